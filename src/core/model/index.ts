@@ -1,0 +1,28 @@
+export { defineEnum, UnknownEnumNameError, type Enumeration, type EnumObject } from './enumeration';
+export { EventLocation, EventType, Outcome, Sex, SyncState, Waste, sessionTypes } from './enums';
+export {
+  Event,
+  EventsCompanion,
+  eventSlotNames,
+  type EventFields,
+  type EventInsert,
+  type EventSlotName,
+  type EventsCompanionSlots,
+} from './event';
+export {
+  DogProfile,
+  DogProfilesCompanion,
+  profileSlotNames,
+  type DogProfileFields,
+  type DogProfilesCompanionSlots,
+  type ProfileSlotName,
+} from './dog-profile';
+export {
+  formatLocalIso,
+  formatUtcIso,
+  fromUnixSeconds,
+  parseIso,
+  sameInstant,
+  toUnixSeconds,
+  truncateToSecond,
+} from './time';

@@ -1,0 +1,15 @@
+/** The current time; injected everywhere so tests control it. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Waits; injected so retries and back-offs are tested without real waiting. */
+export interface Sleeper {
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export const realSleeper: Sleeper = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};

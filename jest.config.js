@@ -1,9 +1,13 @@
-/** Core and platform code runs under plain Node; components under the React Native preset. */
+/**
+ * Core and platform code runs under plain Node; components under the React Native preset.
+ * A core test file can run in a given time zone with the docblock
+ *   /** @jest-environment-options {"timezone": "Europe/Berlin"} */
+ */
 module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test-support/node-environment-with-zone.js',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -91,19 +91,3 @@ describe('EventWire', () => {
     expect(() => EventWire.fromJson(value)).toThrow(FormatException);
   });
 });
-
-describe('EventWire in a zone two hours ahead of UTC', () => {
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Etc/GMT-2';
-  });
-  afterAll(() => {
-    process.env.TZ = savedTz;
-  });
-
-  test('10:00Z reads as 12:00 local and writes back as 10:00Z', () => {
-    const event = EventWire.fromJson(base);
-    expect(event.eventTime.getHours()).toBe(12);
-    expect(EventWire.toJson(event, 'dog-1', 'Etc/GMT-2').event_time).toBe('2026-03-01T10:00:00.000Z');
-  });
-});

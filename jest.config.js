@@ -1,7 +1,7 @@
 /**
  * Core and platform code runs under plain Node; components under the React Native preset.
  * A core test file can run in a given time zone with the docblock
- *   /** @jest-environment-options {"timezone": "Europe/Berlin"} */
+ *   /** @jest-environment-options {"timezone": "Europe/Berlin"} *\/
  */
 module.exports = {
   projects: [

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { TovrinApp } from './src/main/tovrin-app';
+
+registerRootComponent(TovrinApp);

@@ -1,0 +1,2 @@
+// The native safe-area module is not there under Jest; the library ships a mock with fixed insets.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,1 @@
+export { NodeSqliteDriver, openNodeDatabase } from './sqlite-driver';

@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+import {
+  AppDatabase,
+  DatabaseClosedError, SerialQueue, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlValue,
+} from '../../core/db';
+import type { Clock } from '../ports/clock';
+
+const maxCachedStatements = 200;
+
+/** better-sqlite3 behind the store's driver port; its calls are synchronous, the queue keeps them in order. */
+export class NodeSqliteDriver implements SqlDriver {
+  private _db: Database.Database | undefined;
+  private _closed = false;
+  private readonly _queue = new SerialQueue();
+  private readonly _direct: SqlExecutor;
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly _path: string) {
+    this._direct = {
+      all: async (sql, params) => this._all(sql, params),
+      run: async (sql, params) => this._run(sql, params),
+      exec: async (sql) => this._exec(sql),
+    };
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._queue.run(() => this._all(sql, params));
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._queue.run(() => this._run(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._queue.run(() => this._exec(sql));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      this._exec('BEGIN');
+      try {
+        const result = await fn(this._direct);
+        this._exec('COMMIT');
+        return result;
+      } catch (error) {
+        // A failed COMMIT may already have ended the transaction.
+        if (this._connection().inTransaction) this._exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this._queue.run(() => {
+      if (this._closed) return;
+      this._closed = true;
+      this._statements.clear();
+      this._db?.close();
+      this._db = undefined;
+    });
+  }
+
+  private _connection(): Database.Database {
+    if (this._closed) throw new DatabaseClosedError();
+    this._db ??= new Database(this._path);
+    return this._db;
+  }
+
+  /** The store issues a small fixed set of statement texts; preparing each once keeps writes cheap. */
+  private _prepare(sql: string): Database.Statement {
+    const db = this._connection();
+    let stmt = this._statements.get(sql);
+    if (stmt === undefined) {
+      stmt = db.prepare(sql);
+      if (this._statements.size >= maxCachedStatements) this._statements.clear();
+      this._statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private _all(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    return this._prepare(sql).all(...params) as SqlRow[];
+  }
+
+  private _run(sql: string, params: readonly SqlValue[] = []): RunResult {
+    const info = this._prepare(sql).run(...params);
+    return { changes: info.changes };
+  }
+
+  private _exec(sql: string): void {
+    this._connection().exec(sql);
+  }
+}
+
+/** A store on the SQLite file at `path`; the file is opened and migrated on the first query. */
+export function openNodeDatabase(path: string, options: { clock?: Clock } = {}): AppDatabase {
+  return new AppDatabase(new NodeSqliteDriver(path), options);
+}

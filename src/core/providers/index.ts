@@ -1,0 +1,20 @@
+export { AsyncValue } from './async-value';
+export { Notifier, type StateListener } from './notifier';
+export {
+  NotifierListenable,
+  NotifierProvider,
+  Provider,
+  ProviderBase,
+  liveQueryProvider,
+  mapSource,
+  notifierProvider,
+  provider,
+  type Listenable,
+  type LiveSource,
+  type ProviderOptions,
+  type Reader,
+  type Ref,
+  type Seed,
+} from './provider';
+export { ProviderContainer, type ContainerOptions, type Subscription, type ValueListener } from './provider-container';
+export { CircularDependencyError, ContainerDisposedError } from './provider-errors';

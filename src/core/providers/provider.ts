@@ -1,0 +1,175 @@
+import { AsyncValue } from './async-value';
+import type { Notifier } from './notifier';
+
+/** Anything that can be read or watched: a provider's value, or the notifier a notifier provider holds. */
+export type Listenable<V> = ProviderBase<V> | NotifierListenable<V>;
+
+/** Reads through the container without taking a dependency. */
+export interface Reader {
+  read<V>(listenable: Listenable<V>): V;
+}
+
+/** What a provider's build is given. */
+export interface Ref<S> extends Reader {
+  /** Obtains the value and rebuilds this provider whenever it changes. */
+  watch<V>(listenable: Listenable<V>): V;
+  /** Runs when this build is thrown away (rebuilt, released or the container disposed). */
+  onDispose(fn: () => void | Promise<void>): void;
+  /** False once this build was thrown away; results arriving later are dropped. */
+  readonly mounted: boolean;
+  /** Publishes a new value (live queries, notifiers); ignored once unmounted. */
+  setState(value: S): void;
+  /** The container, for objects that read providers when they run rather than when built. */
+  readonly container: Reader;
+}
+
+export interface ProviderOptions {
+  /** Release when nothing watches it; the next watch builds it afresh. */
+  readonly autoDispose?: boolean;
+}
+
+export interface Created<S> {
+  readonly state: S;
+  readonly handle?: unknown;
+}
+
+export abstract class ProviderBase<S> {
+  readonly autoDispose: boolean;
+
+  protected constructor(
+    readonly name: string,
+    options: ProviderOptions,
+  ) {
+    this.autoDispose = options.autoDispose ?? false;
+  }
+
+  /** Builds one instance; used by the container only. */
+  abstract create(ref: Ref<S>): Created<S>;
+
+  /** A fixed value for this provider in one container (the platform handed in at start). */
+  seededWith(value: S): Seed<S> {
+    return { provider: this, value };
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export interface Seed<S> {
+  readonly provider: ProviderBase<S>;
+  readonly value: S;
+}
+
+/** A plain provider: its value is what the build returns. */
+export class Provider<T> extends ProviderBase<T> {
+  constructor(
+    name: string,
+    private readonly build: (ref: Ref<T>) => T,
+    options: ProviderOptions = {},
+  ) {
+    super(name, options);
+  }
+
+  create(ref: Ref<T>): Created<T> {
+    return { state: this.build(ref) };
+  }
+}
+
+export function provider<T>(name: string, build: (ref: Ref<T>) => T, options?: ProviderOptions): Provider<T> {
+  return new Provider(name, build, options);
+}
+
+/** Stands for the notifier object of a notifier provider (`p.notifier`). */
+export class NotifierListenable<N> {
+  /** Carries the notifier's type only; never set. */
+  readonly _notifierType?: N;
+
+  constructor(readonly provider: ProviderBase<unknown>) {}
+
+  toString(): string {
+    return `${this.provider.name}.notifier`;
+  }
+}
+
+/** Holds a notifier; watching gives its state, reading `.notifier` gives the notifier. */
+export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+  readonly notifier: NotifierListenable<N>;
+
+  constructor(
+    name: string,
+    private readonly build: (ref: Ref<S>) => N,
+    options: ProviderOptions = {},
+  ) {
+    super(name, options);
+    this.notifier = new NotifierListenable<N>(this);
+  }
+
+  create(ref: Ref<S>): Created<S> {
+    const notifier = this.build(ref);
+    const stop = notifier.addListener((state) => ref.setState(state));
+    ref.onDispose(() => {
+      stop();
+      notifier.dispose();
+    });
+    return { state: notifier.state, handle: notifier };
+  }
+}
+
+export function notifierProvider<N extends Notifier<S>, S>(
+  name: string,
+  build: (ref: Ref<S>) => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S> {
+  return new NotifierProvider(name, build, options);
+}
+
+/** The subscription shape of the store's watched queries. */
+export interface LiveSource<T> {
+  subscribe(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/**
+ * A live query: loading until the first result, then data or error. Released
+ * when unwatched, which ends its one subscription however many watch it.
+ */
+export function liveQueryProvider<T>(
+  name: string,
+  open: (ref: Ref<AsyncValue<T>>) => LiveSource<T>,
+): Provider<AsyncValue<T>> {
+  return new Provider<AsyncValue<T>>(
+    name,
+    (ref) => {
+      let source: LiveSource<T>;
+      try {
+        source = open(ref);
+      } catch (error) {
+        return AsyncValue.error(error);
+      }
+      const stop = source.subscribe(
+        (value) => ref.setState(AsyncValue.data(value)),
+        (error) => ref.setState(AsyncValue.error(error)),
+      );
+      ref.onDispose(stop);
+      return AsyncValue.loading();
+    },
+    { autoDispose: true },
+  );
+}
+
+/** The same live source with each result converted. */
+export function mapSource<A, B>(source: LiveSource<A>, convert: (value: A) => B): LiveSource<B> {
+  return {
+    subscribe: (onData, onError) =>
+      source.subscribe((value) => {
+        let converted: B;
+        try {
+          converted = convert(value);
+        } catch (error) {
+          onError?.(error);
+          return;
+        }
+        onData(converted);
+      }, onError),
+  };
+}

@@ -1,0 +1,11 @@
+/** The platform file opener; for a package file it shows the package installer. */
+
+export interface OpenFileResult {
+  readonly done: boolean;
+  readonly message: string;
+}
+
+export interface FileOpener {
+  /** No MIME type is given: the platform decides by the file's extension. */
+  open(path: string): Promise<OpenFileResult>;
+}

@@ -15,6 +15,7 @@ export {
   type Reader,
   type Ref,
   type Seed,
+  type StateOf,
 } from './provider';
 export { ProviderContainer, type ContainerOptions, type Subscription, type ValueListener } from './provider-container';
 export { CircularDependencyError, ContainerDisposedError } from './provider-errors';

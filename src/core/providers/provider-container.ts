@@ -35,7 +35,7 @@ class Element<S> {
   /** Dependents, with whether they depend on this value (true) or only on the build (false). */
   readonly dependents = new Map<Element<unknown>, boolean>();
   readonly dependencies = new Set<Element<unknown>>();
-  disposers: (() => void | Promise<void>)[] = [];
+  disposers: (() => unknown)[] = [];
 
   constructor(readonly provider: ProviderBase<S>) {}
 
@@ -221,12 +221,15 @@ export class ProviderContainer implements Reader {
     this.runDisposers(disposers.reverse());
   }
 
-  private runDisposers(disposers: readonly (() => void | Promise<void>)[]): void {
+  private runDisposers(disposers: readonly (() => unknown)[]): void {
     for (const fn of disposers) {
       try {
         const result = fn();
         if (result instanceof Promise) {
-          const settled: Promise<void> = result.catch(this.onDisposeError).finally(() => {
+          const settled: Promise<void> = result.then(
+            () => undefined,
+            this.onDisposeError,
+          ).finally(() => {
             this.pendingDisposals.delete(settled);
           });
           this.pendingDisposals.add(settled);

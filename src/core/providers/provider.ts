@@ -14,7 +14,7 @@ export interface Ref<S> extends Reader {
   /** Obtains the value and rebuilds this provider whenever it changes. */
   watch<V>(listenable: Listenable<V>): V;
   /** Runs when this build is thrown away (rebuilt, released or the container disposed). */
-  onDispose(fn: () => void | Promise<void>): void;
+  onDispose(fn: () => unknown): void;
   /** False once this build was thrown away; results arriving later are dropped. */
   readonly mounted: boolean;
   /** Publishes a new value (live queries, notifiers); ignored once unmounted. */
@@ -76,7 +76,7 @@ export class Provider<T> extends ProviderBase<T> {
   }
 }
 
-export function provider<T>(name: string, build: (ref: Ref<T>) => T, options?: ProviderOptions): Provider<T> {
+export function provider<T>(name: string, build: (ref: Ref<NoInfer<T>>) => T, options?: ProviderOptions): Provider<T> {
   return new Provider(name, build, options);
 }
 
@@ -92,20 +92,23 @@ export class NotifierListenable<N> {
   }
 }
 
+/** The state type of a notifier. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
 /** Holds a notifier; watching gives its state, reading `.notifier` gives the notifier. */
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+export class NotifierProvider<N extends Notifier<StateOf<N>>> extends ProviderBase<StateOf<N>> {
   readonly notifier: NotifierListenable<N>;
 
   constructor(
     name: string,
-    private readonly build: (ref: Ref<S>) => N,
+    private readonly build: (ref: Ref<StateOf<N>>) => N,
     options: ProviderOptions = {},
   ) {
     super(name, options);
     this.notifier = new NotifierListenable<N>(this);
   }
 
-  create(ref: Ref<S>): Created<S> {
+  create(ref: Ref<StateOf<N>>): Created<StateOf<N>> {
     const notifier = this.build(ref);
     const stop = notifier.addListener((state) => ref.setState(state));
     ref.onDispose(() => {
@@ -116,11 +119,11 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
   }
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends Notifier<StateOf<N>>>(
   name: string,
-  build: (ref: Ref<S>) => N,
+  build: (ref: Ref<StateOf<N>>) => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
+): NotifierProvider<N> {
   return new NotifierProvider(name, build, options);
 }
 

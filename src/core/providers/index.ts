@@ -13,6 +13,7 @@ export {
   type LiveSource,
   type ProviderOptions,
   type Reader,
+  type ProviderRef,
   type Ref,
   type Seed,
   type StateOf,

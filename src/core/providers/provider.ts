@@ -10,17 +10,21 @@ export interface Reader {
 }
 
 /** What a provider's build is given. */
-export interface Ref<S> extends Reader {
+export interface ProviderRef extends Reader {
   /** Obtains the value and rebuilds this provider whenever it changes. */
   watch<V>(listenable: Listenable<V>): V;
   /** Runs when this build is thrown away (rebuilt, released or the container disposed). */
   onDispose(fn: () => unknown): void;
   /** False once this build was thrown away; results arriving later are dropped. */
   readonly mounted: boolean;
-  /** Publishes a new value (live queries, notifiers); ignored once unmounted. */
-  setState(value: S): void;
   /** The container, for objects that read providers when they run rather than when built. */
   readonly container: Reader;
+}
+
+/** A build that publishes values after it returned (live queries, notifiers). */
+export interface Ref<S> extends ProviderRef {
+  /** Publishes a new value; ignored once unmounted. */
+  setState(value: S): void;
 }
 
 export interface ProviderOptions {
@@ -76,7 +80,7 @@ export class Provider<T> extends ProviderBase<T> {
   }
 }
 
-export function provider<T>(name: string, build: (ref: Ref<NoInfer<T>>) => T, options?: ProviderOptions): Provider<T> {
+export function provider<T>(name: string, build: (ref: ProviderRef) => T, options?: ProviderOptions): Provider<T> {
   return new Provider(name, build, options);
 }
 
@@ -101,7 +105,7 @@ export class NotifierProvider<N extends Notifier<StateOf<N>>> extends ProviderBa
 
   constructor(
     name: string,
-    private readonly build: (ref: Ref<StateOf<N>>) => N,
+    private readonly build: (ref: ProviderRef) => N,
     options: ProviderOptions = {},
   ) {
     super(name, options);
@@ -121,7 +125,7 @@ export class NotifierProvider<N extends Notifier<StateOf<N>>> extends ProviderBa
 
 export function notifierProvider<N extends Notifier<StateOf<N>>>(
   name: string,
-  build: (ref: Ref<StateOf<N>>) => N,
+  build: (ref: ProviderRef) => N,
   options?: ProviderOptions,
 ): NotifierProvider<N> {
   return new NotifierProvider(name, build, options);

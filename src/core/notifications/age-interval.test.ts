@@ -6,12 +6,12 @@ const now = new Date('2026-05-20T12:00:00Z');
 const daysAgo = (d: number, extraHours = 0): Date => new Date(now.getTime() - (d * 24 + extraHours) * 3_600_000);
 
 describe('ageInWeeks', () => {
-  test.each<[string, Date | null, number | undefined]>([
-    ['no birth date', null, undefined],
+  test.each<[string, Date | null, number | null]>([
+    ['no birth date', null, null],
     ['8 weeks and 6 days', daysAgo(8 * 7 + 6), 8],
     ['exactly 9 weeks', daysAgo(63), 9],
     ['one second short of 9 weeks', new Date(daysAgo(63).getTime() + 1000), 8],
-    ['two days ahead', daysAgo(-2), undefined],
+    ['two days ahead', daysAgo(-2), null],
     ['a few hours ahead', daysAgo(0, -5), 0],
     ['born today', daysAgo(0, 3), 0],
   ])('%s', (_name, dob, expected) => {
@@ -28,7 +28,7 @@ describe('ageInWeeks', () => {
 describe('estimatedIntervalMinutes', () => {
   const settings = (intervalMinutes: number, intervalScale: number) => ({ intervalMinutes, intervalScale });
 
-  test.each<[string, number, number, number | undefined, number]>([
+  test.each<[string, number, number, number | null, number]>([
     ['8 weeks', 60, 1.0, 8, 30],
     ['newborn', 60, 1.0, 0, 30],
     ['9 weeks', 60, 1.0, 9, 45],
@@ -42,9 +42,9 @@ describe('estimatedIntervalMinutes', () => {
     ['21 weeks', 60, 1.0, 21, 120],
     ['24 weeks', 60, 1.0, 24, 120],
     ['25 weeks', 60, 1.0, 25, 150],
-    ['no age, half scale', 60, 0.5, undefined, 30],
+    ['no age, half scale', 60, 0.5, null, 30],
     ['age 30, scale 2 clamped', 60, 2.0, 30, 240],
-    ['no age, below the floor', 20, 0.5, undefined, 15],
+    ['no age, below the floor', 20, 0.5, null, 15],
     ['33.75 rounds to 34', 60, 0.75, 9, 34],
     ['a half rounds up', 60, 0.5, 9, 23],
     ['the base interval is ignored when the age is known', 200, 1.0, 8, 30],

@@ -2,11 +2,11 @@
 
 const msPerDay = 86_400_000;
 
-/** Whole weeks since birth; undefined with no birth date or one in the future. */
-export function ageInWeeks(dateOfBirth: Date | null | undefined, now: Date): number | undefined {
-  if (dateOfBirth == null) return undefined;
+/** Whole weeks since birth; null with no birth date or one in the future. */
+export function ageInWeeks(dateOfBirth: Date | null | undefined, now: Date): number | null {
+  if (dateOfBirth == null) return null;
   const days = Math.trunc((now.getTime() - dateOfBirth.getTime()) / msPerDay);
-  if (days < 0) return undefined;
+  if (days < 0) return null;
   // `|| 0` turns the -0 of a birth a few hours ahead into 0.
   return Math.trunc(days / 7) || 0;
 }

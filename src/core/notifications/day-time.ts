@@ -29,14 +29,14 @@ export class DayTime {
     return this.format();
   }
 
-  /** Reads "H:M" (each part a decimal integer in range); undefined for anything else. */
-  static tryParseWire(text: string): DayTime | undefined {
+  /** Reads "H:M" (each part a decimal integer in range); null for anything else. */
+  static tryParseWire(text: string): DayTime | null {
     const parts = text.split(':');
-    if (parts.length !== 2) return undefined;
+    if (parts.length !== 2) return null;
     const hour = parseDecimalInt(parts[0]);
     const minute = parseDecimalInt(parts[1]);
-    if (hour === undefined || minute === undefined) return undefined;
-    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return undefined;
+    if (hour === undefined || minute === undefined) return null;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
     return new DayTime(hour, minute);
   }
 

@@ -19,7 +19,7 @@ describe('DayTime', () => {
     ['-1:10', undefined],
     [' 7:10', undefined],
   ])('tryParseWire(%j) reads as %s', (text, expected) => {
-    expect(DayTime.tryParseWire(text)?.format()).toBe(expected);
+    expect(DayTime.tryParseWire(text)?.format() ?? null).toBe(expected ?? null);
   });
 
   test('fromJson truncates and does not range-check; a missing part throws', () => {

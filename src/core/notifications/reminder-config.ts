@@ -228,8 +228,8 @@ function toDouble(v: unknown): number | undefined {
   return undefined;
 }
 
-function parseOvernight(v: unknown): DayTime | undefined {
+function parseOvernight(v: unknown): DayTime | null {
   if (typeof v === 'string') return DayTime.tryParseWire(v);
   if (isJsonObject(v)) return DayTime.fromJson(v);
-  return undefined;
+  return null;
 }

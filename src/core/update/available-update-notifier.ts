@@ -1,0 +1,26 @@
+import { Notifier } from '../providers';
+import type { UpdateInfo } from './update-info';
+import type { UpdateService } from './update-service';
+
+/** The build on offer, or null; shown by the update banner and the updates screen. */
+export class AvailableUpdateNotifier extends Notifier<UpdateInfo | null> {
+  /** `updateService` reads the shared service when a refresh runs. */
+  constructor(private readonly updateService: () => Pick<UpdateService, 'checkForUpdate'>) {
+    super(null);
+  }
+
+  /** Sets the result, null included, so a later check that finds nothing hides an earlier offer. */
+  async refresh(): Promise<void> {
+    const info = await this.updateService().checkForUpdate();
+    this.setState(info);
+  }
+
+  /** The updates screen's own check publishes here too. */
+  set(info: UpdateInfo | null): void {
+    this.setState(info);
+  }
+
+  protected override updateShouldNotify(previous: UpdateInfo | null, next: UpdateInfo | null): boolean {
+    return previous === null ? next !== null : !previous.equals(next);
+  }
+}

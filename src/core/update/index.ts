@@ -1,0 +1,13 @@
+export { AvailableUpdateNotifier } from './available-update-notifier';
+export { ChangelogEntry, parseChangelog } from './changelog';
+export { InstallResult, ManifestFormatError, UpdateInfo } from './update-info';
+export {
+  HttpStatusError,
+  NotAnObjectError,
+  UpdateService,
+  changelogPath,
+  installPermissionMessage,
+  manifestPath,
+  type FetchFunction,
+  type UpdateServiceOptions,
+} from './update-service';

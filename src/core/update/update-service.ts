@@ -1,0 +1,151 @@
+import type { AppInfo } from '../../platform/ports/app-info';
+import type { FileDownloader } from '../../platform/ports/file-download';
+import type { FileOpener } from '../../platform/ports/installer';
+import type { SystemPermissions } from '../../platform/ports/permissions';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '../notifications/non-fatal-log';
+import { ChangelogEntry, parseChangelog } from './changelog';
+import { isJsonObject, textOf } from './json-values';
+import { InstallResult, UpdateInfo } from './update-info';
+
+export const manifestPath = '/app/latest.json';
+export const changelogPath = '/app/changelog.json';
+export const installPermissionMessage = 'Allow "Install unknown apps" for Tovrin, then tap update again.';
+
+export class HttpStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`GET ${url} answered ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export class NotAnObjectError extends Error {
+  constructor(what: string) {
+    super(`${what} is not a JSON object`);
+    this.name = 'NotAnObjectError';
+  }
+}
+
+export type FetchFunction = (url: string, init: { method: 'GET'; headers: Record<string, string> }) => Promise<{
+  readonly ok: boolean;
+  readonly status: number;
+  text(): Promise<string>;
+}>;
+
+export interface UpdateServiceOptions {
+  /** The service's web host, e.g. "https://tovrin.app"; a build setting. */
+  readonly webHost: string;
+  readonly appInfo: AppInfo;
+  readonly downloader: FileDownloader;
+  readonly opener: FileOpener;
+  readonly permissions: Pick<SystemPermissions, 'requestInstallPackages'>;
+  readonly fetch?: FetchFunction;
+  readonly log?: DebugLog;
+}
+
+/** Finds, downloads and hands to the installer a newer build from the web host's release manifest. */
+export class UpdateService {
+  private readonly host: string;
+  private readonly fetchFn: FetchFunction;
+  private readonly log: DebugLog;
+
+  constructor(private readonly options: UpdateServiceOptions) {
+    this.host = options.webHost.replace(/\/+$/, '');
+    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.log = options.log ?? consoleDebugLog;
+  }
+
+  /** Never fails; an unreadable build number gives 0. */
+  async installedVersionCode(): Promise<number> {
+    try {
+      const text = (await this.options.appInfo.buildNumber())?.trim() ?? '';
+      return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The manifest's build when it is newer than the installed one; silent on any failure. */
+  static parseAvailable(text: string, installed: number): UpdateInfo | null {
+    try {
+      const manifest: unknown = JSON.parse(text);
+      if (!isJsonObject(manifest)) return null;
+      const code = manifest['versionCode'];
+      if (typeof code !== 'number') return null;
+      return installed < Math.trunc(code) ? UpdateInfo.fromManifest(manifest) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    try {
+      const installed = await this.installedVersionCode();
+      const text = await this.getText(manifestPath);
+      return UpdateService.parseAvailable(text, installed);
+    } catch (error) {
+      this.log(nonFatalLine('checkForUpdate failed (non-fatal): ', error));
+      return null;
+    }
+  }
+
+  async downloadAndInstall(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<InstallResult> {
+    try {
+      const permission = await this.options.permissions.requestInstallPackages();
+      if (permission !== 'granted') return new InstallResult(false, installPermissionMessage);
+      const dir = (await this.options.downloader.temporaryDirectory()).replace(/\/+$/, '');
+      const path = `${dir}/tovrin-${info.versionCode}.apk`;
+      await this.options.downloader.download(info.apkUrl, path, (received, total) => {
+        if (total > 0) onProgress(received / total);
+      });
+      const opened = await this.options.opener.open(path);
+      return opened.done
+        ? new InstallResult(true, 'Opening installer…')
+        : new InstallResult(false, `Could not open installer: ${opened.message}`);
+    } catch (error) {
+      this.log(nonFatalLine('downloadAndInstall failed (non-fatal): ', error));
+      return new InstallResult(false, `Update failed: ${String(error)}`);
+    }
+  }
+
+  async fetchLatestNotes(): Promise<ChangelogEntry | null> {
+    try {
+      const text = await this.getText(manifestPath);
+      const manifest: unknown = JSON.parse(text);
+      if (!isJsonObject(manifest)) throw new NotAnObjectError('The release manifest');
+      const raw = manifest['notes'];
+      if (raw !== undefined && raw !== null && typeof raw !== 'string') {
+        throw new TypeError(`"notes" must be a text, got ${JSON.stringify(raw)}`);
+      }
+      const notes = (raw ?? '').trim();
+      if (notes === '') return null;
+      return new ChangelogEntry(textOf(manifest['versionName'], ''), notes);
+    } catch (error) {
+      this.log(nonFatalLine('fetchLatestNotes failed (non-fatal): ', error));
+      return null;
+    }
+  }
+
+  async fetchChangelog(): Promise<ChangelogEntry[] | null> {
+    try {
+      return parseChangelog(await this.getText(changelogPath));
+    } catch (error) {
+      this.log(nonFatalLine('fetchChangelog failed (non-fatal): ', error));
+      return null;
+    }
+  }
+
+  static parseChangelog(text: string): ChangelogEntry[] | null {
+    return parseChangelog(text);
+  }
+
+  /** As the HTTP client does by default, a status outside 200–299 is a failure. */
+  private async getText(path: string): Promise<string> {
+    const url = `${this.host}${path}`;
+    const response = await this.fetchFn(url, { method: 'GET', headers: { 'Cache-Control': 'no-cache' } });
+    if (!response.ok) throw new HttpStatusError(url, response.status);
+    return response.text();
+  }
+}

@@ -1,0 +1,47 @@
+import { createWriteStream } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { DownloadProgress, FileDownloader } from '../ports/file-download';
+
+export class DownloadStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`Download of ${url} answered ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
+/** Real downloads to real files, for tools and tests. */
+export class NodeFileDownloader implements FileDownloader {
+  constructor(private readonly tempDir: string = tmpdir()) {}
+
+  async temporaryDirectory(): Promise<string> {
+    return this.tempDir.replace(/\/+$/, '');
+  }
+
+  async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+    const response = await fetch(url);
+    if (!response.ok || response.body === null) throw new DownloadStatusError(url, response.status);
+    const total = Number(response.headers.get('content-length') ?? 0) || 0;
+    const out = createWriteStream(path);
+    const closed = new Promise<void>((resolve, reject) => {
+      out.on('close', resolve);
+      out.on('error', reject);
+    });
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await new Promise<void>((resolve, reject) => out.write(value, (e) => (e ? reject(e) : resolve())));
+        received += value.byteLength;
+        onProgress(received, total);
+      }
+    } finally {
+      out.end();
+      await closed;
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import type { FileOpener, OpenFileResult } from '../ports/installer';
+
+/** There is no package installer here: records what it was asked to open and answers as told. */
+export class RecordingFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+
+  constructor(public answer: OpenFileResult = { done: true, message: 'done' }) {}
+
+  async open(path: string): Promise<OpenFileResult> {
+    this.opened.push(path);
+    return this.answer;
+  }
+}

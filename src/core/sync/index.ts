@@ -1,0 +1,32 @@
+export {
+  ApiClient,
+  defaultApiTimeouts,
+  errorMessage,
+  type ApiClientOptions,
+  type ApiResponse,
+  type ApiTimeouts,
+  type AppendFile,
+  type NextDueAnswer,
+  type StartTimer,
+} from './api-client';
+export { ApiException, NoTokenException, OfflineException, TransportException, type TransportErrorKind } from './errors';
+export {
+  EventWire,
+  eventTypeWireNames,
+  locationFromWire,
+  locationToWire,
+  locationWireNames,
+  outcomeFromWire,
+  outcomeToWire,
+  outcomeWireNames,
+  typeFromWire,
+  typeToWire,
+  wasteFromWire,
+  wasteToWire,
+  wasteWireNames,
+  type EventJson,
+} from './event-wire';
+export { FormatException } from './format-exception';
+export { isJsonObject, type JsonObject } from './json';
+export { SyncStateStore, syncStateKeys } from './sync-state-store';
+export { TokenStore } from './token-store';

@@ -1,0 +1,5 @@
+import type { TimeZoneSource } from '../ports/time-zone';
+
+export const webTimeZone = {
+  currentTimeZoneId: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+} satisfies TimeZoneSource;

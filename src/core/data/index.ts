@@ -1,0 +1,2 @@
+export { EventRepository, type EventChanges, type EventRepositoryOptions } from './event-repository';
+export { UuidUnavailableError, randomUuidV4, uuidFromBytes } from './uuid-v4';

@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { EventsCompanion, DogProfilesCompanion, SyncState } from '../model';
+import type { AppDatabase } from '../db';
+import { ApiClient } from '../sync/api-client';
+import { ApiException, OfflineException, TransportException } from '../sync/errors';
+import { SyncStateStore } from '../sync/sync-state-store';
+import { TokenStore } from '../sync/token-store';
+import { openNodeDatabase } from '../../platform/node';
+import { nodeBrowserAuthSession } from '../../platform/node/browser-auth-session';
+import { nodePreferencesStore } from '../../platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
+import { AuthNotifier } from './auth-notifier';
+import { AuthState } from './auth-state';
+import { AuthUser } from './auth-user';
+import { GoogleSignInCancelled } from './google-sign-in-cancelled';
+import { googleStartUrl } from './google-start-url';
+import { AuthTestServer } from './test-support/auth-test-server';
+
+let server: AuthTestServer;
+let dir: string;
+let database: AppDatabase;
+const logLines: string[] = [];
+
+beforeEach(async () => {
+  server = await AuthTestServer.start();
+  dir = mkdtempSync(join(tmpdir(), 'auth-'));
+  database = openNodeDatabase(join(dir, 'tovrin.sqlite'));
+  logLines.length = 0;
+});
+
+afterEach(async () => {
+  await database.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Everything real: the HTTP client against the local server, the stores, the database file. */
+function setUp(options: { token?: string; apiBaseUrl?: string } = {}) {
+  const tokenStore = new TokenStore(nodeSecureKeyStore());
+  const syncState = new SyncStateStore(nodePreferencesStore());
+  const baseUrl = options.apiBaseUrl ?? server.apiBaseUrl;
+  const api = new ApiClient({ baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
+  const browser = nodeBrowserAuthSession();
+  const make = () =>
+    new AuthNotifier({
+      api,
+      database,
+      syncState,
+      tokenStore,
+      browser,
+      googleStartUrl: googleStartUrl(baseUrl),
+      debugLog: (line) => logLines.push(line),
+    });
+  return { tokenStore, syncState, api, browser, make };
+}
+
+async function started(options: { token?: string } = {}) {
+  const parts = setUp(options);
+  if (options.token !== undefined) await parts.tokenStore.write(options.token);
+  const notifier = parts.make();
+  await notifier.ready;
+  return { ...parts, notifier };
+}
+
+async function expectApiError(work: Promise<unknown>, statusCode: number, message: string) {
+  const failure = await work.catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(ApiException);
+  expect(failure).toMatchObject({ statusCode, message });
+}
+
+const ada = { id: 7, name: 'Ada', email: 'ada@example.com' };
+const adaUser = new AuthUser('7', 'Ada', 'ada@example.com');
+
+describe('start-up check', () => {
+  test('without a stored token nobody is signed in and the server is not asked', async () => {
+    const { notifier } = await started();
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+    expect(server.received).toEqual([]);
+  });
+
+  test('a token the server recognises signs its user in', async () => {
+    server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
+    const { notifier, tokenStore } = await started({ token: 't1' });
+    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
+    expect(server.requestsTo('/api/v1/auth/me')[0].authorization).toBe('Bearer t1');
+    expect(await tokenStore.read()).toBe('t1');
+  });
+
+  test.each([401, 403, 404])('a token answered with %i signs out and is cleared', async (status) => {
+    server.on('GET', '/api/v1/auth/me', { status, json: { message: 'no' } });
+    const { notifier, tokenStore } = await started({ token: 'stale' });
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+    expect(await tokenStore.read()).toBeNull();
+  });
+
+  test.each<[string, Parameters<AuthTestServer['on']>[2]]>([
+    ['the server fails', { status: 500, json: {} }],
+    ['the connection drops', 'reset'],
+    ['the user object is malformed', { status: 200, json: { data: { id: 1, email: 42 } } }],
+  ])('when %s the token is kept and a placeholder user opens the dashboard', async (_case, answer) => {
+    server.on('GET', '/api/v1/auth/me', answer);
+    const { notifier, tokenStore } = await started({ token: 'kept' });
+    expect(notifier.state.equals(AuthState.authenticated(new AuthUser('', null, '')))).toBe(true);
+    expect(await tokenStore.read()).toBe('kept');
+  });
+
+  test('the first state is unknown until the check answers', () => {
+    const { make } = setUp();
+    expect(make().state).toEqual(AuthState.unknown);
+  });
+});
+
+describe('e-mail sign-in and registration', () => {
+  test('login stores the token and publishes the returned user', async () => {
+    server.on('POST', '/api/v1/auth/login', { status: 200, json: { token: 'new', user: ada } });
+    const { notifier, tokenStore } = await started();
+    const seen: AuthState[] = [];
+    notifier.addListener((s) => seen.push(s));
+    await notifier.login('ada@example.com', 'pw');
+    expect(server.requestsTo('/api/v1/auth/login')[0].body).toEqual({ email: 'ada@example.com', password: 'pw' });
+    expect(await tokenStore.read()).toBe('new');
+    expect(seen.map(String)).toEqual([AuthState.authenticated(adaUser).toString()]);
+  });
+
+  test('registration whose answer has neither "user" nor "data" signs in an empty user', async () => {
+    server.on('POST', '/api/v1/auth/register', { status: 201, json: { token: 'r1' } });
+    const { notifier } = await started();
+    await notifier.register('b@example.com', 'Bo', 'pw');
+    expect(server.requestsTo('/api/v1/auth/register')[0].body).toEqual({ name: 'Bo', email: 'b@example.com', password: 'pw' });
+    expect(notifier.state.equals(AuthState.authenticated(new AuthUser('', null, '')))).toBe(true);
+  });
+
+  test.each<[string, Parameters<AuthTestServer['on']>[2], unknown]>([
+    ['refused', { status: 401, json: {} }, new ApiException(401, 'Invalid email or password.')],
+    ['unreachable', 'reset', new OfflineException('Could not reach the server. Check your connection.')],
+  ])('a %s login reaches the caller and changes nothing', async (_case, answer, expected) => {
+    server.on('POST', '/api/v1/auth/login', answer);
+    const { notifier, tokenStore } = await started();
+    const failure = await notifier.login('a@b.c', 'x').catch((e: unknown) => e);
+    expect(failure).toEqual(expected);
+    expect(failure).toBeInstanceOf((expected as object).constructor);
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+    expect(await tokenStore.read()).toBeNull();
+  });
+});
+
+describe('Google sign-in', () => {
+  test('opens the web host start page, stores the callback token and signs in', async () => {
+    server.googleEndsAt('tovrinauth://callback?token=g%2F1').on('GET', '/api/v1/auth/me', (r) =>
+      r.authorization === 'Bearer g/1' ? { status: 200, json: { user: ada } } : { status: 401, json: {} },
+    );
+    const { notifier, tokenStore, browser } = await started();
+    await notifier.loginWithGoogle();
+    expect(browser.opened).toEqual([`${server.origin}/auth/google/start`]);
+    expect(await tokenStore.read()).toBe('g/1');
+    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
+  });
+
+  test.each([
+    ['an error wins over a token', 'tovrinauth://callback?error=access_denied&token=t', 'access_denied'],
+    ['an empty token fails', 'tovrinauth://callback?token=', 'Google sign-in failed'],
+    ['no token fails', 'tovrinauth://callback', 'Google sign-in failed'],
+  ])('callback: %s, and nothing is stored', async (_case, callback, message) => {
+    server.googleEndsAt(callback);
+    const { notifier, tokenStore } = await started();
+    await expectApiError(notifier.loginWithGoogle(), 0, message);
+    expect(await tokenStore.read()).toBeNull();
+    expect(server.requestsTo('/api/v1/auth/me')).toEqual([]);
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+
+  test('a browser session that ends without the callback is a cancellation', async () => {
+    server.on('GET', '/auth/google/start', { status: 200, text: '<html>Sign in</html>' });
+    const { notifier } = await started();
+    const failure = await notifier.loginWithGoogle().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(GoogleSignInCancelled);
+    expect(String(failure)).toBe('Google sign-in was cancelled.');
+  });
+
+  test.each<[string, Parameters<AuthTestServer['on']>[2]]>([
+    ['refuses', { status: 401, json: {} }],
+    ['answers with no user object', { status: 200, json: { data: [1, 2] } }],
+  ])('when the account check %s the new token is cleared', async (_case, answer) => {
+    server.googleEndsAt('tovrinauth://callback?token=g2').on('GET', '/api/v1/auth/me', answer);
+    const { notifier, tokenStore } = await started();
+    await expectApiError(notifier.loginWithGoogle(), 0, 'Google sign-in failed');
+    expect(await tokenStore.read()).toBeNull();
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+
+  test('when the account check cannot reach the server the new token stays and the error reaches the caller', async () => {
+    server.googleEndsAt('tovrinauth://callback?token=g3').on('GET', '/api/v1/auth/me', 'reset');
+    const { notifier, tokenStore } = await started();
+    await expect(notifier.loginWithGoogle()).rejects.toBeInstanceOf(TransportException);
+    expect(await tokenStore.read()).toBe('g3');
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+});
+
+describe('sign-out', () => {
+  async function withLocalData(syncState: SyncStateStore) {
+    const t = new Date('2026-03-01T10:00:00Z');
+    await database.upsert(EventsCompanion.insert({ id: 'e1', type: 'meal', eventTime: t, createdAt: t, updatedAt: t }));
+    await database.upsertProfile(
+      new DogProfilesCompanion({ id: 'd1', name: 'Rex', updatedAt: t, syncState: SyncState.synced }),
+    );
+    await syncState.setCursor('2026-03-01T10:00:00.000Z');
+    await syncState.setActiveDogId('d1');
+    await syncState.setLastSync(t);
+  }
+
+  async function expectWiped(tokenStore: TokenStore, syncState: SyncStateStore) {
+    expect(await tokenStore.read()).toBeNull();
+    expect(await syncState.getCursor()).toBeNull();
+    expect(await syncState.getActiveDogId()).toBeNull();
+    expect(await syncState.getLastSync()).toBeNull();
+    expect(await database.recentEventsOnce()).toEqual([]);
+    expect(await database.getProfile()).toBeNull();
+  }
+
+  test('tells the server, then clears the token, the sync state and the local data', async () => {
+    server.on('GET', '/api/v1/auth/me', { status: 200, json: ada }).on('POST', '/api/v1/auth/logout', { status: 204 });
+    const { notifier, tokenStore, syncState } = await started({ token: 'bye' });
+    await withLocalData(syncState);
+    await notifier.logout();
+    expect(server.requestsTo('/api/v1/auth/logout')[0].authorization).toBe('Bearer bye');
+    await expectWiped(tokenStore, syncState);
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+
+  test('with the server unreachable it still signs out and wipes everything', async () => {
+    const gone = await AuthTestServer.start();
+    const goneUrl = gone.apiBaseUrl;
+    await gone.close();
+    const { tokenStore, syncState, make } = setUp({ apiBaseUrl: goneUrl });
+    await tokenStore.write('offline');
+    const notifier = make();
+    await notifier.ready;
+    expect(notifier.state.user?.email).toBe('');
+    await withLocalData(syncState);
+    await notifier.logout();
+    await expectWiped(tokenStore, syncState);
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+});

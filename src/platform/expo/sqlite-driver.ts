@@ -1,0 +1,91 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import {
+  AppDatabase,
+  DatabaseClosedError,
+  SerialQueue,
+  type RunResult,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from '../../core/db';
+import type { Clock } from '../ports/clock';
+
+/** Every constructing place names this file, in the app's private documents directory. */
+export const databaseFileName = 'tovrin.sqlite';
+
+// expo-sqlite offers no setting for SQLite's temporary directory, so none is set here; on
+// Android SQLite keeps its temporary files in memory or beside the database by default.
+
+/**
+ * expo-sqlite's async API behind the store's driver port, for Android and the web build alike.
+ * The library runs the SQL off the JS thread (a native thread on the phone, a worker on the
+ * web); the queue keeps this connection's calls in order so a transaction is never interleaved.
+ */
+export class ExpoSqliteDriver implements SqlDriver {
+  private _db: Promise<SQLiteDatabase> | undefined;
+  private _closed = false;
+  private readonly _queue = new SerialQueue();
+
+  constructor(private readonly _fileName: string = databaseFileName) {}
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._queue.run(async () => allOn(await this._connection(), sql, params));
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._queue.run(async () => runOn(await this._connection(), sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._queue.run(async () => (await this._connection()).execAsync(sql));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      const db = await this._connection();
+      const tx: SqlExecutor = {
+        all: (sql, params = []) => allOn(db, sql, params),
+        run: (sql, params = []) => runOn(db, sql, params),
+        exec: (sql) => db.execAsync(sql),
+      };
+      let result: T | undefined;
+      // Same connection, BEGIN/COMMIT; the queue gives the exclusive use the port promises.
+      await db.withTransactionAsync(async () => {
+        result = await fn(tx);
+      });
+      return result as T;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._queue.run(async () => {
+      if (this._closed) return;
+      this._closed = true;
+      const db = this._db;
+      this._db = undefined;
+      if (db !== undefined) await (await db).closeAsync();
+    });
+  }
+
+  private _connection(): Promise<SQLiteDatabase> {
+    if (this._closed) return Promise.reject(new DatabaseClosedError());
+    // A separate connection per store: closing a background handler's store must not close the app's.
+    this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true });
+    return this._db;
+  }
+}
+
+function allOn(db: SQLiteDatabase, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+  return db.getAllAsync<SqlRow>(sql, [...params]);
+}
+
+async function runOn(db: SQLiteDatabase, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+  const result = await db.runAsync(sql, [...params]);
+  return { changes: result.changes };
+}
+
+/** The app's store on `tovrin.sqlite`; the file is opened and migrated on the first query. */
+export function openAppDatabase(options: { clock?: Clock } = {}): AppDatabase {
+  return new AppDatabase(new ExpoSqliteDriver(), options);
+}

@@ -1,0 +1,117 @@
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from '../../src/platform/ports/clock';
+import type { AppContext, OidcSettings } from './context';
+import { openStore, type StoreOptions } from './db/open-database';
+import { installAuthentication } from './plugins/authentication';
+import { installErrorHandler } from './plugins/error-handler';
+import { DogRepository } from './repositories/dog-repository';
+import { EventRepository } from './repositories/event-repository';
+import { PhotoRepository } from './repositories/photo-repository';
+import { ReminderConfigRepository } from './repositories/reminder-config-repository';
+import { TokenRepository } from './repositories/token-repository';
+import { UserRepository } from './repositories/user-repository';
+import { authRoutes } from './routes/auth-routes';
+import { dogRoutes, photoRoutes } from './routes/dog-routes';
+import { eventRoutes } from './routes/event-routes';
+import { googleRoutes } from './routes/google-routes';
+import { releaseRoutes } from './routes/release-routes';
+import { reminderRoutes } from './routes/reminder-routes';
+import { statsRoutes } from './routes/stats-routes';
+import { webRoutes } from './routes/web-routes';
+
+export interface ServerOptions {
+  /** Where the data lives; in-memory PGlite when absent. */
+  readonly store?: StoreOptions;
+  readonly clock?: Clock;
+  readonly logger?: FastifyServerOptions['logger'];
+  /** The web build served at "/"; null or a folder without index.html serves a short notice. */
+  readonly webDir?: string | null;
+  readonly releasesDir?: string | null;
+  readonly publicBaseUrl?: string | null;
+  readonly oidc?: Partial<OidcSettings>;
+  /** Sign-in and registration attempts allowed per client address and window. */
+  readonly authRateLimit?: { readonly max: number; readonly timeWindowMs: number };
+}
+
+export const DEFAULT_OIDC_ISSUER = 'https://accounts.google.com';
+
+/** Log lines carry the path only: queries (sign-in codes) and headers (tokens) stay out of the log. */
+const requestSerializer = (req: { method: string; url: string }) => ({
+  method: req.method,
+  url: req.url.split('?')[0],
+});
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === undefined || options.logger === false
+        ? false
+        : typeof options.logger === 'object'
+          ? { ...options.logger, serializers: { req: requestSerializer } }
+          : { serializers: { req: requestSerializer } },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+  });
+
+  const store = await openStore(options.store ?? { kind: 'pglite' });
+  app.addHook('onClose', async () => store.close());
+
+  const { db } = store;
+  const ctx: AppContext = {
+    db,
+    repos: {
+      users: new UserRepository(db),
+      tokens: new TokenRepository(db),
+      dogs: new DogRepository(db),
+      events: new EventRepository(db),
+      photos: new PhotoRepository(db),
+      reminderConfigs: new ReminderConfigRepository(db),
+    },
+    clock: options.clock ?? systemClock,
+    publicBaseUrl: options.publicBaseUrl ?? null,
+    oidc: {
+      issuer: options.oidc?.issuer ?? DEFAULT_OIDC_ISSUER,
+      clientId: options.oidc?.clientId || undefined,
+      clientSecret: options.oidc?.clientSecret || undefined,
+    },
+  };
+  app.decorate('ctx', ctx);
+
+  // The web build's SQLite needs cross-origin isolation; every answer carries the two headers.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+  });
+
+  // POST /auth/logout comes with no body; an empty JSON body is read as none instead of refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(request, text, done);
+  });
+
+  installErrorHandler(app);
+  installAuthentication(app);
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { rateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 } });
+      await api.register(dogRoutes);
+      await api.register(eventRoutes);
+      await api.register(reminderRoutes);
+      await api.register(statsRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(photoRoutes);
+  await app.register(googleRoutes);
+  await webRoutes(app, { webDir: options.webDir ?? null });
+  await app.register(releaseRoutes, { releasesDir: options.releasesDir ?? null });
+
+  return app;
+}

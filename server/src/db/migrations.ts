@@ -1,0 +1,108 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly statements: readonly string[];
+}
+
+/** Ordered; a deployed migration is never edited, only followed by a new one. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, dogs, events, reminder configs',
+    statements: [
+      `create table users (
+        id text primary key,
+        name text,
+        email text not null,
+        email_norm text not null unique,
+        password_hash text,
+        google_sub text unique,
+        created_at timestamptz not null
+      )`,
+      `create table tokens (
+        token_hash text primary key,
+        user_id text not null references users(id) on delete cascade,
+        created_at timestamptz not null
+      )`,
+      `create index tokens_user on tokens (user_id)`,
+      `create table dogs (
+        key integer generated always as identity primary key,
+        user_id text not null references users(id) on delete cascade,
+        id text not null,
+        name text,
+        dob date,
+        sex text,
+        photo_key text,
+        created_at timestamptz not null,
+        updated_at timestamptz not null,
+        unique (user_id, id)
+      )`,
+      `create table dog_photos (
+        key text primary key,
+        dog_key integer not null references dogs(key) on delete cascade,
+        content_type text not null,
+        bytes bytea not null,
+        created_at timestamptz not null
+      )`,
+      `create table events (
+        id text primary key,
+        dog_key integer not null references dogs(key) on delete cascade,
+        type text not null,
+        event_time timestamptz not null,
+        end_time timestamptz,
+        waste text,
+        outcome text,
+        location text,
+        note text,
+        deleted boolean not null default false,
+        tz text not null,
+        created_at timestamptz not null,
+        updated_at timestamptz not null,
+        received_at timestamptz not null
+      )`,
+      `create index events_dog_updated on events (dog_key, updated_at)`,
+      `create index events_dog_received on events (dog_key, received_at)`,
+      `create index events_dog_type_time on events (dog_key, type, event_time)`,
+      `create table reminder_configs (
+        dog_key integer primary key references dogs(key) on delete cascade,
+        config jsonb not null,
+        updated_at timestamptz not null
+      )`,
+      `create table oidc_states (
+        state_hash text primary key,
+        code_verifier text not null,
+        browser_hash text not null,
+        mode text not null,
+        created_at timestamptz not null
+      )`,
+    ],
+  },
+];
+
+const MIGRATION_LOCK_KEY = 74_616_201;
+
+/** Applies the migrations not yet recorded, all in one transaction; concurrent starters wait on a lock. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
+    await sql`create table if not exists schema_migrations (
+      version integer primary key,
+      name text not null,
+      applied_at timestamptz not null
+    )`.execute(trx);
+    const applied = new Set(
+      (await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    );
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      for (const statement of m.statements) await sql.raw(statement).execute(trx);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: new Date() })
+        .execute();
+    }
+  });
+}

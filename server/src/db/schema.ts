@@ -1,0 +1,113 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+type Timestamp = ColumnType<Date, Date, Date>;
+
+export interface UsersTable {
+  id: string;
+  name: string | null;
+  email: string;
+  /** Trimmed, lower-cased e-mail; what sign-in compares. */
+  email_norm: string;
+  /** Absent for accounts made through Google only. */
+  password_hash: string | null;
+  google_sub: string | null;
+  created_at: Timestamp;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: Timestamp;
+}
+
+export interface DogsTable {
+  key: Generated<number>;
+  user_id: string;
+  /** The client's id for the dog, unique per owner. */
+  id: string;
+  name: string | null;
+  dob: ColumnType<string | null, string | null, string | null>;
+  sex: string | null;
+  photo_key: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface DogPhotosTable {
+  key: string;
+  dog_key: number;
+  content_type: string;
+  bytes: ColumnType<Uint8Array, Uint8Array, Uint8Array>;
+  created_at: Timestamp;
+}
+
+export interface EventsTable {
+  id: string;
+  dog_key: number;
+  type: string;
+  event_time: Timestamp;
+  end_time: ColumnType<Date | null, Date | null, Date | null>;
+  waste: string | null;
+  outcome: string | null;
+  location: string | null;
+  note: string | null;
+  deleted: boolean;
+  tz: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  /** Server time the latest accepted copy arrived; strictly increasing per dog. */
+  received_at: Timestamp;
+}
+
+export interface ReminderConfigsTable {
+  dog_key: number;
+  config: ColumnType<ReminderConfigJson, string, string>;
+  updated_at: Timestamp;
+}
+
+export interface OidcStatesTable {
+  state_hash: string;
+  code_verifier: string;
+  /** Hash of the browser-binding cookie set when the flow started. */
+  browser_hash: string;
+  mode: string;
+  created_at: Timestamp;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  dogs: DogsTable;
+  dog_photos: DogPhotosTable;
+  events: EventsTable;
+  reminder_configs: ReminderConfigsTable;
+  oidc_states: OidcStatesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** The stored reminder configuration: the normalised JSON form the app sends. */
+export interface ReminderConfigJson {
+  interval_minutes: number;
+  interval_scale: number;
+  smart_enabled: boolean;
+  crate_enabled: boolean;
+  sound_enabled: boolean;
+  vibrate_enabled: boolean;
+  trigger_offsets: Record<string, number>;
+  overnight_enabled: boolean;
+  overnight_start: string;
+  overnight_end: string;
+  overnight_interval_minutes: number;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type DogRow = Selectable<DogsTable>;
+export type EventRow = Selectable<EventsTable>;
+export type NewEventRow = Insertable<EventsTable>;

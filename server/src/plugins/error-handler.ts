@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, ValidationError, type FieldErrors } from '../errors';
+
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldOf(issue: SchemaIssue, context: string | undefined): string {
+  const path = issue.instancePath.replace(/^\//, '').split('/').filter(Boolean);
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    path.push(issue.params.missingProperty);
+  }
+  return path.join('.') || (context === 'body' ? 'body' : (context ?? 'request'));
+}
+
+function textOf(issue: SchemaIssue, field: string): string {
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `${field} is required.`;
+    case 'type':
+      return `${field} must be ${String(p.type).replace(',', ' or ')}.`;
+    case 'minLength':
+      return p.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${String(p.limit)} characters.`;
+    case 'maxLength':
+      return `${field} must be at most ${String(p.limit)} characters.`;
+    case 'maxItems':
+      return `${field} must have at most ${String(p.limit)} items.`;
+    case 'enum':
+      return `${field} must be one of: ${(p.allowedValues as unknown[]).map(String).join(', ')}.`;
+    case 'pattern':
+      return `${field} has an invalid form.`;
+    default:
+      return `${field} ${issue.message ?? 'is invalid'}.`;
+  }
+}
+
+/** Turns every failure into a JSON answer with a message; bad input never answers 500. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ValidationError) {
+      return reply.status(422).send({ message: error.message, errors: error.errors });
+    }
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      const errors: FieldErrors = {};
+      for (const issue of error.validation as SchemaIssue[]) {
+        const field = fieldOf(issue, error.validationContext);
+        (errors[field] ??= []).push(textOf(issue, field));
+      }
+      const v = new ValidationError(errors);
+      return reply.status(422).send({ message: v.message, errors: v.errors });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'The request body is not valid JSON.'
+          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The request body is too large.'
+            : error.message;
+      return reply.status(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Something went wrong on the server.' });
+  });
+}

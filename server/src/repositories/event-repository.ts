@@ -1,0 +1,167 @@
+import { sql } from 'kysely';
+import { EventType, type Event, type Outcome } from '../../../src/core/model';
+import type { EventRow, NewEventRow } from '../db/schema';
+import type { LogEntry } from '../domain/log-entry';
+import { DAY_MS } from '../domain/log-entry';
+import type { Executor } from './executor';
+
+/** One event of a batch, already read by the wire rules and bound to its dog. */
+export interface IncomingEvent {
+  readonly dogKey: number;
+  readonly event: Event;
+  readonly tz: string;
+}
+
+const EVENTS_LOCK_CLASS = 74_616_202;
+const ROWS_PER_STATEMENT = 2_000;
+
+const chunks = <T>(xs: readonly T[], size: number): T[][] => {
+  const out: T[][] = [];
+  for (let i = 0; i < xs.length; i += size) out.push(xs.slice(i, i + size));
+  return out;
+};
+
+const toEntry = (r: Pick<EventRow, 'type' | 'event_time' | 'end_time' | 'outcome'>): LogEntry => ({
+  type: r.type as EventType,
+  eventTime: r.event_time.getTime(),
+  endTime: r.end_time === null ? null : r.end_time.getTime(),
+  outcome: r.outcome as Outcome | null,
+});
+
+export class EventRepository {
+  constructor(private readonly db: Executor) {}
+
+  /** Ids among `ids` that are stored, with the dog each belongs to. */
+  async owners(ids: readonly string[], trx: Executor = this.db): Promise<Map<string, number>> {
+    const owners = new Map<string, number>();
+    for (const part of chunks(ids, 5_000)) {
+      const rows = await trx.selectFrom('events').select(['id', 'dog_key']).where('id', 'in', part).execute();
+      for (const r of rows) owners.set(r.id, r.dog_key);
+    }
+    return owners;
+  }
+
+  /**
+   * Writes the events (run inside a transaction): a stored copy is replaced only by a later
+   * "updated_at". Writers of one dog queue on a lock, and each dog's arrival time is later than
+   * any earlier arrival, so a reader's cursor can never pass an event that is still being written.
+   * An "updated_at" from the future is clamped to the arrival time. Answers how many rows changed.
+   */
+  async upsertAll(events: readonly IncomingEvent[], now: Date, trx: Executor): Promise<number> {
+    const dogKeys = [...new Set(events.map((e) => e.dogKey))].sort((a, b) => a - b);
+    const arrival = new Map<number, Date>();
+    for (const dogKey of dogKeys) {
+      await sql`select pg_advisory_xact_lock(${EVENTS_LOCK_CLASS}::int4, ${dogKey}::int4)`.execute(trx);
+      const last = await trx
+        .selectFrom('events')
+        .select((eb) => eb.fn.max('received_at').as('last'))
+        .where('dog_key', '=', dogKey)
+        .executeTakeFirst();
+      const lastMs = last?.last == null ? Number.NEGATIVE_INFINITY : new Date(last.last).getTime();
+      arrival.set(dogKey, new Date(Math.max(now.getTime(), lastMs + 1)));
+    }
+
+    const rows: NewEventRow[] = events.map(({ dogKey, event, tz }) => {
+      const receivedAt = arrival.get(dogKey) as Date;
+      return {
+        id: event.id,
+        dog_key: dogKey,
+        type: event.type,
+        event_time: event.eventTime,
+        end_time: event.endTime,
+        waste: event.waste,
+        outcome: event.outcome,
+        location: event.location,
+        note: event.note,
+        deleted: event.deleted,
+        tz,
+        created_at: event.createdAt,
+        updated_at: event.updatedAt > receivedAt ? receivedAt : event.updatedAt,
+        received_at: receivedAt,
+      };
+    });
+
+    let changed = 0;
+    for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
+      const result = await trx
+        .insertInto('events')
+        .values(part)
+        .onConflict((oc) =>
+          oc
+            .column('id')
+            .doUpdateSet((eb) => ({
+              type: eb.ref('excluded.type'),
+              event_time: eb.ref('excluded.event_time'),
+              end_time: eb.ref('excluded.end_time'),
+              waste: eb.ref('excluded.waste'),
+              outcome: eb.ref('excluded.outcome'),
+              location: eb.ref('excluded.location'),
+              note: eb.ref('excluded.note'),
+              deleted: eb.ref('excluded.deleted'),
+              tz: eb.ref('excluded.tz'),
+              created_at: eb.ref('excluded.created_at'),
+              updated_at: eb.ref('excluded.updated_at'),
+              received_at: eb.ref('excluded.received_at'),
+            }))
+            .where((eb) =>
+              eb.and([
+                eb('events.updated_at', '<', eb.ref('excluded.updated_at')),
+                eb('events.dog_key', '=', eb.ref('excluded.dog_key')),
+              ]),
+            ),
+        )
+        .executeTakeFirst();
+      changed += Number(result.numInsertedOrUpdatedRows ?? 0n);
+    }
+    return changed;
+  }
+
+  /** The dog's events changed after `since` (by their "updated_at" or by arrival), deleted ones included. */
+  changedSince(dogKey: number, since: Date | null, trx: Executor = this.db): Promise<EventRow[]> {
+    let q = trx.selectFrom('events').selectAll().where('dog_key', '=', dogKey);
+    if (since !== null) {
+      q = q.where((eb) => eb.or([eb('updated_at', '>', since), eb('received_at', '>', since)]));
+    }
+    return q.orderBy('received_at').orderBy('id').execute();
+  }
+
+  /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */
+  async nextDueEntries(dogKey: number, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
+    const live = trx
+      .selectFrom('events')
+      .select(['type', 'event_time', 'end_time', 'outcome'])
+      .where('dog_key', '=', dogKey)
+      .where('deleted', '=', false)
+      .where('event_time', '<=', now);
+    const latestOf = (type: EventType) =>
+      live.where('type', '=', type).orderBy('event_time', 'desc').limit(1).executeTakeFirst();
+    const latest = await Promise.all(
+      [EventType.elimination, EventType.nightVisit, EventType.refused, EventType.sleep].map(latestOf),
+    );
+    const dayAgo = new Date(now.getTime() - DAY_MS);
+    const recent = await live
+      .where('type', 'in', [
+        EventType.meal,
+        EventType.water,
+        EventType.napWake,
+        EventType.play,
+        EventType.freeRoam,
+        EventType.sleep,
+      ])
+      .where((eb) => eb.or([eb('event_time', '>', dayAgo), eb('end_time', '>', dayAgo)]))
+      .execute();
+    return [...latest.filter((r) => r !== undefined), ...recent].map(toEntry);
+  }
+
+  /** The dog's live entries that happened from `from` (all time when null) up to `now`. */
+  async entriesBetween(dogKey: number, from: Date | null, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
+    let q = trx
+      .selectFrom('events')
+      .select(['type', 'event_time', 'end_time', 'outcome'])
+      .where('dog_key', '=', dogKey)
+      .where('deleted', '=', false)
+      .where('event_time', '<=', now);
+    if (from !== null) q = q.where('event_time', '>=', from);
+    return (await q.execute()).map(toEntry);
+  }
+}

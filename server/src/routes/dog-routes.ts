@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Sex } from '../../../src/core/model';
+import { HttpError, NotFoundError, ValidationError } from '../errors';
+import { userOf } from '../plugins/authentication';
+import { imageTypeOf } from '../domain/image-type';
+import type { Dog } from '../repositories/dog-repository';
+import { baseUrlOf } from './base-url';
+import { dogIdSchema, dogSchema, errorResponses } from './schemas';
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+interface DogParams {
+  id: string;
+}
+
+interface PutDogBody {
+  name?: string | null;
+  dob?: string | null;
+  sex?: string | null;
+}
+
+/** A real calendar date "YYYY-MM-DD". */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export function photoPath(key: string): string {
+  return `/photos/${key}`;
+}
+
+export async function dogRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, clock, publicBaseUrl } = app.ctx;
+  const dogJson = (request: FastifyRequest, d: Dog) => ({
+    id: d.id,
+    name: d.name,
+    dob: d.dob,
+    sex: d.sex,
+    photo_url: d.photoKey === null ? null : `${baseUrlOf(request, publicBaseUrl)}${photoPath(d.photoKey)}`,
+  });
+
+  app.get(
+    '/dogs',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: {
+          200: { type: 'object', properties: { dogs: { type: 'array', items: dogSchema } }, required: ['dogs'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => ({ dogs: (await repos.dogs.list(userOf(request).id)).map((d) => dogJson(request, d)) }),
+  );
+
+  app.put<{ Params: DogParams; Body: PutDogBody }>(
+    '/dogs/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: { type: 'object', properties: { id: dogIdSchema }, required: ['id'] },
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: ['string', 'null'], maxLength: 100 },
+            dob: { type: ['string', 'null'] },
+            sex: { type: ['string', 'null'], enum: [...Sex.values, null] },
+          },
+        },
+        response: { 200: dogSchema, 201: dogSchema, ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { name, dob, sex } = request.body;
+      if (typeof dob === 'string' && !isCalendarDate(dob)) {
+        throw ValidationError.field('dob', 'dob must be a date written as YYYY-MM-DD.');
+      }
+      const { dog, created } = await repos.dogs.put(
+        userOf(request).id,
+        request.params.id,
+        { name: typeof name === 'string' ? name.trim() : name, dob, sex },
+        clock.now(),
+      );
+      return reply.status(created ? 201 : 200).send(dogJson(request, dog));
+    },
+  );
+
+  app.post<{ Params: DogParams }>(
+    '/dogs/:id/photo',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: { type: 'object', properties: { id: dogIdSchema }, required: ['id'] },
+        response: {
+          200: { type: 'object', properties: { photo_url: { type: 'string' } }, required: ['photo_url'] },
+          415: errorResponses[422],
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const dog = await repos.dogs.find(userOf(request).id, request.params.id);
+      if (dog === undefined) throw new NotFoundError('Dog not found.');
+      if (!request.isMultipart()) throw new HttpError(415, 'Send the photo as multipart/form-data.');
+      let photo: Buffer | undefined;
+      for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
+        if (part.type !== 'file') continue;
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'photo') photo = bytes;
+      }
+      if (photo === undefined) throw ValidationError.field('photo', 'Attach the image as the part "photo".');
+      const type = imageTypeOf(photo);
+      if (type === null) throw ValidationError.field('photo', 'The photo must be a JPEG, PNG or WebP image.');
+      const key = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      const now = clock.now();
+      await app.ctx.db.transaction().execute(async (trx) => {
+        await repos.photos.replace(dog.key, { key, contentType: type.contentType, bytes: photo }, now, trx);
+        await repos.dogs.setPhotoKey(dog.key, key, now, trx);
+      });
+      return { photo_url: `${baseUrlOf(request, publicBaseUrl)}${photoPath(key)}` };
+    },
+  );
+}
+
+/** Photos are served by unguessable key, so image views can load them without the token. */
+export async function photoRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { key: string } }>(
+    '/photos/:key',
+    { schema: { params: { type: 'object', properties: { key: { type: 'string', pattern: '^[0-9a-f]{32}\\.(jpg|png|webp)$' } } } } },
+    async (request, reply) => {
+      const photo = await app.ctx.repos.photos.find(request.params.key);
+      if (photo === undefined) throw new NotFoundError();
+      return reply
+        .header('Content-Type', photo.content_type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(Buffer.from(photo.bytes));
+    },
+  );
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { Event, parseIso } from '../../../src/core/model';
+import { EventWire } from '../../../src/core/sync/event-wire';
+import { FormatException } from '../../../src/core/sync/format-exception';
+import type { EventRow } from '../db/schema';
+import { ConflictError, NotFoundError, ValidationError } from '../errors';
+import { userOf } from '../plugins/authentication';
+import type { IncomingEvent } from '../repositories/event-repository';
+import { ZoneClock } from '../domain/local-time';
+import { dogIdSchema, errorResponses } from './schemas';
+
+/** Enough for a phone that stayed offline for a long time: every pending event goes in one batch. */
+export const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
+export const MAX_BATCH_EVENTS = 50_000;
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+export const eventJsonSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    dog_id: { type: 'string' },
+    type: { type: 'string' },
+    event_time: { type: 'string' },
+    tz: { type: 'string' },
+    end_time: nullableString,
+    waste: nullableString,
+    outcome: nullableString,
+    location: nullableString,
+    note: nullableString,
+    deleted: { type: 'boolean' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+  required: [
+    'id',
+    'dog_id',
+    'type',
+    'event_time',
+    'tz',
+    'end_time',
+    'waste',
+    'outcome',
+    'location',
+    'note',
+    'deleted',
+    'created_at',
+    'updated_at',
+  ],
+} as const;
+
+function rowToEvent(r: EventRow): Event {
+  return new Event({
+    id: r.id,
+    type: r.type as Event['type'],
+    eventTime: r.event_time,
+    endTime: r.end_time,
+    waste: r.waste as Event['waste'],
+    outcome: r.outcome as Event['outcome'],
+    location: r.location as Event['location'],
+    note: r.note,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    deleted: r.deleted,
+    syncState: 'synced',
+  });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads item `index` of a batch by the wire rules, plus what the server itself needs of it. */
+function readBatchItem(item: unknown, index: number): { event: Event; dogId: string; tz: string } {
+  const fail = (text: string): never => {
+    throw new ValidationError({ [`events.${index}`]: [`Event ${index}: ${text}`] });
+  };
+  try {
+    const event = EventWire.fromJson(item);
+    const obj = item as Record<string, unknown>;
+    if (typeof obj.dog_id !== 'string' || obj.dog_id === '') return fail('Event member "dog_id" must be a string');
+    if (event.id === '' || event.id.length > 100) return fail('Event member "id" must be 1 to 100 characters');
+    if (typeof obj.note === 'string' && obj.note.length > 10_000) return fail('Event member "note" is too long');
+    const tz = isObject(obj) && typeof obj.tz === 'string' && ZoneClock.isValid(obj.tz) ? obj.tz : 'UTC';
+    return { event, dogId: obj.dog_id, tz };
+  } catch (error) {
+    if (error instanceof FormatException) return fail(error.message);
+    throw error;
+  }
+}
+
+export async function eventRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, clock, db } = app.ctx;
+
+  app.post<{ Body: { events: unknown[] } }>(
+    '/events/batch',
+    {
+      preHandler: app.authenticate,
+      bodyLimit: BATCH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['events'],
+          properties: { events: { type: 'array', maxItems: MAX_BATCH_EVENTS } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { received: { type: 'integer' }, stored: { type: 'integer' } },
+            required: ['received', 'stored'],
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const items = request.body.events.map(readBatchItem);
+
+      const dogs = await repos.dogs.findMany(user.id, [...new Set(items.map((i) => i.dogId))]);
+      // The same id twice in one batch: the later "updated_at" wins, as it would across batches.
+      const byId = new Map<string, IncomingEvent & { index: number }>();
+      items.forEach((item, index) => {
+        const dog = dogs.get(item.dogId);
+        if (dog === undefined) throw new NotFoundError(`Event ${index}: dog not found.`);
+        const seen = byId.get(item.event.id);
+        if (seen === undefined || item.event.updatedAt >= seen.event.updatedAt) {
+          byId.set(item.event.id, { dogKey: dog.key, event: item.event, tz: item.tz, index });
+        }
+      });
+      const incoming = [...byId.values()];
+
+      const stored = await db.transaction().execute(async (trx) => {
+        const owners = await repos.events.owners(
+          incoming.map((e) => e.event.id),
+          trx,
+        );
+        for (const e of incoming) {
+          const owner = owners.get(e.event.id);
+          if (owner !== undefined && owner !== e.dogKey) {
+            throw new ConflictError(`Event ${e.index}: the id belongs to another dog.`);
+          }
+        }
+        return repos.events.upsertAll(incoming, clock.now(), trx);
+      });
+      return { received: items.length, stored };
+    },
+  );
+
+  app.get<{ Querystring: { dog_id: string; since?: string } }>(
+    '/events',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['dog_id'],
+          properties: { dog_id: dogIdSchema, since: { type: 'string', maxLength: 64 } },
+        },
+        response: {
+          200: { type: 'object', properties: { events: { type: 'array', items: eventJsonSchema } }, required: ['events'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const { dog_id: dogId, since } = request.query;
+      let sinceDate: Date | null = null;
+      if (since !== undefined && since !== '') {
+        sinceDate = parseIso(since) ?? null;
+        if (sinceDate === null) throw ValidationError.field('since', 'since must be an ISO-8601 date-time.');
+      }
+      const dog = await repos.dogs.find(userOf(request).id, dogId);
+      if (dog === undefined) throw new NotFoundError('Dog not found.');
+      const rows = await repos.events.changedSince(dog.key, sinceDate);
+      return { events: rows.map((r) => EventWire.toJson(rowToEvent(r), dog.id, r.tz)) };
+    },
+  );
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { formatUtcIso } from '../../../src/core/model';
+import { ValidationError } from '../errors';
+import { computeNextDue } from '../domain/next-due';
+import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../domain/reminder-settings';
+import { ownDog, zoneOf } from './dog-lookup';
+import { dogIdSchema, errorResponses, tzSchema } from './schemas';
+
+const configSchema = {
+  type: 'object',
+  properties: {
+    dog_id: { type: 'string' },
+    interval_minutes: { type: 'integer' },
+    interval_scale: { type: 'number' },
+    smart_enabled: { type: 'boolean' },
+    crate_enabled: { type: 'boolean' },
+    sound_enabled: { type: 'boolean' },
+    vibrate_enabled: { type: 'boolean' },
+    trigger_offsets: { type: 'object', additionalProperties: { type: 'integer' } },
+    overnight_enabled: { type: 'boolean' },
+    overnight_start: { type: 'string' },
+    overnight_end: { type: 'string' },
+    overnight_interval_minutes: { type: 'integer' },
+  },
+} as const;
+
+export async function reminderRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.put<{ Body: Record<string, unknown> & { dog_id: string } }>(
+    '/reminder-config',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: { type: 'object', required: ['dog_id'], properties: { dog_id: dogIdSchema } },
+        response: { 200: configSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { config, errors } = readReminderConfig(request.body);
+      if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+      const dog = await ownDog(ctx, request, request.body.dog_id);
+      await ctx.repos.reminderConfigs.put(dog.key, config, ctx.clock.now());
+      return { dog_id: dog.id, ...config };
+    },
+  );
+
+  app.get<{ Querystring: { dog_id: string } }>(
+    '/reminder-config',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: { type: 'object', required: ['dog_id'], properties: { dog_id: dogIdSchema } },
+        response: { 200: configSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const dog = await ownDog(ctx, request, request.query.dog_id);
+      return { dog_id: dog.id, ...((await ctx.repos.reminderConfigs.find(dog.key)) ?? defaultConfigJson) };
+    },
+  );
+
+  app.get<{ Querystring: { dog_id: string; tz?: string } }>(
+    '/reminder/next',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['dog_id'],
+          properties: { dog_id: dogIdSchema, tz: tzSchema },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              next_due_at: { type: ['string', 'null'] },
+              state: { type: 'string', enum: ['awake', 'resting', 'disabled'] },
+            },
+            required: ['next_due_at', 'state'],
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const zone = zoneOf(request.query.tz);
+      const dog = await ownDog(ctx, request, request.query.dog_id);
+      const now = ctx.clock.now();
+      const [config, entries] = await Promise.all([
+        ctx.repos.reminderConfigs.find(dog.key),
+        ctx.repos.events.nextDueEntries(dog.key, now),
+      ]);
+      const answer = computeNextDue({
+        now,
+        zone,
+        settings: settingsFromJson(config ?? defaultConfigJson),
+        dob: dog.dob,
+        entries,
+      });
+      return {
+        next_due_at: answer.nextDueAt === null ? null : formatUtcIso(answer.nextDueAt),
+        state: answer.state,
+      };
+    },
+  );
+}

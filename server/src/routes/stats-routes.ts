@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { parseIso } from '../../../src/core/model';
+import { ValidationError } from '../errors';
+import { userOf } from '../plugins/authentication';
+import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
+import { computeStats } from '../domain/stats';
+import { ownDog, zoneOf } from './dog-lookup';
+import { dogIdSchema, errorResponses, tzSchema } from './schemas';
+
+const nullableNumber = { type: ['number', 'null'] } as const;
+
+export const statsSchema = {
+  type: 'object',
+  properties: {
+    success_rate: nullableNumber,
+    accident_free_streak_hours: nullableNumber,
+    accidents_by_hour: { type: 'array', items: { type: 'integer' } },
+    avg_gap_between_outings_minutes: nullableNumber,
+    daytime_avg_gap_minutes: nullableNumber,
+    nighttime_avg_gap_minutes: nullableNumber,
+    free_roam_trust_minutes: nullableNumber,
+    post_meal_elimination_minutes: nullableNumber,
+    totals: {
+      type: 'object',
+      properties: { events: { type: 'integer' }, successes: { type: 'integer' }, accidents: { type: 'integer' } },
+      required: ['events', 'successes', 'accidents'],
+    },
+  },
+  required: [
+    'success_rate',
+    'accident_free_streak_hours',
+    'accidents_by_hour',
+    'avg_gap_between_outings_minutes',
+    'daytime_avg_gap_minutes',
+    'nighttime_avg_gap_minutes',
+    'free_roam_trust_minutes',
+    'post_meal_elimination_minutes',
+    'totals',
+  ],
+} as const;
+
+export async function statsRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get<{ Querystring: { dog_id?: string; tz?: string; from?: string } }>(
+    '/stats',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { dog_id: dogIdSchema, tz: tzSchema, from: { type: 'string', maxLength: 64 } },
+        },
+        response: { 200: statsSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const zone = zoneOf(request.query.tz);
+      let from: Date | null = null;
+      if (request.query.from !== undefined && request.query.from !== '') {
+        from = parseIso(request.query.from) ?? null;
+        if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
+      }
+      // Without a dog id the figures are those of the caller's first dog.
+      const dog =
+        request.query.dog_id === undefined
+          ? (await ctx.repos.dogs.list(userOf(request).id))[0]
+          : await ownDog(ctx, request, request.query.dog_id);
+      const now = ctx.clock.now();
+      const config = dog === undefined ? undefined : await ctx.repos.reminderConfigs.find(dog.key);
+      const settings = settingsFromJson(config ?? defaultConfigJson);
+      return computeStats({
+        now,
+        from,
+        zone,
+        nightStart: settings.overnightStart,
+        nightEnd: settings.overnightEnd,
+        entries: dog === undefined ? [] : await ctx.repos.events.entriesBetween(dog.key, from, now),
+      });
+    },
+  );
+}

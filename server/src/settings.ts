@@ -1,0 +1,37 @@
+import { join, resolve } from 'node:path';
+import type { ServerOptions } from './app';
+
+const repoRoot = resolve(__dirname, '..', '..');
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly server: ServerOptions;
+}
+
+const nonEmpty = (v: string | undefined): string | undefined => (v === undefined || v.trim() === '' ? undefined : v.trim());
+
+/** Reads the environment; every setting is optional. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(nonEmpty(env.PORT) ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    server: {
+      store: databaseUrl
+        ? { kind: 'postgres', url: databaseUrl }
+        : { kind: 'pglite', dataDir: resolve(nonEmpty(env.TOVRIN_DATA_DIR) ?? './data') },
+      webDir: resolve(nonEmpty(env.TOVRIN_WEB_DIR) ?? join(repoRoot, 'dist')),
+      releasesDir: resolve(nonEmpty(env.TOVRIN_RELEASES_DIR) ?? join(repoRoot, 'releases')),
+      publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL) ?? null,
+      oidc: {
+        issuer: nonEmpty(env.OIDC_ISSUER),
+        clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
+        clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
+      },
+      logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
+    },
+  };
+}

@@ -30,3 +30,4 @@ export { FormatException } from './format-exception';
 export { isJsonObject, type JsonObject } from './json';
 export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
+export { SyncService, type SyncServiceOptions } from './sync-service';

@@ -1,0 +1,409 @@
+/** @jest-environment-options {"timezone": "Europe/Berlin"} */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { EventRepository } from '../data';
+import type { AppDatabase } from '../db';
+import { DogProfilesCompanion, Event, SyncState } from '../model';
+import { openNodeDatabase } from '../../platform/node';
+import { nodePreferencesStore } from '../../platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
+import type { Clock } from '../../platform/ports/clock';
+import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
+import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { ApiClient, type AppendFile } from './api-client';
+import { SyncService } from './sync-service';
+import { SyncStateStore } from './sync-state-store';
+import { FakeApi, gate } from './test-support/fake-api';
+import { FaultServer, json } from './test-support/fault-server';
+import { RecordingSleeper } from './test-support/manual-timers';
+import { TokenStore } from './token-store';
+
+class TestClock implements Clock {
+  constructor(public current: Date) {}
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+/** Asked for the zone; records how often. */
+class RecordingTimeZone implements TimeZoneSource {
+  asked = 0;
+  constructor(private readonly answer: () => string) {}
+  currentTimeZoneId(): string {
+    this.asked += 1;
+    return this.answer();
+  }
+}
+
+const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
+  form.append(field, new Blob([await readFile(path)]), fileName);
+};
+
+const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2026, 2, 10, h, m, s, ms);
+
+let dir: string;
+let server: FaultServer;
+let fake: FakeApi;
+let db: AppDatabase;
+let clock: TestClock;
+let repo: EventRepository;
+let keys: SecureKeyStore;
+let prefs: PreferencesStore;
+let state: SyncStateStore;
+let timeZone: RecordingTimeZone;
+let logLines: string[];
+
+function service(options: { onAfterSync?: () => Promise<void>; baseUrl?: string } = {}): SyncService {
+  const api = new ApiClient({
+    baseUrl: options.baseUrl ?? server.baseUrl,
+    tokenStore: new TokenStore(keys),
+    sleeper: new RecordingSleeper(),
+    appendFile: appendFileFromDisk,
+  });
+  return new SyncService(db, {
+    api,
+    state,
+    timeZone,
+    clock,
+    onAfterSync: options.onAfterSync,
+    log: (line) => logLines.push(line),
+  });
+}
+
+/** A server-side event object, as another phone would have pushed it. */
+function serverEvent(id: string, updatedAt: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    dog_id: 'dog-a',
+    type: 'meal',
+    event_time: '2026-03-10T08:00:00.000Z',
+    tz: 'Europe/Berlin',
+    end_time: null,
+    waste: null,
+    outcome: null,
+    location: null,
+    note: null,
+    deleted: false,
+    created_at: '2026-03-10T08:00:00.000Z',
+    updated_at: updatedAt,
+    ...extra,
+  };
+}
+
+async function storedEvents(): Promise<Event[]> {
+  return db.recentEventsOnce();
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrin-sync-'));
+  clock = new TestClock(at(10));
+  db = openNodeDatabase(join(dir, 'tovrin.sqlite'), { clock });
+  let n = 0;
+  repo = new EventRepository(db, { clock, uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` });
+  server = await FaultServer.start();
+  fake = new FakeApi();
+  fake.dogs = [{ id: 'dog-a', name: 'Rex' }];
+  server.setRoute(fake.route);
+  keys = nodeSecureKeyStore();
+  await keys.setItem('api_token', 'tok');
+  prefs = nodePreferencesStore();
+  state = new SyncStateStore(prefs);
+  timeZone = new RecordingTimeZone(() => 'Europe/Berlin');
+  logLines = [];
+});
+
+afterEach(async () => {
+  await db.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('refused runs', () => {
+  test('without a token nothing is sent', async () => {
+    await keys.deleteItem('api_token');
+    await repo.logSuccess('pee');
+    expect(await service().sync()).toBe(false);
+    expect(server.connections).toBe(0);
+    expect(await db.pendingEvents()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the account has no dog', []],
+    ['the first dog has no id', [{ name: 'Nameless' }, { id: 'dog-b' }]],
+  ])('when %s: false, nothing pushed, no last-sync time', async (_name, dogs) => {
+    fake.dogs = dogs;
+    await repo.logSuccess('pee');
+    expect(await service().sync()).toBe(false);
+    expect(fake.batches).toEqual([]);
+    expect(await state.getLastSync()).toBeNull();
+  });
+
+  test('an unreachable server leaves every entry pending and writes no last-sync time', async () => {
+    await repo.logSuccess('pee');
+    await repo.logTrigger('meal');
+    const offline = service({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+    expect(await offline.sync()).toBe(false);
+    expect((await db.pendingEvents()).map((e) => e.syncState)).toEqual([SyncState.pending, SyncState.pending]);
+    expect(await state.getLastSync()).toBeNull();
+    expect(logLines.join('\n')).toContain('SyncService.sync failed (non-fatal): TransportException');
+  });
+
+  test('a second sync during a run returns false at once and the first run is unaffected', async () => {
+    const dogsHeld = gate();
+    fake.holds.dogs = dogsHeld.wait;
+    await repo.logSuccess('pee');
+    const sync = service();
+    const first = sync.sync();
+    await dogsHeld.reached;
+    expect(await sync.sync()).toBe(false);
+    dogsHeld.open();
+    expect(await first).toBe(true);
+    expect(server.received.filter((r) => r.path === '/dogs')).toHaveLength(1);
+    expect(fake.batches).toHaveLength(1);
+    expect(await sync.sync()).toBe(true);
+  });
+});
+
+describe('dog id resolution', () => {
+  test.each<[string, string | null, unknown[], string]>([
+    ['no stored id', null, [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-a'],
+    ['a stored id the server lists', 'dog-b', [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-b'],
+    ['a stored id the server no longer lists', 'dog-x', [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-a'],
+    ['numeric ids, stored as text', '8', [{ id: 7 }, { id: 8 }], '8'],
+    ['numeric ids, none stored', null, [{ id: 7 }, { id: 8 }], '7'],
+    ['a dog without an id before the stored one', 'dog-b', [{ name: 'x' }, { id: 'dog-b' }], 'dog-b'],
+  ])('%s', async (_name, stored, dogs, expected) => {
+    if (stored !== null) await state.setActiveDogId(stored);
+    fake.dogs = dogs as Record<string, unknown>[];
+    await repo.logSuccess('pee');
+    expect(await service().sync()).toBe(true);
+    expect(await state.getActiveDogId()).toBe(expected);
+    expect(fake.batches[0][0].dog_id).toBe(expected);
+    expect(server.received.find((r) => r.path === '/events')?.query.get('dog_id')).toBe(expected);
+  });
+});
+
+describe('event push', () => {
+  test('sends every pending event, deleted ones too, in one batch and marks them synced', async () => {
+    const wee = await repo.logSuccess('pee');
+    const meal = await repo.logTrigger('meal');
+    await repo.delete(meal);
+    clock.advance(60_000);
+    expect(await service().sync()).toBe(true);
+    expect(fake.batches).toHaveLength(1);
+    expect(fake.batches[0].map((e) => [e.id, e.deleted, e.tz, e.dog_id])).toEqual(
+      expect.arrayContaining([
+        [wee, false, 'Europe/Berlin', 'dog-a'],
+        [meal, true, 'Europe/Berlin', 'dog-a'],
+      ]),
+    );
+    expect(await db.pendingEvents()).toEqual([]);
+    expect(await state.getLastSync()).toEqual(clock.now());
+  });
+
+  test('with nothing pending no batch is sent', async () => {
+    expect(await service().sync()).toBe(true);
+    expect(server.received.some((r) => r.path === '/events/batch')).toBe(false);
+  });
+
+  test('an event edited while its batch is in flight stays pending', async () => {
+    const id = await repo.logSuccess('pee');
+    const other = await repo.logTrigger('water');
+    clock.advance(5_000);
+    // The edit lands in the very second the batch went out.
+    fake.holds.batch = async () => {
+      clock.advance(400);
+      await repo.update(id, { outcome: 'accident' });
+    };
+    expect(await service().sync()).toBe(true);
+    const pending = await db.pendingEvents();
+    expect(pending.map((e) => [e.id, e.outcome])).toEqual([[id, 'accident']]);
+    expect(fake.batches[0].map((e) => e.id).sort()).toEqual([id, other].sort());
+  });
+
+  test('a failed push keeps the events pending while the other phases run and the last-sync time is written', async () => {
+    await repo.logSuccess('pee');
+    fake.override('batch', json({}, 500), json({}, 500), json({}, 500), json({}, 500));
+    fake.events.set('srv-1', serverEvent('srv-1', '2026-03-10T09:00:00.000Z'));
+    expect(await service().sync()).toBe(false);
+    expect(await db.pendingEvents()).toHaveLength(1);
+    expect((await storedEvents()).map((e) => e.id)).toContain('srv-1');
+    expect(await state.getLastSync()).toEqual(clock.now());
+    expect(logLines.some((l) => l.startsWith('SyncService.push failed (non-fatal): TransportException'))).toBe(true);
+  });
+
+  test('a failing zone lookup sends "UTC" on every later push without asking again', async () => {
+    timeZone = new RecordingTimeZone(() => {
+      throw new Error('no zone');
+    });
+    const sync = service();
+    await repo.logSuccess('pee');
+    await sync.sync();
+    await repo.logSuccess('poop');
+    await sync.sync();
+    expect(fake.batches.map((b) => b.map((e) => e.tz))).toEqual([['UTC'], ['UTC']]);
+    expect(timeZone.asked).toBe(1);
+  });
+});
+
+describe('event pull', () => {
+  test('merges by newest change and moves the cursor to the newest updated_at', async () => {
+    const older = await repo.logSuccess('pee');
+    const newer = await repo.logSuccess('poop');
+    fake.override('batch', json({}, 500), json({}, 500), json({}, 500), json({}, 500));
+    fake.events.set(older, serverEvent(older, '2026-03-10T08:59:00.000Z', { note: 'stale server copy' }));
+    fake.events.set(newer, serverEvent(newer, '2026-03-10T09:30:00.000Z', { note: 'edited elsewhere' }));
+    fake.events.set('srv-1', serverEvent('srv-1', '2026-03-10T09:10:00.250Z'));
+    await service().sync();
+    const byId = new Map((await storedEvents()).map((e) => [e.id, e]));
+    // Local change at 10:00 Berlin (09:00Z) beats the server's 08:59Z.
+    expect(byId.get(older)).toMatchObject({ note: null, syncState: SyncState.pending });
+    expect(byId.get(newer)).toMatchObject({ note: 'edited elsewhere', syncState: SyncState.synced });
+    expect(byId.get('srv-1')?.syncState).toBe(SyncState.synced);
+    expect(await state.getCursor()).toBe('2026-03-10T09:30:00.000Z');
+  });
+
+  test('sends the stored cursor and keeps it when the events are older', async () => {
+    await state.setCursor('2026-03-10T12:00:00.000Z');
+    fake.override('events', json({ data: [serverEvent('srv-1', '2026-03-10T09:00:00.000Z')] }));
+    expect(await service().sync()).toBe(true);
+    expect(server.received.find((r) => r.path === '/events')?.query.get('since')).toBe('2026-03-10T12:00:00.000Z');
+    expect(await state.getCursor()).toBe('2026-03-10T12:00:00.000Z');
+    expect((await storedEvents()).map((e) => e.id)).toEqual(['srv-1']);
+  });
+
+  test('an empty answer leaves the cursor unset', async () => {
+    expect(await service().sync()).toBe(true);
+    expect(await state.getCursor()).toBeNull();
+    expect(server.received.find((r) => r.path === '/events')?.query.has('since')).toBe(false);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['an unknown type', { type: 'zoomies' }],
+    ['an unknown waste', { waste: 'glitter' }],
+    ['a number for the id', { id: 12 }],
+    ['an unparsable time', { event_time: 'noon' }],
+  ])('an object with %s fails the pull: earlier objects stay, the cursor stays, local entries stay', async (_n, bad) => {
+    const local = await repo.logSuccess('pee');
+    await state.setCursor('2026-03-01T00:00:00.000Z');
+    fake.override(
+      'events',
+      json({
+        data: [
+          serverEvent('srv-1', '2026-03-10T09:00:00.000Z'),
+          serverEvent('srv-2', '2026-03-10T09:05:00.000Z', bad),
+          serverEvent('srv-3', '2026-03-10T09:10:00.000Z'),
+        ],
+      }),
+    );
+    expect(await service().sync()).toBe(false);
+    const ids = (await storedEvents()).map((e) => e.id).sort();
+    expect(ids).toEqual([local, 'srv-1'].sort());
+    expect(await state.getCursor()).toBe('2026-03-01T00:00:00.000Z');
+    expect(logLines.some((l) => l.startsWith('SyncService.pull failed (non-fatal): FormatException'))).toBe(true);
+  });
+
+  test('an answer that is not JSON fails the pull only', async () => {
+    await repo.logSuccess('pee');
+    fake.override('events', { kind: 'text', body: '<html>oops</html>', contentType: 'text/html' });
+    expect(await service().sync()).toBe(false);
+    expect(fake.batches).toHaveLength(1);
+    expect(await db.pendingEvents()).toEqual([]);
+    expect(await state.getCursor()).toBeNull();
+  });
+});
+
+describe('profile', () => {
+  async function pendingProfile(id: string, extra: Partial<ConstructorParameters<typeof DogProfilesCompanion>[0]> = {}) {
+    await db.upsertProfile(
+      new DogProfilesCompanion({
+        id,
+        name: 'Rexie',
+        dob: new Date(2025, 0, 5),
+        sex: 'female',
+        photoUrl: null,
+        photoLocalPath: null,
+        updatedAt: clock.now(),
+        syncState: SyncState.pending,
+        ...extra,
+      }),
+    );
+  }
+
+  test('a profile made under a temporary id is pushed to the dog and replaced by a row keyed by its id', async () => {
+    await pendingProfile('temp-1');
+    fake.dogs = [{ id: 'dog-a', name: 'Rex', dob: '2025-01-04', sex: 'male', photo_url: 'https://p/1.jpg' }];
+    clock.advance(1000);
+    expect(await service().sync()).toBe(true);
+    expect(fake.putDogs).toEqual([{ id: 'dog-a', body: { name: 'Rexie', dob: '2025-01-05', sex: 'female' } }]);
+    const profile = await db.getProfile();
+    // The pull writes what the server listed before the push; the pushed values return next run.
+    expect(profile).toMatchObject({ id: 'dog-a', name: 'Rex', sex: 'male', photoUrl: 'https://p/1.jpg' });
+    expect(profile?.dob).toEqual(new Date(2025, 0, 4));
+    expect(profile?.syncState).toBe(SyncState.synced);
+    expect(await db.pendingProfile()).toBeNull();
+  });
+
+  test('a pending profile whose push failed is not overwritten by the pull', async () => {
+    await pendingProfile('dog-a');
+    fake.override('putDog', json({}, 500), json({}, 500), json({}, 500), json({}, 500));
+    expect(await service().sync()).toBe(false);
+    expect(await db.getProfile()).toMatchObject({ id: 'dog-a', name: 'Rexie', syncState: SyncState.pending });
+  });
+
+  test('a picked photo is uploaded once and its local path cleared', async () => {
+    mkdirSync(join(dir, 'picked'));
+    const photo = join(dir, 'picked', 'rex.jpg');
+    writeFileSync(photo, 'JPEG');
+    await pendingProfile('dog-a', { photoLocalPath: photo });
+    clock.advance(1000);
+    const sync = service();
+    expect(await sync.sync()).toBe(true);
+    expect(fake.photos).toHaveLength(1);
+    expect(fake.photos[0].id).toBe('dog-a');
+    expect(fake.photos[0].body.toString()).toContain('filename="rex.jpg"');
+    expect(await db.getProfile()).toMatchObject({ photoLocalPath: null, syncState: SyncState.synced });
+    expect(await sync.sync()).toBe(true);
+    expect(fake.photos).toHaveLength(1);
+  });
+
+  test('a profile edited while the dog was on its way stays pending', async () => {
+    await pendingProfile('dog-a');
+    clock.advance(5_000);
+    fake.holds.putDog = async () => {
+      clock.advance(300);
+      await db.upsertProfile(new DogProfilesCompanion({ id: 'dog-a', name: 'Rexina', updatedAt: clock.now(), syncState: SyncState.pending }));
+    };
+    expect(await service().sync()).toBe(true);
+    expect(await db.getProfile()).toMatchObject({ name: 'Rexina', syncState: SyncState.pending });
+  });
+});
+
+describe('after-sync hook', () => {
+  test('runs once after the last-sync time is written; its failure does not change the result', async () => {
+    const seen: (Date | null)[] = [];
+    const sync = service({
+      onAfterSync: async () => {
+        seen.push(await state.getLastSync());
+        throw new Error('next-due refresh failed');
+      },
+    });
+    expect(await sync.sync()).toBe(true);
+    expect(seen).toEqual([clock.now()]);
+    expect(logLines.some((l) => l.startsWith('SyncService.onAfterSync failed (non-fatal): Error: next-due refresh failed\n'))).toBe(true);
+  });
+
+  test('does not run when the run ends before the phases', async () => {
+    let calls = 0;
+    fake.dogs = [];
+    expect(await service({ onAfterSync: async () => void (calls += 1) }).sync()).toBe(false);
+    expect(calls).toBe(0);
+  });
+});

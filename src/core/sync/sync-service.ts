@@ -1,0 +1,231 @@
+import type { AppDatabase } from '../db';
+import { DogProfilesCompanion, Sex, SyncState, formatUtcIso, parseIso, type Event } from '../model';
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import type { ApiClient } from './api-client';
+import { EventWire } from './event-wire';
+import type { JsonObject } from './json';
+import type { SyncStateStore } from './sync-state-store';
+
+export interface SyncServiceOptions {
+  readonly api: ApiClient;
+  readonly state: SyncStateStore;
+  readonly timeZone: TimeZoneSource;
+  /** Runs after every run that got as far as storing the last-sync time; its failure is ignored. */
+  readonly onAfterSync?: () => Promise<void>;
+  readonly clock?: Clock;
+  /** Where survived failures are written; the debug log by default. */
+  readonly log?: (line: string) => void;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * One synchronisation of the local store with the server, as named phases:
+ * settle the dog, push events, pull events, push the profile, pull the profile.
+ * Invariants: one run at a time per instance; the dog is known before anything
+ * is pushed; a run never raises and answers only yes or no.
+ */
+export class SyncService {
+  private running = false;
+  private timeZoneId: string | null = null;
+  private readonly api: ApiClient;
+  private readonly state: SyncStateStore;
+  private readonly timeZoneSource: TimeZoneSource;
+  private readonly onAfterSync: (() => Promise<void>) | undefined;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly db: AppDatabase,
+    options: SyncServiceOptions,
+  ) {
+    this.api = options.api;
+    this.state = options.state;
+    this.timeZoneSource = options.timeZone;
+    this.onAfterSync = options.onAfterSync;
+    this.clock = options.clock ?? systemClock;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
+  async sync(): Promise<boolean> {
+    // Checked and set with no await in between: of two calls at the same moment, one runs.
+    if (this.running) return false;
+    this.running = true;
+    try {
+      return await this.run();
+    } catch (error) {
+      this.logFailure('SyncService.sync', error);
+      return false;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(): Promise<boolean> {
+    if (!(await this.api.hasToken())) return false;
+    const dogs = await this.api.getDogs();
+    const dogId = await this.resolveDogId(dogs);
+    if (dogId === null) return false;
+
+    const pushed = await this.step('push', () => this.push(dogId));
+    const pulled = await this.step('pull', () => this.pull(dogId));
+    const profilePushed = await this.step('pushProfile', () => this.pushProfile(dogId));
+    const profilePulled = await this.step('pullProfile', () => this.pullProfile(dogId, dogs));
+
+    await this.state.setLastSync(this.clock.now());
+    const afterSync = this.onAfterSync;
+    if (afterSync) await this.step('onAfterSync', afterSync);
+
+    return pushed && pulled && profilePushed && profilePulled;
+  }
+
+  /** Runs one phase; a failure is logged and turned into false so later phases still run. */
+  private async step(name: string, action: () => Promise<void>): Promise<boolean> {
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      this.logFailure(`SyncService.${name}`, error);
+      return false;
+    }
+  }
+
+  /** The stored active dog when the server still lists it, else the server's first dog (then stored). */
+  private async resolveDogId(dogs: readonly JsonObject[]): Promise<string | null> {
+    if (dogs.length === 0) return null;
+    const ids = dogs.map((dog) => idText(dog.id)).filter((id): id is string => id !== null);
+    const stored = await this.state.getActiveDogId();
+    if (stored !== null && ids.includes(stored)) return stored;
+    const first = idText(dogs[0].id);
+    if (first === null) return null;
+    await this.state.setActiveDogId(first);
+    return first;
+  }
+
+  private async push(dogId: string): Promise<void> {
+    const pending = await this.db.pendingEvents();
+    if (pending.length === 0) return;
+    const timeZoneId = this.timezone();
+    await this.api.postEventsBatch(pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)));
+    // Each row is marked against the change time that was sent, not the time of sending: the
+    // store keeps whole seconds, so an edit made in the second after sending would otherwise
+    // compare as "not later" and be marked synced without ever reaching the server.
+    for (const [seconds, ids] of groupByUpdatedAt(pending)) {
+      await this.db.markSynced(ids, new Date(seconds * 1000));
+    }
+  }
+
+  private async pull(dogId: string): Promise<void> {
+    const cursor = await this.state.getCursor();
+    const objects = await this.api.getEvents(dogId, cursor);
+    if (objects.length === 0) return;
+    let newest: Date | null = null;
+    // An object that cannot be read ends the phase: the ones before it stay, the cursor stays.
+    for (const object of objects) {
+      const event = EventWire.fromJson(object);
+      await this.db.upsertFromServer(event);
+      if (newest === null || event.updatedAt.getTime() > newest.getTime()) newest = event.updatedAt;
+    }
+    if (newest === null) return;
+    const next = formatUtcIso(newest);
+    if (cursor === null || next > cursor) await this.state.setCursor(next);
+  }
+
+  private async pushProfile(dogId: string): Promise<void> {
+    const profile = await this.db.pendingProfile();
+    if (profile === null) return;
+    await this.api.putDog(dogId, profile.name, profile.dob === null ? null : dateText(profile.dob), profile.sex);
+    if (profile.photoLocalPath !== null) {
+      const photoUrl = await this.api.uploadDogPhoto(dogId, profile.photoLocalPath);
+      // Re-read so that a change made during the upload keeps its time and a newer pick is not dropped.
+      const current = (await this.db.getProfile()) ?? profile;
+      await this.db.upsertProfile(
+        new DogProfilesCompanion({
+          id: profile.id,
+          photoUrl,
+          ...(current.photoLocalPath === profile.photoLocalPath ? { photoLocalPath: null } : {}),
+          updatedAt: current.id === profile.id ? current.updatedAt : profile.updatedAt,
+        }),
+      );
+    }
+    // As for events: marked against the change time that was sent.
+    await this.db.markProfileSynced(profile.id, profile.updatedAt);
+  }
+
+  private async pullProfile(dogId: string, dogs: readonly JsonObject[]): Promise<void> {
+    const dog = dogs.find((d) => idText(d.id) === dogId);
+    if (dog === undefined) return;
+    const local = await this.db.getProfile();
+    // A local edit that has not reached the server is never overwritten.
+    if (local !== null && local.syncState === SyncState.pending) return;
+    await this.db.upsertProfile(
+      new DogProfilesCompanion({
+        id: dogId,
+        name: typeof dog.name === 'string' ? dog.name : null,
+        dob: typeof dog.dob === 'string' ? parseDate(dog.dob) : null,
+        sex: dog.sex === Sex.male || dog.sex === Sex.female ? dog.sex : null,
+        photoUrl: typeof dog.photo_url === 'string' ? dog.photo_url : null,
+        photoLocalPath: null,
+        updatedAt: this.clock.now(),
+        syncState: SyncState.synced,
+      }),
+    );
+    if (local !== null && local.id !== dogId) await this.db.deleteProfileRow(local.id);
+  }
+
+  /** The device's zone id, asked once and then held for the life of the service; "UTC" when asking fails. */
+  private timezone(): string {
+    if (this.timeZoneId !== null) return this.timeZoneId;
+    let id = 'UTC';
+    try {
+      id = this.timeZoneSource.currentTimeZoneId() || 'UTC';
+    } catch {
+      // Held as well: the service does not ask again.
+    }
+    this.timeZoneId = id;
+    return id;
+  }
+
+  private logFailure(operation: string, error: unknown): void {
+    const stack = error instanceof Error && error.stack ? error.stack : '';
+    this.log(`${operation} failed (non-fatal): ${String(error)}\n${stack}`);
+  }
+}
+
+/** Server ids come as text or numbers; numbers compare and are stored as their decimal text. */
+function idText(id: unknown): string | null {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+function groupByUpdatedAt(events: readonly Event[]): Map<number, string[]> {
+  const groups = new Map<number, string[]>();
+  for (const event of events) {
+    const seconds = Math.floor(event.updatedAt.getTime() / 1000);
+    const ids = groups.get(seconds);
+    if (ids) ids.push(event.id);
+    else groups.set(seconds, [event.id]);
+  }
+  return groups;
+}
+
+/** A calendar date as "YYYY-MM-DD", from the local date parts. */
+function dateText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A birth date: the calendar day that the text names, at local midnight; none when unparsable. */
+function parseDate(text: string): Date | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+  if (day === null) {
+    const instant = parseIso(text);
+    return instant === undefined ? null : new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  }
+  if (parseIso(`${day[1]}-${day[2]}-${day[3]}`) === undefined) return null;
+  const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  date.setFullYear(Number(day[1]));
+  return date;
+}

@@ -1,0 +1,45 @@
+export { ageInWeeks, baseIntervalMinutes, estimatedIntervalMinutes, type IntervalSettings } from './age-interval';
+export { DayTime, DayTimeFormatError } from './day-time';
+export { NextDue, initialNextDue } from './next-due';
+export { NextDueNotifier, type NextDueSources } from './next-due-notifier';
+export { handleNotificationAction } from './notification-action-handler';
+export { consoleDebugLog, nonFatalLine, type DebugLog } from './non-fatal-log';
+export { inOvernight, localMinutesOfDay } from './overnight-window';
+export {
+  ReminderConfig,
+  ReminderConfigFormatError,
+  defaultReminderConfig,
+  defaultTriggerOffsets,
+  triggerWireNames,
+  type ReminderConfigChanges,
+  type ReminderConfigFields,
+  type TriggerOffsets,
+} from './reminder-config';
+export { ReminderConfigNotifier, settingsOfflineMessage, type ReminderConfigSources } from './reminder-config-notifier';
+export { ReminderConfigStore, reminderConfigKey } from './reminder-config-store';
+export {
+  ReminderAction,
+  allChannels,
+  daytimeChannelFor,
+  daytimeChannels,
+  daytimeReminderContent,
+  defaultNotificationIcon,
+  overnightChannel,
+  overnightReminderContent,
+  reminderActions,
+  reminderCategory,
+  reminderNotificationId,
+} from './reminder-notification';
+export {
+  ReminderPlatformMissingError,
+  installReminderPlatform,
+  reminderPlatform,
+  type ReminderPlatform,
+} from './reminder-platform';
+export {
+  ReminderScheduler,
+  newBackgroundApiClient,
+  notificationActionBackgroundHandler,
+  notificationActionForegroundHandler,
+  resolveTimeZone,
+} from './reminder-scheduler';

@@ -1,0 +1,174 @@
+import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '../sync';
+import type { NotificationResponse } from '../../platform/ports/notifications';
+import type { AppDatabase } from '../db';
+import { handleNotificationAction } from './notification-action-handler';
+import { inOvernight } from './overnight-window';
+import { ReminderConfigStore } from './reminder-config-store';
+import {
+  allChannels,
+  daytimeChannels,
+  daytimeReminderContent,
+  defaultNotificationIcon,
+  overnightReminderContent,
+  reminderNotificationId,
+} from './reminder-notification';
+import { reminderContext, reminderPlatform } from './reminder-platform';
+
+const overdueGraceMs = 120_000;
+const overdueDelayMs = 5_000;
+const snoozeMs = 1_200_000;
+
+/** The zone's id when the platform knows it and Intl can use it, else "UTC". */
+export function resolveTimeZone(read: () => string): string {
+  try {
+    const id = read();
+    new Intl.DateTimeFormat('en-US', { timeZone: id });
+    return id;
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** Responses the notification service hands to the running app. */
+export async function notificationActionForegroundHandler(response: NotificationResponse): Promise<void> {
+  await handleNotificationAction(response);
+}
+
+/** The entry the platform starts in a fresh background context when an action is tapped. */
+export async function notificationActionBackgroundHandler(response: NotificationResponse): Promise<void> {
+  await handleNotificationAction(response);
+}
+
+/** One pending reminder at most, always under the same id, so a new one replaces the old. */
+export class ReminderScheduler {
+  private constructor() {}
+
+  /** Once per execution context; a failed first attempt is not retried. */
+  static async init(): Promise<void> {
+    if (reminderContext.initialised) return;
+    reminderContext.initialised = true;
+    const platform = reminderPlatform();
+    reminderContext.localZone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
+    await platform.notifications.initialize({
+      defaultIcon: defaultNotificationIcon,
+      onForegroundResponse: notificationActionForegroundHandler,
+      onBackgroundResponse: notificationActionBackgroundHandler,
+    });
+    if (!platform.notifications.hasAndroidNotificationService) return;
+    for (const channel of allChannels) await platform.notifications.createChannel(channel);
+  }
+
+  /** Recreates a daytime channel the owner may have deleted; other ids need nothing. */
+  static async _ensureChannel(id: string): Promise<void> {
+    const platform = reminderPlatform();
+    const channel = daytimeChannels.find((c) => c.id === id);
+    if (channel === undefined || !platform.notifications.hasAndroidNotificationService) return;
+    await platform.notifications.createChannel(channel);
+  }
+
+  static _inOvernight(at: Date, start: number, end: number): boolean {
+    return inOvernight(at, start, end, reminderContext.localZone);
+  }
+
+  /** Replaces the pending reminder, or cancels it for null. Notification-service failures reach the caller. */
+  static async scheduleAt(at: Date | null): Promise<void> {
+    await ReminderScheduler.init();
+    const platform = reminderPlatform();
+    if (at === null) {
+      await platform.notifications.cancel(reminderNotificationId);
+      return;
+    }
+    // The saved copy, not the notifier's, so a background context sees the same settings.
+    const config = await new ReminderConfigStore(platform.preferences).load();
+    const overnight =
+      config.overnightEnabled &&
+      ReminderScheduler._inOvernight(at, config.overnightStart.minutesOfDay, config.overnightEnd.minutesOfDay);
+    const content = overnight ? overnightReminderContent() : daytimeReminderContent(config);
+    if (!overnight) await ReminderScheduler._ensureChannel(content.channelId);
+    const now = platform.clock.now().getTime();
+    let when = at.getTime();
+    if (when < now - overdueGraceMs) return;
+    if (when < now) when = now + overdueDelayMs;
+    await platform.notifications.schedule(
+      reminderNotificationId,
+      content,
+      new Date(when),
+      reminderContext.localZone,
+      'exactAllowWhileIdle',
+    );
+  }
+
+  static async snooze(): Promise<void> {
+    await ReminderScheduler.init();
+    const platform = reminderPlatform();
+    await platform.notifications.cancel(reminderNotificationId);
+    await ReminderScheduler.scheduleAt(new Date(platform.clock.now().getTime() + snoozeMs));
+  }
+
+  /** Asks the server with objects of its own and schedules the answer; null on any failure. */
+  static async refreshFromServer(db: AppDatabase): Promise<NextDueAnswer | null> {
+    try {
+      const platform = reminderPlatform();
+      const dogId =
+        (await new SyncStateStore(platform.preferences).getActiveDogId()) ?? (await db.getProfile())?.id ?? null;
+      if (dogId === null) return null;
+      const zone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
+      const api = newBackgroundApiClient();
+      const answer = await api.getNextDue(dogId, zone);
+      await ReminderScheduler.scheduleAt(answer.state === 'disabled' ? null : answer.at);
+      return answer;
+    } catch {
+      return null;
+    }
+  }
+
+  static async areNotificationsEnabled(): Promise<boolean> {
+    return ReminderScheduler.askAndroid((n) => n.areNotificationsEnabled());
+  }
+
+  static async canScheduleExactAlarms(): Promise<boolean> {
+    return ReminderScheduler.askAndroid((n) => n.canScheduleExactAlarms());
+  }
+
+  static async requestNotificationPermission(): Promise<boolean> {
+    return ReminderScheduler.askAndroid((n) => n.requestNotificationPermission());
+  }
+
+  static async requestExactAlarmPermission(): Promise<boolean> {
+    return ReminderScheduler.askAndroid((n) => n.requestExactAlarmPermission());
+  }
+
+  static async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    const platform = reminderPlatform();
+    if (!platform.notifications.hasAndroidNotificationService) return false;
+    return (await platform.permissions.isIgnoringBatteryOptimizations()) === true;
+  }
+
+  /** A permanent refusal sends the owner to the app's settings page instead. */
+  static async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    const platform = reminderPlatform();
+    if (!platform.notifications.hasAndroidNotificationService) return false;
+    const status = await platform.permissions.requestIgnoreBatteryOptimizations();
+    if (status === 'permanentlyDenied') await platform.permissions.openAppSettings();
+    return status === 'granted';
+  }
+
+  private static async askAndroid(
+    ask: (n: ReturnType<typeof reminderPlatform>['notifications']) => Promise<boolean | null>,
+  ): Promise<boolean> {
+    const platform = reminderPlatform();
+    if (!platform.notifications.hasAndroidNotificationService) return false;
+    return (await ask(platform.notifications)) === true;
+  }
+}
+
+/** An API client of the handler's own, over the default token store. */
+export function newBackgroundApiClient(): ApiClient {
+  const platform = reminderPlatform();
+  return new ApiClient({
+    baseUrl: platform.apiBaseUrl,
+    tokenStore: new TokenStore(platform.secureStore),
+    sleeper: platform.sleeper,
+    fetch: platform.fetch,
+  });
+}

@@ -1,0 +1,130 @@
+import { EventRepository } from '../data';
+import type { AppDatabase } from '../db';
+import { nonFatalLine } from '../notifications/non-fatal-log';
+import { reminderPlatform } from '../notifications/reminder-platform';
+import { ReminderScheduler } from '../notifications/reminder-scheduler';
+import type { WidgetBridge } from '../../platform/ports/widget-bridge';
+import { parseWidgetLink } from './widget-link';
+import { WidgetKey, dueLine, lastTripLine, streakLine, todayLine } from './widget-lines';
+
+export const widgetLinkScheme = 'tovrinwidget';
+export const widgetProviderClass = 'TovrinWidgetProvider';
+
+export interface WidgetPlatform {
+  readonly bridge: WidgetBridge;
+  /** The app's package id; the provider is addressed as `<id>.TovrinWidgetProvider`. */
+  readonly applicationId: string;
+}
+
+const context: { platform: WidgetPlatform | null } = { platform: null };
+
+/** Installs the widget bridge for this execution context (next to the reminder platform). */
+export function installWidgetPlatform(platform: WidgetPlatform): void {
+  context.platform = platform;
+}
+
+export class WidgetPlatformMissingError extends Error {
+  constructor() {
+    super('No widget bridge is installed in this execution context');
+    this.name = 'WidgetPlatformMissingError';
+  }
+}
+
+function widgetPlatform(): WidgetPlatform {
+  if (context.platform === null) throw new WidgetPlatformMissingError();
+  return context.platform;
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  try {
+    reminderPlatform().log(nonFatalLine(prefix, error));
+  } catch {
+    console.warn(nonFatalLine(prefix, error));
+  }
+}
+
+/** Feeds the home-screen widget its four lines and turns its button taps into entries. */
+export class WidgetService {
+  private constructor() {}
+
+  static providerName(): string {
+    return `${widgetPlatform().applicationId}.${widgetProviderClass}`;
+  }
+
+  static async init(): Promise<void> {
+    try {
+      await widgetPlatform().bridge.registerLinkHandler(widgetBackgroundCallback);
+    } catch (error) {
+      logFailure('WidgetService.init failed (non-fatal): ', error);
+    }
+  }
+
+  static async updateFromNextDue(db: AppDatabase, at: Date | null, state: string): Promise<void> {
+    try {
+      await WidgetService._refresh(db, at, state);
+    } catch (error) {
+      logFailure('WidgetService.updateFromNextDue failed (non-fatal): ', error);
+    }
+  }
+
+  static async _refresh(db: AppDatabase, at: Date | null, state: string): Promise<void> {
+    const { bridge } = widgetPlatform();
+    const events = await db.recentEventsOnce();
+    const now = reminderPlatform().clock.now();
+    await bridge.saveText(WidgetKey.streak, streakLine(events, now));
+    await bridge.saveText(WidgetKey.nextDue, dueLine(at, now, state));
+    await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
+    await bridge.saveText(WidgetKey.today, todayLine(events, now));
+    await bridge.requestRedraw(WidgetService.providerName());
+  }
+
+  /** Keeps the stored next-due line: without the server its text is the best we have. */
+  static async _refreshStreakOnly(db: AppDatabase): Promise<void> {
+    const { bridge } = widgetPlatform();
+    const events = await db.recentEventsOnce();
+    const now = reminderPlatform().clock.now();
+    await bridge.saveText(WidgetKey.streak, streakLine(events, now));
+    await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
+    await bridge.saveText(WidgetKey.today, todayLine(events, now));
+    await bridge.requestRedraw(WidgetService.providerName());
+  }
+}
+
+/**
+ * The bridge starts this, possibly in a fresh background context, with the link of a
+ * tapped widget button. It opens its own database connection and closes it on every path.
+ */
+export async function widgetBackgroundCallback(link: string | null): Promise<void> {
+  try {
+    if (link === null) return;
+    const parsed = parseWidgetLink(link);
+    if (parsed === null || parsed.scheme !== widgetLinkScheme || parsed.type === null) return;
+    const platform = reminderPlatform();
+    const db = await platform.openDatabase();
+    try {
+      const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock });
+      switch (parsed.type) {
+        case 'wee':
+        case 'night':
+          await repository.logSuccess('pee');
+          break;
+        case 'poo':
+          await repository.logSuccess('poop');
+          break;
+        case 'accident':
+          await repository.logAccident();
+          break;
+        default:
+          return;
+      }
+      // No sync here: the entry goes out with the app's next run.
+      const answer = await ReminderScheduler.refreshFromServer(db);
+      if (answer === null) await WidgetService._refreshStreakOnly(db);
+      else await WidgetService._refresh(db, answer.at, answer.state);
+    } finally {
+      await db.close();
+    }
+  } catch (error) {
+    logFailure('widgetBackgroundCallback failed (non-fatal): ', error);
+  }
+}

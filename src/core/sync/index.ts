@@ -31,3 +31,4 @@ export { isJsonObject, type JsonObject } from './json';
 export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
 export { SyncService, type SyncServiceOptions } from './sync-service';
+export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';

@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppDatabase } from '../db';
+import { EventsCompanion } from '../model';
+import { TrackedSyncService } from '../providers/tracked-sync-service';
+import { ApiClient } from '../sync/api-client';
+import { SyncStateStore } from '../sync/sync-state-store';
+import { TokenStore } from '../sync/token-store';
+import { FaultServer, json, type Reply } from '../sync/test-support/fault-server';
+import { openNodeDatabase } from '../../platform/node';
+import { nodePreferencesStore } from '../../platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
+import { nodeTimeZone } from '../../platform/node/time-zone';
+import { ActiveDogNotifier } from './active-dog-notifier';
+import { DogSwitchRefused } from './dog-switch-refused';
+
+let server: FaultServer;
+let dir: string;
+let db: AppDatabase;
+
+beforeEach(async () => {
+  server = await FaultServer.start();
+  dir = mkdtempSync(join(tmpdir(), 'active-dog-'));
+  db = openNodeDatabase(join(dir, 'tovrin.sqlite'));
+});
+
+afterEach(async () => {
+  await db.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The companion server's view: two dogs, everything accepted, nothing new to pull. */
+function onlineRoute(request: { method: string; path: string }): Reply {
+  if (request.path === '/dogs') return json({ data: [{ id: 'A', name: 'Rex' }, { id: 'B', name: 'Bo' }] });
+  if (request.path === '/events/batch') return json({ ok: true });
+  if (request.path === '/events') return json({ data: [] });
+  return json({}, 404);
+}
+
+async function setUp(options: { storedDog?: string | null } = {}) {
+  const tokenStore = new TokenStore(nodeSecureKeyStore());
+  await tokenStore.write('t');
+  const state = new SyncStateStore(nodePreferencesStore());
+  if (options.storedDog !== null) await state.setActiveDogId(options.storedDog ?? 'A');
+  await state.setCursor('2026-03-01T00:00:00.000Z');
+  const api = new ApiClient({ baseUrl: server.baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
+  const sync = new TrackedSyncService(db, { api, state, timeZone: nodeTimeZone, log: () => {} });
+  const kicks: number[] = [];
+  const notifier = new ActiveDogNotifier({
+    syncService: () => sync,
+    syncState: () => state,
+    database: () => db,
+    kickSync: () => kicks.push(1),
+  });
+  await notifier.loaded;
+  return { state, sync, notifier, kicks };
+}
+
+async function logPendingMeal(id = 'pendingMeal') {
+  const t = new Date();
+  await db.upsert(EventsCompanion.insert({ id, type: 'meal', eventTime: t, createdAt: t, updatedAt: t }));
+}
+
+const batchesSent = () => server.received.filter((r) => r.path === '/events/batch');
+
+test('the stored id is published after the first state of none', async () => {
+  const state = new SyncStateStore(nodePreferencesStore());
+  await state.setActiveDogId('B');
+  const seen: (string | null)[] = [];
+  const notifier = new ActiveDogNotifier({
+    syncService: () => ({ sync: async () => true, whenIdle: async () => {} }),
+    syncState: () => state,
+    database: () => db,
+    kickSync: () => {},
+  });
+  seen.push(notifier.state);
+  notifier.addListener((s) => seen.push(s));
+  await notifier.loaded;
+  expect(seen).toEqual([null, 'B']);
+});
+
+test('selecting the active dog does nothing', async () => {
+  server.setRoute(onlineRoute);
+  const { notifier, state, kicks } = await setUp();
+  await logPendingMeal();
+  await notifier.select('A');
+  expect(server.received).toEqual([]);
+  expect(kicks).toEqual([]);
+  expect(await state.getCursor()).not.toBeNull();
+  expect(await db.pendingEvents()).toHaveLength(1);
+});
+
+test('switching pushes the current dog, then empties the store for the new one', async () => {
+  server.setRoute(onlineRoute);
+  const { notifier, state, kicks } = await setUp();
+  await logPendingMeal();
+  await notifier.select('B');
+  const sent = batchesSent()[0].json() as { events: { id: string; dog_id: string }[] };
+  expect(sent.events.map((e) => [e.id, e.dog_id])).toEqual([['pendingMeal', 'A']]);
+  expect(await state.getActiveDogId()).toBe('B');
+  expect(await state.getCursor()).toBeNull();
+  expect(await db.recentEventsOnce()).toEqual([]);
+  expect(await db.getProfile()).toBeNull();
+  expect(notifier.state).toBe('B');
+  expect(kicks).toHaveLength(1);
+});
+
+test.each<[string, (r: { path: string }) => Reply]>([
+  ['there is no connection', () => ({ kind: 'reset' })],
+  ['the push is refused', (r) => (r.path === '/events/batch' ? json({ message: 'no' }, 422) : onlineRoute(r as never))],
+])('when %s the switch is refused and nothing changes', async (_case, route) => {
+  server.setRoute(route);
+  const { notifier, state, kicks } = await setUp();
+  await logPendingMeal();
+  const failure = await notifier.select('B').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(DogSwitchRefused);
+  expect(failure).toMatchObject({ pendingEvents: 1, pendingProfile: false });
+  expect(await state.getActiveDogId()).toBe('A');
+  expect(await state.getCursor()).toBe('2026-03-01T00:00:00.000Z');
+  expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['pendingMeal']);
+  expect(notifier.state).toBe('A');
+  expect(kicks).toEqual([]);
+});
+
+test('a switch waits for a run already under way before it syncs and empties the store', async () => {
+  let releaseFirstDogs!: () => void;
+  const firstDogs = new Promise<void>((resolve) => (releaseFirstDogs = resolve));
+  let dogsCalls = 0;
+  server.setRoute(async (r) => {
+    if (r.path === '/dogs' && ++dogsCalls === 1) await firstDogs;
+    return onlineRoute(r);
+  });
+  const { notifier, sync, state } = await setUp();
+  await logPendingMeal('first');
+  const running = sync.sync();
+  await server.waitForRequests(1);
+
+  const switching = notifier.select('B');
+  await logPendingMeal('loggedDuringRun');
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  expect(await state.getActiveDogId()).toBe('A');
+  expect(await db.recentEventsOnce()).toHaveLength(2);
+
+  releaseFirstDogs();
+  expect(await running).toBe(true);
+  await switching;
+  const pushedIds = batchesSent().flatMap((b) => (b.json() as { events: { id: string }[] }).events.map((e) => e.id));
+  expect(pushedIds).toEqual(expect.arrayContaining(['first', 'loggedDuringRun']));
+  expect(dogsCalls).toBe(2);
+  expect(await state.getActiveDogId()).toBe('B');
+  expect(await db.recentEventsOnce()).toEqual([]);
+});
+
+test('a switch that finishes after the notifier was disposed does not publish', async () => {
+  server.setRoute(onlineRoute);
+  const { notifier, state } = await setUp();
+  const seen: (string | null)[] = [];
+  notifier.addListener((s) => seen.push(s));
+  const switching = notifier.select('B');
+  notifier.dispose();
+  await switching;
+  expect(await state.getActiveDogId()).toBe('B');
+  expect(notifier.state).toBe('A');
+  expect(seen).toEqual([]);
+});

@@ -1,0 +1,4 @@
+export { ActiveDogNotifier, type ActiveDogSources, type SwitchSync } from './active-dog-notifier';
+export { DogSwitchRefused } from './dog-switch-refused';
+export { ProfileNotifier, dobText, profileOfflineMessage, type ProfileEdit, type ProfileSources } from './profile-notifier';
+export { ProfileRepository, type ProfileFields } from './profile-repository';

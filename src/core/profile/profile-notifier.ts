@@ -1,0 +1,64 @@
+import type { Sex } from '../model';
+import { ApiException, OfflineException } from '../sync/errors';
+import type { ApiClient } from '../sync/api-client';
+import type { ProfileFields, ProfileRepository } from './profile-repository';
+
+export const profileOfflineMessage = 'You need a connection to change settings.';
+
+/** One edit: absent (undefined) keeps a field, null clears it. */
+export interface ProfileEdit {
+  readonly name?: string | null;
+  readonly dob?: Date | null;
+  readonly sex?: Sex | null;
+  readonly photoLocalPath?: string | null;
+}
+
+/** What an update reads; each is obtained when the update runs. */
+export interface ProfileSources {
+  api(): Pick<ApiClient, 'hasToken' | 'putDog' | 'uploadDogPhoto'>;
+  isOnline(): Promise<boolean>;
+  repository(): ProfileRepository;
+  activeDogId(): string | null;
+  /** `ReminderConfigNotifier.rescheduleFromCurrent`. */
+  reschedule(): Promise<void>;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A calendar date as "YYYY-MM-DD" from its local date parts. */
+export function dobText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * Carries one profile edit end to end: the server first, then the local row,
+ * marked synced. There is no offline queue for profile edits.
+ */
+export class ProfileNotifier {
+  constructor(private readonly sources: ProfileSources) {}
+
+  /** Fails with `OfflineException` or `ApiException`; nothing is stored unless the server took it. */
+  async update(edit: ProfileEdit = {}): Promise<void> {
+    const s = this.sources;
+    const api = s.api();
+    if (!(await s.isOnline()) || !(await api.hasToken())) throw new OfflineException(profileOfflineMessage);
+    const repository = s.repository();
+    const stored = await repository.get();
+    const dogId = s.activeDogId() ?? stored?.id ?? 'local';
+    const name = edit.name !== undefined ? edit.name : (stored?.name ?? null);
+    const dob = edit.dob !== undefined ? edit.dob : (stored?.dob ?? null);
+    const sex = edit.sex !== undefined ? edit.sex : (stored?.sex ?? null);
+    try {
+      await api.putDog(dogId, name, dob === null ? null : dobText(dob), sex);
+      let photo: Pick<ProfileFields, 'photoUrl' | 'photoLocalPath'> = {};
+      if (edit.photoLocalPath != null) {
+        photo = { photoUrl: await api.uploadDogPhoto(dogId, edit.photoLocalPath), photoLocalPath: null };
+      }
+      await repository.saveSynced(dogId, { name: edit.name, dob: edit.dob, sex: edit.sex, ...photo });
+    } catch (error) {
+      if (error instanceof OfflineException || error instanceof ApiException) throw error;
+      throw new OfflineException(profileOfflineMessage);
+    }
+    await s.reschedule();
+  }
+}

@@ -2,7 +2,7 @@ export { ageInWeeks, baseIntervalMinutes, estimatedIntervalMinutes, type Interva
 export { DayTime, DayTimeFormatError } from './day-time';
 export { NextDue, initialNextDue } from './next-due';
 export { NextDueNotifier, type NextDueSources } from './next-due-notifier';
-export { handleNotificationAction } from './notification-action-handler';
+export { _handleAction } from './notification-action-handler';
 export { consoleDebugLog, nonFatalLine, type DebugLog } from './non-fatal-log';
 export { inOvernight, localMinutesOfDay } from './overnight-window';
 export {
@@ -40,6 +40,6 @@ export {
   ReminderScheduler,
   newBackgroundApiClient,
   notificationActionBackgroundHandler,
-  notificationActionForegroundHandler,
+  _notificationActionForegroundHandler,
   resolveTimeZone,
 } from './reminder-scheduler';

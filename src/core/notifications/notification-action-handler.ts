@@ -11,7 +11,7 @@ import { ReminderScheduler, newBackgroundApiClient } from './reminder-scheduler'
  * database connection, which is closed on every path. A failure to log the
  * entry reaches the platform; a failed sync or reschedule does not.
  */
-export async function handleNotificationAction(response: NotificationResponse): Promise<void> {
+export async function _handleAction(response: NotificationResponse): Promise<void> {
   const actionId = response.actionId;
   if (actionId === null || actionId === undefined || actionId === '') return;
   if (actionId === ReminderAction.dismiss) {

@@ -1,7 +1,7 @@
 import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '../sync';
 import type { NotificationResponse } from '../../platform/ports/notifications';
 import type { AppDatabase } from '../db';
-import { handleNotificationAction } from './notification-action-handler';
+import { _handleAction } from './notification-action-handler';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
 import {
@@ -30,13 +30,13 @@ export function resolveTimeZone(read: () => string): string {
 }
 
 /** Responses the notification service hands to the running app. */
-export async function notificationActionForegroundHandler(response: NotificationResponse): Promise<void> {
-  await handleNotificationAction(response);
+export async function _notificationActionForegroundHandler(response: NotificationResponse): Promise<void> {
+  await _handleAction(response);
 }
 
 /** The entry the platform starts in a fresh background context when an action is tapped. */
 export async function notificationActionBackgroundHandler(response: NotificationResponse): Promise<void> {
-  await handleNotificationAction(response);
+  await _handleAction(response);
 }
 
 /** One pending reminder at most, always under the same id, so a new one replaces the old. */
@@ -51,7 +51,7 @@ export class ReminderScheduler {
     reminderContext.localZone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
     await platform.notifications.initialize({
       defaultIcon: defaultNotificationIcon,
-      onForegroundResponse: notificationActionForegroundHandler,
+      onForegroundResponse: _notificationActionForegroundHandler,
       onBackgroundResponse: notificationActionBackgroundHandler,
     });
     if (!platform.notifications.hasAndroidNotificationService) return;

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import {
   AppDatabase,
@@ -71,7 +72,11 @@ export class ExpoSqliteDriver implements SqlDriver {
   private _connection(): Promise<SQLiteDatabase> {
     if (this._closed) return Promise.reject(new DatabaseClosedError());
     // A separate connection per store: closing a background handler's store must not close the app's.
-    this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true });
+    this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true }).then(async (db) => {
+      // On the phone WAL spares a sync of the main file per commit; the web build's storage has no WAL.
+      if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      return db;
+    });
     return this._db;
   }
 }

@@ -62,7 +62,14 @@ export class NodeSqliteDriver implements SqlDriver {
 
   private _connection(): Database.Database {
     if (this._closed) throw new DatabaseClosedError();
-    this._db ??= new Database(this._path);
+    if (this._db === undefined) {
+      const db = new Database(this._path);
+      // WAL commits without a sync of the main file per transaction; NORMAL still survives a
+      // crash of the process (what Android's own SQLite does in WAL mode). The store commits often.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      this._db = db;
+    }
     return this._db;
   }
 

@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppDatabase } from '../db';
+import { DogProfilesCompanion, SyncState } from '../model';
+import { ApiClient, type AppendFile } from '../sync/api-client';
+import { ApiException, OfflineException } from '../sync/errors';
+import { TokenStore } from '../sync/token-store';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
+import { openNodeDatabase } from '../../platform/node';
+import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
+import { ProfileNotifier, type ProfileEdit } from './profile-notifier';
+import { ProfileRepository } from './profile-repository';
+
+const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
+  form.append(field, new Blob([await readFile(path)]), fileName);
+};
+
+let server: FaultServer;
+let dir: string;
+let db: AppDatabase;
+const now = new Date('2026-03-10T12:00:00Z');
+
+beforeEach(async () => {
+  server = await FaultServer.start();
+  dir = mkdtempSync(join(tmpdir(), 'profile-'));
+  db = openNodeDatabase(join(dir, 'tovrin.sqlite'));
+});
+
+afterEach(async () => {
+  await db.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function acceptAll(r: ReceivedRequest): Reply {
+  if (r.method === 'PUT') return json({ data: { id: r.path.split('/')[2] } });
+  if (r.path.endsWith('/photo')) return json({ photo_url: 'https://cdn.example/rex.jpg' });
+  return json({}, 404);
+}
+
+async function setUp(options: { online?: boolean; token?: boolean; activeDog?: string | null } = {}) {
+  const tokenStore = new TokenStore(nodeSecureKeyStore());
+  if (options.token !== false) await tokenStore.write('t');
+  const api = new ApiClient({
+    baseUrl: server.baseUrl,
+    tokenStore,
+    sleeper: { sleep: async () => {} },
+    appendFile: appendFileFromDisk,
+  });
+  const repository = new ProfileRepository(db, { clock: { now: () => now } });
+  const reschedules: number[] = [];
+  const notifier = new ProfileNotifier({
+    api: () => api,
+    isOnline: async () => options.online ?? true,
+    repository: () => repository,
+    activeDogId: () => (options.activeDog === undefined ? 'A' : options.activeDog),
+    reschedule: async () => {
+      reschedules.push(1);
+    },
+  });
+  return { notifier, reschedules };
+}
+
+const dob = new Date(2025, 11, 1);
+
+async function storeRex() {
+  await db.upsertProfile(
+    new DogProfilesCompanion({
+      id: 'A',
+      name: 'Rex',
+      dob,
+      sex: 'male',
+      photoUrl: 'https://cdn.example/old.jpg',
+      updatedAt: new Date('2026-03-01T00:00:00Z'),
+      syncState: SyncState.synced,
+    }),
+  );
+}
+
+const puts = () => server.received.filter((r) => r.method === 'PUT');
+
+test.each([
+  ['offline', { online: false }],
+  ['signed out', { token: false }],
+])('%s: fails before any request and leaves the profile alone', async (_case, options) => {
+  await storeRex();
+  const before = await db.getProfile();
+  const { notifier, reschedules } = await setUp(options);
+  const failure = await notifier.update({ name: 'Max' }).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(OfflineException);
+  expect(failure).toMatchObject({ message: 'You need a connection to change settings.' });
+  expect(server.received).toEqual([]);
+  expect((await db.getProfile())!.equals(before)).toBe(true);
+  expect(reschedules).toEqual([]);
+});
+
+test('with no active dog and no stored profile the record goes to the dog "local"', async () => {
+  server.setRoute(acceptAll);
+  const { notifier } = await setUp({ activeDog: null });
+  await notifier.update({ name: 'Pip' });
+  expect(puts().map((r) => [r.path, r.json()])).toEqual([['/dogs/local', { name: 'Pip', dob: null, sex: null }]]);
+  expect(await db.getProfile()).toMatchObject({ id: 'local', name: 'Pip', syncState: 'synced' });
+});
+
+test.each<[string, ProfileEdit, object, object]>([
+  [
+    'a name of none clears it on the server and locally',
+    { name: null },
+    { name: null, dob: '2025-12-01', sex: 'male' },
+    { name: null, sex: 'male' },
+  ],
+  [
+    'an absent name keeps the stored one on the server and leaves the column alone',
+    { sex: 'female' },
+    { name: 'Rex', dob: '2025-12-01', sex: 'female' },
+    { name: 'Rex', sex: 'female' },
+  ],
+  [
+    'a new birth date is sent as its calendar day',
+    { dob: new Date(2026, 0, 5) },
+    { name: 'Rex', dob: '2026-01-05', sex: 'male' },
+    { name: 'Rex', dob: new Date(2026, 0, 5) },
+  ],
+])('%s', async (_case, edit, sent, stored) => {
+  await storeRex();
+  server.setRoute(acceptAll);
+  const { notifier, reschedules } = await setUp();
+  await notifier.update(edit);
+  expect(puts().map((r) => r.json())).toEqual([sent]);
+  expect(await db.getProfile()).toMatchObject({
+    id: 'A',
+    photoUrl: 'https://cdn.example/old.jpg',
+    syncState: 'synced',
+    updatedAt: now,
+    ...stored,
+  });
+  expect(reschedules).toHaveLength(1);
+});
+
+test('saving for another dog than the stored row replaces that row', async () => {
+  await storeRex();
+  server.setRoute(acceptAll);
+  const { notifier } = await setUp({ activeDog: 'B' });
+  await notifier.update({ name: 'Bo' });
+  expect(puts()[0].path).toBe('/dogs/B');
+  expect(await db.getProfile()).toMatchObject({ id: 'B', name: 'Bo', dob: null });
+  await db.deleteProfileRow('B');
+  expect(await db.getProfile()).toBeNull();
+});
+
+test('after a photo upload the row has the server photo URL and no local path', async () => {
+  await storeRex();
+  server.setRoute(acceptAll);
+  writeFileSync(join(dir, 'rex.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+  const { notifier } = await setUp();
+  await notifier.update({ photoLocalPath: join(dir, 'rex.jpg') });
+  const upload = server.received.find((r) => r.path === '/dogs/A/photo')!;
+  expect(upload.body.toString('latin1')).toContain('filename="rex.jpg"');
+  expect(await db.getProfile()).toMatchObject({ photoUrl: 'https://cdn.example/rex.jpg', photoLocalPath: null, name: 'Rex' });
+});
+
+test.each<[string, (r: ReceivedRequest) => Reply, new (...a: never[]) => Error, string]>([
+  [
+    'the record is refused',
+    (r) => (r.method === 'PUT' ? json({ errors: { name: ['Name is too long'] } }, 422) : acceptAll(r)),
+    ApiException,
+    'Name is too long',
+  ],
+  [
+    'the photo upload fails after the record was taken',
+    (r) => (r.path.endsWith('/photo') ? json({}, 503) : acceptAll(r)),
+    OfflineException,
+    'You need a connection to change settings.',
+  ],
+])('when %s the error reaches the caller and nothing is stored', async (_case, route, type, message) => {
+  await storeRex();
+  const before = await db.getProfile();
+  server.setRoute(route);
+  writeFileSync(join(dir, 'new.jpg'), Buffer.from([1, 2, 3]));
+  const { notifier, reschedules } = await setUp();
+  const failure = await notifier.update({ name: 'Max', photoLocalPath: join(dir, 'new.jpg') }).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(type);
+  expect(failure).toMatchObject({ message });
+  expect(puts()).toHaveLength(1);
+  expect((await db.getProfile())!.equals(before)).toBe(true);
+  expect(reschedules).toEqual([]);
+});

@@ -38,8 +38,9 @@ export const migrations: readonly Migration[] = [
         photo_key text,
         created_at timestamptz not null,
         updated_at timestamptz not null,
-        unique (user_id, id)
+        unique (id)
       )`,
+      `create index dogs_user on dogs (user_id, created_at)`,
       `create table dog_photos (
         key text primary key,
         dog_key integer not null references dogs(key) on delete cascade,

@@ -24,7 +24,7 @@ export interface TokensTable {
 export interface DogsTable {
   key: Generated<number>;
   user_id: string;
-  /** The client's id for the dog, unique per owner. */
+  /** The client's id for the dog (a UUID it made). */
   id: string;
   name: string | null;
   dob: ColumnType<string | null, string | null, string | null>;

@@ -62,14 +62,17 @@ export class DogRepository {
     return new Map(rows.map((d) => [d.id, d]));
   }
 
-  /** Creates the owner's dog or changes it; answers the stored dog and whether it is new. */
+  /**
+   * Creates the owner's dog or changes it; answers the stored dog and whether it is new,
+   * or undefined when the id is another owner's dog.
+   */
   async put(
     userId: string,
     id: string,
     changes: DogChanges,
     now: Date,
     trx: Executor = this.db,
-  ): Promise<{ dog: Dog; created: boolean }> {
+  ): Promise<{ dog: Dog; created: boolean } | undefined> {
     const set = {
       ...(changes.name !== undefined && { name: changes.name }),
       ...(changes.dob !== undefined && { dob: changes.dob }),
@@ -78,7 +81,7 @@ export class DogRepository {
     const inserted = await trx
       .insertInto('dogs')
       .values({ user_id: userId, id, name: null, dob: null, sex: null, ...set, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+      .onConflict((oc) => oc.column('id').doNothing())
       .returning('key')
       .executeTakeFirst();
     if (inserted === undefined) {
@@ -90,8 +93,7 @@ export class DogRepository {
         .execute();
     }
     const dog = await this.find(userId, id, trx);
-    if (dog === undefined) throw new Error('dog vanished during its write');
-    return { dog, created: inserted !== undefined };
+    return dog === undefined ? undefined : { dog, created: inserted !== undefined };
   }
 
   async setPhotoKey(dogKey: number, photoKey: string, now: Date, trx: Executor = this.db): Promise<void> {

@@ -79,13 +79,14 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
       if (typeof dob === 'string' && !isCalendarDate(dob)) {
         throw ValidationError.field('dob', 'dob must be a date written as YYYY-MM-DD.');
       }
-      const { dog, created } = await repos.dogs.put(
+      const written = await repos.dogs.put(
         userOf(request).id,
         request.params.id,
         { name: typeof name === 'string' ? name.trim() : name, dob, sex },
         clock.now(),
       );
-      return reply.status(created ? 201 : 200).send(dogJson(request, dog));
+      if (written === undefined) throw new NotFoundError('Dog not found.');
+      return reply.status(written.created ? 201 : 200).send(dogJson(request, written.dog));
     },
   );
 

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+
+describe('events batch and pull', () => {
+  let s: TestServer;
+  let token: string;
+  let dog: string;
+  const push = (events: unknown[]) => call(s.app, 'POST', '/api/v1/events/batch', { token, body: { events } });
+  const pull = (since?: string) =>
+    call(s.app, 'GET', '/api/v1/events', { token, query: since === undefined ? { dog_id: dog } : { dog_id: dog, since } });
+  const stored = async (id: string) =>
+    s.app.ctx.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+
+  before(async () => {
+    s = await startServer();
+    ({ token } = await newUser(s.app));
+    dog = await newDog(s.app, token);
+  });
+  after(() => s.close());
+
+  test('a pushed event comes back in the wire form, deleted ones included', async () => {
+    const live = wireEvent(dog, { type: 'free_roam', waste: null, outcome: null, location: null, end_time: '2026-03-10T11:30:00.000Z' });
+    const gone = wireEvent(dog, { deleted: true, note: 'oops' });
+    assert.equal((await push([live, gone])).status, 200);
+    const res = await pull();
+    assert.equal(res.status, 200);
+    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, e]));
+    assert.deepEqual(byId.get(live.id), live);
+    assert.deepEqual(byId.get(gone.id), gone);
+  });
+
+  test('the later "updated_at" wins; an older copy changes nothing', async () => {
+    const first = wireEvent(dog, { updated_at: '2026-03-10T11:05:00.000Z' });
+    await push([first]);
+    await push([{ ...first, outcome: 'accident', location: 'indoors', updated_at: '2026-03-10T11:10:00.000Z' }]);
+    await push([{ ...first, outcome: 'success', updated_at: '2026-03-10T11:07:00.000Z' }]);
+    const row = await stored(first.id as string);
+    assert.equal(row?.outcome, 'accident');
+    assert.equal(row?.updated_at.toISOString(), '2026-03-10T11:10:00.000Z');
+  });
+
+  test('the same id twice in one batch keeps the later copy', async () => {
+    const e = wireEvent(dog);
+    const res = await push([
+      { ...e, note: 'later', updated_at: '2026-03-10T11:20:00.000Z' },
+      { ...e, note: 'earlier', updated_at: '2026-03-10T11:15:00.000Z' },
+    ]);
+    assert.equal(res.status, 200);
+    assert.equal((await stored(e.id as string))?.note, 'later');
+  });
+
+  test('a batch with one invalid object is refused whole, naming its index', async () => {
+    const good = wireEvent(dog);
+    const bad = wireEvent(dog, { type: 'zoomies' });
+    const res = await push([good, bad]);
+    assert.equal(res.status, 422);
+    assert.deepEqual(res.body.errors, { 'events.1': ['Event 1: Unknown event type: zoomies'] });
+    assert.equal(await stored(good.id as string), undefined);
+  });
+
+  test('an "updated_at" from the future is clamped to the arrival time', async () => {
+    const e = wireEvent(dog, { updated_at: '2026-03-10T15:00:00.000Z' });
+    await push([e]);
+    const row = await stored(e.id as string);
+    assert.equal(row?.updated_at.toISOString(), row?.received_at.toISOString());
+    assert.ok((row?.updated_at.getTime() ?? 0) - s.clock.now().getTime() < 1_000);
+  });
+
+  test('an event pushed late by a phone whose clock is behind still reaches a phone whose cursor is past it', async () => {
+    // Phone B has pulled everything; its cursor is the newest "updated_at" it saw.
+    s.clock.advance(60_000);
+    const recent = wireEvent(dog, { updated_at: s.clock.now().toISOString() });
+    await push([recent]);
+    const cursor = (await pull()).body.events
+      .map((e: { updated_at: string }) => e.updated_at)
+      .sort()
+      .at(-1) as string;
+    assert.equal(cursor, recent.updated_at);
+
+    // Phone A, an hour behind, pushes an edit made "before" that cursor; then an event logged offline yesterday.
+    s.clock.advance(5_000);
+    const behind = wireEvent(dog, { updated_at: new Date(s.clock.now().getTime() - 3_600_000).toISOString() });
+    const offline = wireEvent(dog, { event_time: '2026-03-09T08:00:00.000Z', updated_at: '2026-03-09T08:00:00.000Z' });
+    await push([behind, offline]);
+
+    const ids = (await pull(cursor)).body.events.map((e: { id: string }) => e.id);
+    assert.ok(ids.includes(behind.id), 'the clock-behind edit is pulled');
+    assert.ok(ids.includes(offline.id), 'the late offline event is pulled');
+  });
+
+  test('two batches in the same millisecond still give a cursor that misses nothing', async () => {
+    // The clock stands still between the two batches.
+    const a = wireEvent(dog, { updated_at: '2026-03-10T23:00:00.000Z' }); // future: clamped to arrival
+    await push([a]);
+    const cursor = (await pull()).body.events.map((e: { updated_at: string }) => e.updated_at).sort().at(-1) as string;
+    assert.equal(cursor, (await stored(a.id as string))?.received_at.toISOString());
+    const b = wireEvent(dog, { updated_at: '2026-03-01T00:00:00.000Z' });
+    await push([b]);
+    const ids = (await pull(cursor)).body.events.map((e: { id: string }) => e.id);
+    assert.ok(ids.includes(b.id));
+  });
+
+  test('pull since a cursor leaves out what has not changed since', async () => {
+    s.clock.advance(60_000);
+    const cursor = s.clock.now().toISOString();
+    s.clock.advance(1_000);
+    const fresh = wireEvent(dog, { updated_at: s.clock.now().toISOString() });
+    await push([fresh]);
+    const ids = (await pull(cursor)).body.events.map((e: { id: string }) => e.id);
+    assert.deepEqual(ids, [fresh.id]);
+  });
+
+  test('a bad "since" is 422', async () => {
+    const res = await pull('yesterday');
+    assert.equal(res.status, 422);
+    assert.deepEqual(Object.keys(res.body.errors), ['since']);
+  });
+});

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import type { Clock } from '../../src/platform/ports/clock';
+import { buildServer, type ServerOptions } from '../src/app';
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  private ms: number;
+  constructor(start: string | Date = '2026-03-10T12:00:00.000Z') {
+    this.ms = new Date(start).getTime();
+  }
+  now(): Date {
+    return new Date(this.ms);
+  }
+  set(at: string | Date): void {
+    this.ms = new Date(at).getTime();
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh store: in-memory PGlite, or, when TOVRIN_TEST_DATABASE_URL is set,
+ * a schema of its own on that Postgres server (dropped again on close).
+ */
+export async function startServer(options: Omit<ServerOptions, 'store' | 'clock'> = {}): Promise<TestServer> {
+  const clock = new TestClock();
+  const url = process.env.TOVRIN_TEST_DATABASE_URL;
+  const schema = url ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const app = await buildServer({
+    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    ...options,
+    clock,
+    store: url ? { kind: 'postgres', url, schema } : { kind: 'pglite' },
+  });
+  await app.ready();
+  return {
+    app,
+    clock,
+    async close() {
+      await app.close();
+      if (url && schema) {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`drop schema ${schema} cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export interface Call {
+  readonly token?: string;
+  readonly body?: unknown;
+  readonly query?: Record<string, string>;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+/** One API request; answers status and decoded JSON body. */
+export async function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  c: Call = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member in tests
+): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
+  const options: InjectOptions = { method, url, query: c.query, headers: {} };
+  if (c.token !== undefined) options.headers = { authorization: `Bearer ${c.token}` };
+  if (c.body !== undefined) {
+    options.headers = { ...options.headers, 'content-type': 'application/json' };
+    options.payload = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
+  }
+  const res = await app.inject(options);
+  let body: unknown = res.body;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    // not JSON; keep the text
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+let counter = 0;
+
+/** Registers a user and answers its token. */
+export async function newUser(app: FastifyInstance, name = 'Owner'): Promise<{ token: string; email: string }> {
+  const email = `owner${++counter}-${randomBytes(3).toString('hex')}@example.com`;
+  const res = await call(app, 'POST', '/api/v1/auth/register', { body: { name, email, password: 'correct horse' } });
+  if (res.status !== 201) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.token as string, email };
+}
+
+export function dogId(): string {
+  return crypto.randomUUID();
+}
+
+export async function newDog(app: FastifyInstance, token: string, body: object = { name: 'Rex' }): Promise<string> {
+  const id = dogId();
+  const res = await call(app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: null, dob: null, sex: null, ...body } });
+  if (res.status !== 201) throw new Error(`dog failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return id;
+}
+
+/** An event object as the app writes it. */
+export function wireEvent(dog: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const at = (fields.event_time as string | undefined) ?? '2026-03-10T11:00:00.000Z';
+  return {
+    id: crypto.randomUUID(),
+    dog_id: dog,
+    type: 'elimination',
+    event_time: at,
+    tz: 'Europe/Berlin',
+    end_time: null,
+    waste: 'pee',
+    outcome: 'success',
+    location: 'outside',
+    note: null,
+    deleted: false,
+    created_at: at,
+    updated_at: at,
+    ...fields,
+  };
+}

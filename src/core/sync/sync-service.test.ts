@@ -407,3 +407,24 @@ describe('after-sync hook', () => {
     expect(calls).toBe(0);
   });
 });
+
+describe('two phones', () => {
+  test('an entry logged on one database file reaches the other through the server', async () => {
+    const otherDb = openNodeDatabase(join(dir, 'other.sqlite'), { clock });
+    try {
+      const id = await repo.logSuccess('poop');
+      expect(await service().sync()).toBe(true);
+      const other = new SyncService(otherDb, {
+        api: new ApiClient({ baseUrl: server.baseUrl, tokenStore: new TokenStore(keys), sleeper: new RecordingSleeper() }),
+        state: new SyncStateStore(nodePreferencesStore()),
+        timeZone,
+        clock,
+      });
+      expect(await other.sync()).toBe(true);
+      const received = await otherDb.recentEventsOnce();
+      expect(received.map((e) => [e.id, e.waste, e.syncState])).toEqual([[id, 'poop', SyncState.synced]]);
+    } finally {
+      await otherDb.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@ export function ageInWeeks(dob: Date | null, now: Date): number | null {
   if (dob === null) return null;
   const days = Math.trunc((now.getTime() - dob.getTime()) / 86_400_000);
   if (days < 0) return null;
-  return Math.trunc(days / 7);
+  return Math.trunc(Math.abs(days) / 7);
 }
 
 /** Base minutes between toilet trips by age in weeks: (upper bound of the band, minutes). */

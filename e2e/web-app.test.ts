@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from './support/browser';
+import type {} from '../src/platform/debug-handle.web';
+
 import { serveStatic } from './support/static-server';
 
 const chromiumPath = findChromium();
@@ -49,6 +51,20 @@ describe('the web build in Chromium', { skip: !process.env.CI && missingBrowser 
     await page.goto(site.url);
     await page.getByText('Tovrin 🐾').waitFor({ timeout: 30_000 });
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
+    await page.close();
+  });
+  test('an entry logged through the repository is still there after a reload', async () => {
+    const page = await browser.newPage();
+    await page.goto(site.url);
+    await page.getByText('Tovrin 🐾').waitFor({ timeout: 30_000 });
+    const id = await page.evaluate(() => globalThis.tovrinDebug!.repository.logSuccess('poop'));
+    await page.reload();
+    await page.getByText('Tovrin 🐾').waitFor({ timeout: 30_000 });
+    const stored = await page.evaluate(async () => {
+      const events = await globalThis.tovrinDebug!.database.recentEventsOnce();
+      return events.map((e) => ({ id: e.id, type: e.type, waste: e.waste, outcome: e.outcome, syncState: e.syncState }));
+    });
+    assert.deepEqual(stored, [{ id, type: 'elimination', waste: 'poop', outcome: 'success', syncState: 'pending' }]);
     await page.close();
   });
 });

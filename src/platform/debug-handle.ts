@@ -1,0 +1,2 @@
+/** On the phone there is no debugging handle; see the web sibling. */
+export function installDebugHandle(): void {}

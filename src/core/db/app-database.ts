@@ -29,6 +29,9 @@ export interface AppDatabaseOptions {
 /** The recent list feeds the history and the widget's streak; older entries are not needed there. */
 const recentLimit = 300;
 
+/** Below SQLite's smallest bound-parameter limit (999), so a long push list still binds. */
+const maxIdsPerStatement = 900;
+
 const live = () => qb.selectFrom('events').selectAll().where('deleted', '=', 0);
 
 /**
@@ -197,16 +200,23 @@ export class AppDatabase implements ChangeSource {
 
   async markSynced(ids: readonly string[], at: Date): Promise<void> {
     if (ids.length === 0) return;
-    await this._run(
-      ['events'],
-      compile(
-        qb
-          .updateTable('events')
-          .set({ sync_state: SyncState.synced })
-          .where('id', 'in', [...ids])
-          .where('updated_at', '<=', toUnixSeconds(at)),
-      ),
-    );
+    const statements: Statement[] = [];
+    for (let i = 0; i < ids.length; i += maxIdsPerStatement) {
+      statements.push(
+        compile(
+          qb
+            .updateTable('events')
+            .set({ sync_state: SyncState.synced })
+            .where('id', 'in', ids.slice(i, i + maxIdsPerStatement))
+            .where('updated_at', '<=', toUnixSeconds(at)),
+        ),
+      );
+    }
+    if (statements.length === 1) await this._run(['events'], statements[0]);
+    else
+      await this._transaction(['events'], async (tx) => {
+        for (const stmt of statements) await tx.run(stmt.sql, stmt.params);
+      });
   }
 
   async upsertFromServer(e: Event): Promise<void> {

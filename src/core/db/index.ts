@@ -1,6 +1,6 @@
 export { AppDatabase, type AppDatabaseOptions, type SuccessCounts } from './app-database';
 export { DatabaseClosedError, InvalidDataError, RowMappingError } from './db-errors';
-export { SerialQueue } from './serial-queue';
+export { SerialQueue, fileQueue } from './serial-queue';
 export type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sql-driver';
 export type { Unsubscribe, Watched } from './watched-query';
 export { createDogProfilesTable, createEventsTable, schemaVersion } from './schema';

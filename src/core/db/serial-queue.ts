@@ -8,3 +8,19 @@ export class SerialQueue {
     return result;
   }
 }
+
+const queuesByFile = new Map<string, SerialQueue>();
+
+/**
+ * The queue every connection to one file shares within this JS runtime. Connections of one
+ * runtime cannot wait on each other's SQLite locks (the holder would be stuck behind the
+ * waiter), so their work on a file is ordered here instead; other processes rely on SQLite's locking.
+ */
+export function fileQueue(file: string): SerialQueue {
+  let q = queuesByFile.get(file);
+  if (q === undefined) {
+    q = new SerialQueue();
+    queuesByFile.set(file, q);
+  }
+  return q;
+}

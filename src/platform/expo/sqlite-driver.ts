@@ -3,8 +3,9 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import {
   AppDatabase,
   DatabaseClosedError,
-  SerialQueue,
+  fileQueue,
   type RunResult,
+  type SerialQueue,
   type SqlDriver,
   type SqlExecutor,
   type SqlRow,
@@ -21,14 +22,18 @@ export const databaseFileName = 'tovrin.sqlite';
 /**
  * expo-sqlite's async API behind the store's driver port, for Android and the web build alike.
  * The library runs the SQL off the JS thread (a native thread on the phone, a worker on the
- * web); the queue keeps this connection's calls in order so a transaction is never interleaved.
+ * web); the file's queue keeps the calls of every connection to it in this runtime in order, so
+ * a transaction is never interleaved and never waits on a lock held by its own runtime,
+ * which is why transactions run on this connection rather than through the library's helpers.
  */
 export class ExpoSqliteDriver implements SqlDriver {
   private _db: Promise<SQLiteDatabase> | undefined;
   private _closed = false;
-  private readonly _queue = new SerialQueue();
+  private readonly _queue: SerialQueue;
 
-  constructor(private readonly _fileName: string = databaseFileName) {}
+  constructor(private readonly _fileName: string = databaseFileName) {
+    this._queue = fileQueue(_fileName);
+  }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this._queue.run(async () => allOn(await this._connection(), sql, params));
@@ -50,12 +55,18 @@ export class ExpoSqliteDriver implements SqlDriver {
         run: (sql, params = []) => runOn(db, sql, params),
         exec: (sql) => db.execAsync(sql),
       };
-      let result: T | undefined;
-      // Same connection, BEGIN/COMMIT; the queue gives the exclusive use the port promises.
-      await db.withTransactionAsync(async () => {
-        result = await fn(tx);
-      });
-      return result as T;
+      // IMMEDIATE takes the write lock up front, so a read-then-write transaction cannot fail
+      // half-way because a background handler's connection wrote in between.
+      await db.execAsync('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(tx);
+        await db.execAsync('COMMIT');
+        return result;
+      } catch (error) {
+        // The original failure is what the caller needs; a failed ROLLBACK means none was open.
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
     });
   }
 
@@ -75,6 +86,8 @@ export class ExpoSqliteDriver implements SqlDriver {
     this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true }).then(async (db) => {
       // On the phone WAL spares a sync of the main file per commit; the web build's storage has no WAL.
       if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      // Several stores may hold connections to the file (app, notification and widget handlers).
+      await db.execAsync('PRAGMA busy_timeout = 5000;');
       return db;
     });
     return this._db;

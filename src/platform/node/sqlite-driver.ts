@@ -1,21 +1,33 @@
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   AppDatabase,
-  DatabaseClosedError, SerialQueue, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlValue,
+  DatabaseClosedError,
+  fileQueue,
+  type RunResult,
+  type SerialQueue,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
 } from '../../core/db';
 import type { Clock } from '../ports/clock';
 
 const maxCachedStatements = 200;
 
-/** better-sqlite3 behind the store's driver port; its calls are synchronous, the queue keeps them in order. */
+/**
+ * better-sqlite3 behind the store's driver port. Its calls are synchronous; the file's queue
+ * keeps them in order, also across several connections to the same file in this process.
+ */
 export class NodeSqliteDriver implements SqlDriver {
   private _db: Database.Database | undefined;
   private _closed = false;
-  private readonly _queue = new SerialQueue();
+  private readonly _queue: SerialQueue;
   private readonly _direct: SqlExecutor;
   private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(private readonly _path: string) {
+    this._queue = fileQueue(resolve(_path));
     this._direct = {
       all: async (sql, params) => this._all(sql, params),
       run: async (sql, params) => this._run(sql, params),
@@ -37,7 +49,9 @@ export class NodeSqliteDriver implements SqlDriver {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
-      this._exec('BEGIN');
+      // IMMEDIATE takes the write lock up front: a read-then-write transaction cannot then fail
+      // half-way because another connection to the file wrote in between.
+      this._exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(this._direct);
         this._exec('COMMIT');

@@ -109,6 +109,16 @@ describe('opening a file', () => {
     await db.close();
   });
 
+  test('two stores opening one new file at once both end up on the migrated schema', async () => {
+    const path = freshPath();
+    const a = openNodeDatabase(path);
+    const b = openNodeDatabase(path);
+    await Promise.all([a.pendingEvents(), b.getProfile()]);
+    await a.upsert(insertOf(event({ id: 'x' })));
+    expect((await b.pendingEvents()).map((e) => e.id)).toEqual(['x']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   test('a file that is not a database fails every query with the same error', async () => {
     const path = freshPath();
     writeFileSync(path, 'this is not an SQLite file, just some text that is long enough to fill a header page');

@@ -69,6 +69,16 @@ describe('upsertFromServer merge rule', () => {
     counts.unsubscribe();
   });
 
+  test('a write issued during a merge waits for it and survives its rollback', async () => {
+    await db.upsert(insertOf(local));
+    driver.failInTransactionAfter = (sql) => /^insert into "events"/i.test(sql);
+    const merge = db.upsertFromServer(local.copyWith({ waste: 'both', updatedAt: at(11) }));
+    const logged = db.upsert(insertOf(event({ id: 'logged-meanwhile' })));
+    await expect(merge).rejects.toThrow(/injected/);
+    await logged;
+    expect(ids(await db.pendingEvents()).sort()).toEqual(['logged-meanwhile', 'm']);
+  });
+
   test('a failure inside the merge rolls it back and leaves the store usable', async () => {
     await db.upsert(insertOf(local));
     driver.failInTransactionAfter = (sql) => /^insert into "events"/i.test(sql);
@@ -97,6 +107,15 @@ describe('markSynced guard', () => {
     await db.upsert(insertOf(event({ id: 'a', updatedAt })));
     await db.markSynced(['a'], pushedAt);
     expect((await db.recentEventsOnce())[0].syncState).toBe(expected);
+  });
+
+  test('a push list longer than one statement can bind is marked in full', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => `id-${i}`);
+    await db.upsert(insertOf(event({ id: 'id-2499', updatedAt: at(9) })));
+    await db.upsert(insertOf(event({ id: 'id-0', updatedAt: at(9) })));
+    await db.upsert(insertOf(event({ id: 'unlisted', updatedAt: at(9) })));
+    await db.markSynced(many, at(10));
+    expect(ids(await db.pendingEvents())).toEqual(['unlisted']);
   });
 
   test('only listed ids change, deleted rows included', async () => {

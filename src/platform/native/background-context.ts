@@ -1,0 +1,37 @@
+import { randomUuidV4 } from '../../core/data';
+import { installReminderPlatform, notificationActionBackgroundHandler } from '../../core/notifications';
+import { installWidgetPlatform, widgetBackgroundCallback } from '../../core/widget';
+import { systemClock } from '../ports/clock';
+import { openAppDatabase } from '../expo/sqlite-driver';
+import { apiBaseUrl } from './api-base-url';
+import { nativeAppInfo } from './app-info';
+import { defineNotificationActionTask, nativeNotificationService } from './notifications';
+import { nativeSystemPermissions } from './permissions';
+import { nativePreferencesStore } from './preferences-store';
+import { nativeSecureKeyStore } from './secure-key-store';
+import { nativeTimeZone } from './time-zone';
+import { defineWidgetTask, nativeWidgetBridge } from './widget-bridge';
+
+/**
+ * Installs what the reminder scheduler and the two background handlers use, and
+ * defines the two platform tasks. The entry file calls this when the bundle
+ * loads, so a context the platform starts for a tap has it before anything runs.
+ */
+export function installNativeBackgroundContext(): void {
+  installReminderPlatform({
+    notifications: nativeNotificationService,
+    permissions: nativeSystemPermissions,
+    preferences: nativePreferencesStore,
+    secureStore: nativeSecureKeyStore,
+    timeZone: nativeTimeZone,
+    apiBaseUrl,
+    clock: systemClock,
+    uuid: () => randomUuidV4(),
+    // Each handler gets a connection of its own and closes it.
+    openDatabase: async () => openAppDatabase(),
+    log: (line) => console.warn(line),
+  });
+  installWidgetPlatform({ bridge: nativeWidgetBridge, applicationId: nativeAppInfo.applicationId() });
+  defineNotificationActionTask(notificationActionBackgroundHandler);
+  defineWidgetTask(widgetBackgroundCallback);
+}

@@ -1,0 +1,62 @@
+import type {
+  NotificationChannelSpec,
+  NotificationContent,
+  NotificationService,
+  NotificationServiceInit,
+  ScheduleMode,
+} from '../ports/notifications';
+
+/**
+ * The browser's Notification API. A reminder can only fire while the page is
+ * open (a timer holds it); there are no channels, and buttons on browser
+ * notifications need a service worker, so a click just focuses the page.
+ */
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+const browserNotification = (): typeof Notification | undefined =>
+  typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
+
+export const webNotificationService: NotificationService = {
+  hasAndroidNotificationService: false,
+
+  async initialize(_options: NotificationServiceInit): Promise<void> {},
+
+  async createChannel(_channel: NotificationChannelSpec): Promise<void> {},
+
+  async schedule(id: number, content: NotificationContent, at: Date, _timeZone: string, _mode: ScheduleMode): Promise<void> {
+    const existing = timers.get(id);
+    if (existing !== undefined) clearTimeout(existing);
+    const delay = Math.max(0, at.getTime() - Date.now());
+    timers.set(
+      id,
+      setTimeout(() => {
+        timers.delete(id);
+        const N = browserNotification();
+        if (N !== undefined && N.permission === 'granted') new N(content.title, { body: content.body, tag: String(id) });
+      }, delay),
+    );
+  },
+
+  async cancel(id: number): Promise<void> {
+    const existing = timers.get(id);
+    if (existing !== undefined) clearTimeout(existing);
+    timers.delete(id);
+  },
+
+  async areNotificationsEnabled(): Promise<boolean | null> {
+    return browserNotification()?.permission === 'granted';
+  },
+
+  async canScheduleExactAlarms(): Promise<boolean | null> {
+    return null;
+  },
+
+  async requestNotificationPermission(): Promise<boolean | null> {
+    const N = browserNotification();
+    return N === undefined ? null : (await N.requestPermission()) === 'granted';
+  },
+
+  async requestExactAlarmPermission(): Promise<boolean | null> {
+    return null;
+  },
+};

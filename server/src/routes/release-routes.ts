@@ -14,6 +14,6 @@ export async function releaseRoutes(app: FastifyInstance, options: { releasesDir
     if (dir === null || !releaseFile.test(file)) throw new NotFoundError();
     const path = join(dir, file);
     if (!existsSync(path) || !statSync(path).isFile()) throw new NotFoundError();
-    return reply.header('Cache-Control', 'no-cache').sendFile(file, dir);
+    return reply.header('Cache-Control', 'no-cache').sendFile(file, dir, { cacheControl: false });
   });
 }

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MAX_PHOTO_BYTES } from '../src/routes/dog-routes';
+import { call, dogId, newUser, startServer, type TestServer } from './helpers';
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]);
+
+function multipart(field: string, filename: string, bytes: Buffer, type = 'application/octet-stream') {
+  const boundary = 'tovrinboundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('dogs', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer({ publicBaseUrl: 'https://tovrin.test' });
+    ({ token } = await newUser(s.app));
+  });
+  after(() => s.close());
+
+  test('PUT creates with the client id (201), then updates (200); the list is oldest first', async () => {
+    const first = dogId();
+    const second = dogId();
+    const created = await call(s.app, 'PUT', `/api/v1/dogs/${first}`, { token, body: { name: ' Rex ', dob: '2026-01-05', sex: 'male' } });
+    assert.equal(created.status, 201);
+    assert.deepEqual(created.body, { id: first, name: 'Rex', dob: '2026-01-05', sex: 'male', photo_url: null });
+    s.clock.advance(1000);
+    await call(s.app, 'PUT', `/api/v1/dogs/${second}`, { token, body: { name: 'Ada', dob: null, sex: null } });
+    const updated = await call(s.app, 'PUT', `/api/v1/dogs/${first}`, { token, body: { name: 'Rex II', dob: null, sex: 'female' } });
+    assert.equal(updated.status, 200);
+    assert.deepEqual(updated.body, { id: first, name: 'Rex II', dob: null, sex: 'female', photo_url: null });
+    const list = await call(s.app, 'GET', '/api/v1/dogs', { token });
+    assert.deepEqual(list.body.dogs.map((d: { id: string }) => d.id), [first, second]);
+  });
+
+  test('a member left out keeps its value; null clears it', async () => {
+    const id = dogId();
+    await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'Milo', dob: '2025-12-24', sex: 'male' } });
+    const nameOnly = await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'Milo B' } });
+    assert.deepEqual(nameOnly.body, { id, name: 'Milo B', dob: '2025-12-24', sex: 'male', photo_url: null });
+    const cleared = await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: null } });
+    assert.equal(cleared.body.name, null);
+  });
+
+  const accepted = [
+    { kind: 'PNG', bytes: png, type: 'image/png', filename: 'photo.bin' },
+    { kind: 'JPEG', bytes: jpeg, type: 'image/jpeg', filename: 'x.png' },
+    { kind: 'WebP', bytes: webp, type: 'image/webp', filename: 'noext' },
+  ];
+  for (const a of accepted) {
+    test(`a ${a.kind} photo is recognised by content and served back at photo_url`, async () => {
+      const id = dogId();
+      await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'Pic' } });
+      const body = multipart('photo', a.filename, a.bytes);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/api/v1/dogs/${id}/photo`,
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const url = new URL(JSON.parse(res.body).photo_url as string);
+      assert.equal(url.origin, 'https://tovrin.test');
+      const served = await s.app.inject({ method: 'GET', url: url.pathname });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['content-type'], a.type);
+      assert.deepEqual(served.rawPayload, a.bytes);
+      const dogs = (await call(s.app, 'GET', '/api/v1/dogs', { token })).body.dogs;
+      assert.equal(dogs.find((d: { id: string }) => d.id === id).photo_url, url.href);
+    });
+  }
+
+  const refused = [
+    { name: 'a text file named .jpg', field: 'photo', bytes: Buffer.from('hello, not an image'), status: 422 },
+    { name: 'a GIF', field: 'photo', bytes: Buffer.from('GIF89a........'), status: 422 },
+    { name: 'a file in another part', field: 'picture', bytes: png, status: 422 },
+    { name: 'a file over 5 MB', field: 'photo', bytes: Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES)]), status: 413 },
+  ];
+  for (const r of refused) {
+    test(`${r.name} is refused (${r.status}) and the dog keeps no photo`, async () => {
+      const id = dogId();
+      await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'NoPic' } });
+      const body = multipart(r.field, 'photo.jpg', r.bytes, 'image/jpeg');
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/api/v1/dogs/${id}/photo`,
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.statusCode, r.status);
+      assert.equal(typeof JSON.parse(res.body).message, 'string');
+      const dogs = (await call(s.app, 'GET', '/api/v1/dogs', { token })).body.dogs;
+      assert.equal(dogs.find((d: { id: string }) => d.id === id).photo_url, null);
+    });
+  }
+
+  test('a photo upload for a dog not created yet is 404', async () => {
+    const body = multipart('photo', 'a.png', png);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/dogs/${dogId()}/photo`,
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.statusCode, 404);
+  });
+});

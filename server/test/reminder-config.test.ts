@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { defaultConfigJson, readReminderConfig } from '../src/domain/reminder-settings';
+import { call, newDog, newUser, startServer, type TestServer } from './helpers';
+
+describe('reading a reminder configuration', () => {
+  const cases: { name: string; body: Record<string, unknown>; expect: Partial<typeof defaultConfigJson> }[] = [
+    { name: 'empty: the defaults', body: {}, expect: defaultConfigJson },
+    { name: 'the older "enabled" key', body: { enabled: false }, expect: { smart_enabled: false } },
+    { name: '"smart_enabled" wins over "enabled"', body: { smart_enabled: true, enabled: false }, expect: { smart_enabled: true } },
+    { name: 'the older "base_interval_minutes", truncated', body: { base_interval_minutes: 45.9 }, expect: { interval_minutes: 45 } },
+    { name: 'an overnight time as an object or a short text', body: { overnight_start: { hour: 21, minute: 30 }, overnight_end: '7:5' }, expect: { overnight_start: '21:30', overnight_end: '07:05' } },
+    { name: 'trigger offsets replace the defaults, by wire or kind name', body: { trigger_offsets: { napWake: 10.9, water: 5 } }, expect: { trigger_offsets: { nap_wake: 10, water: 5 } } },
+    { name: 'trigger offsets with no known kind: the defaults', body: { trigger_offsets: { elimination: 15 } }, expect: { trigger_offsets: defaultConfigJson.trigger_offsets } },
+    { name: 'unknown keys are ignored', body: { colour: 'red', interval_scale: 1.25 }, expect: { interval_scale: 1.25 } },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const { config, errors } = readReminderConfig(c.body);
+      assert.deepEqual(errors, {});
+      for (const [key, value] of Object.entries(c.expect)) assert.deepEqual(config[key as keyof typeof config], value, key);
+    });
+  }
+});
+
+describe('PUT and GET /reminder-config', () => {
+  let s: TestServer;
+  let token: string;
+  let dog: string;
+  before(async () => {
+    s = await startServer();
+    ({ token } = await newUser(s.app));
+    dog = await newDog(s.app, token);
+  });
+  after(() => s.close());
+
+  test('a dog without a stored configuration reads the defaults', async () => {
+    const res = await call(s.app, 'GET', '/api/v1/reminder-config', { token, query: { dog_id: dog } });
+    assert.deepEqual(res.body, { dog_id: dog, ...defaultConfigJson });
+  });
+
+  test('the app\'s JSON is stored in its normal form and read back', async () => {
+    const sent = { ...defaultConfigJson, interval_scale: 0.75, overnight_start: '21:00', dog_id: dog, extra: [1] };
+    const put = await call(s.app, 'PUT', '/api/v1/reminder-config', { token, body: sent });
+    assert.equal(put.status, 200);
+    const { extra: _extra, ...expected } = sent;
+    assert.deepEqual(put.body, expected);
+    assert.deepEqual((await call(s.app, 'GET', '/api/v1/reminder-config', { token, query: { dog_id: dog } })).body, expected);
+  });
+
+  test('an invalid value is refused by field and the stored configuration stays', async () => {
+    const res = await call(s.app, 'PUT', '/api/v1/reminder-config', {
+      token,
+      body: { dog_id: dog, smart_enabled: false, interval_scale: 50 },
+    });
+    assert.equal(res.status, 422);
+    assert.deepEqual(Object.keys(res.body.errors), ['interval_scale']);
+    const stored = await call(s.app, 'GET', '/api/v1/reminder-config', { token, query: { dog_id: dog } });
+    assert.equal(stored.body.smart_enabled, true);
+    assert.equal(stored.body.interval_scale, 0.75);
+  });
+});

@@ -1,3 +1,4 @@
+// The container's own parts come first: modules elsewhere that define notifiers import them from here.
 export { AsyncValue } from './async-value';
 export { Notifier, type StateListener } from './notifier';
 export {
@@ -12,7 +13,6 @@ export {
   type Listenable,
   type LiveSource,
   type ProviderOptions,
-  type Reader,
   type ProviderRef,
   type Ref,
   type Seed,
@@ -20,3 +20,28 @@ export {
 } from './provider';
 export { ProviderContainer, type ContainerOptions, type Subscription, type ValueListener } from './provider-container';
 export { CircularDependencyError, ContainerDisposedError } from './provider-errors';
+
+export { PlatformMissingError, createAppContainer, platformProvider, type AppPlatform } from './app-platform';
+export {
+  apiClientProvider,
+  databaseProvider,
+  eventRepositoryProvider,
+  syncServiceProvider,
+  syncStateStoreProvider,
+  tokenStoreProvider,
+} from './service-providers';
+export {
+  lastAccidentProvider,
+  openCrateProvider,
+  openFreeRoamProvider,
+  openSleepProvider,
+  pendingCountProvider,
+  recentEventsProvider,
+  successRateProvider,
+  todayEventsProvider,
+} from './live-query-providers';
+export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
+export { availableUpdateProvider, updateServiceProvider } from './update-providers';
+export { successRate, successWindowSeconds } from './success-rate';
+export { todayWindow, type DayWindow } from './today-window';
+export { TrackedSyncService } from './tracked-sync-service';

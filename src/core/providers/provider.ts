@@ -142,7 +142,7 @@ export interface LiveSource<T> {
  */
 export function liveQueryProvider<T>(
   name: string,
-  open: (ref: Ref<AsyncValue<T>>) => LiveSource<T>,
+  open: (ref: ProviderRef) => LiveSource<T>,
 ): Provider<AsyncValue<T>> {
   return new Provider<AsyncValue<T>>(
     name,

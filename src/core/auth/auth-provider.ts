@@ -1,0 +1,24 @@
+import { platformProvider } from '../providers/app-platform';
+import { notifierProvider } from '../providers/provider';
+import {
+  apiClientProvider,
+  databaseProvider,
+  syncStateStoreProvider,
+  tokenStoreProvider,
+} from '../providers/service-providers';
+import { AuthNotifier } from './auth-notifier';
+import { googleStartUrl } from './google-start-url';
+
+/** Sign-in state; its creation starts the start-up check. */
+export const authProvider = notifierProvider('authProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  return new AuthNotifier({
+    api: ref.watch(apiClientProvider),
+    tokenStore: ref.watch(tokenStoreProvider),
+    syncState: ref.watch(syncStateStoreProvider),
+    database: ref.watch(databaseProvider),
+    browser: platform.browserAuthSession,
+    googleStartUrl: googleStartUrl(platform.apiBaseUrl),
+    debugLog: platform.debugLog,
+  });
+});

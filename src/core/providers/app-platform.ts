@@ -1,0 +1,65 @@
+import type { AppDatabase } from '../db';
+import type { AppendFile } from '../sync/api-client';
+import type { DebugLog } from '../notifications/non-fatal-log';
+import type { AppInfo } from '../../platform/ports/app-info';
+import type { BrowserAuthSession } from '../../platform/ports/browser-auth-session';
+import type { Clock, Sleeper } from '../../platform/ports/clock';
+import type { Connectivity } from '../../platform/ports/connectivity';
+import type { FileDownloader } from '../../platform/ports/file-download';
+import type { FileOpener } from '../../platform/ports/installer';
+import type { PermissionStatus } from '../../platform/ports/permissions';
+import type { PhotoPicker } from '../../platform/ports/photo-picker';
+import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
+import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { SyncTriggers } from '../sync/sync-triggers';
+import { provider } from './provider';
+import { ProviderContainer, type ContainerOptions } from './provider-container';
+
+/** Everything the graph needs from the phone (or the browser, or Node), handed in when the container is made. */
+export interface AppPlatform {
+  /** The API base URL ending in "/api/v1"; a build setting. */
+  readonly apiBaseUrl: string;
+  /** The web host of the release manifest and changelog; a build setting. */
+  readonly webHost: string;
+  /** A new database on the app's file and its background connection. */
+  openDatabase(): AppDatabase;
+  readonly secureStore: SecureKeyStore;
+  readonly preferences: PreferencesStore;
+  readonly connectivity: Connectivity;
+  readonly timeZone: TimeZoneSource;
+  readonly browserAuthSession: BrowserAuthSession;
+  readonly photoPicker: PhotoPicker;
+  readonly appInfo: AppInfo;
+  readonly downloader: FileDownloader;
+  readonly fileOpener: FileOpener;
+  readonly requestInstallPackages: () => Promise<PermissionStatus>;
+  /** Random version-4 UUIDs; the runtime's crypto when absent. */
+  readonly uuid?: () => string;
+  readonly clock?: Clock;
+  readonly debugLog?: DebugLog;
+  /** Overrides for tests and tools; the platform's own when absent. */
+  readonly fetch?: typeof fetch;
+  readonly sleeper?: Sleeper;
+  readonly appendFile?: AppendFile;
+}
+
+export class PlatformMissingError extends Error {
+  constructor() {
+    super('The container was made without a platform; use createAppContainer');
+    this.name = 'PlatformMissingError';
+  }
+}
+
+export const platformProvider = provider<AppPlatform>('platformProvider', () => {
+  throw new PlatformMissingError();
+});
+
+/**
+ * The process's one container, over the given platform. The process-wide sync
+ * triggers (and `isOnline`) are pointed at the same platform's connectivity.
+ */
+export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
+  SyncTriggers.useConnectivity(() => platform.connectivity);
+  return new ProviderContainer({ ...options, seeds: [platformProvider.seededWith(platform)] });
+}

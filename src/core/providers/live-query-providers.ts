@@ -1,0 +1,45 @@
+import type { Event } from '../model';
+import { platformProvider } from './app-platform';
+import { liveQueryProvider, mapSource } from './provider';
+import { databaseProvider } from './service-providers';
+import { successRate, successWindowSeconds } from './success-rate';
+import { todayWindow } from './today-window';
+import { systemClock } from '../../platform/ports/clock';
+
+const nowOf = (clock: { now(): Date } | undefined) => (clock ?? systemClock).now();
+
+/** Today's log; the window is fixed when built, so it moves to a new day only on the next build. */
+export const todayEventsProvider = liveQueryProvider<Event[]>('todayEventsProvider', (ref) => {
+  const { start, end } = todayWindow(nowOf(ref.watch(platformProvider).clock));
+  return ref.watch(databaseProvider).watchDay(start, end);
+});
+
+export const recentEventsProvider = liveQueryProvider('recentEventsProvider', (ref) =>
+  ref.watch(databaseProvider).watchRecent(),
+);
+
+export const pendingCountProvider = liveQueryProvider('pendingCountProvider', (ref) =>
+  ref.watch(databaseProvider).watchPendingCount(),
+);
+
+/** The last 7 days' success rate, from 0 to 1; none when nothing was scored. */
+export const successRateProvider = liveQueryProvider('successRateProvider', (ref) => {
+  const since = new Date(nowOf(ref.watch(platformProvider).clock).getTime() - successWindowSeconds * 1000);
+  return mapSource(ref.watch(databaseProvider).watchSuccessCounts(since), successRate);
+});
+
+export const lastAccidentProvider = liveQueryProvider('lastAccidentProvider', (ref) =>
+  ref.watch(databaseProvider).watchLastAccident(),
+);
+
+export const openFreeRoamProvider = liveQueryProvider('openFreeRoamProvider', (ref) =>
+  ref.watch(databaseProvider).watchOpen('freeRoam'),
+);
+
+export const openSleepProvider = liveQueryProvider('openSleepProvider', (ref) =>
+  ref.watch(databaseProvider).watchOpen('sleep'),
+);
+
+export const openCrateProvider = liveQueryProvider('openCrateProvider', (ref) =>
+  ref.watch(databaseProvider).watchOpen('crate'),
+);

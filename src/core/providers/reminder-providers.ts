@@ -1,0 +1,45 @@
+import { NextDueNotifier } from '../notifications/next-due-notifier';
+import { ReminderConfigNotifier } from '../notifications/reminder-config-notifier';
+import { ReminderConfigStore } from '../notifications/reminder-config-store';
+import { ReminderScheduler } from '../notifications/reminder-scheduler';
+import { activeDogIdProvider } from '../profile/active-dog-provider';
+import { SyncTriggers, isOnline } from '../sync/sync-triggers';
+import { WidgetService } from '../widget/widget-service';
+import { platformProvider } from './app-platform';
+import { notifierProvider, provider, type NotifierProvider } from './provider';
+import { apiClientProvider, databaseProvider } from './service-providers';
+
+export const reminderConfigStoreProvider = provider(
+  'reminderConfigStoreProvider',
+  (ref) => new ReminderConfigStore(ref.watch(platformProvider).preferences),
+);
+
+/** Refreshed by its callers (the boot tasks, every finished sync run, every reschedule); no work at creation. */
+export const nextDueProvider: NotifierProvider<NextDueNotifier> = notifierProvider('nextDueProvider', (ref) => {
+  const reader = ref.container;
+  return new NextDueNotifier({
+    api: () => reader.read(apiClientProvider),
+    activeDogId: () => reader.read(activeDogIdProvider),
+    database: () => reader.read(databaseProvider),
+    timeZone: ref.watch(platformProvider).timeZone,
+    schedule: (at) => ReminderScheduler.scheduleAt(at),
+    updateWidget: (db, at, state) => WidgetService.updateFromNextDue(db, at, state),
+  });
+});
+
+/** Its first load reads the stored settings, then reschedules and starts a sync run. */
+export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = notifierProvider(
+  'reminderConfigProvider',
+  (ref) => {
+  const reader = ref.container;
+  return new ReminderConfigNotifier({
+    store: () => reader.read(reminderConfigStoreProvider),
+    activeDogId: () => reader.read(activeDogIdProvider),
+    api: () => reader.read(apiClientProvider),
+    database: () => reader.read(databaseProvider),
+    isOnline,
+    refreshNextDue: () => reader.read(nextDueProvider.notifier).refresh(),
+    kickSync: () => SyncTriggers.kickOnce(),
+  });
+},
+);

@@ -1,0 +1,55 @@
+import { EventRepository } from '../data/event-repository';
+import { randomUuidV4 } from '../data/uuid-v4';
+import { ApiClient } from '../sync/api-client';
+import { SyncStateStore } from '../sync/sync-state-store';
+import { TokenStore } from '../sync/token-store';
+import { platformProvider } from './app-platform';
+import { provider, type Provider } from './provider';
+import { nextDueProvider } from './reminder-providers';
+import { TrackedSyncService } from './tracked-sync-service';
+
+/** The shared database; closed when the provider is disposed. */
+export const databaseProvider = provider('databaseProvider', (ref) => {
+  const db = ref.watch(platformProvider).openDatabase();
+  ref.onDispose(() => db.close());
+  return db;
+});
+
+export const tokenStoreProvider = provider(
+  'tokenStoreProvider',
+  (ref) => new TokenStore(ref.watch(platformProvider).secureStore),
+);
+
+export const apiClientProvider = provider('apiClientProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  return new ApiClient({
+    baseUrl: platform.apiBaseUrl,
+    tokenStore: ref.watch(tokenStoreProvider),
+    fetch: platform.fetch,
+    sleeper: platform.sleeper,
+    appendFile: platform.appendFile,
+  });
+});
+
+export const syncStateStoreProvider = provider(
+  'syncStateStoreProvider',
+  (ref) => new SyncStateStore(ref.watch(platformProvider).preferences),
+);
+
+export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  return new EventRepository(ref.watch(databaseProvider), { uuid: platform.uuid ?? (() => randomUuidV4()), clock: platform.clock });
+});
+
+/** After every run that reached its end, the next-due state is refreshed (which reschedules and redraws the widget). */
+export const syncServiceProvider: Provider<TrackedSyncService> = provider('syncServiceProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  return new TrackedSyncService(ref.watch(databaseProvider), {
+    api: ref.watch(apiClientProvider),
+    state: ref.watch(syncStateStoreProvider),
+    timeZone: platform.timeZone,
+    clock: platform.clock,
+    log: platform.debugLog,
+    onAfterSync: () => ref.read(nextDueProvider.notifier).refresh(),
+  });
+});

@@ -1,0 +1,59 @@
+import { readFile } from 'node:fs/promises';
+
+import type { AppendFile } from '../../sync/api-client';
+import type { Clock } from '../../../platform/ports/clock';
+import { openNodeDatabase } from '../../../platform/node';
+import { FixedAppInfo } from '../../../platform/node/app-info';
+import { nodeBrowserAuthSession } from '../../../platform/node/browser-auth-session';
+import { ControllableConnectivity } from '../../../platform/node/connectivity';
+import { NodeFileDownloader } from '../../../platform/node/file-download';
+import { RecordingFileOpener } from '../../../platform/node/installer';
+import { recordingPhotoPicker } from '../../../platform/node/photo-picker';
+import { nodePreferencesStore } from '../../../platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
+import type { AppPlatform } from '../app-platform';
+
+const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
+  form.append(field, new Blob([await readFile(path)]), fileName);
+};
+
+/** A settable clock. */
+export class TestClock implements Clock {
+  constructor(public current: Date) {}
+
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+}
+
+/** The graph over real parts: the database file, stores in memory, HTTP to the given server. */
+export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; clock: Clock; timeZone?: string }) {
+  const connectivity = new ControllableConnectivity(['wifi']);
+  const opened: string[] = [];
+  const log: string[] = [];
+  let counter = 0;
+  const platform: AppPlatform = {
+    apiBaseUrl: options.apiBaseUrl,
+    webHost: options.apiBaseUrl.replace(/\/api\/v1$/, ''),
+    openDatabase: () => {
+      opened.push(options.dbPath);
+      return openNodeDatabase(options.dbPath, { clock: options.clock });
+    },
+    secureStore: nodeSecureKeyStore(),
+    preferences: nodePreferencesStore(),
+    connectivity,
+    timeZone: { currentTimeZoneId: () => options.timeZone ?? 'Europe/Berlin' },
+    browserAuthSession: nodeBrowserAuthSession(),
+    photoPicker: recordingPhotoPicker(),
+    appInfo: new FixedAppInfo(),
+    downloader: new NodeFileDownloader(),
+    fileOpener: new RecordingFileOpener(),
+    requestInstallPackages: async () => 'granted',
+    uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
+    clock: options.clock,
+    debugLog: (line) => log.push(line),
+    sleeper: { sleep: async () => {} },
+    appendFile: appendFileFromDisk,
+  };
+  return { platform, connectivity, opened, log };
+}

@@ -1,8 +1,8 @@
-import { randomUuidV4 } from '../../core/data';
 import { installReminderPlatform, notificationActionBackgroundHandler } from '../../core/notifications';
 import { installWidgetPlatform, widgetBackgroundCallback } from '../../core/widget';
 import { systemClock } from '../ports/clock';
 import { openAppDatabase } from '../expo/sqlite-driver';
+import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
 import { nativeAppInfo } from './app-info';
 import { defineNotificationActionTask, nativeNotificationService } from './notifications';
@@ -26,7 +26,8 @@ export function installNativeBackgroundContext(): void {
     timeZone: nativeTimeZone,
     apiBaseUrl,
     clock: systemClock,
-    uuid: () => randomUuidV4(),
+    // Hermes has no Web Crypto; Expo's native module makes the ids.
+    uuid: expoRandomUuid,
     // Each handler gets a connection of its own and closes it.
     openDatabase: async () => openAppDatabase(),
     log: (line) => console.warn(line),

@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS files loaded by Jest itself.
+    files: ['test-support/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { jest: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/core/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -12,16 +12,17 @@ export interface PopupHost {
 
 export interface PopupWindow {
   readonly closed: boolean;
-  /** Readable only once the popup is back on the app's own origin. */
-  readonly location: { readonly href: string };
   close(): void;
 }
 
+/** What the server's completion page posts to the window that opened the popup. */
+const completionMessageType = 'tovrin-google-sign-in';
+
 /**
- * A popup on the web host's sign-in page, opened with "client=web" so the
- * server ends on its same-origin completion page instead of the app scheme.
- * The completion page's query (token or error) is handed back as a callback
- * URL; it may also post `{ type: "tovrinauth", url }` to this window.
+ * A popup on the web host's sign-in page, opened with "redirect=web" so the
+ * server ends on its own completion page instead of the app scheme. That page
+ * (same origin) posts `{ type: "tovrin-google-sign-in", token, error }` here;
+ * the result is handed back as the callback URL the app expects.
  */
 export function webBrowserAuthSession(host: PopupHost = window as unknown as PopupHost): BrowserAuthSession {
   return {
@@ -37,24 +38,14 @@ export function webBrowserAuthSession(host: PopupHost = window as unknown as Pop
           else reject(outcome.error);
         };
         const onMessage = (event: { origin: string; data: unknown }) => {
+          // Only this origin's completion page may finish the sign-in.
           if (event.origin !== host.location.origin) return;
-          const data = event.data as { type?: unknown; url?: unknown } | null;
-          if (data?.type === callbackScheme && typeof data.url === 'string') finish({ url: asCallback(data.url, callbackScheme) });
+          const data = event.data as { type?: unknown; token?: unknown; error?: unknown } | null;
+          if (data?.type !== completionMessageType) return;
+          finish({ url: callbackUrl(callbackScheme, data.token, data.error) });
         };
         const timer = setInterval(() => {
-          if (popup.closed) {
-            finish({ error: new BrowserAuthSessionError('dismiss') });
-            return;
-          }
-          let href: string;
-          try {
-            href = popup.location.href;
-          } catch {
-            return; // Still on another origin (the sign-in provider).
-          }
-          if (!href.startsWith(host.location.origin)) return;
-          const query = new URL(href).searchParams;
-          if (query.has('token') || query.has('error')) finish({ url: asCallback(href, callbackScheme) });
+          if (popup.closed) finish({ error: new BrowserAuthSessionError('dismiss') });
         }, pollMs);
         host.addEventListener('message', onMessage);
       });
@@ -64,13 +55,14 @@ export function webBrowserAuthSession(host: PopupHost = window as unknown as Pop
 
 function withWebClient(url: string): string {
   const u = new URL(url);
-  u.searchParams.set('client', 'web');
+  u.searchParams.set('redirect', 'web');
   return u.toString();
 }
 
-/** The completion page's query, under the app's callback scheme. */
-function asCallback(url: string, scheme: string): string {
-  if (url.startsWith(`${scheme}:`)) return url;
-  const q = url.indexOf('?');
-  return `${scheme}://callback${q < 0 ? '' : url.slice(q)}`;
+function callbackUrl(scheme: string, token: unknown, error: unknown): string {
+  const query = new URLSearchParams();
+  if (typeof error === 'string' && error !== '') query.set('error', error);
+  if (typeof token === 'string' && token !== '') query.set('token', token);
+  const text = query.toString();
+  return `${scheme}://auth${text === '' ? '' : `?${text}`}`;
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { ReminderConfigJson } from '../db/schema';
 import type { Executor } from './executor';
 
 export interface Dog {
@@ -47,6 +48,29 @@ export class DogRepository {
       .select(dogColumns)
       .where('user_id', '=', userId)
       .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** The owner's dog with its stored reminder configuration (null when none is stored), in one query. */
+  findWithConfig(
+    userId: string,
+    id: string,
+    trx: Executor = this.db,
+  ): Promise<(Dog & { config: ReminderConfigJson | null }) | undefined> {
+    return trx
+      .selectFrom('dogs')
+      .leftJoin('reminder_configs', 'reminder_configs.dog_key', 'dogs.key')
+      .select([
+        'dogs.key',
+        'dogs.id',
+        'dogs.name',
+        sql<string | null>`to_char(dogs.dob, 'YYYY-MM-DD')`.as('dob'),
+        'dogs.sex',
+        'dogs.photo_key as photoKey',
+        'reminder_configs.config',
+      ])
+      .where('dogs.user_id', '=', userId)
+      .where('dogs.id', '=', id)
       .executeTakeFirst();
   }
 

@@ -127,19 +127,19 @@ export class EventRepository {
 
   /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */
   async nextDueEntries(dogKey: number, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
-    const live = trx
-      .selectFrom('events')
-      .select(['type', 'event_time', 'end_time', 'outcome'])
-      .where('dog_key', '=', dogKey)
-      .where('deleted', '=', false)
-      .where('event_time', '<=', now);
+    const live = () =>
+      trx
+        .selectFrom('events')
+        .select(['type', 'event_time', 'end_time', 'outcome'])
+        .where('dog_key', '=', dogKey)
+        .where('deleted', '=', false)
+        .where('event_time', '<=', now);
     const latestOf = (type: EventType) =>
-      live.where('type', '=', type).orderBy('event_time', 'desc').limit(1).executeTakeFirst();
-    const latest = await Promise.all(
-      [EventType.elimination, EventType.nightVisit, EventType.refused, EventType.sleep].map(latestOf),
-    );
+      trx
+        .selectFrom(live().where('type', '=', type).orderBy('event_time', 'desc').limit(1).as(`latest_${type}`))
+        .selectAll();
     const dayAgo = new Date(now.getTime() - DAY_MS);
-    const recent = await live
+    const recent = live()
       .where('type', 'in', [
         EventType.meal,
         EventType.water,
@@ -148,20 +148,41 @@ export class EventRepository {
         EventType.freeRoam,
         EventType.sleep,
       ])
-      .where((eb) => eb.or([eb('event_time', '>', dayAgo), eb('end_time', '>', dayAgo)]))
+      .where((eb) => eb.or([eb('event_time', '>', dayAgo), eb('end_time', '>', dayAgo)]));
+    // One round trip: each "latest" is an index probe.
+    const rows = await latestOf(EventType.elimination)
+      .unionAll(latestOf(EventType.nightVisit))
+      .unionAll(latestOf(EventType.refused))
+      .unionAll(latestOf(EventType.sleep))
+      .unionAll(trx.selectFrom(recent.as('recent')).selectAll())
       .execute();
-    return [...latest.filter((r) => r !== undefined), ...recent].map(toEntry);
+    return rows.map(toEntry);
   }
 
   /** The dog's live entries that happened from `from` (all time when null) up to `now`. */
   async entriesBetween(dogKey: number, from: Date | null, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
-    let q = trx
+    // A year of entries comes back as one packed text: decoding thousands of rows costs far more,
+    // above all in embedded Postgres. Fields: type, start and end in epoch seconds, outcome.
+    const packed = await trx
       .selectFrom('events')
-      .select(['type', 'event_time', 'end_time', 'outcome'])
+      .select(
+        sql<string | null>`string_agg(concat_ws(',', type, date_part('epoch', event_time),
+          coalesce(date_part('epoch', end_time)::text, ''), coalesce(outcome, '')), ';')`.as('entries'),
+      )
       .where('dog_key', '=', dogKey)
       .where('deleted', '=', false)
-      .where('event_time', '<=', now);
-    if (from !== null) q = q.where('event_time', '>=', from);
-    return (await q.execute()).map(toEntry);
+      .where('event_time', '<=', now)
+      .$if(from !== null, (q) => q.where('event_time', '>=', from as Date))
+      .executeTakeFirst();
+    if (!packed?.entries) return [];
+    return packed.entries.split(';').map((item) => {
+      const [type, start, end, outcome] = item.split(',');
+      return {
+        type: type as EventType,
+        eventTime: Math.round(Number(start) * 1000),
+        endTime: end === '' ? null : Math.round(Number(end) * 1000),
+        outcome: outcome === '' ? null : (outcome as Outcome),
+      };
+    });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatUtcIso } from '../../../src/core/model';
-import { ValidationError } from '../errors';
+import { NotFoundError, ValidationError } from '../errors';
+import { userOf } from '../plugins/authentication';
 import { computeNextDue } from '../domain/next-due';
 import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../domain/reminder-settings';
 import { ownDog, zoneOf } from './dog-lookup';
@@ -85,16 +86,14 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const zone = zoneOf(request.query.tz);
-      const dog = await ownDog(ctx, request, request.query.dog_id);
+      const dog = await ctx.repos.dogs.findWithConfig(userOf(request).id, request.query.dog_id);
+      if (dog === undefined) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
-      const [config, entries] = await Promise.all([
-        ctx.repos.reminderConfigs.find(dog.key),
-        ctx.repos.events.nextDueEntries(dog.key, now),
-      ]);
+      const entries = await ctx.repos.events.nextDueEntries(dog.key, now);
       const answer = computeNextDue({
         now,
         zone,
-        settings: settingsFromJson(config ?? defaultConfigJson),
+        settings: settingsFromJson(dog.config ?? defaultConfigJson),
         dob: dog.dob,
         entries,
       });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../../src/core/model';
-import { ValidationError } from '../errors';
+import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
 import { computeStats } from '../domain/stats';
-import { ownDog, zoneOf } from './dog-lookup';
+import { zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
 
 const nullableNumber = { type: ['number', 'null'] } as const;
@@ -62,13 +62,12 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
       }
       // Without a dog id the figures are those of the caller's first dog.
-      const dog =
-        request.query.dog_id === undefined
-          ? (await ctx.repos.dogs.list(userOf(request).id))[0]
-          : await ownDog(ctx, request, request.query.dog_id);
+      const userId = userOf(request).id;
+      const dogId = request.query.dog_id ?? (await ctx.repos.dogs.list(userId))[0]?.id;
+      const dog = dogId === undefined ? undefined : await ctx.repos.dogs.findWithConfig(userId, dogId);
+      if (request.query.dog_id !== undefined && dog === undefined) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
-      const config = dog === undefined ? undefined : await ctx.repos.reminderConfigs.find(dog.key);
-      const settings = settingsFromJson(config ?? defaultConfigJson);
+      const settings = settingsFromJson(dog?.config ?? defaultConfigJson);
       return computeStats({
         now,
         from,

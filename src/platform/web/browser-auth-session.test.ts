@@ -1,0 +1,72 @@
+import { BrowserAuthSessionError } from '../ports/browser-auth-session';
+import { webBrowserAuthSession, type PopupHost, type PopupWindow } from './browser-auth-session';
+
+type Listener = (event: { origin: string; data: unknown }) => void;
+
+/** Node has no browser window: this one records what was opened and lets the test post messages. */
+class RecordingHost implements PopupHost {
+  readonly location = { origin: 'https://tovrin.test' };
+  readonly opened: string[] = [];
+  readonly listeners = new Set<Listener>();
+  popup: (PopupWindow & { closed: boolean }) | null = { closed: false, close: () => (this.popup!.closed = true) };
+
+  open(url: string): PopupWindow | null {
+    this.opened.push(url);
+    return this.popup;
+  }
+
+  addEventListener(_type: 'message', listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'message', listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  post(origin: string, data: unknown): void {
+    for (const l of [...this.listeners]) l({ origin, data });
+  }
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const start = 'https://tovrin.test/auth/google/start';
+
+test.each([
+  [{ token: 'abc' }, 'tovrinauth://auth?token=abc'],
+  [{ error: 'Google sign-in was cancelled.', token: null }, 'tovrinauth://auth?error=Google+sign-in+was+cancelled.'],
+  [{ token: null, error: null }, 'tovrinauth://auth'],
+])('the completion page message %j becomes %s', async (message, callback) => {
+  const host = new RecordingHost();
+  const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+  host.post('https://tovrin.test', { type: 'tovrin-google-sign-in', ...message });
+  await expect(session).resolves.toBe(callback);
+  expect(host.opened).toEqual(['https://tovrin.test/auth/google/start?redirect=web']);
+  expect(host.popup!.closed).toBe(true);
+  expect(host.listeners.size).toBe(0);
+});
+
+test('messages from another origin or of another kind are ignored', async () => {
+  const host = new RecordingHost();
+  const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+  host.post('https://evil.test', { type: 'tovrin-google-sign-in', token: 'stolen' });
+  host.post('https://tovrin.test', { type: 'something-else', token: 'x' });
+  host.post('https://tovrin.test', { type: 'tovrin-google-sign-in', token: 'mine' });
+  await expect(session).resolves.toBe('tovrinauth://auth?token=mine');
+});
+
+test('closing the popup ends the session with an error', async () => {
+  const host = new RecordingHost();
+  const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+  host.popup!.closed = true;
+  jest.advanceTimersByTime(1000);
+  await expect(session).rejects.toEqual(new BrowserAuthSessionError('dismiss'));
+  expect(host.listeners.size).toBe(0);
+});
+
+test('a blocked popup ends the session at once', async () => {
+  const host = new RecordingHost();
+  host.popup = null;
+  await expect(webBrowserAuthSession(host).open(start, 'tovrinauth')).rejects.toBeInstanceOf(BrowserAuthSessionError);
+});

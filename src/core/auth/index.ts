@@ -5,3 +5,4 @@ export { AuthUser } from './auth-user';
 export { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 export { GoogleSignInCancelled } from './google-sign-in-cancelled';
 export { authCallbackScheme, googleStartUrl } from './google-start-url';
+export { authProvider } from './auth-provider';

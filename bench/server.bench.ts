@@ -27,8 +27,10 @@ function yearOfEvents(dogId: string): Record<string, unknown>[] {
       push('elimination', m, { waste: 'pee', outcome: accident ? 'accident' : 'success', location: accident ? 'indoors' : 'outside' });
     }
     for (const m of [7 * 60, 12 * 60, 18 * 60]) push('meal', m + 5);
-    for (const m of [8 * 60, 11 * 60, 14 * 60, 17 * 60, 20 * 60]) push('water', m + 10);
-    for (const m of [9 * 60, 15 * 60]) push('play', m + 20);
+    for (const m of [6 * 60, 8 * 60, 11 * 60, 14 * 60, 17 * 60, 20 * 60, 21 * 60]) push('water', m + 10);
+    push('nap_wake', 10 * 60 + 30);
+    for (const m of [9 * 60, 15 * 60, 19 * 60]) push('play', m + 20);
+    push('crate', 10 * 60, { end_time: new Date(dayStart + 11 * 3_600_000).toISOString() });
     push('sleep', 13 * 60, { end_time: new Date(dayStart + 14 * 3_600_000).toISOString() });
     push('free_roam', 16 * 60, { end_time: new Date(dayStart + 16.5 * 3_600_000).toISOString() });
     push('nap_wake', 14 * 60);

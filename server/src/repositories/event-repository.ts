@@ -138,7 +138,8 @@ export class EventRepository {
       trx
         .selectFrom(live().where('type', '=', type).orderBy('event_time', 'desc').limit(1).as(`latest_${type}`))
         .selectAll();
-    const dayAgo = new Date(now.getTime() - DAY_MS);
+    // Sessions count from their end, so look back one more day by start time (no session lasts that long).
+    const lookback = new Date(now.getTime() - 2 * DAY_MS);
     const recent = live()
       .where('type', 'in', [
         EventType.meal,
@@ -148,7 +149,7 @@ export class EventRepository {
         EventType.freeRoam,
         EventType.sleep,
       ])
-      .where((eb) => eb.or([eb('event_time', '>', dayAgo), eb('end_time', '>', dayAgo)]));
+      .where('event_time', '>', lookback);
     // One round trip: each "latest" is an index probe.
     const rows = await latestOf(EventType.elimination)
       .unionAll(latestOf(EventType.nightVisit))
@@ -162,12 +163,14 @@ export class EventRepository {
   /** The dog's live entries that happened from `from` (all time when null) up to `now`. */
   async entriesBetween(dogKey: number, from: Date | null, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
     // A year of entries comes back as one packed text: decoding thousands of rows costs far more,
-    // above all in embedded Postgres. Fields: type, start and end in epoch seconds, outcome.
+    // above all in embedded Postgres. Fields: type, start and end in epoch milliseconds, outcome.
     const packed = await trx
       .selectFrom('events')
       .select(
-        sql<string | null>`string_agg(concat_ws(',', type, date_part('epoch', event_time),
-          coalesce(date_part('epoch', end_time)::text, ''), coalesce(outcome, '')), ';')`.as('entries'),
+        sql<string | null>`string_agg(type || ',' || (date_part('epoch', event_time) * 1000)::int8 || ','
+          || coalesce((date_part('epoch', end_time) * 1000)::int8::text, '') || ',' || coalesce(outcome, ''), ';')`.as(
+          'entries',
+        ),
       )
       .where('dog_key', '=', dogKey)
       .where('deleted', '=', false)
@@ -179,8 +182,8 @@ export class EventRepository {
       const [type, start, end, outcome] = item.split(',');
       return {
         type: type as EventType,
-        eventTime: Math.round(Number(start) * 1000),
-        endTime: end === '' ? null : Math.round(Number(end) * 1000),
+        eventTime: Number(start),
+        endTime: end === '' ? null : Number(end),
         outcome: outcome === '' ? null : (outcome as Outcome),
       };
     });

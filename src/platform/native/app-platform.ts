@@ -1,0 +1,37 @@
+import type { AppPlatform } from '../../core/providers/app-platform';
+import { systemClock } from '../ports/clock';
+import { openAppDatabase } from '../expo/sqlite-driver';
+import { expoRandomUuid } from '../expo/uuid';
+import { apiBaseUrl } from './api-base-url';
+import { nativeAppInfo } from './app-info';
+import { nativeBrowserAuthSession } from './browser-auth-session';
+import { nativeConnectivity } from './connectivity';
+import { nativeFileDownloader } from './file-download';
+import { nativeFileOpener } from './installer';
+import { nativeSystemPermissions } from './permissions';
+import { nativePhotoPicker } from './photo-picker';
+import { nativePreferencesStore } from './preferences-store';
+import { nativeSecureKeyStore } from './secure-key-store';
+import { nativeTimeZone } from './time-zone';
+import { webHost } from './web-host';
+
+/** The running app's platform on Android. */
+export const nativeAppPlatform: AppPlatform = {
+  apiBaseUrl,
+  webHost,
+  openDatabase: () => openAppDatabase({ clock: systemClock }),
+  secureStore: nativeSecureKeyStore,
+  preferences: nativePreferencesStore,
+  connectivity: nativeConnectivity,
+  timeZone: nativeTimeZone,
+  browserAuthSession: nativeBrowserAuthSession,
+  photoPicker: nativePhotoPicker,
+  appInfo: nativeAppInfo,
+  downloader: nativeFileDownloader,
+  fileOpener: nativeFileOpener,
+  requestInstallPackages: () => nativeSystemPermissions.requestInstallPackages(),
+  // Hermes has no Web Crypto; Expo's native module makes the ids.
+  uuid: expoRandomUuid,
+  clock: systemClock,
+  debugLog: (line) => console.warn(line),
+};

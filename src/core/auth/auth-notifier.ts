@@ -12,6 +12,7 @@ import { AuthUser } from './auth-user';
 import { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 import { authCallbackScheme } from './google-start-url';
 import { GoogleSignInCancelled } from './google-sign-in-cancelled';
+import { nonFatalLine } from '../logging';
 
 export interface AuthNotifierOptions {
   readonly api: ApiClient;
@@ -36,8 +37,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     super(AuthState.unknown);
     this.options = options;
     this.ready = this.bootstrap().catch((error: unknown) => {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      (options.debugLog ?? console.warn)(`Auth bootstrap failed (non-fatal): ${String(error)}\n${stack}`);
+      (options.debugLog ?? console.warn)(nonFatalLine('Auth bootstrap failed (non-fatal): ', error));
     });
   }
 

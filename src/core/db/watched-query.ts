@@ -1,4 +1,5 @@
 import type { TableName } from './schema';
+import { nonFatalLine } from '../logging';
 
 export type Unsubscribe = () => void;
 
@@ -19,8 +20,7 @@ interface Subscriber<T> {
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 function logNonFatal(prefix: string, error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  console.log(`${prefix} (non-fatal): ${String(error)}\n${stack}`);
+  console.log(nonFatalLine(`${prefix} (non-fatal): `, error));
 }
 
 /**

@@ -3,7 +3,7 @@ export { DayTime, DayTimeFormatError } from './day-time';
 export { NextDue, initialNextDue } from './next-due';
 export { NextDueNotifier, type NextDueSources } from './next-due-notifier';
 export { _handleAction } from './notification-action-handler';
-export { consoleDebugLog, nonFatalLine, type DebugLog } from './non-fatal-log';
+export { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 export { inOvernight, localMinutesOfDay } from './overnight-window';
 export {
   ReminderConfig,

@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import type { AppDatabase } from '../db';
-import type { DebugLog } from './non-fatal-log';
+import type { DebugLog } from '../logging';
 
 /**
  * What the reminder scheduler and the background handlers need from the phone.

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db';
 import type { AppendFile } from '../sync/api-client';
-import type { DebugLog } from '../notifications/non-fatal-log';
+import type { DebugLog } from '../logging';
 import type { AppInfo } from '../../platform/ports/app-info';
 import type { BrowserAuthSession } from '../../platform/ports/browser-auth-session';
 import type { Clock, Sleeper } from '../../platform/ports/clock';

@@ -1,6 +1,7 @@
 import { NotifierListenable, ProviderBase } from './provider';
 import type { Listenable, Reader, Ref, Seed } from './provider';
 import { CircularDependencyError, ContainerDisposedError } from './provider-errors';
+import { nonFatalLine } from '../logging';
 
 export type ValueListener<S> = (next: S, previous: S) => void;
 
@@ -49,8 +50,7 @@ const nextTurn = (task: () => void): void => {
 };
 
 const reportDisposeError = (error: unknown): void => {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  console.error(`Provider dispose failed (non-fatal): ${String(error)}\n${stack}`);
+  console.error(nonFatalLine('Provider dispose failed (non-fatal): ', error));
 };
 
 /**

@@ -6,6 +6,7 @@ import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
 import type { JsonObject } from './json';
 import type { SyncStateStore } from './sync-state-store';
+import { nonFatalLine } from '../logging';
 
 export interface SyncServiceOptions {
   readonly api: ApiClient;
@@ -189,8 +190,7 @@ export class SyncService {
   }
 
   private logFailure(operation: string, error: unknown): void {
-    const stack = error instanceof Error && error.stack ? error.stack : '';
-    this.log(`${operation} failed (non-fatal): ${String(error)}\n${stack}`);
+    this.log(nonFatalLine(`${operation} failed (non-fatal): `, error));
   }
 }
 

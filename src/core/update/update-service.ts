@@ -2,7 +2,7 @@ import type { AppInfo } from '../../platform/ports/app-info';
 import type { FileDownloader } from '../../platform/ports/file-download';
 import type { FileOpener } from '../../platform/ports/installer';
 import type { SystemPermissions } from '../../platform/ports/permissions';
-import { consoleDebugLog, nonFatalLine, type DebugLog } from '../notifications/non-fatal-log';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 import { ChangelogEntry, parseChangelog } from './changelog';
 import { isJsonObject, textOf } from './json-values';
 import { InstallResult, UpdateInfo } from './update-info';

@@ -1,6 +1,6 @@
 import { EventRepository } from '../data';
 import type { AppDatabase } from '../db';
-import { nonFatalLine } from '../notifications/non-fatal-log';
+import { nonFatalLine } from '../logging';
 import { reminderPlatform } from '../notifications/reminder-platform';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
 import type { WidgetBridge } from '../../platform/ports/widget-bridge';

@@ -1,0 +1,1 @@
+export { consoleDebugLog, nonFatalLine, type DebugLog } from './non-fatal-log';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { AppDatabase } from '../db';
 import { EventsCompanion } from '../model';
-import { TrackedSyncService } from '../providers/tracked-sync-service';
+import { SyncService } from '../sync/sync-service';
 import { ApiClient } from '../sync/api-client';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
@@ -47,7 +47,7 @@ async function setUp(options: { storedDog?: string | null } = {}) {
   if (options.storedDog !== null) await state.setActiveDogId(options.storedDog ?? 'A');
   await state.setCursor('2026-03-01T00:00:00.000Z');
   const api = new ApiClient({ baseUrl: server.baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
-  const sync = new TrackedSyncService(db, { api, state, timeZone: nodeTimeZone, log: () => {} });
+  const sync = new SyncService(db, { api, state, timeZone: nodeTimeZone, log: () => {} });
   const kicks: number[] = [];
   const notifier = new ActiveDogNotifier({
     syncService: () => sync,

@@ -44,4 +44,3 @@ export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } 
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { todayWindow, type DayWindow } from './today-window';
-export { TrackedSyncService } from './tracked-sync-service';

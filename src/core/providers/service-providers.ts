@@ -6,7 +6,7 @@ import { TokenStore } from '../sync/token-store';
 import { platformProvider } from './app-platform';
 import { provider, type Provider } from './provider';
 import { nextDueProvider } from './reminder-providers';
-import { TrackedSyncService } from './tracked-sync-service';
+import { SyncService } from '../sync/sync-service';
 
 /** The shared database; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
@@ -42,9 +42,9 @@ export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref)
 });
 
 /** After every run that reached its end, the next-due state is refreshed (which reschedules and redraws the widget). */
-export const syncServiceProvider: Provider<TrackedSyncService> = provider('syncServiceProvider', (ref) => {
+export const syncServiceProvider: Provider<SyncService> = provider('syncServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);
-  return new TrackedSyncService(ref.watch(databaseProvider), {
+  return new SyncService(ref.watch(databaseProvider), {
     api: ref.watch(apiClientProvider),
     state: ref.watch(syncStateStoreProvider),
     timeZone: platform.timeZone,

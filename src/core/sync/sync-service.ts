@@ -28,7 +28,8 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  * is pushed; a run never raises and answers only yes or no.
  */
 export class SyncService {
-  private running = false;
+  /** The run in progress, if any; its presence is the one-run-at-a-time guard. */
+  private current: Promise<boolean> | null = null;
   private timeZoneId: string | null = null;
   private readonly api: ApiClient;
   private readonly state: SyncStateStore;
@@ -50,18 +51,26 @@ export class SyncService {
   }
 
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
-  async sync(): Promise<boolean> {
+  sync(): Promise<boolean> {
     // Checked and set with no await in between: of two calls at the same moment, one runs.
-    if (this.running) return false;
-    this.running = true;
-    try {
-      return await this.run();
-    } catch (error) {
-      this.logFailure('SyncService.sync', error);
-      return false;
-    } finally {
-      this.running = false;
-    }
+    if (this.current !== null) return Promise.resolve(false);
+    const run = this.run().then(
+      (ok) => ok,
+      (error: unknown) => {
+        this.logFailure('SyncService.sync', error);
+        return false;
+      },
+    );
+    this.current = run;
+    void run.finally(() => {
+      if (this.current === run) this.current = null;
+    });
+    return run;
+  }
+
+  /** Resolves once no run is in progress (at once when none is). */
+  async whenIdle(): Promise<void> {
+    while (this.current !== null) await this.current;
   }
 
   private async run(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { EventType, Outcome } from '../../src/core/model';
-import { ageInWeeks, estimatedIntervalMinutes } from '../src/domain/age-interval';
+import { ageInWeeks, estimatedIntervalMinutes } from '../../src/core/notifications/age-interval';
 import { ZoneClock } from '../src/domain/local-time';
 import type { LogEntry } from '../src/domain/log-entry';
 import { computeNextDue } from '../src/domain/next-due';

@@ -1,5 +1,6 @@
 import { EventType } from '../../../src/core/model';
-import { ageInWeeks, estimatedIntervalMinutes } from './age-interval';
+// The same age table as the app's own estimate, so both sides agree on the interval.
+import { ageInWeeks, estimatedIntervalMinutes } from '../../../src/core/notifications/age-interval';
 import { inWindow, ZoneClock } from './local-time';
 import { DAY_MS, MINUTE_MS, type LogEntry } from './log-entry';
 import type { ReminderSettings } from './reminder-settings';

@@ -1,4 +1,4 @@
-// Kept free of imports on purpose: the server carries the same table and will share this file.
+// Kept free of imports on purpose: the server computes next-due from this same table.
 
 const msPerDay = 86_400_000;
 

@@ -100,6 +100,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
+      // What the phone's connectivity check asks: any answer means the server is reachable.
+      api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
+        status: 'ok',
+      }));
       await api.register(authRoutes, { rateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 } });
       await api.register(dogRoutes);
       await api.register(eventRoutes);

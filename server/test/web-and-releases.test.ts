@@ -47,6 +47,12 @@ describe('web build and release files', () => {
     });
   }
 
+  test('the health check answers without a token', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/v1/health' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'ok' });
+  });
+
   test('a missing asset and unknown API paths stay 404', async () => {
     for (const url of ['/_expo/static/js/missing.js', '/api/v1/nothing', '/auth/google/nothing']) {
       const res = await s.app.inject({ method: 'GET', url });

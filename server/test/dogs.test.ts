@@ -102,6 +102,33 @@ describe('dogs', () => {
     });
   }
 
+  test('"local" creates each account its own dog, then names that dog in later saves and photo uploads', async () => {
+    const users = [await newUser(s.app), await newUser(s.app)];
+    const ids: string[] = [];
+    for (const [i, u] of users.entries()) {
+      const created = await call(s.app, 'PUT', '/api/v1/dogs/local', { token: u.token, body: { name: `Pup ${i}`, dob: null, sex: null } });
+      assert.equal(created.status, 201);
+      const id = (created.body as { id: string }).id;
+      assert.match(id, /^[0-9a-f-]{36}$/);
+      ids.push(id);
+      const again = await call(s.app, 'PUT', '/api/v1/dogs/local', { token: u.token, body: { name: `Pup ${i}b`, dob: null, sex: null } });
+      assert.equal(again.status, 200);
+      assert.equal((again.body as { id: string }).id, id);
+      const upload = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/dogs/local/photo',
+        ...multipart('photo', 'p.png', png),
+        headers: { ...multipart('photo', 'p.png', png).headers, authorization: `Bearer ${u.token}` },
+      });
+      assert.equal(upload.statusCode, 200);
+      const list = await call(s.app, 'GET', '/api/v1/dogs', { token: u.token });
+      const dogs = (list.body as { dogs: { id: string; name: string; photo_url: string | null }[] }).dogs;
+      assert.deepEqual(dogs.map((d) => [d.id, d.name]), [[id, `Pup ${i}b`]]);
+      assert.ok(dogs[0].photo_url);
+    }
+    assert.notEqual(ids[0], ids[1]);
+  });
+
   test('a photo upload for a dog not created yet is 404', async () => {
     const body = multipart('photo', 'a.png', png);
     const res = await s.app.inject({

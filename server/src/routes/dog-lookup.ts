@@ -1,9 +1,24 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import type { Dog } from '../repositories/dog-repository';
 import { ZoneClock } from '../domain/local-time';
 import type { AppContext } from '../context';
+
+/**
+ * A phone that knows no dog yet saves its profile under the literal id "local".
+ * That names the caller's first dog (the one the phone's sync would settle on),
+ * or a new dog with a fresh id when the caller has none, so the word never
+ * becomes a dog id that one account holds and every other is refused.
+ */
+export const LOCAL_DOG_ALIAS = 'local';
+
+export async function resolveDogAlias(ctx: AppContext, userId: string, dogId: string): Promise<string> {
+  if (dogId !== LOCAL_DOG_ALIAS) return dogId;
+  const [first] = await ctx.repos.dogs.list(userId);
+  return first?.id ?? randomUUID();
+}
 
 /** The caller's dog by id; another owner's dog, or none, is a 404. */
 export async function ownDog(ctx: AppContext, request: FastifyRequest, dogId: string): Promise<Dog> {

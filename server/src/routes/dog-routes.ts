@@ -6,6 +6,7 @@ import { userOf } from '../plugins/authentication';
 import { imageTypeOf } from '../domain/image-type';
 import type { Dog } from '../repositories/dog-repository';
 import { baseUrlOf } from './base-url';
+import { resolveDogAlias } from './dog-lookup';
 import { dogIdSchema, dogSchema, errorResponses } from './schemas';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -79,9 +80,10 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
       if (typeof dob === 'string' && !isCalendarDate(dob)) {
         throw ValidationError.field('dob', 'dob must be a date written as YYYY-MM-DD.');
       }
+      const userId = userOf(request).id;
       const written = await repos.dogs.put(
-        userOf(request).id,
-        request.params.id,
+        userId,
+        await resolveDogAlias(app.ctx, userId, request.params.id),
         { name: typeof name === 'string' ? name.trim() : name, dob, sex },
         clock.now(),
       );
@@ -104,7 +106,8 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const dog = await repos.dogs.find(userOf(request).id, request.params.id);
+      const userId = userOf(request).id;
+      const dog = await repos.dogs.find(userId, await resolveDogAlias(app.ctx, userId, request.params.id));
       if (dog === undefined) throw new NotFoundError('Dog not found.');
       if (!request.isMultipart()) throw new HttpError(415, 'Send the photo as multipart/form-data.');
       let photo: Buffer | undefined;

@@ -5,6 +5,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import type {
+  NotificationActionSpec,
   NotificationChannelSpec,
   NotificationContent,
   NotificationResponse,
@@ -13,6 +14,8 @@ import type {
   NotificationServiceInit,
   ScheduleMode,
 } from '../ports/notifications';
+import { nativePreferencesStore } from './preferences-store';
+import { ResponseGate, responseKey } from './response-gate';
 
 /** The task the platform starts, also with the app not running, when a reminder button is tapped. */
 export const notificationActionTask = 'tovrin-notification-action';
@@ -30,6 +33,27 @@ function toResponse(actionIdentifier: string | undefined, identifier?: string): 
   return { actionId, notificationId: Number.isFinite(id) ? id : undefined, payload: '' };
 }
 
+interface DeliveredTap {
+  readonly actionIdentifier?: string;
+  readonly notification?: { readonly date?: number; readonly request?: { readonly identifier?: string } } | null;
+}
+
+const gate = new ResponseGate(nativePreferencesStore);
+
+/**
+ * Passes a button tap on once, after taking the notification down: Android
+ * leaves it up after a button tap, and its buttons must not log twice.
+ */
+async function deliver(tap: DeliveredTap, handler: NotificationResponseHandler): Promise<void> {
+  const identifier = tap.notification?.request?.identifier;
+  const response = toResponse(tap.actionIdentifier, identifier);
+  if (response.actionId !== null) {
+    if (!(await gate.claim(responseKey(identifier, tap.notification?.date, response.actionId)))) return;
+    if (identifier !== undefined) await Notifications.dismissNotificationAsync(identifier).catch(() => undefined);
+  }
+  await handler(response);
+}
+
 let backgroundHandler: NotificationResponseHandler | null = null;
 
 /**
@@ -40,11 +64,16 @@ export function defineNotificationActionTask(handler: NotificationResponseHandle
   backgroundHandler = handler;
   if (TaskManager.isTaskDefined(notificationActionTask)) return;
   TaskManager.defineTask<Record<string, unknown>>(notificationActionTask, async ({ data }) => {
-    const payload = data as { actionIdentifier?: string; notification?: { request?: { identifier?: string } } };
-    if (!('actionIdentifier' in payload) || backgroundHandler === null) return;
-    await backgroundHandler(toResponse(payload.actionIdentifier, payload.notification?.request?.identifier));
+    if (!('actionIdentifier' in data) || backgroundHandler === null) return;
+    await deliver(data as DeliveredTap, backgroundHandler);
   });
 }
+
+const categoryAction = (a: NotificationActionSpec): Notifications.NotificationAction => ({
+  identifier: a.id,
+  buttonTitle: a.label,
+  options: { opensAppToForeground: a.opensApp },
+});
 
 /**
  * expo-notifications on Android. The small icon comes from the expo-notifications
@@ -65,18 +94,10 @@ export const nativeNotificationService: NotificationService = {
       }),
     });
     Notifications.addNotificationResponseReceivedListener((r) => {
-      void options.onForegroundResponse(toResponse(r.actionIdentifier, r.notification.request.identifier));
+      void deliver(r, options.onForegroundResponse);
     });
     defineNotificationActionTask(options.onBackgroundResponse);
     await Notifications.registerTaskAsync(notificationActionTask);
-    await Notifications.setNotificationCategoryAsync(
-      'reminder',
-      [
-        { identifier: 'went', buttonTitle: 'Went ✓', options: { opensAppToForeground: false } },
-        { identifier: 'refused', buttonTitle: 'Refused', options: { opensAppToForeground: false } },
-        { identifier: 'dismiss', buttonTitle: 'Dismiss', options: { opensAppToForeground: false } },
-      ],
-    );
   },
 
   async createChannel(c: NotificationChannelSpec): Promise<void> {
@@ -94,6 +115,8 @@ export const nativeNotificationService: NotificationService = {
   },
 
   async schedule(id: number, content: NotificationContent, at: Date, _timeZone: string, _mode: ScheduleMode): Promise<void> {
+    // The buttons come with the content; registering the category again is harmless.
+    await Notifications.setNotificationCategoryAsync(content.category, content.actions.map(categoryAction));
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: {

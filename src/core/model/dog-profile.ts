@@ -1,4 +1,5 @@
 import { Sex, SyncState } from './enums';
+import { definedOnly } from './defined-only';
 import { formatFieldValue, hashFields, recordText } from './record-text';
 import { sameInstant } from './time';
 
@@ -39,7 +40,7 @@ export class DogProfile implements DogProfileFields {
   }
 
   copyWith(changes: Partial<DogProfileFields>): DogProfile {
-    return new DogProfile({ ...this.fields(), ...changes });
+    return new DogProfile({ ...this.fields(), ...definedOnly(changes) });
   }
 
   fields(): DogProfileFields {

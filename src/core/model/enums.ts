@@ -14,9 +14,6 @@ export const EventType = defineEnum('EventType', [
 ]);
 export type EventType = (typeof EventType.values)[number];
 
-/** The kinds whose entries stay open until an end time is set. */
-export const sessionTypes: readonly EventType[] = ['freeRoam', 'crate', 'sleep'];
-
 export const Waste = defineEnum('Waste', ['pee', 'poop', 'both']);
 export type Waste = (typeof Waste.values)[number];
 

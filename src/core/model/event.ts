@@ -1,4 +1,5 @@
 import { EventLocation, EventType, Outcome, SyncState, Waste } from './enums';
+import { definedOnly } from './defined-only';
 import { formatFieldValue, hashFields, recordText } from './record-text';
 import { sameInstant } from './time';
 
@@ -53,7 +54,7 @@ export class Event implements EventFields {
   }
 
   copyWith(changes: Partial<EventFields>): Event {
-    return new Event({ ...this.fields(), ...changes });
+    return new Event({ ...this.fields(), ...definedOnly(changes) });
   }
 
   fields(): EventFields {

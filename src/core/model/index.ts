@@ -1,5 +1,5 @@
 export { defineEnum, UnknownEnumNameError, type Enumeration, type EnumObject } from './enumeration';
-export { EventLocation, EventType, Outcome, Sex, SyncState, Waste, sessionTypes } from './enums';
+export { EventLocation, EventType, Outcome, Sex, SyncState, Waste } from './enums';
 export {
   Event,
   EventsCompanion,
@@ -24,5 +24,4 @@ export {
   parseIso,
   sameInstant,
   toUnixSeconds,
-  truncateToSecond,
 } from './time';

@@ -28,6 +28,16 @@ describe('Event equality and hash', () => {
     expect(base.hashCode()).not.toBe(other.hashCode());
   });
 
+  test('copyWith treats an undefined replacement as not given, so a full write still carries the field', () => {
+    const e = new Event({ ...fields, note: 'kept' });
+    const copy = e.copyWith({ note: undefined, endTime: undefined, syncState: 'synced' });
+    expect(copy.note).toBe('kept');
+    expect(copy.endTime).toBeNull();
+    expect(copy.toCompanion().presentSlots()).toEqual(eventSlotNames.filter((n) => n !== 'rowid'));
+    const p = new DogProfile({ id: 'd', name: 'Rex', dob: null, sex: null, photoUrl: null, photoLocalPath: null, updatedAt: t, syncState: 'pending' });
+    expect(p.copyWith({ name: undefined }).name).toBe('Rex');
+  });
+
   test('a record cannot change under its owner', () => {
     const when = new Date(t.getTime());
     const e = new Event({ ...fields, eventTime: when });

@@ -11,11 +11,6 @@ export function fromUnixSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
-/** The same instant with any fraction of a second dropped. */
-export function truncateToSecond(d: Date): Date {
-  return fromUnixSeconds(toUnixSeconds(d));
-}
-
 /** Local date-time as "YYYY-MM-DDTHH:MM:SS.mmm" (no zone), the form used in logs and stored preferences. */
 export function formatLocalIso(d: Date): string {
   return (

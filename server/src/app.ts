@@ -6,6 +6,7 @@ import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
+import { installJsonBodyParser } from './plugins/json-body';
 import { DogRepository } from './repositories/dog-repository';
 import { EventRepository } from './repositories/event-repository';
 import { PhotoRepository } from './repositories/photo-repository';
@@ -85,14 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
 
-  // POST /auth/logout comes with no body; an empty JSON body is read as none instead of refused.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    return jsonParser(request, text, done);
-  });
-
+  installJsonBodyParser(app);
   installErrorHandler(app);
   installAuthentication(app);
   await app.register(rateLimit, { global: false });

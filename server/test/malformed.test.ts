@@ -36,11 +36,13 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
       { method: 'POST', url: '/api/v1/auth/register', body: { name: ['A'], email: 'a@b.co', password: 'secret123' }, status: [422], auth: false },
       { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A', email: 'a@b.co', password: 12345678 }, status: [422], auth: false },
       { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A', email: 'a@b.co', password: 'x'.repeat(2000) }, status: [422], auth: false },
+      { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A\u0000', email: 'nul@b.co', password: 'secret123' }, status: [422], auth: false },
     ],
     login: [
       { method: 'POST', url: '/api/v1/auth/login', body: '{', status: [400], auth: false },
       { method: 'POST', url: '/api/v1/auth/login', body: { email: 'a@b.co' }, status: [422], auth: false },
       { method: 'POST', url: '/api/v1/auth/login', body: { email: true, password: 'x' }, status: [422], auth: false },
+      { method: 'POST', url: '/api/v1/auth/login', body: { email: 'a\u0000@b.co', password: 'secret123' }, status: [422], auth: false },
     ],
     'put dog': [
       { method: 'PUT', url: '/api/v1/dogs/DOG', body: '{"name":', status: [400] },
@@ -50,6 +52,7 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
       { method: 'PUT', url: '/api/v1/dogs/DOG', body: { name: 'R', dob: null, sex: 'Male' }, status: [422] },
       { method: 'PUT', url: '/api/v1/dogs/DOG', body: { name: 'R', dob: null, sex: 'unknown' }, status: [422] },
       { method: 'PUT', url: '/api/v1/dogs/DOG', body: { name: 'x'.repeat(101) }, status: [422] },
+      { method: 'PUT', url: '/api/v1/dogs/DOG', body: { name: 'R\u0000x', dob: null, sex: null }, status: [422] },
       { method: 'PUT', url: '/api/v1/dogs/has%20space', body: { name: 'R' }, status: [422] },
     ],
     'events batch': [
@@ -67,6 +70,8 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
       { method: 'POST', url: '/api/v1/events/batch', body: { events: [{ ...wireEvent('DOG'), id: 7 }] }, status: [422] },
       { method: 'POST', url: '/api/v1/events/batch', body: { events: [{ ...wireEvent('DOG'), dog_id: undefined }] }, status: [422] },
       { method: 'POST', url: '/api/v1/events/batch', body: { events: [{ ...wireEvent('DOG'), note: 'x'.repeat(10_001) }] }, status: [422] },
+      { method: 'POST', url: '/api/v1/events/batch', body: { events: [{ ...wireEvent('DOG'), note: 'a\u0000b' }] }, status: [422] },
+      { method: 'POST', url: '/api/v1/events/batch', body: { events: [{ ...wireEvent('DOG'), id: 'a\u0000b' }] }, status: [422] },
       {
         method: 'POST',
         url: '/api/v1/events/batch',
@@ -89,6 +94,7 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
       { method: 'PUT', url: '/api/v1/reminder-config', body: { dog_id: 'DOG', trigger_offsets: [20] }, status: [422] },
       { method: 'PUT', url: '/api/v1/reminder-config', body: { dog_id: 'DOG', trigger_offsets: { meal: '20' } }, status: [422] },
       { method: 'PUT', url: '/api/v1/reminder-config', body: { dog_id: 'DOG', overnight_interval_minutes: -5 }, status: [422] },
+      { method: 'PUT', url: '/api/v1/reminder-config', body: { dog_id: 'DOG', trigger_offsets: { 'me\u0000al': 5 } }, status: [422] },
     ],
     'next due': [
       { method: 'GET', url: '/api/v1/reminder/next', query: { tz: 'UTC' }, status: [422] },

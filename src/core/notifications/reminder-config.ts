@@ -1,7 +1,6 @@
 import { EventType } from '../model';
+import { isJsonObject, type JsonObject } from '../sync';
 import { DayTime } from './day-time';
-
-export type JsonObject = Readonly<Record<string, unknown>>;
 
 /** Names used only inside "trigger_offsets"; other kinds have none. */
 export const triggerWireNames: Readonly<Partial<Record<EventType, string>>> = Object.freeze({
@@ -150,10 +149,6 @@ function sameOffsets(a: ReminderConfig, b: ReminderConfig): boolean {
   const x = [...a.triggerOffsets];
   const y = [...b.triggerOffsets];
   return x.length === y.length && x.every(([k, v], i) => y[i][0] === k && y[i][1] === v);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const defaultTriggerOffsets: TriggerOffsets = new Map<EventType, number>([

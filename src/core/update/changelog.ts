@@ -1,4 +1,5 @@
-import { isJsonObject, textOf, type JsonObject } from './json-values';
+import { isJsonObject, type JsonObject } from '../sync';
+import { textOf } from './json-values';
 
 /** One release's notes. */
 export class ChangelogEntry {

@@ -1,9 +1,3 @@
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Any JSON value as text; a missing value gives `missing`. Numbers and texts read as they would print. */
 export function textOf(value: unknown, missing: string): string {
   if (value === undefined) return missing;

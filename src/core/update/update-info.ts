@@ -1,4 +1,5 @@
-import { textOf, type JsonObject } from './json-values';
+import type { JsonObject } from '../sync';
+import { textOf } from './json-values';
 
 export class ManifestFormatError extends Error {
   constructor(message: string) {

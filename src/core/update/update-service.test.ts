@@ -244,6 +244,7 @@ describe('UpdateService over HTTP', () => {
   test.each<[string, Route | undefined, [string, string] | null, number]>([
     ['notes of the latest build', manifest({ versionName: '1.4.2', notes: '  Quieter nights ' }), ['1.4.2', 'Quieter nights'], 0],
     ['no version name gives the empty text', manifest({ notes: 'N' }), ['', 'N'], 0],
+    ['a null version name gives the empty text', manifest({ versionName: null, notes: 'N' }), ['', 'N'], 0],
     ['empty notes', manifest({ versionName: '1', notes: '   ' }), null, 0],
     ['null notes', manifest({ versionName: '1', notes: null }), null, 0],
     ['notes of the wrong type', manifest({ notes: 3 }), null, 1],

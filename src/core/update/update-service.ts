@@ -4,7 +4,8 @@ import type { FileOpener } from '../../platform/ports/installer';
 import type { SystemPermissions } from '../../platform/ports/permissions';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 import { ChangelogEntry, parseChangelog } from './changelog';
-import { isJsonObject, textOf } from './json-values';
+import { isJsonObject } from '../sync';
+import { textOf } from './json-values';
 import { InstallResult, UpdateInfo } from './update-info';
 
 export const manifestPath = '/app/latest.json';
@@ -121,7 +122,8 @@ export class UpdateService {
       }
       const notes = (raw ?? '').trim();
       if (notes === '') return null;
-      return new ChangelogEntry(textOf(manifest['versionName'], ''), notes);
+      const version = manifest['versionName'];
+      return new ChangelogEntry(version === null ? '' : textOf(version, ''), notes);
     } catch (error) {
       this.log(nonFatalLine('fetchLatestNotes failed (non-fatal): ', error));
       return null;

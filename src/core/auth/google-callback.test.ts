@@ -19,6 +19,8 @@ describe('parseGoogleCallback', () => {
     ['tovrinauth://callback?token=', 'Google sign-in failed'],
     ['tovrinauth://callback', 'Google sign-in failed'],
     ['tovrinauth://callback?tok=en', 'Google sign-in failed'],
+    ['tovrinauth://callback#token=abc', 'Google sign-in failed'],
+    ['tovrinauth://callback#x?token=abc', 'Google sign-in failed'],
   ])('%s fails with status 0 and "%s"', (url, message) => {
     let failure: unknown;
     try {

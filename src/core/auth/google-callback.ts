@@ -18,10 +18,11 @@ export function parseGoogleCallback(url: string): string {
 /** Query parameters by hand: the phone's URL class does not parse custom schemes reliably. First value wins. */
 function queryParameters(url: string): Map<string, string> {
   const params = new Map<string, string>();
-  const start = url.indexOf('?');
+  const hash = url.indexOf('#');
+  const beforeFragment = hash < 0 ? url : url.slice(0, hash);
+  const start = beforeFragment.indexOf('?');
   if (start < 0) return params;
-  const hash = url.indexOf('#', start);
-  const query = url.slice(start + 1, hash < 0 ? undefined : hash);
+  const query = beforeFragment.slice(start + 1);
   for (const pair of query.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');

@@ -78,10 +78,16 @@ export class NodeSqliteDriver implements SqlDriver {
     if (this._closed) throw new DatabaseClosedError();
     if (this._db === undefined) {
       const db = new Database(this._path);
-      // WAL commits without a sync of the main file per transaction; NORMAL still survives a
-      // crash of the process (what Android's own SQLite does in WAL mode). The store commits often.
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      try {
+        // WAL commits without a sync of the main file per transaction; NORMAL still survives a
+        // crash of the process (what Android's own SQLite does in WAL mode). The store commits often.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+      } catch (error) {
+        // Not a database, or unreadable: the handle is never kept, so it must not stay open.
+        db.close();
+        throw error;
+      }
       this._db = db;
     }
     return this._db;

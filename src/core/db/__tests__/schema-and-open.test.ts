@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { EventsCompanion, DogProfilesCompanion } from '../../model';
 import { NodeSqliteDriver, openNodeDatabase } from '../../../platform/node';
@@ -11,6 +11,17 @@ const dir = tempDir();
 afterAll(() => dir.remove());
 let n = 0;
 const freshPath = () => dir.path(`db-${++n}.sqlite`);
+
+/** File descriptors of this process open on `path` (Linux). */
+function openDescriptorsOn(path: string): number {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === path;
+    } catch {
+      return false;
+    }
+  }).length;
+}
 
 function raw(path: string): Database.Database {
   return new Database(path);
@@ -119,13 +130,14 @@ describe('opening a file', () => {
     await Promise.all([a.close(), b.close()]);
   });
 
-  test('a file that is not a database fails every query with the same error', async () => {
+  test('a file that is not a database fails every query with the same error and holds no handle on it', async () => {
     const path = freshPath();
     writeFileSync(path, 'this is not an SQLite file, just some text that is long enough to fill a header page');
     const db = openNodeDatabase(path);
     const first = await db.recentEventsOnce().catch((e: unknown) => e);
     expect(first).toBeInstanceOf(Error);
     await expect(db.getProfile()).rejects.toBe(first);
+    expect(openDescriptorsOn(path)).toBe(0);
     await db.close();
   });
 

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../sync';
 import { textOf } from './json-values';
+import { memberNamesInOrder } from './member-order';
 
 /** One release's notes. */
 export class ChangelogEntry {
@@ -35,11 +36,12 @@ function fromArray(items: readonly unknown[]): ChangelogEntry[] {
   return entries;
 }
 
-function fromObject(o: JsonObject): ChangelogEntry[] {
+function fromObject(o: JsonObject, text: string): ChangelogEntry[] {
   const notes = notesOf(o['notes']);
   if (notes !== '') return [new ChangelogEntry(versionOf(o), notes)];
   const entries: ChangelogEntry[] = [];
-  for (const [version, value] of Object.entries(o)) {
+  for (const version of memberNamesInOrder(text)) {
+    const value = o[version];
     if (value === null || value === undefined) continue;
     const text = textOf(value, '').trim();
     if (text !== '') entries.push(new ChangelogEntry(version, text));
@@ -61,7 +63,7 @@ export function parseChangelog(text: string): ChangelogEntry[] | null {
       return entries.length > 0 ? entries : null;
     }
     if (isJsonObject(value)) {
-      const entries = fromObject(value);
+      const entries = fromObject(value, trimmed);
       return entries.length > 0 ? entries : null;
     }
   } catch {

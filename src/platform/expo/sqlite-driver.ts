@@ -74,9 +74,11 @@ export class ExpoSqliteDriver implements SqlDriver {
     return this._queue.run(async () => {
       if (this._closed) return;
       this._closed = true;
-      const db = this._db;
+      const opening = this._db;
       this._db = undefined;
-      if (db !== undefined) await (await db).closeAsync();
+      // A connection that never opened has nothing to close; its failure went to the queries.
+      const db = await opening?.catch(() => undefined);
+      await db?.closeAsync();
     });
   }
 
@@ -84,10 +86,16 @@ export class ExpoSqliteDriver implements SqlDriver {
     if (this._closed) return Promise.reject(new DatabaseClosedError());
     // A separate connection per store: closing a background handler's store must not close the app's.
     this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true }).then(async (db) => {
-      // On the phone WAL spares a sync of the main file per commit; the web build's storage has no WAL.
-      if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-      // Several stores may hold connections to the file (app, notification and widget handlers).
-      await db.execAsync('PRAGMA busy_timeout = 5000;');
+      try {
+        // On the phone WAL spares a sync of the main file per commit; the web build's storage has no WAL.
+        if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+        // Several stores may hold connections to the file (app, notification and widget handlers).
+        await db.execAsync('PRAGMA busy_timeout = 5000;');
+      } catch (error) {
+        // The handle is never kept, so it must not stay open; the setup failure is what callers see.
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
       return db;
     });
     return this._db;

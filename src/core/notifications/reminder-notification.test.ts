@@ -1,6 +1,6 @@
 /** @jest-environment-options {"timezone": "America/New_York"} */
 import { inOvernight, localMinutesOfDay } from './overnight-window';
-import { daytimeChannelFor, daytimeReminderContent, overnightReminderContent } from './reminder-notification';
+import { allChannels, daytimeChannelFor, daytimeReminderContent, overnightReminderContent } from './reminder-notification';
 
 const hm = (h: number, m: number): number => h * 60 + m;
 const at = (h: number, m: number, s = 0): Date => new Date(2026, 5, 10, h, m, s);
@@ -43,6 +43,29 @@ describe('channel choice', () => {
     expect(daytimeChannelFor(sound, vibrate).id).toBe(id);
     const content = daytimeReminderContent({ soundEnabled: sound, vibrateEnabled: vibrate });
     expect(content).toMatchObject({ channelId: id, playSound: sound, enableVibration: vibrate, importance: 'high' });
+  });
+
+  test('the five channels with their descriptions and common settings', () => {
+    const day = 'Reminders to take the puppy out during the day.';
+    expect(allChannels.map((c) => [c.id, c.description])).toEqual([
+      ['reminders_sound_vibe', day],
+      ['reminders_sound', day],
+      ['reminders_vibe', day],
+      ['reminders_silent', day],
+      ['reminders_night', 'Quiet overnight reminders.'],
+    ]);
+    for (const c of allChannels) {
+      expect(c).toMatchObject({ showBadge: true, bypassDnd: false, enableLights: false, audioUsage: 'notification' });
+    }
+  });
+
+  test('daytime content names its channel and asks to log the trip', () => {
+    expect(daytimeReminderContent({ soundEnabled: true, vibrateEnabled: false })).toMatchObject({
+      channelName: 'Daytime reminders',
+      title: 'Time for a toilet break 🐾',
+      body: 'Take the puppy out and log how it goes.',
+      priority: 'high',
+    });
   });
 
   test('overnight content is quiet and on the night channel', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { AppDatabase } from '../db';
-import { EventsCompanion } from '../model';
+import { DogProfilesCompanion, EventsCompanion, SyncState } from '../model';
 import { SyncService } from '../sync/sync-service';
 import { ApiClient } from '../sync/api-client';
 import { SyncStateStore } from '../sync/sync-state-store';
@@ -123,6 +123,57 @@ test.each<[string, (r: { path: string }) => Reply]>([
   expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['pendingMeal']);
   expect(notifier.state).toBe('A');
   expect(kicks).toEqual([]);
+});
+
+test('a profile edit still pending after the sync stops the switch', async () => {
+  server.setRoute((r) => (r.method === 'PUT' ? json({ message: 'no' }, 422) : onlineRoute(r)));
+  const { notifier, state, kicks } = await setUp();
+  await db.upsertProfile(
+    new DogProfilesCompanion({ id: 'A', name: 'Rex', updatedAt: new Date(), syncState: SyncState.pending }),
+  );
+  const failure = await notifier.select('B').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(DogSwitchRefused);
+  expect(failure).toMatchObject({ pendingEvents: 0, pendingProfile: true });
+  expect(await state.getActiveDogId()).toBe('A');
+  expect(await db.pendingProfile()).not.toBeNull();
+  expect([notifier.state, kicks.length]).toEqual(['A', 0]);
+});
+
+test('a failed pull with nothing pending does not stop the switch', async () => {
+  server.setRoute((r) => (r.path === '/events' ? json({}, 500) : onlineRoute(r)));
+  const { notifier, state, sync, kicks } = await setUp();
+  expect(await sync.sync()).toBe(false);
+  await notifier.select('B');
+  expect([await state.getActiveDogId(), notifier.state, kicks.length]).toEqual(['B', 'B', 1]);
+});
+
+test('an entry logged while the new id is being stored stops the switch and is kept', async () => {
+  server.setRoute(onlineRoute);
+  const { state, sync } = await setUp();
+  const kicks: number[] = [];
+  const loggingMidSwitch = {
+    getActiveDogId: () => state.getActiveDogId(),
+    getCursor: () => state.getCursor(),
+    setCursor: (cursor: string) => state.setCursor(cursor),
+    clearCursor: () => state.clearCursor(),
+    setActiveDogId: async (dogId: string) => {
+      await state.setActiveDogId(dogId);
+      await logPendingMeal('loggedMidSwitch');
+    },
+  };
+  const notifier = new ActiveDogNotifier({
+    syncService: () => sync,
+    syncState: () => loggingMidSwitch,
+    database: () => db,
+    kickSync: () => kicks.push(1),
+  });
+  await notifier.loaded;
+  const failure = await notifier.select('B').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(DogSwitchRefused);
+  expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['loggedMidSwitch']);
+  expect(await state.getActiveDogId()).toBe('A');
+  expect(await state.getCursor()).toBe('2026-03-01T00:00:00.000Z');
+  expect([notifier.state, kicks.length]).toEqual(['A', 0]);
 });
 
 test('a switch waits for a run already under way before it syncs and empties the store', async () => {

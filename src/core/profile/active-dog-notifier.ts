@@ -13,7 +13,7 @@ export interface SwitchSync {
 /** What the notifier reads; each is obtained when it is used. */
 export interface ActiveDogSources {
   syncService(): SwitchSync;
-  syncState(): Pick<SyncStateStore, 'getActiveDogId' | 'setActiveDogId' | 'clearCursor'>;
+  syncState(): Pick<SyncStateStore, 'getActiveDogId' | 'setActiveDogId' | 'getCursor' | 'setCursor' | 'clearCursor'>;
   database(): Pick<AppDatabase, 'pendingEvents' | 'pendingProfile' | 'clearAllLocalData'>;
   /** `SyncTriggers.kickOnce`. */
   kickSync(): void;
@@ -49,15 +49,29 @@ export class ActiveDogNotifier extends Notifier<string | null> {
     await sync.whenIdle();
 
     const db = this.sources.database();
-    const pending = await db.pendingEvents();
-    const pendingProfile = (await db.pendingProfile()) !== null;
-    if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile);
+    await refuseIfPending(db);
 
     const state = this.sources.syncState();
+    const previousDogId = await state.getActiveDogId();
+    const previousCursor = await state.getCursor();
     await state.setActiveDogId(dogId);
     await state.clearCursor();
+    try {
+      // An entry logged while the id and cursor were being written would be lost by the clear.
+      await refuseIfPending(db);
+    } catch (refused) {
+      if (previousDogId !== null) await state.setActiveDogId(previousDogId);
+      if (previousCursor !== null) await state.setCursor(previousCursor);
+      throw refused;
+    }
     await db.clearAllLocalData();
     if (this.mounted) this.setState(dogId);
     this.sources.kickSync();
   }
+}
+
+async function refuseIfPending(db: Pick<AppDatabase, 'pendingEvents' | 'pendingProfile'>): Promise<void> {
+  const pending = await db.pendingEvents();
+  const pendingProfile = (await db.pendingProfile()) !== null;
+  if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile);
 }

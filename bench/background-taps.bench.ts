@@ -1,11 +1,11 @@
-// A widget tap in a background context on a real SQLite file with a full recent log:
-// open a connection, log one entry, compute and write the lines, close.
+// Widget and reminder-button taps in a background context on a real SQLite file with a full
+// recent log: open a connection, log one entry, (sync attempt,) write the lines, close.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { EventRepository } from '../src/core/data';
-import { installReminderPlatform } from '../src/core/notifications';
+import { _handleAction, installReminderPlatform } from '../src/core/notifications';
 import { installWidgetPlatform, widgetBackgroundCallback, lastTripLine, streakLine, todayLine } from '../src/core/widget';
 import { openNodeDatabase } from '../src/platform/node';
 import { RecordingNotificationService } from '../src/platform/node/notifications';
@@ -63,6 +63,18 @@ async function main(): Promise<void> {
   const pct = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2);
   console.log(`widget tap (open, log, lines, close) x${taps}: median ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(1)} ms`);
   console.log(`widget writes recorded: ${bridge.writes.length}, redraws: ${bridge.redraws.length}`);
+
+  const buttonTimes: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    t = performance.now();
+    await _handleAction({ actionId: i % 2 ? 'went' : 'refused' });
+    buttonTimes.push(performance.now() - t);
+  }
+  buttonTimes.sort((a, b) => a - b);
+  const bpct = (p: number) => buttonTimes[Math.min(buttonTimes.length - 1, Math.floor(p * buttonTimes.length))].toFixed(2);
+  console.log(
+    `reminder button tap signed out (open, log, sync attempt, close) x${taps}: median ${bpct(0.5)} ms, p95 ${bpct(0.95)} ms, max ${bpct(1)} ms`,
+  );
 }
 
 main()

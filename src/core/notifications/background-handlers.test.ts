@@ -69,6 +69,21 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A platform whose connections fail every write, as on a full disk. */
+function installDiskFullPlatform(): void {
+  platform = makeTestPlatform({
+    dbPath,
+    now: noon,
+    apiBaseUrl: server.baseUrl,
+    openDatabase: async () => {
+      const db = openNodeDatabase(dbPath);
+      db.upsert = () => Promise.reject(new Error('disk full'));
+      return db;
+    },
+  });
+  installReminderPlatform(platform);
+}
+
 /** Collects what a watched read publishes. */
 function watchRecent(db: AppDatabase): { latest(): Event[] | undefined; stop(): void; next(): Promise<Event[]> } {
   let latest: Event[] | undefined;
@@ -148,17 +163,7 @@ describe('notification actions', () => {
   });
 
   test('a failure to log reaches the platform after the connection is closed', async () => {
-    platform = makeTestPlatform({
-      dbPath,
-      now: noon,
-      apiBaseUrl: server.baseUrl,
-      openDatabase: async () => {
-        const db = openNodeDatabase(dbPath);
-        db.upsert = () => Promise.reject(new Error('disk full'));
-        return db;
-      },
-    });
-    installReminderPlatform(platform);
+    installDiskFullPlatform();
     await expect(notificationActionBackgroundHandler({ actionId: 'went' })).rejects.toThrow('disk full');
     expect(platform.closedCount()).toBe(1);
     expect(server.received).toEqual([]);
@@ -233,17 +238,7 @@ describe('widget links', () => {
   });
 
   test('a failure to log is written to the debug log, skips the redraw, and the connection is closed', async () => {
-    platform = makeTestPlatform({
-      dbPath,
-      now: noon,
-      apiBaseUrl: server.baseUrl,
-      openDatabase: async () => {
-        const db = openNodeDatabase(dbPath);
-        db.upsert = () => Promise.reject(new Error('disk full'));
-        return db;
-      },
-    });
-    installReminderPlatform(platform);
+    installDiskFullPlatform();
     await expect(widgetBackgroundCallback('tovrinwidget://log?type=wee')).resolves.toBeUndefined();
     expect(platform.logLines).toHaveLength(1);
     expect(platform.logLines[0]).toMatch(/^widgetBackgroundCallback failed \(non-fatal\): Error: disk full\n/);

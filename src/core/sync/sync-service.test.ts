@@ -228,6 +228,22 @@ describe('event push', () => {
     expect(fake.batches[0].map((e) => e.id).sort()).toEqual([id, other].sort());
   });
 
+  test.each<[string, (id: string) => Promise<unknown>, Partial<Event>]>([
+    ['an undo', (id) => repo.delete(id), { deleted: true }],
+    ['an edit', (id) => repo.update(id, { outcome: 'accident' }), { outcome: 'accident' }],
+  ])('%s in the same second as the sent change stays pending', async (_name, change, expected) => {
+    const id = await repo.logSuccess('pee');
+    fake.holds.batch = async () => {
+      clock.advance(400);
+      await change(id);
+    };
+    expect(await service().sync()).toBe(true);
+    expect(fake.batches[0].map((e) => [e.id, e.deleted, e.outcome])).toEqual([[id, false, 'success']]);
+    const pending = await db.pendingEvents();
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ id, ...expected });
+  });
+
   test('a failed push keeps the events pending while the other phases run and the last-sync time is written', async () => {
     await repo.logSuccess('pee');
     fake.override('batch', json({}, 500), json({}, 500), json({}, 500), json({}, 500));
@@ -383,6 +399,32 @@ describe('profile', () => {
     };
     expect(await service().sync()).toBe(true);
     expect(await db.getProfile()).toMatchObject({ name: 'Rexina', syncState: SyncState.pending });
+  });
+});
+
+describe('profile, edited in the same second', () => {
+  test.each<[string, Partial<ConstructorParameters<typeof DogProfilesCompanion>[0]>]>([
+    ['a renamed dog', { name: 'Rexina' }],
+    ['a newly picked photo', { photoLocalPath: '/picked/second.jpg' }],
+  ])('%s while the dog was on its way stays pending', async (_name, change) => {
+    await db.upsertProfile(
+      new DogProfilesCompanion({
+        id: 'dog-a',
+        name: 'Rexie',
+        dob: null,
+        sex: null,
+        photoUrl: null,
+        photoLocalPath: null,
+        updatedAt: clock.now(),
+        syncState: SyncState.pending,
+      }),
+    );
+    fake.holds.putDog = async () => {
+      clock.advance(300);
+      await db.upsertProfile(new DogProfilesCompanion({ id: 'dog-a', ...change, updatedAt: clock.now(), syncState: SyncState.pending }));
+    };
+    expect(await service().sync()).toBe(true);
+    expect(await db.getProfile()).toMatchObject({ ...change, syncState: SyncState.pending });
   });
 });
 

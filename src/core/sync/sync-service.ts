@@ -119,10 +119,12 @@ export class SyncService {
     if (pending.length === 0) return;
     const timeZoneId = this.timezone();
     await this.api.postEventsBatch(pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)));
-    // Each row is marked against the change time that was sent, not the time of sending: the
-    // store keeps whole seconds, so an edit made in the second after sending would otherwise
-    // compare as "not later" and be marked synced without ever reaching the server.
-    for (const [seconds, ids] of groupByUpdatedAt(pending)) {
+    // The store keeps whole seconds, so a change made while the batch was on its way can carry
+    // the same time as the copy that was sent. Only rows still as they were sent are marked, each
+    // against the change time it was sent with; a row changed since stays pending.
+    const current = new Map((await this.db.pendingEvents()).map((event) => [event.id, event]));
+    const unchanged = pending.filter((event) => event.equals(current.get(event.id)));
+    for (const [seconds, ids] of groupByUpdatedAt(unchanged)) {
       await this.db.markSynced(ids, new Date(seconds * 1000));
     }
   }
@@ -147,6 +149,7 @@ export class SyncService {
     const profile = await this.db.pendingProfile();
     if (profile === null) return;
     await this.api.putDog(dogId, profile.name, profile.dob === null ? null : dateText(profile.dob), profile.sex);
+    let sent = profile;
     if (profile.photoLocalPath !== null) {
       const photoUrl = await this.api.uploadDogPhoto(dogId, profile.photoLocalPath);
       // Re-read so that a change made during the upload keeps its time and a newer pick is not dropped.
@@ -159,9 +162,10 @@ export class SyncService {
           updatedAt: current.id === profile.id ? current.updatedAt : profile.updatedAt,
         }),
       );
+      sent = profile.copyWith({ photoUrl, photoLocalPath: null });
     }
-    // As for events: marked against the change time that was sent.
-    await this.db.markProfileSynced(profile.id, profile.updatedAt);
+    // As for events: marked only while still as it was sent, against the change time sent.
+    if (sent.equals(await this.db.getProfile())) await this.db.markProfileSynced(profile.id, profile.updatedAt);
   }
 
   private async pullProfile(dogId: string, dogs: readonly JsonObject[]): Promise<void> {

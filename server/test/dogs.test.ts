@@ -78,17 +78,25 @@ describe('dogs', () => {
     });
   }
 
-  const refused = [
+  const photoPart = multipart('photo', 'photo.jpg', png).payload.toString('latin1');
+  const refused: { name: string; field: string; bytes: Buffer; status: number; raw?: { type: string; payload: string } }[] = [
     { name: 'a text file named .jpg', field: 'photo', bytes: Buffer.from('hello, not an image'), status: 422 },
     { name: 'a GIF', field: 'photo', bytes: Buffer.from('GIF89a........'), status: 422 },
     { name: 'a file in another part', field: 'picture', bytes: png, status: 422 },
     { name: 'a file over 5 MB', field: 'photo', bytes: Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES)]), status: 413 },
+    ...[
+      { name: 'a form without a boundary', raw: { type: 'multipart/form-data', payload: photoPart } },
+      { name: 'a form cut off mid-file', raw: { type: 'multipart/form-data; boundary=tovrinboundary', payload: photoPart.slice(0, -30) } },
+      { name: 'a form that is not multipart inside', raw: { type: 'multipart/form-data; boundary=tovrinboundary', payload: 'hello' } },
+    ].map((r) => ({ ...r, field: 'photo', bytes: png, status: 400 })),
   ];
   for (const r of refused) {
     test(`${r.name} is refused (${r.status}) and the dog keeps no photo`, async () => {
       const id = dogId();
       await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'NoPic' } });
-      const body = multipart(r.field, 'photo.jpg', r.bytes, 'image/jpeg');
+      const body = r.raw
+        ? { payload: Buffer.from(r.raw.payload, 'latin1'), headers: { 'content-type': r.raw.type } }
+        : multipart(r.field, 'photo.jpg', r.bytes, 'image/jpeg');
       const res = await s.app.inject({
         method: 'POST',
         url: `/api/v1/dogs/${id}/photo`,

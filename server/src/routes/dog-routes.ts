@@ -30,6 +30,11 @@ export function isCalendarDate(text: string): boolean {
   return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
+const hasClientStatus = (error: unknown): boolean => {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
+
 export function photoPath(key: string): string {
   return `/photos/${key}`;
 }
@@ -111,10 +116,16 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
       if (dog === undefined) throw new NotFoundError('Dog not found.');
       if (!request.isMultipart()) throw new HttpError(415, 'Send the photo as multipart/form-data.');
       let photo: Buffer | undefined;
-      for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
-        if (part.type !== 'file') continue;
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'photo') photo = bytes;
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
+          if (part.type !== 'file') continue;
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'photo') photo = bytes;
+        }
+      } catch (error) {
+        // The limits answer 413 themselves; a form the parser cannot read (no boundary, cut off) is the client's fault.
+        if (hasClientStatus(error)) throw error;
+        throw new HttpError(400, 'The upload is not a readable multipart form.');
       }
       if (photo === undefined) throw ValidationError.field('photo', 'Attach the image as the part "photo".');
       const type = imageTypeOf(photo);

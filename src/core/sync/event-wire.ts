@@ -9,6 +9,7 @@ import {
   parseIso,
 } from '../model';
 import { FormatException } from './format-exception';
+import { isJsonObject, type JsonObject } from './json';
 
 /** One event as the server sends and receives it; members in the order they are written. */
 export interface EventJson {
@@ -47,10 +48,6 @@ class WireNames<M extends string> {
     const member = this.reverse.get(name);
     if (member === undefined) throw new FormatException(`${this.unknownMessage}${name}`);
     return member;
-  }
-
-  wireNames(): string[] {
-    return this.pairs.map(([, w]) => w);
   }
 }
 
@@ -116,12 +113,6 @@ export const outcomeFromWire = optionalFromWire(outcomeWireNames);
 export const locationToWire = optionalToWire(locationWireNames);
 export const locationFromWire = optionalFromWire(locationWireNames);
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requiredString(obj: JsonObject, key: string): string {
   const value = obj[key];
   if (typeof value !== 'string') {
@@ -175,7 +166,7 @@ export const EventWire = {
 
   /** Reads one server object; the result is marked synced. Throws `FormatException`. */
   fromJson(json: unknown): Event {
-    if (!isObject(json)) throw new FormatException('An event must be a JSON object');
+    if (!isJsonObject(json)) throw new FormatException('An event must be a JSON object');
     const deleted = deletedFlag(json);
     const id = requiredString(json, 'id');
     const type = typeFromWire(requiredString(json, 'type'));

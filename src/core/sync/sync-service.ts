@@ -6,7 +6,7 @@ import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
 import type { JsonObject } from './json';
 import type { SyncStateStore } from './sync-state-store';
-import { nonFatalLine } from '../logging';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 
 export interface SyncServiceOptions {
   readonly api: ApiClient;
@@ -16,7 +16,7 @@ export interface SyncServiceOptions {
   readonly onAfterSync?: () => Promise<void>;
   readonly clock?: Clock;
   /** Where survived failures are written; the debug log by default. */
-  readonly log?: (line: string) => void;
+  readonly log?: DebugLog;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -36,7 +36,7 @@ export class SyncService {
   private readonly timeZoneSource: TimeZoneSource;
   private readonly onAfterSync: (() => Promise<void>) | undefined;
   private readonly clock: Clock;
-  private readonly log: (line: string) => void;
+  private readonly log: DebugLog;
 
   constructor(
     private readonly db: AppDatabase,
@@ -47,7 +47,7 @@ export class SyncService {
     this.timeZoneSource = options.timeZone;
     this.onAfterSync = options.onAfterSync;
     this.clock = options.clock ?? systemClock;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? consoleDebugLog;
   }
 
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */

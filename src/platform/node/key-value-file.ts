@@ -25,10 +25,6 @@ export class KeyValueFile {
     if (map.delete(key)) this.save(map);
   }
 
-  async keys(): Promise<string[]> {
-    return [...this.load().keys()];
-  }
-
   private load(): Map<string, string> {
     if (this.path === undefined) return this.memory;
     let text: string;

@@ -107,6 +107,19 @@ describe('start-up check', () => {
     expect(await tokenStore.read()).toBe('kept');
   });
 
+  test('an answer that arrives after the notifier was disposed is dropped', async () => {
+    server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
+    const { tokenStore, make } = setUp();
+    await tokenStore.write('t1');
+    const notifier = make();
+    const seen: AuthState[] = [];
+    notifier.addListener((s) => seen.push(s));
+    notifier.dispose();
+    await notifier.ready;
+    expect(server.requestsTo('/api/v1/auth/me')).toHaveLength(1);
+    expect([notifier.state, seen]).toEqual([AuthState.unknown, []]);
+  });
+
   test('the first state is unknown until the check answers', () => {
     const { make } = setUp();
     expect(make().state).toEqual(AuthState.unknown);

@@ -1,16 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { DownloadProgress, FileDownloader } from '../ports/file-download';
-
-export class DownloadStatusError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`Download of ${url} answered ${status}`);
-    this.name = 'DownloadStatusError';
-  }
-}
+import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '../ports/file-download';
 
 /** Real downloads to real files, for tools and tests. */
 export class NodeFileDownloader implements FileDownloader {

@@ -9,3 +9,14 @@ export interface FileDownloader {
   /** GET `url` into `path`, overwriting it. Rejects on a failed request or a status outside 200–299. */
   download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
 }
+
+/** A download answered with a status outside 200–299, or without a body. */
+export class DownloadStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`Download of ${url} answered ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}

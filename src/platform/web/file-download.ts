@@ -1,24 +1,14 @@
-import type { DownloadProgress, FileDownloader } from '../ports/file-download';
+import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '../ports/file-download';
 
 /** The browser has no file system: downloads are held in memory under their path until opened. */
 export const downloadedBlobs = new Map<string, Blob>();
-
-export class WebDownloadError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`Download of ${url} answered ${status}`);
-    this.name = 'WebDownloadError';
-  }
-}
 
 export const webFileDownloader: FileDownloader = {
   temporaryDirectory: async () => '/tmp',
 
   async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
     const response = await fetch(url);
-    if (!response.ok || response.body === null) throw new WebDownloadError(url, response.status);
+    if (!response.ok || response.body === null) throw new DownloadStatusError(url, response.status);
     const total = Number(response.headers.get('content-length') ?? 0) || 0;
     const reader = response.body.getReader();
     const chunks: Uint8Array[] = [];

@@ -68,26 +68,25 @@ export class WidgetService {
   }
 
   static async _refresh(db: AppDatabase, at: Date | null, state: string): Promise<void> {
-    const { bridge } = widgetPlatform();
-    const events = await db.recentEventsOnce();
-    const now = reminderPlatform().clock.now();
-    await bridge.saveText(WidgetKey.streak, streakLine(events, now));
-    await bridge.saveText(WidgetKey.nextDue, dueLine(at, now, state));
-    await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
-    await bridge.saveText(WidgetKey.today, todayLine(events, now));
-    await bridge.requestRedraw(WidgetService.providerName());
+    await writeLines(db, { at, state });
   }
 
   /** Keeps the stored next-due line: without the server its text is the best we have. */
   static async _refreshStreakOnly(db: AppDatabase): Promise<void> {
-    const { bridge } = widgetPlatform();
-    const events = await db.recentEventsOnce();
-    const now = reminderPlatform().clock.now();
-    await bridge.saveText(WidgetKey.streak, streakLine(events, now));
-    await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
-    await bridge.saveText(WidgetKey.today, todayLine(events, now));
-    await bridge.requestRedraw(WidgetService.providerName());
+    await writeLines(db, null);
   }
+}
+
+/** Writes the lines in the order the widget expects, then asks for one redraw. */
+async function writeLines(db: AppDatabase, due: { at: Date | null; state: string } | null): Promise<void> {
+  const { bridge } = widgetPlatform();
+  const events = await db.recentEventsOnce();
+  const now = reminderPlatform().clock.now();
+  await bridge.saveText(WidgetKey.streak, streakLine(events, now));
+  if (due !== null) await bridge.saveText(WidgetKey.nextDue, dueLine(due.at, now, due.state));
+  await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
+  await bridge.saveText(WidgetKey.today, todayLine(events, now));
+  await bridge.requestRedraw(WidgetService.providerName());
 }
 
 /**

@@ -13,7 +13,7 @@ import { openNodeDatabase } from '../../platform/node';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import { nodeTimeZone } from '../../platform/node/time-zone';
-import { ActiveDogNotifier } from './active-dog-notifier';
+import { ActiveDogNotifier, type ActiveDogSources } from './active-dog-notifier';
 import { DogSwitchRefused } from './dog-switch-refused';
 
 let server: FaultServer;
@@ -40,7 +40,9 @@ function onlineRoute(request: { method: string; path: string }): Reply {
   return json({}, 404);
 }
 
-async function setUp(options: { storedDog?: string | null } = {}) {
+type SyncStateView = ReturnType<ActiveDogSources['syncState']>;
+
+async function setUp(options: { storedDog?: string | null; view?: (state: SyncStateStore) => SyncStateView } = {}) {
   const tokenStore = new TokenStore(nodeSecureKeyStore());
   await tokenStore.write('t');
   const state = new SyncStateStore(nodePreferencesStore());
@@ -49,9 +51,10 @@ async function setUp(options: { storedDog?: string | null } = {}) {
   const api = new ApiClient({ baseUrl: server.baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
   const sync = new SyncService(db, { api, state, timeZone: nodeTimeZone, log: () => {} });
   const kicks: number[] = [];
+  const view = options.view?.(state) ?? state;
   const notifier = new ActiveDogNotifier({
     syncService: () => sync,
-    syncState: () => state,
+    syncState: () => view,
     database: () => db,
     kickSync: () => kicks.push(1),
   });
@@ -149,25 +152,18 @@ test('a failed pull with nothing pending does not stop the switch', async () => 
 
 test('an entry logged while the new id is being stored stops the switch and is kept', async () => {
   server.setRoute(onlineRoute);
-  const { state, sync } = await setUp();
-  const kicks: number[] = [];
-  const loggingMidSwitch = {
-    getActiveDogId: () => state.getActiveDogId(),
-    getCursor: () => state.getCursor(),
-    setCursor: (cursor: string) => state.setCursor(cursor),
-    clearCursor: () => state.clearCursor(),
-    setActiveDogId: async (dogId: string) => {
-      await state.setActiveDogId(dogId);
-      await logPendingMeal('loggedMidSwitch');
-    },
-  };
-  const notifier = new ActiveDogNotifier({
-    syncService: () => sync,
-    syncState: () => loggingMidSwitch,
-    database: () => db,
-    kickSync: () => kicks.push(1),
+  const { notifier, state, kicks } = await setUp({
+    view: (real) => ({
+      getActiveDogId: () => real.getActiveDogId(),
+      getCursor: () => real.getCursor(),
+      setCursor: (cursor) => real.setCursor(cursor),
+      clearCursor: () => real.clearCursor(),
+      setActiveDogId: async (dogId) => {
+        await real.setActiveDogId(dogId);
+        if (dogId === 'B') await logPendingMeal('loggedMidSwitch');
+      },
+    }),
   });
-  await notifier.loaded;
   const failure = await notifier.select('B').catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(DogSwitchRefused);
   expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['loggedMidSwitch']);

@@ -37,6 +37,13 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
       { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A', email: 'a@b.co', password: 12345678 }, status: [422], auth: false },
       { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A', email: 'a@b.co', password: 'x'.repeat(2000) }, status: [422], auth: false },
       { method: 'POST', url: '/api/v1/auth/register', body: { name: 'A\u0000', email: 'nul@b.co', password: 'secret123' }, status: [422], auth: false },
+      {
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        body: `{"name": "A", "email": "deep@b.co", "password": "short", "x": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+        status: [422],
+        auth: false,
+      },
     ],
     login: [
       { method: 'POST', url: '/api/v1/auth/login', body: '{', status: [400], auth: false },

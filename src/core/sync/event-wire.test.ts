@@ -1,5 +1,15 @@
-import { Event, EventType, SyncState } from '../model';
-import { EventWire } from './event-wire';
+import { Event, EventLocation, EventType, Outcome, SyncState, Waste } from '../model';
+import {
+  EventWire,
+  locationFromWire,
+  locationToWire,
+  outcomeFromWire,
+  outcomeToWire,
+  typeFromWire,
+  typeToWire,
+  wasteFromWire,
+  wasteToWire,
+} from './event-wire';
 import { FormatException } from './format-exception';
 
 const base = {
@@ -17,6 +27,50 @@ const base = {
   created_at: '2026-03-01T10:00:05.000Z',
   updated_at: '2026-03-01T10:00:05.000Z',
 };
+
+const wireTables: [string, Record<string, string>, (m: never) => string | null, (w: string) => string | null][] = [
+  [
+    'event types',
+    {
+      [EventType.elimination]: 'elimination',
+      [EventType.freeRoam]: 'free_roam',
+      [EventType.crate]: 'crate',
+      [EventType.sleep]: 'sleep',
+      [EventType.meal]: 'meal',
+      [EventType.water]: 'water',
+      [EventType.napWake]: 'nap_wake',
+      [EventType.play]: 'play',
+      [EventType.nightVisit]: 'night_visit',
+      [EventType.refused]: 'refused',
+    },
+    typeToWire,
+    typeFromWire,
+  ],
+  ['waste', { [Waste.pee]: 'pee', [Waste.poop]: 'poop', [Waste.both]: 'both' }, wasteToWire, wasteFromWire],
+  ['outcomes', { [Outcome.success]: 'success', [Outcome.accident]: 'accident' }, outcomeToWire, outcomeFromWire],
+  [
+    'locations',
+    {
+      [EventLocation.outside]: 'outside',
+      [EventLocation.pad]: 'pad',
+      [EventLocation.indoors]: 'indoors',
+      [EventLocation.spot]: 'spot',
+    },
+    locationToWire,
+    locationFromWire,
+  ],
+];
+
+test.each(wireTables)('%s have their wire names both ways', (_name, table, toWire, fromWire) => {
+  for (const [member, wire] of Object.entries(table)) {
+    expect(toWire(member as never)).toBe(wire);
+    expect(fromWire(wire)).toBe(member);
+  }
+});
+
+test('every event type has a wire name', () => {
+  expect(Object.keys(wireTables[0][1]).sort()).toEqual([...EventType.values].sort());
+});
 
 describe('EventWire', () => {
   test('writes the thirteen members in order, nulls included, and reads them back', () => {

@@ -29,7 +29,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  */
 export class SyncService {
   /** The run in progress, if any; its presence is the one-run-at-a-time guard. */
-  private current: Promise<boolean> | null = null;
+  private running: Promise<boolean> | null = null;
   private timeZoneId: string | null = null;
   private readonly api: ApiClient;
   private readonly state: SyncStateStore;
@@ -53,7 +53,7 @@ export class SyncService {
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
   sync(): Promise<boolean> {
     // Checked and set with no await in between: of two calls at the same moment, one runs.
-    if (this.current !== null) return Promise.resolve(false);
+    if (this.running !== null) return Promise.resolve(false);
     const run = this.run().then(
       (ok) => ok,
       (error: unknown) => {
@@ -61,16 +61,16 @@ export class SyncService {
         return false;
       },
     );
-    this.current = run;
+    this.running = run;
     void run.finally(() => {
-      if (this.current === run) this.current = null;
+      if (this.running === run) this.running = null;
     });
     return run;
   }
 
   /** Resolves once no run is in progress (at once when none is). */
   async whenIdle(): Promise<void> {
-    while (this.current !== null) await this.current;
+    while (this.running !== null) await this.running;
   }
 
   private async run(): Promise<boolean> {

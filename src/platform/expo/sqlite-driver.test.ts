@@ -45,7 +45,7 @@ test('a file that cannot be set up fails every call, closes its handle, and the 
   writeFileSync(join(mockDir, 'broken.sqlite'), 'this is not an SQLite file, just some text that is long enough to fill a header page');
   const driver = new ExpoSqliteDriver('broken.sqlite');
   const first = await driver.all('SELECT 1').catch((e: unknown) => e);
-  expect(first).toBeInstanceOf(Error);
+  expect(first).toMatchObject({ message: expect.stringMatching(/not a database/) });
   await expect(driver.run('SELECT 1')).rejects.toBe(first);
   expect(mockOpened.at(-1)).toMatchObject({ fileName: 'broken.sqlite', closed: true });
   await expect(driver.close()).resolves.toBeUndefined();

@@ -135,7 +135,9 @@ describe('opening a file', () => {
     writeFileSync(path, 'this is not an SQLite file, just some text that is long enough to fill a header page');
     const db = openNodeDatabase(path);
     const first = await db.recentEventsOnce().catch((e: unknown) => e);
-    expect(first).toBeInstanceOf(Error);
+    // The native module keeps the error class of the first test file that loaded it in this
+    // worker, so its errors are matched by name and message rather than by class.
+    expect(first).toMatchObject({ name: 'SqliteError', message: expect.stringMatching(/not a database/) });
     await expect(db.getProfile()).rejects.toBe(first);
     expect(openDescriptorsOn(path)).toBe(0);
     await db.close();
@@ -238,7 +240,7 @@ describe('insert checks', () => {
 
   test('a missing type is refused by the table itself', async () => {
     const db = openNodeDatabase(freshPath());
-    await expect(db.upsert(without('type'))).rejects.toThrow(/NOT NULL/);
+    await expect(db.upsert(without('type'))).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     expect(await db.pendingEvents()).toEqual([]);
     await db.close();
   });

@@ -263,7 +263,7 @@ describe('local writes', () => {
     const f = new Database(path);
     f.exec("CREATE TRIGGER refuse BEFORE DELETE ON dog_profiles BEGIN SELECT RAISE(ABORT, 'refused'); END");
     f.close();
-    await expect(db.clearAllLocalData()).rejects.toThrow(/refused/);
+    await expect(db.clearAllLocalData()).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
     expect(ids(await db.pendingEvents())).toEqual(['a']);
     expect((await db.getProfile())?.id).toBe('dog');
   });

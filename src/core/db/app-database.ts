@@ -34,6 +34,24 @@ const maxIdsPerStatement = 900;
 
 const live = () => qb.selectFrom('events').selectAll().where('deleted', '=', 0);
 
+const rowid = sql<number>`rowid`;
+
+/**
+ * Without an index the newest 300 come from sorting the whole table; sorting row numbers
+ * instead of whole rows keeps that sort small, and only the chosen rows are then read in full.
+ */
+const recentStatement = compile(
+  qb
+    .selectFrom('events')
+    .selectAll()
+    .where(
+      rowid,
+      'in',
+      qb.selectFrom('events').select(rowid.as('r')).where('deleted', '=', 0).orderBy('event_time', 'desc').limit(recentLimit),
+    )
+    .orderBy('event_time', 'desc'),
+);
+
 /**
  * The local store: both tables, every read and write on them, and watched reads that re-run
  * after writes made through this instance. Opens (and migrates) the file on the first query.
@@ -293,8 +311,7 @@ export class AppDatabase implements ChangeSource {
   // ---- internals
 
   private async _recent(): Promise<Event[]> {
-    const stmt = compile(live().orderBy('event_time', 'desc').limit(recentLimit));
-    return (await this._all(stmt)).map(eventFromRow);
+    return (await this._all(recentStatement)).map(eventFromRow);
   }
 
   private async _open(type: EventType): Promise<Event | null> {

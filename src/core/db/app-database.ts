@@ -13,7 +13,7 @@ import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns } fr
 import { DatabaseClosedError } from './db-errors';
 import { compile, qb, type Statement } from './query-builder';
 import { eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
-import { migrate, type DogProfilesTable, type EventsTable, type TableName } from './schema';
+import { migrate, type DatabaseSchema, type TableName } from './schema';
 import type { SqlDriver, SqlExecutor, SqlRow } from './sql-driver';
 import { WatchedQuery, type ChangeSource, type Unsubscribe, type Watched } from './watched-query';
 
@@ -276,19 +276,7 @@ export class AppDatabase implements ChangeSource {
 
   async upsertProfile(c: DogProfilesCompanion): Promise<void> {
     checkProfileInsert(c);
-    const cols = profileColumns(c);
-    const { id: _id, ...updates } = cols;
-    const stmt = compile(
-      qb
-        .insertInto('dog_profiles')
-        .values(cols as Insertable<DogProfilesTable>)
-        .onConflict((oc) =>
-          Object.keys(updates).length === 0
-            ? oc.column('id').doNothing()
-            : oc.column('id').doUpdateSet(excludedOf(Object.keys(updates))),
-        ),
-    );
-    await this._run(['dog_profiles'], stmt);
+    await this._run(['dog_profiles'], upsertStatement('dog_profiles', profileColumns(c)));
   }
 
   async markProfileSynced(id: string, at: Date): Promise<void> {
@@ -328,19 +316,8 @@ export class AppDatabase implements ChangeSource {
   }
 
   private async _upsertEvent(tx: SqlExecutor, c: EventsCompanion): Promise<void> {
-    const cols = eventColumns(c);
-    const { id: _id, ...updates } = cols;
-    const stmt = compile(
-      qb
-        .insertInto('events')
-        // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
-        .values(cols as Insertable<EventsTable>)
-        .onConflict((oc) =>
-          Object.keys(updates).length === 0
-            ? oc.column('id').doNothing()
-            : oc.column('id').doUpdateSet(excludedOf(Object.keys(updates))),
-        ),
-    );
+    // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
+    const stmt = upsertStatement('events', eventColumns(c));
     await tx.run(stmt.sql, stmt.params);
   }
 
@@ -392,7 +369,20 @@ export class AppDatabase implements ChangeSource {
   }
 }
 
-/** `SET col = excluded.col` for each written column, so a conflicting row takes only the present slots. */
-function excludedOf(columns: readonly string[]) {
-  return Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
+/**
+ * Inserts the written columns as a new row; a row with the same id instead takes just those
+ * columns (`SET col = excluded.col`), so absent slots keep what is stored.
+ */
+function upsertStatement<T extends TableName>(table: T, cols: Partial<DatabaseSchema[T]>): Statement {
+  const updates = Object.keys(cols).filter((c) => c !== 'id');
+  return compile(
+    qb
+      .insertInto(table as TableName)
+      .values(cols as Insertable<DatabaseSchema[TableName]>)
+      .onConflict((oc) =>
+        updates.length === 0
+          ? oc.column('id').doNothing()
+          : oc.column('id').doUpdateSet(Object.fromEntries(updates.map((c) => [c, sql.ref(`excluded.${c}`)]))),
+      ),
+  );
 }

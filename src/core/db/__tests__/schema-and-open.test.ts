@@ -94,6 +94,28 @@ describe('opening a file', () => {
     file.close();
   });
 
+  test('a failed migration step fails every query and leaves the file at its old version with its rows', async () => {
+    const path = freshPath();
+    const old = raw(path);
+    old.exec(v1EventsDdl);
+    old.prepare('INSERT INTO events (id, type, event_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run('kept', 'meal', 1, 1, 1);
+    // An index already holds the name the new table needs, so creating it fails.
+    old.exec('CREATE INDEX dog_profiles ON events (type)');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const db = openNodeDatabase(path);
+    const first = await db.recentEventsOnce().catch((e: unknown) => e);
+    expect(first).toMatchObject({ message: expect.stringMatching(/dog_profiles/) });
+    await expect(db.upsert(insertOf(event({ id: 'new' })))).rejects.toBe(first);
+    await db.close();
+
+    const file = raw(path);
+    expect(file.pragma('user_version', { simple: true })).toBe(1);
+    expect(file.prepare('SELECT id FROM events').all()).toEqual([{ id: 'kept' }]);
+    file.close();
+  });
+
   test.each([2, 7])('a file at version %i runs no step and ends at version 2', async (version) => {
     const path = freshPath();
     const f = raw(path);

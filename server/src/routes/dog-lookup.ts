@@ -27,9 +27,21 @@ export async function ownDog(ctx: AppContext, request: FastifyRequest, dogId: st
   return dog;
 }
 
+// One clock per zone for the life of the process: each keeps the offsets it has worked out,
+// which a year of statistics would otherwise recompute on every request.
+const zones = new Map<string, ZoneClock>();
+const MAX_CACHED_ZONES = 1_000;
+
 /** The zone of a "tz" query; missing means UTC, an unknown name is refused. */
 export function zoneOf(tz: string | undefined): ZoneClock {
   const name = tz === undefined || tz === '' ? 'UTC' : tz;
-  if (!ZoneClock.isValid(name)) throw ValidationError.field('tz', `Unknown time zone: ${name}`);
-  return new ZoneClock(name);
+  let zone = zones.get(name);
+  if (zone === undefined) {
+    if (!ZoneClock.isValid(name)) throw ValidationError.field('tz', `Unknown time zone: ${name}`);
+    zone = new ZoneClock(name);
+    // Zone names match in any letter case, so the spellings a caller can send are many: keep it bounded.
+    if (zones.size >= MAX_CACHED_ZONES) zones.clear();
+    zones.set(name, zone);
+  }
+  return zone;
 }

@@ -1,7 +1,7 @@
-import { registerRootComponent } from 'expo';
-
+import { main } from './src/main/main';
+import { appPlatform } from './src/platform/current-platform';
+import { exposeForDebugging } from './src/platform/debug-handle';
 import { prepareEntry } from './src/platform/entry';
-import { TovrinApp } from './src/main/tovrin-app';
 
 prepareEntry();
-registerRootComponent(TovrinApp);
+exposeForDebugging(main(appPlatform));

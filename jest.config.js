@@ -14,6 +14,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test-support/react-native-environment.js',
       setupFiles: ['<rootDir>/test-support/jest-app-setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/App.test.tsx'],
       transformIgnorePatterns: [

@@ -6,7 +6,7 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The brand colour the whole palette is generated from. */
 export const seedColor = 0xffe8743b;
@@ -18,10 +18,11 @@ function rgba(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-function themeFor(isDark: boolean): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), isDark, 0);
+/** Material 3's tonal-spot scheme of the seed, light. */
+function lightThemeFromSeed(): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
   const c = MaterialDynamicColors;
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const base = MD3LightTheme;
   const primary = role(c.primary, scheme);
   const onSurface = role(c.onSurface, scheme);
   return {
@@ -72,5 +73,4 @@ function themeFor(isDark: boolean): MD3Theme {
   };
 }
 
-export const lightTheme: MD3Theme = themeFor(false);
-export const darkTheme: MD3Theme = themeFor(true);
+export const lightTheme: MD3Theme = lightThemeFromSeed();

@@ -1,16 +1,15 @@
-import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SplashScreen } from './splash-screen';
-import { darkTheme, lightTheme } from './theme';
+import { AuthGate } from '../features/auth/auth-gate';
+import { lightTheme } from './theme';
 
+/** The root: the light theme from the brand colour, and the sign-in gate as the only home. */
 export function TovrinApp() {
-  const scheme = useColorScheme();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={scheme === 'dark' ? darkTheme : lightTheme}>
-        <SplashScreen />
+      <PaperProvider theme={lightTheme}>
+        <AuthGate />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
-import { EventRepository } from '../core/data';
+import type { EventRepository } from '../core/data';
 import type { AppDatabase } from '../core/db';
-import { openAppDatabase } from './expo/sqlite-driver';
+import { databaseProvider, eventRepositoryProvider, type ProviderContainer } from '../core/providers';
 
 export interface TovrinDebugHandle {
   readonly database: AppDatabase;
@@ -12,12 +12,17 @@ declare global {
 }
 
 /**
- * The web build exposes its local store on `window.tovrinDebug` for browser tests and
- * for looking into the log from the developer console. It reaches nothing the page's
- * own origin could not already read.
+ * The web build exposes the app's own store on `window.tovrinDebug` for browser tests
+ * and for looking into the log from the developer console. It reaches nothing the
+ * page's own origin could not already read.
  */
-export function installDebugHandle(): void {
-  if (globalThis.tovrinDebug) return;
-  const database = openAppDatabase();
-  globalThis.tovrinDebug = { database, repository: new EventRepository(database) };
+export function exposeForDebugging(container: ProviderContainer): void {
+  globalThis.tovrinDebug = {
+    get database() {
+      return container.read(databaseProvider);
+    },
+    get repository() {
+      return container.read(eventRepositoryProvider);
+    },
+  };
 }

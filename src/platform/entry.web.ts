@@ -1,6 +1,32 @@
-import { installDebugHandle } from './debug-handle.web';
+import { installReminderPlatform } from '../core/notifications';
+import { installWidgetPlatform } from '../core/widget';
+import { systemClock } from './ports/clock';
+import { openAppDatabase } from './expo/sqlite-driver';
+import { apiBaseUrl } from './web/api-base-url';
+import { webAppInfo } from './web/app-info';
+import { webNotificationService } from './web/notifications';
+import { webSystemPermissions } from './web/permissions';
+import { webPreferencesStore } from './web/preferences-store';
+import { webSecureKeyStore } from './web/secure-key-store';
+import { webTimeZone } from './web/time-zone';
+import { webWidgetBridge } from './web/widget-bridge';
 
-/** The browser has no background tasks; it exposes its local store for tests instead. */
+/**
+ * The browser has no background tasks: reminders fire from the open page, the widget
+ * bridge is a no-op.
+ */
 export function prepareEntry(): void {
-  installDebugHandle();
+  installReminderPlatform({
+    notifications: webNotificationService,
+    permissions: webSystemPermissions,
+    preferences: webPreferencesStore,
+    secureStore: webSecureKeyStore,
+    timeZone: webTimeZone,
+    apiBaseUrl,
+    clock: systemClock,
+    uuid: () => globalThis.crypto.randomUUID(),
+    openDatabase: async () => openAppDatabase(),
+    log: (line) => console.warn(line),
+  });
+  installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
 }

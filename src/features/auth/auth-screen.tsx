@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { GoogleSignInCancelled, authProvider } from '../../core/auth';
+import { availableUpdateProvider } from '../../core/providers';
+import { ApiException, OfflineException, isOnline } from '../../core/sync';
+import { useRead } from '../shared/use-provider';
+import { UpdateBanner } from '../updates/update-banner';
+import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
+
+const fallbackError = 'Something went wrong. Try again.';
+
+function messageOf(error: unknown): string {
+  return error instanceof OfflineException || error instanceof ApiException ? error.message : fallbackError;
+}
+
+/** Google sign-in, e-mail sign-in and registration on one form. */
+export function AuthScreen() {
+  const auth = useRead(authProvider.notifier);
+  const updates = useRead(availableUpdateProvider.notifier);
+  const theme = useTheme();
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // The gate replaces this screen on success; nothing is set on a screen that has gone.
+  const ifShown = (update: () => void) => {
+    if (mounted.current) update();
+  };
+
+  const emailFlow = async () => {
+    const errors = checkAuthFields(mode, { name, email, password });
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    Keyboard.dismiss();
+    setBusy(true);
+    setError(null);
+    if (!(await isOnline())) {
+      ifShown(() => {
+        setBusy(false);
+        setError(`You need an internet connection to ${mode === 'login' ? 'log in' : 'register'}.`);
+      });
+      return;
+    }
+    try {
+      if (mode === 'login') await auth.login(email.trim(), password);
+      else await auth.register(email.trim(), name.trim(), password);
+    } catch (e) {
+      ifShown(() => setError(messageOf(e)));
+    }
+    ifShown(() => setBusy(false));
+  };
+
+  const googleFlow = async () => {
+    Keyboard.dismiss();
+    setBusy(true);
+    setError(null);
+    if (!(await isOnline())) {
+      ifShown(() => {
+        setBusy(false);
+        setError('You need an internet connection to sign in with Google.');
+      });
+      return;
+    }
+    try {
+      await auth.loginWithGoogle();
+    } catch (e) {
+      if (!(e instanceof GoogleSignInCancelled)) ifShown(() => setError(messageOf(e)));
+    }
+    ifShown(() => setBusy(false));
+  };
+
+  const switchMode = () => {
+    setMode(mode === 'login' ? 'register' : 'login');
+    setError(null);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={[styles.scroll, { backgroundColor: theme.colors.background }]} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <UpdateBanner />
+        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+          Tovrin 🐾
+        </Text>
+        <Text style={styles.centred}>Sign in to sync your toilet training.</Text>
+        <Button
+          mode="contained"
+          icon={busy ? () => <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} /> : 'login'}
+          disabled={busy}
+          onPress={googleFlow}
+        >
+          Continue with Google
+        </Button>
+        {error !== null ? <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text> : null}
+        <View style={styles.dividerRow}>
+          <Divider style={styles.divider} />
+          <Text variant="bodySmall">or continue with email</Text>
+          <Divider style={styles.divider} />
+        </View>
+        {mode === 'register' ? (
+          <View>
+            <TextInput
+              label="Name"
+              accessibilityLabel="Name"
+              mode="outlined"
+              value={name}
+              onChangeText={setName}
+              disabled={busy}
+              autoCapitalize="words"
+              returnKeyType="next"
+              left={<TextInput.Icon icon="account" />}
+              error={fieldErrors.name !== undefined}
+            />
+            {fieldErrors.name !== undefined ? <HelperText type="error">{fieldErrors.name}</HelperText> : null}
+          </View>
+        ) : null}
+        <View>
+          <TextInput
+            label="Email"
+            accessibilityLabel="Email"
+            mode="outlined"
+            value={email}
+            onChangeText={setEmail}
+            disabled={busy}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            returnKeyType="next"
+            left={<TextInput.Icon icon="email" />}
+            error={fieldErrors.email !== undefined}
+          />
+          {fieldErrors.email !== undefined ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
+        </View>
+        <View>
+          <TextInput
+            label="Password"
+            accessibilityLabel="Password"
+            mode="outlined"
+            value={password}
+            onChangeText={setPassword}
+            disabled={busy}
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoComplete="password"
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!busy) void emailFlow();
+            }}
+            left={<TextInput.Icon icon="lock" />}
+            right={
+              <TextInput.Icon
+                icon={passwordHidden ? 'eye' : 'eye-off'}
+                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                onPress={() => setPasswordHidden(!passwordHidden)}
+              />
+            }
+            error={fieldErrors.password !== undefined}
+          />
+          {fieldErrors.password !== undefined ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
+        </View>
+        <Button mode="outlined" disabled={busy} onPress={emailFlow}>
+          {busy ? <ActivityIndicator size={16} /> : mode === 'login' ? 'Log in with email' : 'Create account with email'}
+        </Button>
+        <Button mode="text" disabled={busy} onPress={switchMode}>
+          {mode === 'login' ? "Don't have an account? Register" : 'Already have an account? Log in'}
+        </Button>
+        <Button mode="text" icon="update" disabled={busy} onPress={() => void updates.refresh().catch(() => undefined)}>
+          Check for app updates
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 12 },
+  title: { textAlign: 'center', fontWeight: 'bold' },
+  centred: { textAlign: 'center' },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  divider: { flex: 1 },
+});

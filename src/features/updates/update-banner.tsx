@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { availableUpdateProvider, updateServiceProvider } from '../../core/providers';
+import { useRead, useWatch } from '../shared/use-provider';
+
+/** A card offering the newer build while one is known; a tap downloads and installs it. */
+export function UpdateBanner() {
+  const update = useWatch(availableUpdateProvider);
+  const service = useRead(updateServiceProvider);
+  const theme = useTheme();
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  if (update === null) return null;
+
+  const install = async () => {
+    if (busy) return;
+    setBusy(true);
+    setProgress(0);
+    setError(null);
+    const result = await service.downloadAndInstall(update, (fraction) => {
+      if (shown.current) setProgress(fraction);
+    });
+    if (!shown.current) return;
+    setBusy(false);
+    setProgress(null);
+    setError(result.ok ? null : result.message);
+  };
+
+  const colors = theme.colors;
+  return (
+    <Surface style={[styles.card, { backgroundColor: colors.errorContainer ?? colors.error }]} elevation={0}>
+      <TouchableRipple onPress={busy ? undefined : install} accessibilityRole="button" borderless style={styles.ripple}>
+        <View style={styles.row}>
+          <Icon source="cellphone-arrow-down" size={24} color={colors.onErrorContainer} />
+          <View style={styles.column}>
+            <Text variant="titleSmall" style={{ color: colors.onErrorContainer }}>
+              Update available
+            </Text>
+            {busy ? (
+              <Text style={[styles.bold, { color: colors.onErrorContainer }]}>{`Downloading v${update.versionName}…`}</Text>
+            ) : (
+              <Text style={{ color: colors.onErrorContainer }}>{`v${update.versionName} — tap to install`}</Text>
+            )}
+            {progress !== null ? <ProgressBar progress={progress} style={styles.progress} /> : null}
+            {error !== null ? (
+              <Text variant="bodySmall" style={{ color: colors.onErrorContainer }}>
+                {error}
+              </Text>
+            ) : null}
+          </View>
+          {busy ? null : <Icon source="download" size={24} color={colors.onErrorContainer} />}
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, margin: 12, overflow: 'hidden' },
+  ripple: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  column: { flex: 1, gap: 2 },
+  bold: { fontWeight: 'bold' },
+  progress: { marginTop: 4 },
+});

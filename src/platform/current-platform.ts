@@ -1,0 +1,1 @@
+export { nativeAppPlatform as appPlatform } from './native/app-platform';

@@ -1,0 +1,1 @@
+export { webAppPlatform as appPlatform } from './web/app-platform';

@@ -1,0 +1,14 @@
+import type { DebugLog } from '../core/logging';
+import { nonFatalLine } from '../core/logging';
+
+/** In the browser: uncaught errors and rejections go to the debug log and count as handled. */
+export function installErrorHandlers(log: DebugLog): void {
+  window.addEventListener('error', (event) => {
+    log(nonFatalLine('Uncaught async error: ', event.error ?? event.message));
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    log(nonFatalLine('Uncaught async error: ', event.reason));
+    event.preventDefault();
+  });
+}

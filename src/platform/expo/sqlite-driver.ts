@@ -16,8 +16,9 @@ import type { Clock } from '../ports/clock';
 /** Every constructing place names this file, in the app's private documents directory. */
 export const databaseFileName = 'tovrin.sqlite';
 
-// expo-sqlite offers no setting for SQLite's temporary directory, so none is set here; on
-// Android SQLite keeps its temporary files in memory or beside the database by default.
+// expo-sqlite offers no setting for SQLite's temporary directory, so none is set here. Its
+// Android build compiles SQLite with SQLITE_TEMP_STORE=2: temporary tables and sort spills stay
+// in memory and never look for a writable temporary directory.
 
 /**
  * expo-sqlite's async API behind the store's driver port, for Android and the web build alike.

@@ -34,23 +34,7 @@ const maxIdsPerStatement = 900;
 
 const live = () => qb.selectFrom('events').selectAll().where('deleted', '=', 0);
 
-const rowid = sql<number>`rowid`;
-
-/**
- * Without an index the newest 300 come from sorting the whole table; sorting row numbers
- * instead of whole rows keeps that sort small, and only the chosen rows are then read in full.
- */
-const recentStatement = compile(
-  qb
-    .selectFrom('events')
-    .selectAll()
-    .where(
-      rowid,
-      'in',
-      qb.selectFrom('events').select(rowid.as('r')).where('deleted', '=', 0).orderBy('event_time', 'desc').limit(recentLimit),
-    )
-    .orderBy('event_time', 'desc'),
-);
+const recentStatement = compile(live().orderBy('event_time', 'desc').limit(recentLimit));
 
 /**
  * The local store: both tables, every read and write on them, and watched reads that re-run

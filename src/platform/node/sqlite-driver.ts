@@ -93,12 +93,17 @@ export class NodeSqliteDriver implements SqlDriver {
     return this._db;
   }
 
-  /** The store issues a small fixed set of statement texts; preparing each once keeps writes cheap. */
+  /**
+   * The store issues a small fixed set of statement texts; preparing each once keeps writes
+   * cheap. Statements that return rows are put in array mode: keying the arrays here costs
+   * less than the library's own row objects.
+   */
   private _prepare(sql: string): Database.Statement {
     const db = this._connection();
     let stmt = this._statements.get(sql);
     if (stmt === undefined) {
       stmt = db.prepare(sql);
+      if (stmt.reader) stmt.raw(true);
       if (this._statements.size >= maxCachedStatements) this._statements.clear();
       this._statements.set(sql, stmt);
     }
@@ -106,7 +111,17 @@ export class NodeSqliteDriver implements SqlDriver {
   }
 
   private _all(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this._prepare(sql).all(...params) as SqlRow[];
+    const stmt = this._prepare(sql);
+    // A statement that returns no rows fails here with the library's own error.
+    if (!stmt.reader) return stmt.all(...params) as SqlRow[];
+    const rows = stmt.all(...params) as unknown[][];
+    // Names are read after the run: SQLite re-prepares a statement whose table has changed.
+    const names = stmt.columns().map((c) => c.name);
+    return rows.map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row;
+    });
   }
 
   private _run(sql: string, params: readonly SqlValue[] = []): RunResult {

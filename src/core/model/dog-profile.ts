@@ -56,10 +56,6 @@ export class DogProfile implements DogProfileFields {
     };
   }
 
-  toCompanion(): DogProfilesCompanion {
-    return new DogProfilesCompanion(this.fields());
-  }
-
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof DogProfile)) return false;

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseClosedError } from '../../core/db';
+import { AppDatabase, DatabaseClosedError } from '../../core/db';
+import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
 import { ExpoSqliteDriver, openAppDatabase } from './sqlite-driver';
 
 // expo-sqlite needs the phone's or the browser's native side. This stand-in runs the same calls
@@ -65,4 +66,22 @@ test('a failed transaction rolls back and the connection stays usable', async ()
   await driver.transaction((tx) => tx.run('INSERT INTO t (x) VALUES (?)', [2]));
   expect(await driver.all('SELECT x FROM t')).toEqual([{ x: 2 }]);
   await driver.close();
+});
+
+test('a store on this driver clears both tables in one transaction or neither', async () => {
+  const t = new Date(2024, 2, 10, 9);
+  const db = new AppDatabase(new ExpoSqliteDriver('clear.sqlite'));
+  await db.upsert(EventsCompanion.insert({ id: 'e', type: 'meal', eventTime: t, createdAt: t, updatedAt: t }));
+  await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: t }));
+  const other = new ExpoSqliteDriver('clear.sqlite');
+  await other.exec("CREATE TRIGGER refuse BEFORE DELETE ON dog_profiles BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  await expect(db.clearAllLocalData()).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
+  expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['e']);
+  expect((await db.getProfile())?.id).toBe('dog');
+  await other.exec('DROP TRIGGER refuse');
+  await other.close();
+  await db.clearAllLocalData();
+  expect(await db.pendingEvents()).toEqual([]);
+  expect(await db.getProfile()).toBeNull();
+  await db.close();
 });

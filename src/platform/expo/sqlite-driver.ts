@@ -12,6 +12,7 @@ import {
   type SqlValue,
 } from '../../core/db';
 import type { Clock } from '../ports/clock';
+import { storageReady } from './storage-ready';
 
 /** Every constructing place names this file, in the app's private documents directory. */
 export const databaseFileName = 'tovrin.sqlite';
@@ -86,7 +87,7 @@ export class ExpoSqliteDriver implements SqlDriver {
   private _connection(): Promise<SQLiteDatabase> {
     if (this._closed) return Promise.reject(new DatabaseClosedError());
     // A separate connection per store: closing a background handler's store must not close the app's.
-    this._db ??= openDatabaseAsync(this._fileName, { useNewConnection: true }).then(async (db) => {
+    this._db ??= openWhenFree(this._fileName).then(async (db) => {
       try {
         // On the phone WAL spares a sync of the main file per commit; the web build's storage has no WAL.
         if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
@@ -101,6 +102,11 @@ export class ExpoSqliteDriver implements SqlDriver {
     });
     return this._db;
   }
+}
+
+async function openWhenFree(fileName: string): Promise<SQLiteDatabase> {
+  await storageReady();
+  return openDatabaseAsync(fileName, { useNewConnection: true });
 }
 
 function allOn(db: SQLiteDatabase, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {

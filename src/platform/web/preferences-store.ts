@@ -1,10 +1,23 @@
 import Storage from 'expo-sqlite/kv-store';
 
+import { storageReady } from '../expo/storage-ready';
 import type { PreferencesStore } from '../ports/preferences-store';
 
-/** The same SQLite key-value store as on the phone; in the browser it runs on SQLite's wasm build. */
+/**
+ * The same SQLite key-value store as on the phone; in the browser it runs on SQLite's
+ * wasm build, in the worker the database uses too, so it waits until that is set up.
+ */
 export const webPreferencesStore = {
-  getString: (key: string) => Storage.getItem(key),
-  setString: (key: string, value: string) => Storage.setItem(key, value),
-  remove: (key: string) => Storage.removeItem(key),
+  getString: async (key: string) => {
+    await storageReady();
+    return Storage.getItem(key);
+  },
+  setString: async (key: string, value: string) => {
+    await storageReady();
+    return Storage.setItem(key, value);
+  },
+  remove: async (key: string) => {
+    await storageReady();
+    return Storage.removeItem(key);
+  },
 } satisfies PreferencesStore;

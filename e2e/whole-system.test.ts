@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+import type {} from '../src/platform/debug-handle.web';
+import { launchChromium } from './support/browser';
+import { chromiumForTests } from './support/browser-gate';
+import { buildWebExport } from './support/web-build';
+
+const chromium = chromiumForTests();
+
+describe('the web build served by the companion server', { skip: chromium.skip }, () => {
+  let outDir: string;
+  let server: FastifyInstance;
+  let url: string;
+  let browser: Browser;
+
+  before(async () => {
+    outDir = buildWebExport();
+    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    browser = await launchChromium(chromium.path!);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  test('an owner registers, sees the signed-in home with a logged entry, stays signed in across a reload, and signs out', async () => {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.getByText('Sign in to sync your toilet training.').waitFor({ timeout: 30_000 });
+
+    await page.getByText("Don't have an account? Register").click();
+    await page.getByLabel('Name', { exact: true }).fill('Ann');
+    await page.getByLabel('Email', { exact: true }).fill('  ann@example.com ');
+    await page.getByLabel('Password', { exact: true }).fill('short');
+    await page.getByText('Create account with email').click();
+    await page.getByText('Use at least 8 characters').waitFor();
+
+    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
+    await page.getByText('Create account with email').click();
+    await page.getByText('Signed in as Ann').waitFor({ timeout: 15_000 });
+
+    await page.evaluate(() => globalThis.tovrinDebug!.repository.logSuccess('pee'));
+    await page.getByText('Wee ✓').waitFor();
+
+    await page.reload();
+    await page.getByText('Signed in as Ann').waitFor({ timeout: 30_000 });
+    await page.getByText('Wee ✓').waitFor();
+
+    await page.getByText('Sign out').click();
+    await page.getByText('Log in with email').waitFor();
+    // Signing out empties the local store.
+    assert.deepEqual(await page.evaluate(() => globalThis.tovrinDebug!.database.recentEventsOnce().then((e) => e.length)), 0);
+
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('wrong password');
+    await page.getByText('Log in with email').click();
+    await page.getByText(/Invalid email or password|credentials/).waitFor();
+    await page.close();
+  });
+});

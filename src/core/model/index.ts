@@ -18,6 +18,7 @@ export {
   type ProfileSlotName,
 } from './dog-profile';
 export {
+  calendarDateText,
   formatLocalIso,
   formatUtcIso,
   fromUnixSeconds,

@@ -52,7 +52,11 @@ export function parseIso(text: string): Date | undefined {
     d.setFullYear(year);
     if (d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
   } else {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    // Date.UTC reads years 0-99 as 1900-1999; setting the parts one by one does not.
+    const at = new Date(0);
+    at.setUTCFullYear(year, month - 1, day);
+    at.setUTCHours(hour, minute, second, ms);
+    const utc = at.getTime();
     let offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
@@ -64,6 +68,11 @@ export function parseIso(text: string): Date | undefined {
     if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** A calendar date as "YYYY-MM-DD" from its local date parts (a date of birth, on the wire). */
+export function calendarDateText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** Date-times compare by the instant they denote. */

@@ -1,4 +1,4 @@
-import type { Sex } from '../model';
+import { calendarDateText, type Sex } from '../model';
 import { ApiException, OfflineException } from '../sync/errors';
 import type { ApiClient } from '../sync/api-client';
 import type { ProfileFields, ProfileRepository } from './profile-repository';
@@ -23,12 +23,9 @@ export interface ProfileSources {
   reschedule(): Promise<void>;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A calendar date as "YYYY-MM-DD" from its local date parts. */
-export function dobText(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+/** The date of birth as the server takes it. */
+export const dobText = calendarDateText;
 
 /**
  * Carries one profile edit end to end: the server first, then the local row,

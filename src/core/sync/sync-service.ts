@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db';
-import { DogProfilesCompanion, Sex, SyncState, formatUtcIso, parseIso, type Event } from '../model';
+import { DogProfilesCompanion, Sex, SyncState, calendarDateText, formatUtcIso, parseIso, type Event } from '../model';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import type { ApiClient } from './api-client';
@@ -19,7 +19,6 @@ export interface SyncServiceOptions {
   readonly log?: DebugLog;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
  * One synchronisation of the local store with the server, as named phases:
@@ -148,7 +147,7 @@ export class SyncService {
   private async pushProfile(dogId: string): Promise<void> {
     const profile = await this.db.pendingProfile();
     if (profile === null) return;
-    await this.api.putDog(dogId, profile.name, profile.dob === null ? null : dateText(profile.dob), profile.sex);
+    await this.api.putDog(dogId, profile.name, profile.dob === null ? null : calendarDateText(profile.dob), profile.sex);
     let sent = profile;
     if (profile.photoLocalPath !== null) {
       const photoUrl = await this.api.uploadDogPhoto(dogId, profile.photoLocalPath);
@@ -223,11 +222,6 @@ function groupByUpdatedAt(events: readonly Event[]): Map<number, string[]> {
     else groups.set(seconds, [event.id]);
   }
   return groups;
-}
-
-/** A calendar date as "YYYY-MM-DD", from the local date parts. */
-function dateText(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** A birth date: the calendar day that the text names, at local midnight; none when unparsable. */

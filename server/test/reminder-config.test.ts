@@ -59,4 +59,15 @@ describe('PUT and GET /reminder-config', () => {
     assert.equal(stored.body.smart_enabled, true);
     assert.equal(stored.body.interval_scale, 0.75);
   });
+
+  test('"local" names the caller\'s first dog for the configuration and next-due too', async () => {
+    const put = await call(s.app, 'PUT', '/api/v1/reminder-config', { token, body: { ...defaultConfigJson, dog_id: 'local' } });
+    assert.equal(put.status, 200);
+    assert.equal((put.body as { dog_id: string }).dog_id, dog);
+    const next = await call(s.app, 'GET', '/api/v1/reminder/next', { token, query: { dog_id: 'local', tz: 'UTC' } });
+    assert.equal(next.status, 200);
+    const stranger = await newUser(s.app);
+    const none = await call(s.app, 'GET', '/api/v1/reminder/next', { token: stranger.token, query: { dog_id: 'local', tz: 'UTC' } });
+    assert.equal(none.status, 404);
+  });
 });

@@ -20,9 +20,10 @@ export async function resolveDogAlias(ctx: AppContext, userId: string, dogId: st
   return first?.id ?? randomUUID();
 }
 
-/** The caller's dog by id; another owner's dog, or none, is a 404. */
+/** The caller's dog by id ("local" included); another owner's dog, or none, is a 404. */
 export async function ownDog(ctx: AppContext, request: FastifyRequest, dogId: string): Promise<Dog> {
-  const dog = await ctx.repos.dogs.find(userOf(request).id, dogId);
+  const userId = userOf(request).id;
+  const dog = await ctx.repos.dogs.find(userId, await resolveDogAlias(ctx, userId, dogId));
   if (dog === undefined) throw new NotFoundError('Dog not found.');
   return dog;
 }

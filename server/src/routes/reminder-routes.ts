@@ -4,7 +4,7 @@ import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { computeNextDue } from '../domain/next-due';
 import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../domain/reminder-settings';
-import { ownDog, zoneOf } from './dog-lookup';
+import { ownDog, resolveDogAlias, zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
 
 const configSchema = {
@@ -86,7 +86,8 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const zone = zoneOf(request.query.tz);
-      const dog = await ctx.repos.dogs.findWithConfig(userOf(request).id, request.query.dog_id);
+      const userId = userOf(request).id;
+      const dog = await ctx.repos.dogs.findWithConfig(userId, await resolveDogAlias(ctx, userId, request.query.dog_id));
       if (dog === undefined) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
       const entries = await ctx.repos.events.nextDueEntries(dog.key, now);

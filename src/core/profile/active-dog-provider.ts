@@ -1,10 +1,16 @@
+import { authProvider } from '../auth/auth-provider';
 import { notifierProvider, type NotifierProvider } from '../providers/provider';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
 import { SyncTriggers } from '../sync/sync-triggers';
 import { ActiveDogNotifier } from './active-dog-notifier';
 
-/** The active dog id: none at first, then the stored one; changed only by `select`. */
+/**
+ * The active dog id: none at first, then the stored one; changed only by `select`.
+ * It belongs to the signed-in account, so a change of sign-in builds it afresh: after a
+ * sign-out (which forgets the stored id) the previous account's dog is no longer named.
+ */
 export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifierProvider('activeDogIdProvider', (ref) => {
+  ref.watch(authProvider);
   const reader = ref.container;
   return new ActiveDogNotifier({
     syncService: () => reader.read(syncServiceProvider),

@@ -222,6 +222,25 @@ describe('the shared sync service', () => {
   });
 });
 
+describe('active dog and sign-in', () => {
+  test('signing out forgets the active dog; the next account starts with none', async () => {
+    server.setRoute((r) =>
+      r.path === '/auth/me' ? json({ user: { id: 'u1', name: 'Ann', email: 'ann@example.com' } }) : json({}),
+    );
+    await container.read(tokenStoreProvider).write('t');
+    await container.read(syncStateStoreProvider).setActiveDogId('A');
+    const signedIn = watchUntil(authProvider, (s) => s.status === 'authenticated');
+    await signedIn.reached;
+    const active = watchUntil(activeDogIdProvider, (id) => id === 'A');
+    await active.reached;
+    await container.read(authProvider.notifier).logout();
+    await container.read(activeDogIdProvider.notifier).loaded;
+    expect(container.read(activeDogIdProvider)).toBeNull();
+    signedIn.close();
+    active.close();
+  });
+});
+
 describe('profile providers', () => {
   test('the profile query follows saves, and the notifier reads the active dog when it runs', async () => {
     server.setRoute((r) => (r.method === 'PUT' ? json({ data: {} }) : json({ data: [] })));

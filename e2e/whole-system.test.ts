@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
+import { OAuth2Server } from 'oauth2-mock-server';
 
 import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
@@ -19,10 +20,22 @@ describe('the web build served by the companion server', { skip: chromium.skip }
   let server: FastifyInstance;
   let url: string;
   let browser: Browser;
+  let issuer: OAuth2Server;
 
   before(async () => {
     outDir = buildWebExport();
-    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
+    // A local OpenID Connect issuer stands in for Google.
+    issuer = new OAuth2Server();
+    await issuer.issuer.keys.generate('RS256');
+    await issuer.start(0, '127.0.0.1');
+    issuer.service.on('beforeTokenSigning', (token: { payload: Record<string, unknown> }) => {
+      Object.assign(token.payload, { email: 'gabi@example.com', email_verified: true, sub: 'google-gabi', name: 'Gabi' });
+    });
+    server = await buildServer({
+      webDir: outDir,
+      store: { kind: 'pglite' },
+      oidc: { issuer: issuer.issuer.url as string, clientId: 'tovrin-e2e', clientSecret: 'e2e-secret' },
+    });
     await server.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     browser = await launchChromium(chromium.path!);
@@ -31,6 +44,7 @@ describe('the web build served by the companion server', { skip: chromium.skip }
   after(async () => {
     await browser?.close();
     await server?.close();
+    await issuer?.stop();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
@@ -67,5 +81,17 @@ describe('the web build served by the companion server', { skip: chromium.skip }
     await page.getByText('Log in with email').click();
     await page.getByText(/Invalid email or password|credentials/).waitFor();
     await page.close();
+  });
+
+  test('Google sign-in in a popup that has been to another origin still signs the page in', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText('Continue with Google').waitFor({ timeout: 30_000 });
+    const popup = page.waitForEvent('popup');
+    await page.getByText('Continue with Google').click();
+    await (await popup).waitForEvent('close', { timeout: 15_000 }).catch(() => undefined);
+    await page.getByText('Signed in as Gabi').waitFor({ timeout: 15_000 });
+    await context.close();
   });
 });

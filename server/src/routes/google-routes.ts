@@ -40,21 +40,25 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 
 const isLoopback = (url: URL): boolean => ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 
+// The page the web build's sign-in popup ends on. Its cross-origin isolation cuts the
+// popup's link to the app window once it has been to the identity provider, so the
+// result is announced on a same-origin channel (and to the opener where one is left).
 const donePage = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Tovrin sign-in</title></head>
-<body><p>Finishing sign-in…</p>
+<body><p id="status">Finishing sign-in…</p>
 <script>
 (function () {
   var result = new URLSearchParams(location.hash.slice(1));
   var message = { type: 'tovrin-google-sign-in', token: result.get('token'), error: result.get('error') };
   history.replaceState(null, '', location.pathname);
-  if (window.opener && window.opener !== window) {
-    window.opener.postMessage(message, location.origin);
-    window.close();
-  } else {
-    sessionStorage.setItem('tovrin_google_sign_in', JSON.stringify(message));
-    location.replace('/');
+  if (typeof BroadcastChannel !== 'undefined') {
+    var channel = new BroadcastChannel('tovrin-google-sign-in');
+    channel.postMessage(message);
+    channel.close();
   }
+  if (window.opener && window.opener !== window) window.opener.postMessage(message, location.origin);
+  window.close();
+  document.getElementById('status').textContent = 'Sign-in finished. You can close this window.';
 })();
 </script></body></html>
 `;

@@ -1,5 +1,5 @@
 import { BrowserAuthSessionError } from '../ports/browser-auth-session';
-import { webBrowserAuthSession, type PopupHost, type PopupWindow } from './browser-auth-session';
+import { webBrowserAuthSession, type CompletionChannel, type PopupHost, type PopupWindow } from './browser-auth-session';
 
 type Listener = (event: { origin: string; data: unknown }) => void;
 
@@ -23,8 +23,20 @@ class RecordingHost implements PopupHost {
     this.listeners.delete(listener);
   }
 
+  readonly channels: (CompletionChannel & { name: string; closed: boolean })[] = [];
+
+  openChannel(name: string): CompletionChannel {
+    const channel = { name, closed: false, onmessage: null, close: () => (channel.closed = true) };
+    this.channels.push(channel);
+    return channel;
+  }
+
   post(origin: string, data: unknown): void {
     for (const l of [...this.listeners]) l({ origin, data });
+  }
+
+  broadcast(data: unknown): void {
+    for (const c of this.channels) if (!c.closed) c.onmessage?.({ data });
   }
 }
 
@@ -56,13 +68,26 @@ test('messages from another origin or of another kind are ignored', async () => 
   await expect(session).resolves.toBe('tovrinauth://auth?token=mine');
 });
 
-test('closing the popup ends the session with an error', async () => {
+test('once the isolated popup has lost its link here, the completion still arrives on the channel', async () => {
   const host = new RecordingHost();
   const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+  // The identity provider's pages sever the popup from this window: it reads as closed.
   host.popup!.closed = true;
-  jest.advanceTimersByTime(1000);
+  jest.advanceTimersByTime(60_000);
+  host.broadcast({ type: 'something-else', token: 'x' });
+  host.broadcast({ type: 'tovrin-google-sign-in', token: 'abc', error: null });
+  await expect(session).resolves.toBe('tovrinauth://auth?token=abc');
+  expect(host.channels.map((c) => [c.name, c.closed])).toEqual([['tovrin-google-sign-in', true]]);
+  expect(host.listeners.size).toBe(0);
+});
+
+test('a sign-in that never finishes counts as abandoned after ten minutes', async () => {
+  const host = new RecordingHost();
+  const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+  jest.advanceTimersByTime(10 * 60_000);
   await expect(session).rejects.toEqual(new BrowserAuthSessionError('dismiss'));
   expect(host.listeners.size).toBe(0);
+  expect(host.channels[0].closed).toBe(true);
 });
 
 test('a blocked popup ends the session at once', async () => {

@@ -1,13 +1,21 @@
 import { BrowserAuthSessionError, type BrowserAuthSession } from '../ports/browser-auth-session';
 
-const pollMs = 300;
+type MessageListener = (event: { origin: string; data: unknown }) => void;
+
+/** A same-origin message channel (the browser's BroadcastChannel). */
+export interface CompletionChannel {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(): void;
+}
 
 /** The parts of the browser this adapter uses, so it can run against a test double of a window. */
 export interface PopupHost {
   readonly location: { readonly origin: string };
   open(url: string, target: string, features: string): PopupWindow | null;
-  addEventListener(type: 'message', listener: (event: { origin: string; data: unknown }) => void): void;
-  removeEventListener(type: 'message', listener: (event: { origin: string; data: unknown }) => void): void;
+  addEventListener(type: 'message', listener: MessageListener): void;
+  removeEventListener(type: 'message', listener: MessageListener): void;
+  /** null where the browser has no BroadcastChannel. */
+  openChannel(name: string): CompletionChannel | null;
 }
 
 export interface PopupWindow {
@@ -15,39 +23,58 @@ export interface PopupWindow {
   close(): void;
 }
 
-/** What the server's completion page posts to the window that opened the popup. */
+/** What the server's completion page sends, as a message and on the channel of the same name. */
 const completionMessageType = 'tovrin-google-sign-in';
 
+/** The server keeps a started sign-in this long; after it the attempt counts as abandoned. */
+const abandonAfterMs = 10 * 60_000;
+
+const browserHost = (): PopupHost => ({
+  location: window.location,
+  open: (url, target, features) => window.open(url, target, features),
+  addEventListener: (type, listener) => window.addEventListener(type, listener as (e: MessageEvent) => void),
+  removeEventListener: (type, listener) => window.removeEventListener(type, listener as (e: MessageEvent) => void),
+  openChannel: (name) => (typeof BroadcastChannel === 'undefined' ? null : (new BroadcastChannel(name) as unknown as CompletionChannel)),
+});
+
 /**
- * A popup on the web host's sign-in page, opened with "redirect=web" so the
- * server ends on its own completion page instead of the app scheme. That page
- * (same origin) posts `{ type: "tovrin-google-sign-in", token, error }` here;
- * the result is handed back as the callback URL the app expects.
+ * A popup on the web host's sign-in page, opened with "redirect=web" so the server
+ * ends on its own completion page instead of the app scheme. The page carries the
+ * cross-origin isolation headers the local database needs, so once the popup has
+ * been to the identity provider the browser cuts its link to this window: `opener`
+ * is gone there and `closed` reads true here. The completion page therefore also
+ * announces `{ type, token, error }` on a same-origin channel, which is what this
+ * listens to; a sign-in that never finishes counts as abandoned after the server's
+ * own time limit.
  */
-export function webBrowserAuthSession(host: PopupHost = window as unknown as PopupHost): BrowserAuthSession {
+export function webBrowserAuthSession(host?: PopupHost): BrowserAuthSession {
   return {
     open(url, callbackScheme) {
-      const popup = host.open(withWebClient(url), 'tovrin-sign-in', 'popup,width=480,height=640');
+      const h = host ?? browserHost();
+      const popup = h.open(withWebClient(url), 'tovrin-sign-in', 'popup,width=480,height=640');
       if (popup === null) return Promise.reject(new BrowserAuthSessionError('blocked'));
       return new Promise<string>((resolve, reject) => {
+        const channel = h.openChannel(completionMessageType);
         const finish = (outcome: { url: string } | { error: BrowserAuthSessionError }) => {
-          clearInterval(timer);
-          host.removeEventListener('message', onMessage);
+          clearTimeout(timer);
+          h.removeEventListener('message', onMessage);
+          channel?.close();
           if (!popup.closed) popup.close();
           if ('url' in outcome) resolve(outcome.url);
           else reject(outcome.error);
         };
-        const onMessage = (event: { origin: string; data: unknown }) => {
-          // Only this origin's completion page may finish the sign-in.
-          if (event.origin !== host.location.origin) return;
-          const data = event.data as { type?: unknown; token?: unknown; error?: unknown } | null;
-          if (data?.type !== completionMessageType) return;
-          finish({ url: callbackUrl(callbackScheme, data.token, data.error) });
+        const accept = (data: unknown) => {
+          const d = data as { type?: unknown; token?: unknown; error?: unknown } | null;
+          if (d?.type === completionMessageType) finish({ url: callbackUrl(callbackScheme, d.token, d.error) });
         };
-        const timer = setInterval(() => {
-          if (popup.closed) finish({ error: new BrowserAuthSessionError('dismiss') });
-        }, pollMs);
-        host.addEventListener('message', onMessage);
+        const onMessage: MessageListener = (event) => {
+          // Only this origin's completion page may finish the sign-in.
+          if (event.origin === h.location.origin) accept(event.data);
+        };
+        // A channel only ever carries messages of this origin.
+        if (channel !== null) channel.onmessage = (event) => accept(event.data);
+        h.addEventListener('message', onMessage);
+        const timer = setTimeout(() => finish({ error: new BrowserAuthSessionError('dismiss') }), abandonAfterMs);
       });
     },
   };

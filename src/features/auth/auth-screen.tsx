@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -110,66 +110,51 @@ export function AuthScreen() {
           <Divider style={styles.divider} />
         </View>
         {mode === 'register' ? (
-          <View>
-            <TextInput
-              label="Name"
-              accessibilityLabel="Name"
-              mode="outlined"
-              value={name}
-              onChangeText={setName}
-              disabled={busy}
-              autoCapitalize="words"
-              returnKeyType="next"
-              left={<TextInput.Icon icon="account" />}
-              error={fieldErrors.name !== undefined}
-            />
-            {fieldErrors.name !== undefined ? <HelperText type="error">{fieldErrors.name}</HelperText> : null}
-          </View>
-        ) : null}
-        <View>
-          <TextInput
-            label="Email"
-            accessibilityLabel="Email"
-            mode="outlined"
-            value={email}
-            onChangeText={setEmail}
+          <FormField
+            label="Name"
+            icon="account"
+            value={name}
+            onChangeText={setName}
             disabled={busy}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
+            error={fieldErrors.name}
+            autoCapitalize="words"
             returnKeyType="next"
-            left={<TextInput.Icon icon="email" />}
-            error={fieldErrors.email !== undefined}
           />
-          {fieldErrors.email !== undefined ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
-        </View>
-        <View>
-          <TextInput
-            label="Password"
-            accessibilityLabel="Password"
-            mode="outlined"
-            value={password}
-            onChangeText={setPassword}
-            disabled={busy}
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
-            autoComplete="password"
-            returnKeyType="done"
-            onSubmitEditing={() => {
-              if (!busy) void emailFlow();
-            }}
-            left={<TextInput.Icon icon="lock" />}
-            right={
-              <TextInput.Icon
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                onPress={() => setPasswordHidden(!passwordHidden)}
-              />
-            }
-            error={fieldErrors.password !== undefined}
-          />
-          {fieldErrors.password !== undefined ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
-        </View>
+        ) : null}
+        <FormField
+          label="Email"
+          icon="email"
+          value={email}
+          onChangeText={setEmail}
+          disabled={busy}
+          error={fieldErrors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          returnKeyType="next"
+        />
+        <FormField
+          label="Password"
+          icon="lock"
+          value={password}
+          onChangeText={setPassword}
+          disabled={busy}
+          error={fieldErrors.password}
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoComplete="password"
+          returnKeyType="done"
+          onSubmitEditing={() => {
+            if (!busy) void emailFlow();
+          }}
+          right={
+            <TextInput.Icon
+              icon={passwordHidden ? 'eye' : 'eye-off'}
+              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              onPress={() => setPasswordHidden(!passwordHidden)}
+            />
+          }
+        />
         <Button mode="outlined" disabled={busy} onPress={emailFlow}>
           {busy ? <ActivityIndicator size={16} /> : mode === 'login' ? 'Log in with email' : 'Create account with email'}
         </Button>
@@ -181,6 +166,29 @@ export function AuthScreen() {
         </Button>
       </View>
     </ScrollView>
+  );
+}
+
+type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'left' | 'mode'> & {
+  readonly label: string;
+  readonly icon: string;
+  readonly error: string | undefined;
+};
+
+/** An outlined text field with its icon and, after a failed check, its message below it. */
+function FormField({ label, icon, error, ...input }: FormFieldProps) {
+  return (
+    <View>
+      <TextInput
+        {...input}
+        label={label}
+        accessibilityLabel={label}
+        mode="outlined"
+        left={<TextInput.Icon icon={icon} />}
+        error={error !== undefined}
+      />
+      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
   );
 }
 

@@ -83,6 +83,8 @@ export class NodeSqliteDriver implements SqlDriver {
         // crash of the process (what Android's own SQLite does in WAL mode). The store commits often.
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
+        // Sorts and temporary tables stay in memory, as in the phone's own SQLite build.
+        db.pragma('temp_store = MEMORY');
       } catch (error) {
         // Not a database, or unreadable: the handle is never kept, so it must not stay open.
         db.close();

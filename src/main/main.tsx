@@ -5,6 +5,7 @@ import { createAppContainer, type AppPlatform, type ProviderContainer } from '..
 import { ContainerScope } from '../features/shared/use-provider';
 import { installErrorHandlers } from '../platform/error-handlers';
 import { bootTasks, runBootTasks } from './boot-tasks';
+import { RenderErrorBoundary } from './render-error-boundary';
 import { TovrinApp } from './tovrin-app';
 
 /**
@@ -16,9 +17,11 @@ export function main(platform: AppPlatform, log: DebugLog = platform.debugLog ??
   const container = createAppContainer(platform);
   registerRootComponent(function Root() {
     return (
-      <ContainerScope container={container}>
-        <TovrinApp />
-      </ContainerScope>
+      <RenderErrorBoundary log={log}>
+        <ContainerScope container={container}>
+          <TovrinApp />
+        </ContainerScope>
+      </RenderErrorBoundary>
     );
   });
   // Two animation frames: the first is being drawn when the first callback runs.

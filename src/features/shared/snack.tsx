@@ -1,0 +1,87 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export interface SnackAction {
+  readonly label: string;
+  onPress(): void;
+}
+
+export interface SnackOptions {
+  readonly action?: SnackAction;
+  /** How long the notice stays; 2 seconds unless told (failures pass 4). */
+  readonly durationMs?: number;
+}
+
+type Show = (message: string, options?: SnackOptions) => void;
+
+interface Notice {
+  readonly id: number;
+  readonly message: string;
+  readonly action?: SnackAction;
+  readonly durationMs: number;
+}
+
+const SnackContext = createContext<Show | null>(null);
+
+export const defaultSnackMs = 2000;
+/** Every notice is closed explicitly this long after its duration, whatever the toolkit did. */
+const closeGraceMs = 300;
+/** A notice with an action is marked to stay up; the explicit close above still ends it. */
+const untilClosed = 24 * 60 * 60 * 1000;
+
+/**
+ * Short notices at the bottom of the screen. A new notice replaces the one shown at
+ * once instead of queueing behind it.
+ */
+export function SnackHost(props: { children: ReactNode }) {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const nextId = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const show = useCallback<Show>((message, options = {}) => {
+    const id = ++nextId.current;
+    const durationMs = options.durationMs ?? defaultSnackMs;
+    clearTimeout(timer.current);
+    setNotice({ id, message, action: options.action, durationMs });
+    timer.current = setTimeout(() => {
+      setNotice((current) => (current?.id === id ? null : current));
+    }, durationMs + closeGraceMs);
+  }, []);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const dismiss = useCallback(() => setNotice(null), []);
+  return (
+    <SnackContext.Provider value={show}>
+      {props.children}
+      <Snackbar
+        key={notice?.id}
+        visible={notice !== null}
+        onDismiss={dismiss}
+        duration={notice?.action ? untilClosed : (notice?.durationMs ?? defaultSnackMs)}
+        action={notice?.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
+      >
+        {notice?.message ?? ''}
+      </Snackbar>
+    </SnackContext.Provider>
+  );
+}
+
+/** Shows a notice, but only while the calling screen is still shown. */
+export function useShowSnack(): Show {
+  const show = useContext(SnackContext);
+  if (show === null) throw new Error('useShowSnack needs a SnackHost above it');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<Show>(
+    () => (message, options) => {
+      if (mounted.current) show(message, options);
+    },
+    [show],
+  );
+}

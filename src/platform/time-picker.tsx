@@ -1,0 +1,45 @@
+import { useEffect, useRef } from 'react';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+
+/** A time of day on the 24-hour clock. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/**
+ * The platform's time picker, shown while mounted. It calls exactly one of
+ * `onPicked` or `onCancel`, once; the owner then unmounts it.
+ */
+export interface TimePickerProps {
+  readonly initial: TimeOfDay;
+  onPicked(time: TimeOfDay): void;
+  onCancel(): void;
+}
+
+/** Android's own time dialog; it draws nothing in the screen's tree. */
+export function PlatformTimePicker(props: TimePickerProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const { hour, minute } = props.initial;
+  useEffect(() => {
+    let answered = false;
+    const once = (answer: () => void) => {
+      if (answered) return;
+      answered = true;
+      answer();
+    };
+    const value = new Date();
+    value.setHours(hour, minute, 0, 0);
+    DateTimePickerAndroid.open({
+      value,
+      mode: 'time',
+      is24Hour: true,
+      onValueChange: (_event, date) =>
+        once(() => latest.current.onPicked({ hour: date.getHours(), minute: date.getMinutes() })),
+      onDismiss: () => once(() => latest.current.onCancel()),
+      onError: () => once(() => latest.current.onCancel()),
+    });
+  }, [hour, minute]);
+  return null;
+}

@@ -1,0 +1,66 @@
+import { FormatException, isJsonObject, type JsonObject } from '../../core/sync';
+
+export interface StatsTotals {
+  readonly events: number;
+  readonly successes: number;
+  readonly accidents: number;
+}
+
+/** The server's figures for one period, as read from the statistics object. */
+export interface DogStats {
+  readonly successRate: number | null;
+  readonly accidentFreeStreakHours: number | null;
+  /** Element i belongs to hour i of the day. */
+  readonly accidentsByHour: readonly number[];
+  readonly avgGapBetweenOutingsMinutes: number | null;
+  readonly daytimeAvgGapMinutes: number | null;
+  readonly nighttimeAvgGapMinutes: number | null;
+  readonly freeRoamTrustMinutes: number | null;
+  readonly postMealEliminationMinutes: number | null;
+  readonly totals: StatsTotals;
+}
+
+function toDouble(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new FormatException(`"${key}" must be a number`);
+  return value;
+}
+
+function toInt(json: JsonObject, key: string): number {
+  const value = toDouble(json, key);
+  return value === null ? 0 : Math.trunc(value);
+}
+
+function toIntList(json: JsonObject, key: string): number[] {
+  const value = json[key];
+  if (!Array.isArray(value)) return [];
+  return value.map((item, i) => {
+    if (typeof item !== 'number') throw new FormatException(`"${key}"[${i}] must be a number`);
+    return Math.trunc(item);
+  });
+}
+
+/** Reads the statistics object; a member of the wrong JSON type is a `FormatException`. */
+export function dogStatsFromJson(json: JsonObject): DogStats {
+  const rawTotals = json['totals'];
+  if (rawTotals !== undefined && rawTotals !== null && !isJsonObject(rawTotals)) {
+    throw new FormatException('"totals" must be an object');
+  }
+  const totals = rawTotals ?? {};
+  return {
+    successRate: toDouble(json, 'success_rate'),
+    accidentFreeStreakHours: toDouble(json, 'accident_free_streak_hours'),
+    accidentsByHour: toIntList(json, 'accidents_by_hour'),
+    avgGapBetweenOutingsMinutes: toDouble(json, 'avg_gap_between_outings_minutes'),
+    daytimeAvgGapMinutes: toDouble(json, 'daytime_avg_gap_minutes'),
+    nighttimeAvgGapMinutes: toDouble(json, 'nighttime_avg_gap_minutes'),
+    freeRoamTrustMinutes: toDouble(json, 'free_roam_trust_minutes'),
+    postMealEliminationMinutes: toDouble(json, 'post_meal_elimination_minutes'),
+    totals: {
+      events: toInt(totals, 'events'),
+      successes: toInt(totals, 'successes'),
+      accidents: toInt(totals, 'accidents'),
+    },
+  };
+}

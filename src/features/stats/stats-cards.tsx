@@ -1,0 +1,172 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import type { DogStats } from './dog-stats';
+import { formatDuration, formatMinutes, formatPercent } from './stats-format';
+
+const chartHeight = 120;
+const hourLabels: Record<number, string> = { 0: '0', 6: '6', 12: '12', 18: '18' };
+
+export function SuccessCard({ stats }: { stats: DogStats }) {
+  const colors = useTheme().colors;
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
+      <Card.Content style={styles.successContent}>
+        <Icon source="check-circle" size={32} color={colors.onPrimaryContainer} />
+        <View>
+          <Text variant="labelLarge" style={{ color: colors.onPrimaryContainer }}>
+            Success rate
+          </Text>
+          <Text variant="displaySmall" style={[styles.bold, { color: colors.onPrimaryContainer }]}>
+            {formatPercent(stats.successRate)}
+          </Text>
+          <Text style={{ color: colors.onPrimaryContainer }}>
+            {`${stats.totals.successes} good · ${stats.totals.accidents} accidents`}
+          </Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function MetricCard(props: { icon: string; label: string; value: string }) {
+  const colors = useTheme().colors;
+  return (
+    <Card mode="outlined" style={[styles.card, styles.half]}>
+      <Card.Content style={styles.metric}>
+        <Icon source={props.icon} size={24} color={colors.primary} />
+        <Text variant="labelMedium">{props.label}</Text>
+        <Text variant="headlineSmall" style={styles.bold}>
+          {props.value}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function TotalsCard({ stats }: { stats: DogStats }) {
+  const columns: [number, string][] = [
+    [stats.totals.events, 'Events'],
+    [stats.totals.successes, 'Successes'],
+    [stats.totals.accidents, 'Accidents'],
+  ];
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.totals}>
+        {columns.map(([value, label]) => (
+          <View key={label} style={styles.total}>
+            <Text variant="headlineMedium" style={styles.bold}>
+              {String(value)}
+            </Text>
+            <Text variant="labelSmall">{label}</Text>
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
+  const colors = useTheme().colors;
+  const max = byHour.reduce((a, b) => Math.max(a, b), 0);
+  if (byHour.length !== 24 || max <= 0) {
+    return (
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.row}>
+          <Icon source="chart-bar" size={24} color={colors.primary} />
+          <Text>No accidents recorded — nice work!</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content>
+        <Text variant="titleSmall">Accidents by hour</Text>
+        <View style={styles.band}>
+          {byHour.map((count, hour) => (
+            <View key={hour} style={styles.slot}>
+              <View
+                testID={`accidents-bar-${hour}`}
+                style={[styles.bar, { height: (Math.max(count, 0) / max) * chartHeight, backgroundColor: colors.error }]}
+              />
+            </View>
+          ))}
+        </View>
+        <View style={styles.labels}>
+          {byHour.map((_count, hour) => (
+            <Text key={hour} variant="labelSmall" style={styles.hourLabel}>
+              {hourLabels[hour] ?? ''}
+            </Text>
+          ))}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The figures of one loaded period, top to bottom. */
+export function StatsBody({ stats }: { stats: DogStats }) {
+  return (
+    <>
+      <SuccessCard stats={stats} />
+      <View style={styles.pair}>
+        <MetricCard icon="trophy" label="Accident-free" value={formatDuration(stats.accidentFreeStreakHours)} />
+        <MetricCard icon="timer-outline" label="Avg gap between trips" value={formatMinutes(stats.avgGapBetweenOutingsMinutes)} />
+      </View>
+      <View style={styles.pair}>
+        <MetricCard icon="white-balance-sunny" label="Daytime avg between trips" value={formatMinutes(stats.daytimeAvgGapMinutes)} />
+        <MetricCard icon="weather-night" label="Nighttime avg between trips" value={formatMinutes(stats.nighttimeAvgGapMinutes)} />
+      </View>
+      <View style={styles.pair}>
+        <MetricCard icon="run" label="Free-roam trust" value={formatMinutes(stats.freeRoamTrustMinutes)} />
+        <MetricCard icon="silverware-fork-knife" label="Meal → toilet" value={formatMinutes(stats.postMealEliminationMinutes)} />
+      </View>
+      <TotalsCard stats={stats} />
+      <AccidentsByHourCard byHour={stats.accidentsByHour} />
+    </>
+  );
+}
+
+export function StatsEmpty() {
+  const colors = useTheme().colors;
+  return (
+    <View style={styles.centre}>
+      <Icon source="chart-box-outline" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="titleMedium">No stats yet</Text>
+      <Text>Log a few trips to see stats here.</Text>
+    </View>
+  );
+}
+
+export function ErrorView({ onRetry }: { onRetry: () => void }) {
+  const colors = useTheme().colors;
+  return (
+    <View style={styles.centre}>
+      <Icon source="cloud-off-outline" size={48} color={colors.error} />
+      <Text variant="titleMedium">Couldn&apos;t load stats</Text>
+      <Text>Check your connection and try again.</Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  half: { flex: 1, marginHorizontal: 0 },
+  pair: { flexDirection: 'row', gap: 12, marginHorizontal: 12 },
+  successContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  metric: { gap: 4 },
+  bold: { fontWeight: 'bold' },
+  totals: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  total: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  band: { flexDirection: 'row', alignItems: 'flex-end', height: chartHeight, marginTop: 12 },
+  slot: { flex: 1, paddingHorizontal: 1, justifyContent: 'flex-end', height: chartHeight },
+  bar: { borderTopLeftRadius: 2, borderTopRightRadius: 2 },
+  labels: { flexDirection: 'row', marginTop: 4 },
+  hourLabel: { flex: 1, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+});

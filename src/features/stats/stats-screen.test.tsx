@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { authProvider } from '../../core/auth';
+import { createAppContainer, syncStateStoreProvider, tokenStoreProvider, type ProviderContainer } from '../../core/providers';
+import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
+import { FaultServer, json, type Reply } from '../../core/sync/test-support/fault-server';
+import { lightTheme } from '../../main/theme';
+import { PageStackHost } from '../shared/page-stack';
+import { SnackHost } from '../shared/snack';
+import { ContainerScope } from '../shared/use-provider';
+import { StatsScreen } from './stats-screen';
+
+let dir: string;
+let server: FaultServer;
+let container: ProviderContainer;
+let statsReplies: (() => Reply | Promise<Reply>)[];
+
+const now = new Date(Date.UTC(2026, 4, 20, 10, 0));
+
+const fullAnswer = {
+  success_rate: 0.755,
+  accident_free_streak_hours: 30,
+  accidents_by_hour: Array.from({ length: 24 }, (_, h) => (h === 7 ? 4 : h === 19 ? 1 : 0)),
+  avg_gap_between_outings_minutes: 95,
+  daytime_avg_gap_minutes: 59.4,
+  nighttime_avg_gap_minutes: 240,
+  free_roam_trust_minutes: null,
+  post_meal_elimination_minutes: 61,
+  totals: { events: 40, successes: 31, accidents: 5 },
+};
+
+async function setUp(options: { token?: boolean; dogId?: string | null; timeZone?: string; fetch?: typeof fetch } = {}) {
+  const built = nodeAppPlatform({
+    dbPath: join(dir, 'tovrin.sqlite'),
+    apiBaseUrl: server.baseUrl,
+    clock: new TestClock(now),
+    timeZone: options.timeZone,
+  });
+  container = createAppContainer({ ...built.platform, fetch: options.fetch });
+  if (options.token !== false) await container.read(tokenStoreProvider).write('t0ken');
+  const dogId = options.dogId === undefined ? 'dog-1' : options.dogId;
+  if (dogId !== null) await container.read(syncStateStoreProvider).setActiveDogId(dogId);
+  await container.read(authProvider.notifier).ready;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrin-stats-'));
+  server = await FaultServer.start();
+  statsReplies = [];
+  server.setRoute((r) => {
+    if (r.path === '/stats') return (statsReplies.shift() ?? (() => json({ data: fullAnswer })))();
+    if (r.path === '/auth/me') return json({ data: { id: 'u1', email: 'ann@example.com' } });
+    return json({ message: 'Not found.' }, 404);
+  });
+});
+
+afterEach(async () => {
+  await container.dispose();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const statsRequests = () => server.received.filter((r) => r.path === '/stats');
+
+async function open() {
+  await render(
+    <ContainerScope container={container}>
+      <PaperProvider theme={lightTheme}>
+        <SnackHost>
+          <PageStackHost>
+            <StatsScreen />
+          </PageStackHost>
+        </SnackHost>
+      </PaperProvider>
+    </ContainerScope>,
+  );
+}
+
+const settled = () => screen.findByText(/Success rate|No stats yet|Couldn't load stats/);
+
+test('a full answer: every figure formatted, in order, with the chart of accidents by hour', async () => {
+  await setUp();
+  await open();
+  await settled();
+  const texts = [
+    'Success rate', '76%', '31 good · 5 accidents',
+    'Accident-free', '1d 6h', 'Avg gap between trips', '1h 35m',
+    'Daytime avg between trips', '59m', 'Nighttime avg between trips', '4h',
+    'Free-roam trust', '—', 'Meal → toilet', '1h 1m',
+    'Events', '40', 'Successes', '31', 'Accidents', 'Accidents by hour',
+  ];
+  for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  const heights = Array.from({ length: 24 }, (_, h) => screen.getByTestId(`accidents-bar-${h}`)).map(
+    (bar) => [bar.props.style].flat(3).reduce((h: number | undefined, s) => (s && 'height' in s ? s.height : h), undefined),
+  );
+  expect(heights[7]).toBe(120);
+  expect(heights[19]).toBe(30);
+  expect(heights.filter((h) => h === 0)).toHaveLength(22);
+  for (const label of ['0', '6', '12', '18']) expect(screen.getByText(label)).toBeOnTheScreen();
+  expect(screen.queryByText('No accidents recorded — nice work!')).toBeNull();
+});
+
+test.each<[string, () => Reply, string[]]>([
+  ['totals absent, other figures present', () => json({ data: { success_rate: 0.9, avg_gap_between_outings_minutes: 80 } }), ['No stats yet', 'Log a few trips to see stats here.']],
+  ['zero events', () => json({ data: { ...fullAnswer, totals: { events: 0, successes: 0, accidents: 0 } } }), ['No stats yet']],
+  ['no success rate', () => json({ data: { ...fullAnswer, success_rate: null } }), ['—', '31 good · 5 accidents']],
+  ['23 hours of accidents', () => json({ data: { ...fullAnswer, accidents_by_hour: new Array(23).fill(1) } }), ['No accidents recorded — nice work!']],
+  ['24 zeros', () => json({ data: { ...fullAnswer, accidents_by_hour: new Array(24).fill(0) } }), ['No accidents recorded — nice work!']],
+  ['an answer not wrapped in "data"', () => json({ ...fullAnswer, success_rate: 0.5 }), ['50%']],
+  ['a server error', () => json({ message: 'Boom' }, 500), ["Couldn't load stats", 'Check your connection and try again.', 'Retry']],
+  ['a refused token', () => json({ message: 'Unauthenticated.' }, 401), ["Couldn't load stats"]],
+  ['a member of the wrong type', () => json({ data: { ...fullAnswer, success_rate: '75%' } }), ["Couldn't load stats"]],
+  ['an answer that is not an object', () => json({ data: [1, 2] }), ["Couldn't load stats"]],
+  ['a dropped connection on every attempt', () => ({ kind: 'reset' }), ["Couldn't load stats"]],
+])('%s shows the expected texts', async (_name, reply, texts) => {
+  statsReplies = Array.from({ length: 4 }, () => reply);
+  await setUp();
+  await open();
+  await settled();
+  for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+});
+
+test('without a stored token nothing is sent and the error view shows', async () => {
+  await setUp({ token: false });
+  await open();
+  expect(await screen.findByText("Couldn't load stats")).toBeOnTheScreen();
+  expect(statsRequests()).toEqual([]);
+});
+
+test('the query: zone and dog always, "from" seven or thirty days back in UTC, none for All; the chosen chip is marked', async () => {
+  await setUp({ timeZone: 'America/New_York' });
+  await open();
+  await settled();
+  const chip = (label: string) => screen.getByRole('button', { name: label });
+  expect(chip('7d')).toBeSelected();
+  await act(() => fireEvent.press(chip('All')));
+  await settled();
+  expect(chip('All')).toBeSelected();
+  expect(chip('7d')).not.toBeSelected();
+  await act(() => fireEvent.press(chip('30d')));
+  await settled();
+  // The chosen chip again starts nothing.
+  await act(() => fireEvent.press(chip('30d')));
+  await settled();
+  expect(statsRequests().map((r) => Object.fromEntries(r.query))).toEqual([
+    { tz: 'America/New_York', dog_id: 'dog-1', from: '2026-05-13T10:00:00.000Z' },
+    { tz: 'America/New_York', dog_id: 'dog-1' },
+    { tz: 'America/New_York', dog_id: 'dog-1', from: '2026-04-20T10:00:00.000Z' },
+  ]);
+});
+
+test('with no active dog the dog id is left out', async () => {
+  await setUp({ dogId: null });
+  await open();
+  await settled();
+  expect(Object.fromEntries(statsRequests()[0]!.query)).toEqual({ tz: 'Europe/Berlin', from: '2026-05-13T10:00:00.000Z' });
+});
+
+test('Retry loads the same range again and shows the new outcome', async () => {
+  statsReplies = Array.from({ length: 8 }, () => () => ({ kind: 'reset' }) as Reply);
+  await setUp();
+  await open();
+  await screen.findByText('Retry');
+  await act(() => fireEvent.press(screen.getByRole('button', { name: 'All' })));
+  const retry = await screen.findByText('Retry');
+  await act(() => fireEvent.press(retry));
+  expect(await screen.findByText('76%')).toBeOnTheScreen();
+  expect(statsRequests().slice(-2).map((r) => r.query.has('from'))).toEqual([false, false]);
+});
+
+test('pulling down on the empty state loads again and shows the new figures', async () => {
+  statsReplies = [() => json({ data: {} })];
+  await setUp();
+  await open();
+  await screen.findByText('No stats yet');
+  await act(async () => {
+    const scroll = screen.getByTestId('stats-scroll');
+    scroll.props.refreshControl.props.onRefresh();
+  });
+  expect(await screen.findByText('76%')).toBeOnTheScreen();
+  expect(statsRequests()).toHaveLength(2);
+});
+
+test('a load that ends after another range was chosen is not shown', async () => {
+  let releaseWeek!: () => void;
+  const weekGate = new Promise<void>((resolve) => (releaseWeek = resolve));
+  // Real HTTP; it only notes when an answer has been read in full.
+  const bodiesRead: string[] = [];
+  let onBodyRead = () => {};
+  const noting: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const body = await response.text();
+    bodiesRead.push(body);
+    onBodyRead();
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  await setUp({ fetch: noting });
+  server.setRoute(async (r) => {
+    if (r.query.get('from')?.startsWith('2026-05-13')) {
+      await weekGate;
+      return json({ data: { ...fullAnswer, success_rate: 0.1 } });
+    }
+    return json({ data: { ...fullAnswer, success_rate: 0.9 } });
+  });
+  const before = server.received.length;
+  await open();
+  await server.waitForRequests(before + 1);
+  await act(() => fireEvent.press(screen.getByRole('button', { name: '30d' })));
+  expect(await screen.findByText('90%')).toBeOnTheScreen();
+  const weekRead = new Promise<void>((resolve) => (onBodyRead = resolve));
+  await act(async () => {
+    releaseWeek();
+    await weekRead;
+    // Lets the stale load run to its end before looking.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  expect(bodiesRead.at(-1)).toContain('0.1');
+  expect(screen.getByText('90%')).toBeOnTheScreen();
+  expect(screen.queryByText('10%')).toBeNull();
+});

@@ -1,0 +1,243 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Button } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AuthStatus, authProvider } from '../../core/auth';
+import {
+  createAppContainer,
+  databaseProvider,
+  eventRepositoryProvider,
+  syncServiceProvider,
+  syncStateStoreProvider,
+  tokenStoreProvider,
+  type ProviderContainer,
+} from '../../core/providers';
+import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '../../core/sync/test-support/fault-server';
+import { lightTheme } from '../../main/theme';
+import { PageStackHost, usePageStack } from '../shared/page-stack';
+import { SnackHost } from '../shared/snack';
+import { ContainerScope } from '../shared/use-provider';
+import { dayMonthTime } from './last-sync-text';
+import { SyncSettingsScreen } from './sync-settings-screen';
+
+let dir: string;
+let server: FaultServer;
+let container: ProviderContainer;
+let clock: TestClock;
+/** Per-path answers for the test at hand; the defaults make a sync run succeed. */
+let routes: Record<string, (r: ReceivedRequest) => Reply | Promise<Reply>>;
+
+const user = { id: 'u1', name: 'Ann', email: 'ann@example.com' };
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrin-sync-screen-'));
+  server = await FaultServer.start();
+  routes = {
+    '/auth/me': () => json({ data: user }),
+    '/auth/logout': () => json({}),
+    '/dogs': () => json({ dogs: [{ id: 'dog-1', name: 'Rex' }] }),
+    '/events': () => json({ events: [] }),
+    '/events/batch': () => json({}),
+    '/reminder/next': () => json({ data: { at: null, state: 'disabled' } }),
+  };
+  server.setRoute((r) => (routes[r.path] ?? (() => json({ message: 'Not found.' }, 404)))(r));
+  clock = new TestClock(new Date(2026, 4, 20, 9, 41));
+});
+
+afterEach(async () => {
+  await container.dispose();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function setUp() {
+  const built = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
+  container = createAppContainer(built.platform);
+  await container.read(tokenStoreProvider).write('t0ken');
+  await container.read(authProvider.notifier).ready;
+}
+
+function Home() {
+  const stack = usePageStack();
+  return <Button title="open sync settings" onPress={() => void stack.push(<SyncSettingsScreen />)} />;
+}
+
+async function open() {
+  await render(
+    <ContainerScope container={container}>
+      <PaperProvider theme={lightTheme}>
+        <SnackHost>
+          <PageStackHost>
+            <Home />
+          </PageStackHost>
+        </SnackHost>
+      </PaperProvider>
+    </ContainerScope>,
+  );
+  await act(() => fireEvent.press(screen.getByText('open sync settings')));
+  await screen.findByText(/waiting to upload/);
+}
+
+const press = (text: string) => act(() => fireEvent.press(screen.getByText(text)));
+const gate = () => {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { opened, release };
+};
+
+describe('what the screen shows', () => {
+  type Arrange = { serverMe?: () => Reply; stored?: () => Promise<void> };
+  test.each<[string, Arrange, string[]]>([
+    ['a signed-in user, never synced, nothing pending', {}, ['Signed in as ann@example.com', 'Your events sync to the server.', 'Never', '0 waiting to upload']],
+    ['a start-up without a connection (no e-mail known)', { serverMe: () => ({ kind: 'reset' }) }, ['Signed in', 'Never']],
+    ['an e-mail the server left empty', { serverMe: () => json({ data: { id: 'u1', email: '' } }) }, ['Signed in']],
+    [
+      'a stored last sync and two entries waiting',
+      {
+        stored: async () => {
+          await container.read(syncStateStoreProvider).setLastSync(new Date(2026, 4, 5, 14, 3));
+          const repo = container.read(eventRepositoryProvider);
+          await repo.logSuccess('pee');
+          await repo.logAccident();
+        },
+      },
+      ['5 May, 14:03', '2 waiting to upload'],
+    ],
+  ])('%s', async (_name, arrange, texts) => {
+    if (arrange.serverMe) routes['/auth/me'] = arrange.serverMe;
+    await setUp();
+    await arrange.stored?.();
+    await open();
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const heading of ['Server sync', 'Account', 'Status', 'Last sync', 'Pending events']) {
+      expect(screen.getByText(heading)).toBeOnTheScreen();
+    }
+  });
+
+  test.each([
+    [new Date(2026, 0, 1, 0, 0), '1 Jan, 00:00'],
+    [new Date(2026, 11, 31, 23, 59), '31 Dec, 23:59'],
+    [new Date(2026, 8, 9, 7, 5), '9 Sep, 07:05'],
+  ])('the last sync %p reads %p', (at, text) => expect(dayMonthTime(at)).toBe(text));
+});
+
+describe('Sync now', () => {
+  test('a run that reaches its end: the button waits with a spinner, then the notice, the new last sync and no pending entries', async () => {
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    const dogs = gate();
+    routes['/dogs'] = async () => {
+      await dogs.opened;
+      return json({ dogs: [{ id: 'dog-1', name: 'Rex' }] });
+    };
+    await open();
+    expect(screen.getByText('1 waiting to upload')).toBeOnTheScreen();
+    clock.current = new Date(2026, 4, 20, 10, 15);
+    await press('Sync now');
+    expect(screen.getByLabelText('Syncing')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Sync now/ })).toBeDisabled();
+    await act(async () => dogs.release());
+    expect(await screen.findByText('Sync complete')).toBeOnTheScreen();
+    expect(screen.getByText('20 May, 10:15')).toBeOnTheScreen();
+    expect(await screen.findByText('0 waiting to upload')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Syncing')).toBeNull();
+    expect(screen.getByRole('button', { name: /Sync now/ })).toBeEnabled();
+    expect(server.received.filter((r) => r.path === '/events/batch')).toHaveLength(1);
+  });
+
+  test.each<[string, () => void]>([
+    ['the account has no dog yet', () => (routes['/dogs'] = () => json({ dogs: [] }))],
+    ['the server cannot be reached', () => (routes['/dogs'] = () => ({ kind: 'reset' }))],
+    ['the server refuses the token', () => (routes['/dogs'] = () => json({ message: 'Unauthenticated.' }, 401))],
+  ])('when %s: "Nothing synced (offline or no dog yet)", the last sync stays "Never"', async (_name, arrange) => {
+    await setUp();
+    arrange();
+    await open();
+    await press('Sync now');
+    expect(await screen.findByText('Nothing synced (offline or no dog yet)')).toBeOnTheScreen();
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+  });
+
+  test('a run started elsewhere: "Sync now" meanwhile says nothing was synced; the pending count falls on its own, the last sync only on the next press', async () => {
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    const dogs = gate();
+    routes['/dogs'] = async () => {
+      await dogs.opened;
+      return json({ dogs: [{ id: 'dog-1', name: 'Rex' }] });
+    };
+    await open();
+    const background = container.read(syncServiceProvider).sync();
+    await press('Sync now');
+    expect(await screen.findByText('Nothing synced (offline or no dog yet)')).toBeOnTheScreen();
+    await act(async () => {
+      dogs.release();
+      expect(await background).toBe(true);
+    });
+    expect(await screen.findByText('0 waiting to upload')).toBeOnTheScreen();
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+    routes['/dogs'] = () => json({ dogs: [{ id: 'dog-1', name: 'Rex' }] });
+    await press('Sync now');
+    expect(await screen.findByText('Sync complete')).toBeOnTheScreen();
+    expect(screen.getByText('20 May, 09:41')).toBeOnTheScreen();
+  });
+});
+
+describe('Log out', () => {
+  const dialog = () => screen.getByText('Log out?');
+
+  test.each(['Cancel', 'a tap outside'])('closing the dialog by %s leaves everything as it was', async (how) => {
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    await open();
+    await press('Log out');
+    expect(dialog()).toBeOnTheScreen();
+    expect(screen.getByText('Local data on this device will be cleared. Your synced events stay on the server.')).toBeOnTheScreen();
+    if (how === 'Cancel') await press('Cancel');
+    else await act(() => fireEvent.press(screen.getByTestId('log-out-dialog-backdrop')));
+    expect(screen.queryByText('Log out?')).toBeNull();
+    expect(screen.getByText('Signed in as ann@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('1 waiting to upload')).toBeOnTheScreen();
+    expect(server.received.filter((r) => r.path === '/auth/logout')).toEqual([]);
+    expect(await container.read(tokenStoreProvider).read()).toBe('t0ken');
+  });
+
+  test('confirming signs out: a spinner in place of the button, then the token, sync state and local log are gone and the screen is closed', async () => {
+    await setUp();
+    await container.read(syncStateStoreProvider).setLastSync(new Date(2026, 4, 5, 14, 3));
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    const serverLogout = gate();
+    routes['/auth/logout'] = async () => {
+      await serverLogout.opened;
+      return json({});
+    };
+    await open();
+    await press('Log out');
+    await act(() => fireEvent.press(within(screen.getByTestId('log-out-dialog')).getByText('Log out')));
+    expect(await screen.findByLabelText('Signing out')).toBeOnTheScreen();
+    expect(screen.queryByText('Log out')).toBeNull();
+    await act(async () => serverLogout.release());
+    await screen.findByText('open sync settings');
+    expect(screen.queryByText('Server sync')).toBeNull();
+    expect(container.read(authProvider).status).toBe(AuthStatus.unauthenticated);
+    expect(await container.read(tokenStoreProvider).read()).toBeNull();
+    expect(await container.read(syncStateStoreProvider).getLastSync()).toBeNull();
+    expect(await container.read(databaseProvider).pendingEvents()).toEqual([]);
+    expect(server.received.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
+  });
+
+  test('with the server unreachable the sign-out still completes', async () => {
+    await setUp();
+    routes['/auth/logout'] = () => ({ kind: 'reset' });
+    await open();
+    await press('Log out');
+    await act(() => fireEvent.press(within(screen.getByTestId('log-out-dialog')).getByText('Log out')));
+    expect(await screen.findByText('open sync settings')).toBeOnTheScreen();
+    expect(container.read(authProvider).status).toBe(AuthStatus.unauthenticated);
+  });
+});

@@ -6,7 +6,7 @@ import { PageStackHost, usePageStack } from './page-stack';
 
 const mounts: string[] = [];
 
-function Page({ name, next }: { name: string; next?: string }) {
+function Page({ name, next, then }: { name: string; next?: string; then?: string }) {
   const stack = usePageStack();
   useEffect(() => {
     mounts.push(`+${name}`);
@@ -15,7 +15,8 @@ function Page({ name, next }: { name: string; next?: string }) {
   return (
     <>
       <Text>{name}</Text>
-      {next ? <Button title={`open ${next}`} onPress={() => void stack.push(<Page name={next} />).then(() => mounts.push(`back from ${next}`))} /> : null}
+      {next ? <Button title={`open ${next}`} onPress={() => void stack.push(<Page name={next} next={then} />).then(() => mounts.push(`back from ${next}`))} /> : null}
+      <Button title={`home from ${name}`} onPress={() => stack.popToRoot()} />
       <Button title={`close ${name}`} onPress={() => stack.pop()} />
     </>
   );
@@ -36,4 +37,20 @@ test('pushed pages stack over the home page, which stays mounted, and closing on
   await act(() => fireEvent.press(screen.getByText('close home')));
   expect(screen.getByText('home')).toBeOnTheScreen();
   expect([...mounts].sort()).toEqual(['+history', '+home', '-history', 'back from history']);
+});
+
+test('popToRoot closes every page above the home page', async () => {
+  mounts.length = 0;
+  await render(
+    <PageStackHost>
+      <Page name="home" next="settings" then="account" />
+    </PageStackHost>,
+  );
+  await act(() => fireEvent.press(screen.getByText('open settings')));
+  await act(() => fireEvent.press(screen.getByText('open account')));
+  await act(() => fireEvent.press(screen.getByText('home from account')));
+  expect(screen.queryByText('settings')).toBeNull();
+  expect(screen.queryByText('account')).toBeNull();
+  expect(screen.getByText('home')).toBeOnTheScreen();
+  expect(mounts.filter((m) => m.startsWith('back'))).toEqual(['back from account', 'back from settings']);
 });

@@ -6,6 +6,8 @@ export interface PageStack {
   push(page: ReactNode): Promise<void>;
   /** Closes the top page (never the home page). */
   pop(): void;
+  /** Closes every page above the home page. */
+  popToRoot(): void;
 }
 
 const PageStackContext = createContext<PageStack | null>(null);
@@ -33,6 +35,13 @@ export function PageStackHost(props: { children: ReactNode }) {
     top.closed();
   }, []);
 
+  const popToRoot = useCallback(() => {
+    const closing = pagesRef.current;
+    if (closing.length === 0) return;
+    setPages([]);
+    for (const entry of [...closing].reverse()) entry.closed();
+  }, []);
+
   const stack = useMemo<PageStack>(
     () => ({
       push: (page) =>
@@ -41,8 +50,9 @@ export function PageStackHost(props: { children: ReactNode }) {
           setPages((current) => [...current, { key, page, closed }]);
         }),
       pop,
+      popToRoot,
     }),
-    [pop],
+    [pop, popToRoot],
   );
 
   useEffect(() => {

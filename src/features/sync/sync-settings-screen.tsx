@@ -81,7 +81,8 @@ export function SyncSettingsScreen() {
       if (shown.current) setSigningOut(false);
       return;
     }
-    if (shown.current) stack.pop();
+    // Back to the gate, which now shows the sign-in screen.
+    if (shown.current) stack.popToRoot();
   };
 
   const email = auth.user?.email ?? '';

@@ -1,52 +1,87 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { authProvider } from '../../core/auth';
-import { todayEventsProvider } from '../../core/providers';
-import { describeEvent } from '../shared/describe-event';
-import { useRead, useWatch } from '../shared/use-provider';
+import type { EventRepository } from '../../core/data';
+import { profileProvider } from '../../core/profile';
+import { availableUpdateProvider, eventRepositoryProvider } from '../../core/providers';
+import { useContainer, useWatch } from '../shared/use-provider';
 import { UpdateBanner } from '../updates/update-banner';
+import { DashboardMenu } from './dashboard-menu';
+import { LogButtonGrid, TriggerChips } from './log-buttons';
+import { NextReminderCard } from './next-reminder-card';
+import { StatusRow } from './status-row';
+import { StreakCard } from './streak-card';
+import { TodayLog } from './today-log';
+import { useLogFlow } from './use-log-flow';
 
-const timeOfDay = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-
-/**
- * The signed-in home for now: who is signed in and today's log as the store holds it.
- * Logging buttons, the status row and the cards come with the full dashboard.
- */
+/** The signed-in home: the cards, the log buttons and triggers, and today's log. */
 export function DashboardScreen() {
-  const auth = useWatch(authProvider);
-  const notifier = useRead(authProvider.notifier);
-  const today = useWatch(todayEventsProvider);
   const theme = useTheme();
+  const container = useContainer();
+  const profile = useWatch(profileProvider);
+  const { logAt, sheet } = useLogFlow();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Coming back to the foreground looks for a newer build; it starts no sync run.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void container.read(availableUpdateProvider.notifier).refresh();
+    });
+    return () => {
+      shown.current = false;
+      subscription.remove();
+    };
+  }, [container]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await container.read(availableUpdateProvider.notifier).refresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [container]);
+
+  const log = (label: string, write: (repository: EventRepository, at: Date) => Promise<string>) =>
+    void logAt(label, (at) => write(container.read(eventRepositoryProvider), at));
+
+  // No profile yet, or still loading, or failed: no logging until a dog exists.
+  const hasDog = profile.status === 'data' && profile.value !== null;
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title="Tovrin" />
-        <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void notifier.logout()} />
+        <Appbar.Content title="Tovrin 🐾" />
+        <DashboardMenu />
       </Appbar.Header>
-      <UpdateBanner />
-      <Text variant="titleMedium" style={styles.heading}>{`Signed in as ${auth.user?.name ?? ''}`}</Text>
-      <Text variant="titleSmall" style={styles.heading}>
-        Today
-      </Text>
-      {today.status === 'data' ? (
-        <FlatList
-          data={today.value}
-          keyExtractor={(e) => e.id}
-          renderItem={({ item }) => <List.Item title={describeEvent(item)} description={timeOfDay(item.eventTime)} />}
-          ListEmptyComponent={<Text style={styles.heading}>Nothing logged yet today.</Text>}
-        />
-      ) : today.status === 'error' ? (
-        <Text style={[styles.heading, { color: theme.colors.error }]}>{String(today.error)}</Text>
-      ) : null}
-      <Button mode="text" onPress={() => void notifier.logout()}>
-        Sign out
-      </Button>
+      <ScrollView
+        testID="dashboard-list"
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      >
+        <UpdateBanner />
+        <StreakCard />
+        <NextReminderCard />
+        {hasDog ? (
+          <>
+            <StatusRow />
+            <Text variant="titleMedium">Log toilet</Text>
+            <LogButtonGrid onPress={(spec) => log(spec.label, spec.log)} />
+            <Text variant="titleMedium">Triggers</Text>
+            <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
+          </>
+        ) : null}
+        <Text variant="titleMedium">Today's log</Text>
+        <TodayLog />
+      </ScrollView>
+      {sheet}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  heading: { paddingHorizontal: 16, paddingVertical: 8 },
+  body: { padding: 16, gap: 12 },
 });

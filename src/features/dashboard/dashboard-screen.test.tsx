@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { Event } from '../../core/model';
+import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
+import { DashboardScreen } from './dashboard-screen';
+import { noon, startHarness, type DashboardHarness } from './test-support/dashboard-harness';
+
+let h: DashboardHarness;
+
+beforeEach(async () => {
+  h = await startHarness();
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const press = (text: string) => act(() => fireEvent.press(screen.getByText(text)));
+const storedEvents = () => h.db.recentEventsOnce();
+const minutesAgo = (m: number) => new Date(noon.getTime() - m * 60_000);
+
+async function showDashboard() {
+  await h.render(<DashboardScreen />);
+  await screen.findByText("Today's log");
+  // The status row's first read of the reminder settings reschedules once by itself.
+  await act(() => h.container.read(reminderConfigProvider.notifier).loaded);
+}
+
+async function showDashboardWithDog() {
+  await h.storeProfile();
+  await showDashboard();
+  await screen.findByText('Log toilet');
+}
+
+describe('the log flow', () => {
+  test.each<[string, string, Partial<Event>]>([
+    ['Wee ✓', 'Wee', { type: 'elimination', waste: 'pee', outcome: 'success', location: 'outside' }],
+    ['Poo ✓', 'Poo', { type: 'elimination', waste: 'poop', outcome: 'success', location: 'outside' }],
+    ['Wee accident', 'Wee accident', { type: 'elimination', waste: 'pee', outcome: 'accident', location: 'indoors' }],
+    ['Poo accident', 'Poo accident', { type: 'elimination', waste: 'poop', outcome: 'accident', location: 'indoors' }],
+    ['Refused', 'Refused', { type: 'refused', waste: null, outcome: null }],
+    ['Meal', 'Meal', { type: 'meal', waste: null, outcome: null }],
+    ['Water', 'Water', { type: 'water' }],
+    ['Woke up', 'Woke up', { type: 'napWake' }],
+    ['Play', 'Play', { type: 'play' }],
+  ])('"%s" asks about "%s", writes the entry, reschedules, then confirms with Undo', async (button, label, fields) => {
+    await showDashboardWithDog();
+    const asked = h.requests('/reminder/next').length;
+    await press(button);
+    expect(screen.getByText(`When did "${label}" happen?`)).toBeOnTheScreen();
+    await press('Now');
+    expect(await screen.findByText(`${label} logged`)).toBeOnTheScreen();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
+    // The notice comes only after the next-due refresh asked the server.
+    expect(h.requests('/reminder/next').length).toBe(asked + 1);
+    const events = await storedEvents();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ ...fields, eventTime: noon, syncState: 'pending', deleted: false });
+  });
+
+  test('a backdated entry is confirmed with how long ago it was, and the notice is timed from the sheet', async () => {
+    await showDashboardWithDog();
+    await press('Meal');
+    await press('15 minutes ago');
+    expect(await screen.findByText('Meal logged (15m ago)')).toBeOnTheScreen();
+    expect((await storedEvents())[0].eventTime).toEqual(minutesAgo(15));
+  });
+
+  test('"Now" is the time the sheet opened; the notice has no suffix even if the tap came later', async () => {
+    await showDashboardWithDog();
+    await press('Wee ✓');
+    h.clock.current = new Date(noon.getTime() + 50_000);
+    await press('Now');
+    expect(await screen.findByText('Wee logged')).toBeOnTheScreen();
+    expect((await storedEvents())[0].eventTime).toEqual(noon);
+  });
+
+  test('dismissing the sheet writes nothing, asks nothing and shows nothing', async () => {
+    await showDashboardWithDog();
+    const asked = h.requests('/reminder/next').length;
+    await press('Poo ✓');
+    await act(() => fireEvent.press(screen.getByLabelText('Close modal')));
+    expect(await storedEvents()).toEqual([]);
+    expect(h.requests('/reminder/next').length).toBe(asked);
+    expect(screen.queryByText(/ logged( \(|$)/)).toBeNull();
+  });
+
+  test('"Undo" deletes exactly the entry its notice confirmed, then reschedules again', async () => {
+    await showDashboardWithDog();
+    await press('Wee ✓');
+    await press('Now');
+    await screen.findByText('Wee logged');
+    const wee = (await storedEvents())[0];
+    // An entry from elsewhere (the widget, a notification button) lands meanwhile.
+    const other = await act(() => h.container.read(eventRepositoryProvider).logSuccess('poop', minutesAgo(1)));
+    const asked = h.requests('/reminder/next').length;
+    await press('Undo');
+    // Only the button still reads "Wee ✓" once the row has left today's log.
+    await waitFor(() => expect(screen.getAllByText('Wee ✓')).toHaveLength(1));
+    await waitFor(() => expect(h.requests('/reminder/next').length).toBe(asked + 1));
+    const rows = await h.db.pendingEvents();
+    expect(rows.find((e) => e.id === wee.id)).toMatchObject({ deleted: true, syncState: 'pending' });
+    expect(rows.find((e) => e.id === other)).toMatchObject({ deleted: false });
+    expect(screen.getAllByText('Poo ✓')).toHaveLength(2);
+  });
+});
+
+describe("today's log", () => {
+  test('says so when nothing was logged; otherwise lists entries newest first with their times', async () => {
+    await showDashboard();
+    expect(await screen.findByText('Nothing logged today yet.')).toBeOnTheScreen();
+    const repo = h.container.read(eventRepositoryProvider);
+    await act(async () => {
+      await repo.logAccident(new Date(2026, 4, 20, 7, 5), 'pee');
+      await repo.logTrigger('meal', new Date(2026, 4, 20, 9, 30));
+      await repo.toggleSleep(new Date(2026, 4, 20, 10, 0));
+    });
+    await screen.findByText('Asleep');
+    const titles = screen.getAllByText(/^(Wee — accident|Meal|Asleep)$/).map((n) => n.props.children);
+    expect(titles).toEqual(['Asleep', 'Meal', 'Wee — accident']);
+    for (const time of ['07:05', '09:30', '10:00']) expect(screen.getByText(time)).toBeOnTheScreen();
+  });
+});
+
+describe('without a dog profile', () => {
+  test('shows the cards and the log, but no status row, log buttons or triggers', async () => {
+    await showDashboard();
+    expect(screen.getByText('Accident-free')).toBeOnTheScreen();
+    expect(screen.getByText('Next toilet trip')).toBeOnTheScreen();
+    for (const text of ['Log toilet', 'Triggers', 'Wee ✓', 'Meal', 'Free roam', 'Start sleep']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  test('the buttons appear once a profile is stored', async () => {
+    await showDashboard();
+    await act(() => h.storeProfile());
+    expect(await screen.findByText('Log toilet')).toBeOnTheScreen();
+    expect(screen.getByText('Wee ✓')).toBeOnTheScreen();
+  });
+});
+
+describe('checking for updates', () => {
+  const updateChecks = () => h.requests('/app/latest.json').length;
+
+  test('pulling the list down runs only the update check', async () => {
+    await showDashboardWithDog();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const before = h.server.received.length;
+    await act(async () => {
+      screen.getByTestId('dashboard-list').props.refreshControl.props.onRefresh();
+      await h.server.waitForRequests(before + 1);
+    });
+    expect(updateChecks()).toBe(1);
+    expect(h.server.received.slice(before).map((r) => r.path)).toEqual(['/app/latest.json']);
+  });
+
+  test('coming back to the foreground checks for updates; other lifecycle changes do not', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    // No app lifecycle runs under Jest: the next registration is recorded and driven by hand.
+    jest.spyOn(AppState, 'addEventListener').mockImplementationOnce((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    {
+      await showDashboard();
+      expect(listeners).toHaveLength(1);
+      await act(async () => listeners[0]('background'));
+      await act(async () => listeners[0]('inactive'));
+      expect(updateChecks()).toBe(0);
+      await act(async () => {
+        listeners[0]('active');
+        await h.server.waitForRequests(h.server.received.length + 1);
+      });
+      expect(updateChecks()).toBe(1);
+    }
+  });
+});
+
+describe('the menu', () => {
+  test('opens the screens that exist as pages over the dashboard', async () => {
+    await showDashboard();
+    await act(() => fireEvent.press(screen.getByLabelText('More options')));
+    const entries = ['Stats'];
+    for (const entry of entries) expect(screen.getByText(entry)).toBeOnTheScreen();
+    await press('Stats');
+    // The stats page asks the server for its figures; the dashboard stays mounted underneath.
+    await act(() => h.server.waitForRequests(h.requests('/stats').length + 1).then(() => undefined));
+    expect(h.requests('/stats').length).toBeGreaterThan(0);
+  });
+});

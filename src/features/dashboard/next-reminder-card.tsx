@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import { nextDueProvider } from '../../core/providers';
+import { useWatch } from '../shared/use-provider';
+import { nextReminderTexts } from './next-reminder-texts';
+import { useClock } from './use-clock';
+
+const tickMs = 1000;
+
+/**
+ * Counts down to the next due trip. The ticker lives here alone, so only this card
+ * is drawn again every second.
+ */
+export function NextReminderCard(props: { onPress?: () => void }) {
+  const theme = useTheme();
+  const clock = useClock();
+  const nextDue = useWatch(nextDueProvider);
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(clock.now()), tickMs);
+    return () => clearInterval(timer);
+  }, [clock]);
+
+  const { label, value } = nextReminderTexts(nextDue, now);
+  const onColor = theme.colors.onSecondaryContainer;
+  return (
+    <Card style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]} mode="contained" onPress={props.onPress}>
+      <Card.Content style={styles.row}>
+        <Icon source="clock-outline" size={32} color={onColor} />
+        <View style={styles.texts}>
+          <Text variant="labelLarge" style={{ color: onColor }}>
+            {label}
+          </Text>
+          <Text variant="headlineSmall" style={[styles.bold, { color: onColor }]}>
+            {value}
+          </Text>
+        </View>
+        {props.onPress ? <Icon source="chevron-right" size={24} color={onColor} /> : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  texts: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+});

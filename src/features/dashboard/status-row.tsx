@@ -1,0 +1,124 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { EventRepository } from '../../core/data';
+import type { Event } from '../../core/model';
+import type { ReminderConfig } from '../../core/notifications';
+import {
+  AsyncValue,
+  eventRepositoryProvider,
+  openCrateProvider,
+  openFreeRoamProvider,
+  openSleepProvider,
+  reminderConfigProvider,
+  type ProviderBase,
+} from '../../core/providers';
+import { useEventTimePicker } from '../shared/event-time-sheet';
+import { useShowSnack } from '../shared/snack';
+import { useContainer, useWatch } from '../shared/use-provider';
+import { icons } from './event-icon';
+import { ToggleTile } from './toggle-tile';
+
+interface TileSpec {
+  readonly key: string;
+  readonly offTitle: string;
+  readonly onTitle: string;
+  readonly offSubtitle: string;
+  readonly onSubtitle: string;
+  readonly icon: string;
+  /** What the time sheet asks about. */
+  readonly label: string;
+  readonly open: ProviderBase<AsyncValue<Event | null>>;
+  readonly shown: (config: ReminderConfig) => boolean;
+  readonly toggle: (repository: EventRepository, at: Date) => Promise<void>;
+}
+
+export const statusTiles: readonly TileSpec[] = [
+  {
+    key: 'crate',
+    offTitle: 'Crate',
+    onTitle: 'In crate',
+    offSubtitle: 'Crate',
+    onSubtitle: 'In crate',
+    icon: icons.crate,
+    label: 'Crate',
+    open: openCrateProvider,
+    shown: (config) => config.crateEnabled,
+    toggle: (r, at) => r.toggleCrate(at),
+  },
+  {
+    key: 'sleep',
+    offTitle: 'Sleeping 🌙',
+    onTitle: 'Sleeping 🌙',
+    offSubtitle: 'Start sleep',
+    onSubtitle: 'Sleeping',
+    icon: icons.sleep,
+    label: 'Sleeping',
+    open: openSleepProvider,
+    shown: () => true,
+    toggle: (r, at) => r.toggleSleep(at),
+  },
+  {
+    key: 'freeRoam',
+    offTitle: 'Free roam',
+    onTitle: 'Roaming',
+    offSubtitle: 'Free roam',
+    onSubtitle: 'Roaming',
+    icon: icons.freeRoam,
+    label: 'Free roam',
+    open: openFreeRoamProvider,
+    shown: () => true,
+    toggle: (r, at) => r.toggleFreeRoam(at),
+  },
+];
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
+
+/** The crate, sleep and free-roam switches, side by side. */
+export function StatusRow() {
+  // Every session query stays watched, so a hidden crate tile comes back with its state.
+  const open = [useWatch(openCrateProvider), useWatch(openSleepProvider), useWatch(openFreeRoamProvider)];
+  const config = useWatch(reminderConfigProvider);
+  const container = useContainer();
+  const showSnack = useShowSnack();
+  const { pickEventTime, sheet } = useEventTimePicker();
+
+  const toggle = async (tile: TileSpec) => {
+    const at = await pickEventTime(tile.label);
+    if (at === null) return;
+    try {
+      await tile.toggle(container.read(eventRepositoryProvider), at);
+    } catch (error) {
+      showSnack(`${tile.label} not saved: ${messageOf(error)}`, { durationMs: 4000 });
+      return;
+    }
+    await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
+  };
+
+  return (
+    <View style={styles.row}>
+      {statusTiles.map((tile, i) => {
+        if (!tile.shown(config)) return null;
+        // Loading or failed reads as not active; the repository finds the open session itself.
+        const session = AsyncValue.valueOf(open[i]) ?? null;
+        return (
+          <ToggleTile
+            key={tile.key}
+            offTitle={tile.offTitle}
+            onTitle={tile.onTitle}
+            offSubtitle={tile.offSubtitle}
+            onSubtitle={tile.onSubtitle}
+            icon={tile.icon}
+            active={session !== null}
+            since={session?.eventTime ?? null}
+            onPress={() => void toggle(tile)}
+          />
+        );
+      })}
+      {sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+});

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppDatabase } from '../../../core/db';
+import { DogProfilesCompanion } from '../../../core/model';
+import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '../../../core/providers';
+import { TestClock, nodeAppPlatform } from '../../../core/providers/test-support/node-app-platform';
+import { FaultServer, type ReceivedRequest, type Reply } from '../../../core/sync/test-support/fault-server';
+import { lightTheme } from '../../../main/theme';
+import { PageStackHost } from '../../shared/page-stack';
+import { SnackHost } from '../../shared/snack';
+import { ContainerScope } from '../../shared/use-provider';
+
+/** A dashboard over real parts: a SQLite file, a signed-in token, and an HTTP server on 127.0.0.1. */
+export interface DashboardHarness {
+  readonly dir: string;
+  readonly server: FaultServer;
+  readonly clock: TestClock;
+  readonly container: ProviderContainer;
+  readonly db: AppDatabase;
+  /** The body of the next-due answer; the server answers every GET /reminder/next with it. */
+  nextDue: unknown;
+  /** Requests received for `path` (below the API base), in order. */
+  requests(path: string): ReceivedRequest[];
+  storeProfile(): Promise<void>;
+  render(ui: ReactNode): Promise<RenderResult>;
+  close(): Promise<void>;
+}
+
+export const noon = new Date(2026, 4, 20, 12, 0, 0);
+
+export async function startHarness(): Promise<DashboardHarness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-dashboard-'));
+  const server = await FaultServer.start();
+  const clock = new TestClock(noon);
+  const container = createAppContainer(
+    nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock }).platform,
+  );
+  await container.read(tokenStoreProvider).write('t0ken');
+  const harness: DashboardHarness = {
+    dir,
+    server,
+    clock,
+    container,
+    db: container.read(databaseProvider),
+    nextDue: { next_due_at: null, state: 'disabled' },
+    requests: (path) => server.received.filter((r) => r.path === path),
+    storeProfile: () => harness.db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: noon })),
+    render: (ui) =>
+      render(
+        <ContainerScope container={container}>
+          <SafeAreaProvider>
+            <PaperProvider theme={lightTheme}>
+              <SnackHost>
+                <PageStackHost>{ui}</PageStackHost>
+              </SnackHost>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </ContainerScope>,
+      ),
+    close: async () => {
+      await container.dispose();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  server.setRoute((r): Reply => {
+    if (r.path === '/auth/me') return { kind: 'json', body: { user: { id: 'u1', name: 'Ann', email: 'ann@example.com' } } };
+    if (r.path === '/reminder/next') return { kind: 'json', body: harness.nextDue };
+    if (r.method === 'PUT' && r.path === '/reminder-config') return { kind: 'json', body: {} };
+    return { kind: 'json', status: 404, body: { message: 'Not found.' } };
+  });
+  return harness;
+}

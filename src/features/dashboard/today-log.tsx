@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
+
+import { todayEventsProvider } from '../../core/providers';
+import { describeEvent } from '../shared/describe-event';
+import { useWatch } from '../shared/use-provider';
+import { eventIcon } from './event-icon';
+import { hourMinuteText } from './hour-minute-text';
+
+/** Today's entries, newest first, as the store gives them. */
+export function TodayLog() {
+  const theme = useTheme();
+  const today = useWatch(todayEventsProvider);
+  if (today.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (today.status === 'error') return <Text>{`Error: ${String(today.error)}`}</Text>;
+  if (today.value.length === 0) return <Text>Nothing logged today yet.</Text>;
+  return (
+    <View>
+      {today.value.map((e) => {
+        const { icon, color } = eventIcon(e, theme);
+        return (
+          <List.Item
+            key={e.id}
+            title={describeEvent(e)}
+            style={styles.dense}
+            left={(p) => <List.Icon {...p} icon={icon} color={color} />}
+            right={() => <Text style={styles.time}>{hourMinuteText(e.eventTime)}</Text>}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', padding: 16 },
+  dense: { paddingVertical: 2 },
+  time: { alignSelf: 'center' },
+});

@@ -1,0 +1,57 @@
+import { useCallback, type ReactNode } from 'react';
+
+import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
+import { useEventTimePicker } from '../shared/event-time-sheet';
+import { useShowSnack } from '../shared/snack';
+import { useContainer } from '../shared/use-provider';
+import { loggedNotice } from './logged-notice';
+import { useClock } from './use-clock';
+
+/** Writes the entry at the chosen time and gives back its id. */
+export type LogAction = (at: Date) => Promise<string>;
+
+const failureMs = 4000;
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
+
+/**
+ * The dashboard's one way of logging: ask when, write, bring the reminder up to date,
+ * then confirm with an undoable notice. Each call is its own flow; none waits for another.
+ */
+export function useLogFlow(): { readonly logAt: (label: string, action: LogAction) => Promise<void>; readonly sheet: ReactNode } {
+  const { pickEventTime, sheet } = useEventTimePicker();
+  const container = useContainer();
+  const showSnack = useShowSnack();
+  const clock = useClock();
+
+  const logAt = useCallback(
+    async (label: string, action: LogAction) => {
+      const at = await pickEventTime(label);
+      if (at === null) return;
+      let id: string;
+      try {
+        id = await action(at);
+      } catch (error) {
+        // Nothing was written; say so rather than let the entry vanish silently.
+        showSnack(`${label} not logged: ${messageOf(error)}`, { durationMs: failureMs });
+        return;
+      }
+      const reschedule = () => container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
+      await reschedule();
+      const undo = async () => {
+        await container.read(eventRepositoryProvider).delete(id);
+        await reschedule();
+      };
+      showSnack(loggedNotice(label, at, clock), {
+        action: {
+          label: 'Undo',
+          onPress: () =>
+            void undo().catch((error: unknown) => showSnack(`Undo failed: ${messageOf(error)}`, { durationMs: failureMs })),
+        },
+      });
+    },
+    [pickEventTime, container, showSnack, clock],
+  );
+
+  return { logAt, sheet };
+}

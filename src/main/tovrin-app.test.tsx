@@ -131,12 +131,18 @@ describe('the sign-in screen', () => {
     expect(server.received.filter((r) => r.path.startsWith('/auth'))).toEqual([]);
   });
 
-  test('a successful sign-in replaces the screen by the signed-in home, and signing out brings it back', async () => {
+  test('a successful sign-in replaces the screen by the dashboard, and logging out from the sync settings brings it back', async () => {
     await type('Email', 'ann@example.com');
     await type('Password', 'correct horse');
     await press('Log in with email');
-    expect(await screen.findByText('Signed in as Ann')).toBeOnTheScreen();
-    await press('Sign out');
+    expect(await screen.findByText("Today's log")).toBeOnTheScreen();
+    await act(() => fireEvent.press(screen.getByLabelText('More options')));
+    await press('Server sync');
+    expect(await screen.findByText('Signed in as ann@example.com')).toBeOnTheScreen();
+    await press('Log out');
+    const confirm = screen.getAllByText('Log out');
+    await act(() => fireEvent.press(confirm[confirm.length - 1]));
     expect(await screen.findByText('Log in with email')).toBeOnTheScreen();
+    expect(screen.queryByText("Today's log")).toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import { Appbar, Menu } from 'react-native-paper';
 
 import { usePageStack } from '../shared/page-stack';
 import { StatsScreen } from '../stats/stats-screen';
+import { SyncSettingsScreen } from '../sync/sync-settings-screen';
+import { UpdatesScreen } from '../updates/updates-screen';
 
 interface MenuEntry {
   readonly text: string;
@@ -11,7 +13,11 @@ interface MenuEntry {
 }
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
-export const menuEntries: readonly MenuEntry[] = [{ text: 'Stats', value: 'stats', page: () => <StatsScreen /> }];
+export const menuEntries: readonly MenuEntry[] = [
+  { text: 'Stats', value: 'stats', page: () => <StatsScreen /> },
+  { text: 'Server sync', value: 'sync', page: () => <SyncSettingsScreen /> },
+  { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },
+];
 
 export function DashboardMenu() {
   const [open, setOpen] = useState(false);

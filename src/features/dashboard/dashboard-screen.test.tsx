@@ -179,14 +179,19 @@ describe('checking for updates', () => {
 });
 
 describe('the menu', () => {
-  test('opens the screens that exist as pages over the dashboard', async () => {
+  test.each([
+    ['Stats', 'Stats', '/stats'],
+    ['Server sync', 'Server sync', null],
+    ['Check for updates', 'Updates', '/app/latest.json'],
+  ])('"%s" opens the page titled "%s" over the dashboard', async (entry, title, asks) => {
     await showDashboard();
     await act(() => fireEvent.press(screen.getByLabelText('More options')));
-    const entries = ['Stats'];
-    for (const entry of entries) expect(screen.getByText(entry)).toBeOnTheScreen();
-    await press('Stats');
-    // The stats page asks the server for its figures; the dashboard stays mounted underneath.
-    await act(() => h.server.waitForRequests(h.requests('/stats').length + 1).then(() => undefined));
-    expect(h.requests('/stats').length).toBeGreaterThan(0);
+    for (const text of ['Stats', 'Server sync', 'Check for updates']) expect(screen.getByText(text)).toBeOnTheScreen();
+    const before = asks === null ? 0 : h.requests(asks).length;
+    await press(entry);
+    // The page's title is in its app bar, and the dashboard stays mounted underneath.
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    if (asks !== null) await waitFor(() => expect(h.requests(asks).length).toBeGreaterThan(before));
+    expect(screen.getByText("Today's log", { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Appbar, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
 import { usePageStack } from '../shared/page-stack';
 import { StatsScreen } from '../stats/stats-screen';
@@ -19,22 +20,39 @@ export const menuEntries: readonly MenuEntry[] = [
   { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },
 ];
 
+/**
+ * A small sheet at the top end over a clear backdrop, mounted only while open. It has
+ * no show or hide animation: in the browser build the toolkit's menu never showed and
+ * its modal kept an invisible backdrop over the page after closing.
+ */
 export function DashboardMenu() {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const stack = usePageStack();
+  const close = () => setOpen(false);
   const choose = (entry: MenuEntry) => {
-    setOpen(false);
+    close();
     void stack.push(entry.page());
   };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />}
-    >
-      {menuEntries.map((entry) => (
-        <Menu.Item key={entry.value} title={entry.text} onPress={() => choose(entry)} />
-      ))}
-    </Menu>
+    <>
+      <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />
+      {open ? (
+        <Portal>
+          <View style={StyleSheet.absoluteFill}>
+            <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" onPress={close} />
+            <Surface style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} elevation={2}>
+              {menuEntries.map((entry) => (
+                <Menu.Item key={entry.value} title={entry.text} onPress={() => choose(entry)} />
+              ))}
+            </Surface>
+          </View>
+        </Portal>
+      ) : null}
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', top: 8, end: 8, borderRadius: 4, paddingVertical: 8, minWidth: 200 },
+});

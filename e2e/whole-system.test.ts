@@ -17,7 +17,7 @@ const chromium = chromiumForTests();
 
 async function openSyncSettings(page: Page): Promise<void> {
   await page.getByLabel('More options').click();
-  // Playwright never sees elements on the signed-in pages as settled (left open for the lead); click in place.
+  // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.
   await page.getByText('Server sync', { exact: true }).click({ force: true });
 }
 

@@ -3,16 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { authProvider } from '../../core/auth';
 import { createAppContainer, syncStateStoreProvider, tokenStoreProvider, type ProviderContainer } from '../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
 import { FaultServer, json, type Reply } from '../../core/sync/test-support/fault-server';
-import { lightTheme } from '../../main/theme';
-import { PageStackHost } from '../shared/page-stack';
-import { SnackHost } from '../shared/snack';
-import { ContainerScope } from '../shared/use-provider';
+import { AppScreens } from '../shared/test-support/app-screens';
 import { StatsScreen } from './stats-screen';
 
 let dir: string;
@@ -69,15 +65,7 @@ const statsRequests = () => server.received.filter((r) => r.path === '/stats');
 
 async function open() {
   await render(
-    <ContainerScope container={container}>
-      <PaperProvider theme={lightTheme}>
-        <SnackHost>
-          <PageStackHost>
-            <StatsScreen />
-          </PageStackHost>
-        </SnackHost>
-      </PaperProvider>
-    </ContainerScope>,
+    <AppScreens container={container}><StatsScreen /></AppScreens>,
   );
 }
 

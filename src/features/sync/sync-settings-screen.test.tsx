@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AuthStatus, authProvider } from '../../core/auth';
 import {
@@ -18,10 +17,8 @@ import {
 } from '../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../../core/sync/test-support/fault-server';
-import { lightTheme } from '../../main/theme';
-import { PageStackHost, usePageStack } from '../shared/page-stack';
-import { SnackHost } from '../shared/snack';
-import { ContainerScope } from '../shared/use-provider';
+import { usePageStack } from '../shared/page-stack';
+import { AppScreens } from '../shared/test-support/app-screens';
 import { dayMonthTime } from './last-sync-text';
 import { SyncSettingsScreen } from './sync-settings-screen';
 
@@ -69,15 +66,7 @@ function Home() {
 
 async function open() {
   await render(
-    <ContainerScope container={container}>
-      <PaperProvider theme={lightTheme}>
-        <SnackHost>
-          <PageStackHost>
-            <Home />
-          </PageStackHost>
-        </SnackHost>
-      </PaperProvider>
-    </ContainerScope>,
+    <AppScreens container={container}><Home /></AppScreens>,
   );
   await act(() => fireEvent.press(screen.getByText('open sync settings')));
   await screen.findByText(/waiting to upload/);

@@ -4,20 +4,17 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { availableUpdateProvider, createAppContainer, type ProviderContainer } from '../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../../core/sync/test-support/fault-server';
 import { installPermissionMessage } from '../../core/update';
-import { lightTheme } from '../../main/theme';
 import { FixedAppInfo } from '../../platform/node/app-info';
 import { NodeFileDownloader } from '../../platform/node/file-download';
 import { RecordingFileOpener } from '../../platform/node/installer';
 import type { PermissionStatus } from '../../platform/ports/permissions';
-import { PageStackHost, usePageStack } from '../shared/page-stack';
-import { SnackHost } from '../shared/snack';
-import { ContainerScope } from '../shared/use-provider';
+import { usePageStack } from '../shared/page-stack';
+import { AppScreens } from '../shared/test-support/app-screens';
 import { UpdateBanner } from './update-banner';
 import { UpdatesScreen } from './updates-screen';
 
@@ -80,15 +77,7 @@ function Home() {
 
 async function open() {
   await render(
-    <ContainerScope container={container}>
-      <PaperProvider theme={lightTheme}>
-        <SnackHost>
-          <PageStackHost>
-            <Home />
-          </PageStackHost>
-        </SnackHost>
-      </PaperProvider>
-    </ContainerScope>,
+    <AppScreens container={container}><Home /></AppScreens>,
   );
   await act(() => fireEvent.press(screen.getByText('open updates')));
 }

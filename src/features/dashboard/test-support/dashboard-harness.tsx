@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppDatabase } from '../../../core/db';
@@ -12,10 +11,7 @@ import { DogProfilesCompanion } from '../../../core/model';
 import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '../../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../../core/providers/test-support/node-app-platform';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../core/sync/test-support/fault-server';
-import { lightTheme } from '../../../main/theme';
-import { PageStackHost } from '../../shared/page-stack';
-import { SnackHost } from '../../shared/snack';
-import { ContainerScope } from '../../shared/use-provider';
+import { AppScreens } from '../../shared/test-support/app-screens';
 
 /** A dashboard over real parts: a SQLite file, a signed-in token, and an HTTP server on 127.0.0.1. */
 export interface DashboardHarness {
@@ -54,15 +50,9 @@ export async function startHarness(): Promise<DashboardHarness> {
     storeProfile: () => harness.db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: noon })),
     render: (ui) =>
       render(
-        <ContainerScope container={container}>
-          <SafeAreaProvider>
-            <PaperProvider theme={lightTheme}>
-              <SnackHost>
-                <PageStackHost>{ui}</PageStackHost>
-              </SnackHost>
-            </PaperProvider>
-          </SafeAreaProvider>
-        </ContainerScope>,
+        <SafeAreaProvider>
+          <AppScreens container={container}>{ui}</AppScreens>
+        </SafeAreaProvider>,
       ),
     close: async () => {
       await container.dispose();

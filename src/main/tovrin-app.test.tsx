@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppContainer, tokenStoreProvider, type ProviderContainer } from '../core/providers';
 import type { TokenStore } from '../core/sync';
@@ -129,6 +129,25 @@ describe('the sign-in screen', () => {
     await press(button);
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(server.received.filter((r) => r.path.startsWith('/auth'))).toEqual([]);
+  });
+
+  test("while a sign-in runs every field and button is disabled, the password's show button too", async () => {
+    server.setRoute(() => ({ kind: 'hang' }));
+    await type('Email', 'ann@example.com');
+    await type('Password', 'correct horse');
+    // The flow never ends here: the press is not awaited.
+    await act(() => {
+      fireEvent.press(screen.getByText('Log in with email'));
+    });
+    await waitFor(() => expect(sent('/auth/login')).toHaveLength(1));
+    await act(() => fireEvent.press(screen.getByLabelText('Show password')));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Show password')).toBeDisabled();
+    for (const label of ['Email', 'Password']) expect(screen.getByLabelText(label).props.editable).toBe(false);
+    // The accessible names of icon buttons carry the icon's glyph too.
+    for (const name of [/Continue with Google/, /Don't have an account\? Register/, /Check for app updates/]) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
   });
 
   test('a successful sign-in replaces the screen by the dashboard, and logging out from the sync settings brings it back', async () => {

@@ -1,38 +1,41 @@
 import { createElement, useState, type ChangeEvent } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { TimePickerProps, TimeOfDay } from './time-picker';
+import type { TimePickerProps } from './time-picker';
 
 const two = (n: number) => String(n).padStart(2, '0');
+const range = (count: number) => Array.from({ length: count }, (_, i) => i);
 
-/** "HH:mm" from the input, or null while it holds no full time. */
-function parseInputTime(text: string): TimeOfDay | null {
-  const match = /^(\d{2}):(\d{2})/.exec(text);
-  if (match === null) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour < 24 && minute < 60 ? { hour, minute } : null;
-}
-
-/** The browser's own time input, with the answer given by "OK" or "Cancel". */
+/**
+ * An hour and a minute list on the 24-hour clock, with the answer given by "OK" or
+ * "Cancel". Not the browser's time input: that one follows the browser's locale and
+ * shows AM/PM in many, while every time the app shows is on the 24-hour clock.
+ */
 export function PlatformTimePicker(props: TimePickerProps) {
   const theme = useTheme();
-  const [text, setText] = useState(`${two(props.initial.hour)}:${two(props.initial.minute)}`);
-  const picked = parseInputTime(text);
-  const input = createElement('input', {
-    type: 'time',
-    value: text,
-    autoFocus: true,
-    'aria-label': 'Time',
-    onChange: (e: ChangeEvent<HTMLInputElement>) => setText(e.target.value),
-    style: { fontSize: 20, padding: 8, color: theme.colors.onSurface, background: 'transparent' },
-  });
+  const [hour, setHour] = useState(props.initial.hour);
+  const [minute, setMinute] = useState(props.initial.minute);
+  const style = { fontSize: 20, padding: 8, color: theme.colors.onSurface, background: 'transparent' };
+  const list = (label: string, count: number, value: number, onChange: (n: number) => void, autoFocus: boolean) =>
+    createElement(
+      'select',
+      {
+        'aria-label': label,
+        value: String(value),
+        autoFocus,
+        onChange: (e: ChangeEvent<HTMLSelectElement>) => onChange(Number(e.target.value)),
+        style,
+      },
+      range(count).map((n) => createElement('option', { key: n, value: String(n) }, two(n))),
+    );
   return (
     <View style={styles.row}>
-      {input}
+      {list('Hour', 24, hour, setHour, true)}
+      <Text style={[styles.colon, { color: theme.colors.onSurface }]}>:</Text>
+      {list('Minute', 60, minute, setMinute, false)}
       <Button onPress={props.onCancel}>Cancel</Button>
-      <Button mode="contained-tonal" disabled={picked === null} onPress={() => picked !== null && props.onPicked(picked)}>
+      <Button mode="contained-tonal" onPress={() => props.onPicked({ hour, minute })}>
         OK
       </Button>
     </View>
@@ -41,4 +44,5 @@ export function PlatformTimePicker(props: TimePickerProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  colon: { fontSize: 20 },
 });

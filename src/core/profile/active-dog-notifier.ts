@@ -8,6 +8,8 @@ export interface SwitchSync {
   sync(): Promise<boolean>;
   /** Resolves once no run of this service is in progress. */
   whenIdle(): Promise<void>;
+  /** What ended the last run's push of events, or null. */
+  readonly lastPushError?: unknown;
 }
 
 /** What the notifier reads; each is obtained when it is used. */
@@ -49,7 +51,7 @@ export class ActiveDogNotifier extends Notifier<string | null> {
     await sync.whenIdle();
 
     const db = this.sources.database();
-    await refuseIfPending(db);
+    await refuseIfPending(db, sync.lastPushError);
 
     const state = this.sources.syncState();
     const previousDogId = await state.getActiveDogId();
@@ -70,8 +72,8 @@ export class ActiveDogNotifier extends Notifier<string | null> {
   }
 }
 
-async function refuseIfPending(db: Pick<AppDatabase, 'pendingEvents' | 'pendingProfile'>): Promise<void> {
+async function refuseIfPending(db: Pick<AppDatabase, 'pendingEvents' | 'pendingProfile'>, pushError: unknown = null): Promise<void> {
   const pending = await db.pendingEvents();
   const pendingProfile = (await db.pendingProfile()) !== null;
-  if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile);
+  if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile, pushError);
 }

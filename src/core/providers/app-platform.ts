@@ -1,7 +1,8 @@
 import type { AppDatabase } from '../db';
-import type { AppendFile } from '../sync/api-client';
+import type { AppendFile, StartTimer } from '../sync/api-client';
 import type { DebugLog } from '../logging';
 import type { AppInfo } from '../../platform/ports/app-info';
+import type { AppLifecycle } from '../../platform/ports/app-lifecycle';
 import type { BrowserAuthSession } from '../../platform/ports/browser-auth-session';
 import type { Clock, Sleeper } from '../../platform/ports/clock';
 import type { Connectivity } from '../../platform/ports/connectivity';
@@ -37,10 +38,14 @@ export interface AppPlatform {
   /** Random version-4 UUIDs; the runtime's crypto when absent. */
   readonly uuid?: () => string;
   readonly clock?: Clock;
+  /** When the app comes back to the foreground; never, when absent. */
+  readonly lifecycle?: AppLifecycle;
   readonly debugLog?: DebugLog;
   /** Overrides for tests and tools; the platform's own when absent. */
   readonly fetch?: typeof fetch;
   readonly sleeper?: Sleeper;
+  /** The graph's own one-shot timers (the wait for midnight); the API client keeps its own. */
+  readonly startTimer?: StartTimer;
   readonly appendFile?: AppendFile;
 }
 

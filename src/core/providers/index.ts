@@ -43,4 +43,4 @@ export {
 export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
-export { todayWindow, type DayWindow } from './today-window';
+export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';

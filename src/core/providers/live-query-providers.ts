@@ -3,14 +3,14 @@ import { platformProvider } from './app-platform';
 import { liveQueryProvider, mapSource } from './provider';
 import { databaseProvider } from './service-providers';
 import { successRate, successWindowSeconds } from './success-rate';
-import { todayWindow } from './today-window';
+import { currentDayProvider } from './today-window';
 import { systemClock } from '../../platform/ports/clock';
 
 const nowOf = (clock: { now(): Date } | undefined) => (clock ?? systemClock).now();
 
-/** Today's log; the window is fixed when built, so it moves to a new day only on the next build. */
+/** Today's log; rebuilt on the new day at local midnight. */
 export const todayEventsProvider = liveQueryProvider<Event[]>('todayEventsProvider', (ref) => {
-  const { start, end } = todayWindow(nowOf(ref.watch(platformProvider).clock));
+  const { start, end } = ref.watch(currentDayProvider);
   return ref.watch(databaseProvider).watchDay(start, end);
 });
 
@@ -22,8 +22,12 @@ export const pendingCountProvider = liveQueryProvider('pendingCountProvider', (r
   ref.watch(databaseProvider).watchPendingCount(),
 );
 
-/** The last 7 days' success rate, from 0 to 1; none when nothing was scored. */
+/**
+ * The last 7 days' success rate, from 0 to 1; none when nothing was scored. The
+ * window's start is taken when built, and again each time the day moves on.
+ */
 export const successRateProvider = liveQueryProvider('successRateProvider', (ref) => {
+  ref.watch(currentDayProvider);
   const since = new Date(nowOf(ref.watch(platformProvider).clock).getTime() - successWindowSeconds * 1000);
   return mapSource(ref.watch(databaseProvider).watchSuccessCounts(since), successRate);
 });

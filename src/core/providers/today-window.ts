@@ -1,3 +1,8 @@
+import type { StartTimer } from '../sync/api-client';
+import { systemClock } from '../../platform/ports/clock';
+import { platformProvider } from './app-platform';
+import { Provider } from './provider';
+
 export interface DayWindow {
   readonly start: Date;
   /** Inclusive. */
@@ -15,3 +20,55 @@ export function todayWindow(now: Date): DayWindow {
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return { start, end };
 }
+
+/**
+ * Timers run on a clock that stops while the phone sleeps and ignores changes of
+ * the wall clock, so a wait for midnight is never longer than this; each wake-up
+ * only compares dates.
+ */
+export const dayCheckMaxWaitMs = 3_600_000;
+
+const realStartTimer: StartTimer = (ms, onFire) => {
+  const handle = setTimeout(onFire, ms);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * The current local day. Publishes the next day at local midnight, and at once
+ * when the app comes back to the foreground on a later day; the windows of the
+ * live queries that watch it move with it. Released when unwatched.
+ */
+export const currentDayProvider = new Provider<DayWindow>(
+  'currentDayProvider',
+  (ref) => {
+    const platform = ref.watch(platformProvider);
+    const clock = platform.clock ?? systemClock;
+    const startTimer = platform.startTimer ?? realStartTimer;
+    let day = todayWindow(clock.now());
+    let cancelTimer = () => {};
+
+    const check = () => {
+      const now = clock.now();
+      if (now.getTime() >= day.end.getTime() || now.getTime() < day.start.getTime()) {
+        day = todayWindow(now);
+        ref.setState(day);
+      }
+      arm();
+    };
+    const arm = () => {
+      cancelTimer();
+      if (!ref.mounted) return;
+      const untilMidnight = Math.max(0, day.end.getTime() - clock.now().getTime());
+      cancelTimer = startTimer(Math.min(untilMidnight, dayCheckMaxWaitMs), check);
+    };
+
+    const stopListening = platform.lifecycle?.onForeground(check);
+    ref.onDispose(() => {
+      stopListening?.();
+      cancelTimer();
+    });
+    arm();
+    return day;
+  },
+  { autoDispose: true },
+);

@@ -29,6 +29,7 @@ export interface SyncServiceOptions {
 export class SyncService {
   /** The run in progress, if any; its presence is the one-run-at-a-time guard. */
   private running: Promise<boolean> | null = null;
+  private pushError: unknown = null;
   private timeZoneId: string | null = null;
   private readonly api: ApiClient;
   private readonly state: SyncStateStore;
@@ -67,12 +68,18 @@ export class SyncService {
     return run;
   }
 
+  /** What ended the last run's push of events (the batch refused, no connection), or null. */
+  get lastPushError(): unknown {
+    return this.pushError;
+  }
+
   /** Resolves once no run is in progress (at once when none is). */
   async whenIdle(): Promise<void> {
     while (this.running !== null) await this.running;
   }
 
   private async run(): Promise<boolean> {
+    this.pushError = null;
     if (!(await this.api.hasToken())) return false;
     const dogs = await this.api.getDogs();
     const dogId = await this.resolveDogId(dogs);
@@ -117,7 +124,12 @@ export class SyncService {
     const pending = await this.db.pendingEvents();
     if (pending.length === 0) return;
     const timeZoneId = this.timezone();
-    await this.api.postEventsBatch(pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)));
+    try {
+      await this.api.postEventsBatch(pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)));
+    } catch (error) {
+      this.pushError = error;
+      throw error;
+    }
     // The store keeps whole seconds, so a change made while the batch was on its way can carry
     // the same time as the copy that was sent. Only rows still as they were sent are marked, each
     // against the change time it was sent with; a row changed since stays pending.

@@ -151,6 +151,7 @@ export function AuthScreen() {
             <TextInput.Icon
               icon={passwordHidden ? 'eye' : 'eye-off'}
               accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              disabled={busy}
               onPress={() => setPasswordHidden(!passwordHidden)}
             />
           }

@@ -16,6 +16,8 @@ describe('formatMinutes', () => {
     [150.5, '2h 31m'],
     // The remainder rounds up to a whole hour: carried, never "1h 60m".
     [119.6, '2h'],
+    [59.6, '1h'],
+    [59.5, '1h'],
   ])('%p gives %p', (m, text) => expect(formatMinutes(m)).toBe(text));
 });
 
@@ -32,12 +34,21 @@ describe('formatDuration', () => {
     [49.5, '2d 2h'],
     [1.9999, '2h'],
     [47.6, '2d'],
+    [0.999, '1h'],
+    [0.99, '59m'],
+    [23.995, '1d'],
+    [23.999, '1d'],
   ])('%p hours gives %p', (h, text) => expect(formatDuration(h)).toBe(text));
 });
 
 test.each([
   [0.755, '76%'],
   [0.745, '75%'],
+  // Halves of the decimal the server sent, not of its binary product with 100.
+  [0.145, '15%'],
+  [0.285, '29%'],
+  [0.565, '57%'],
+  [0.575, '58%'],
   [0, '0%'],
   [1, '100%'],
   [null, '—'],

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../../core/providers/app-platform';
 import { systemClock } from '../ports/clock';
+import { appStateLifecycle } from '../expo/app-lifecycle';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
@@ -33,5 +34,6 @@ export const nativeAppPlatform: AppPlatform = {
   // Hermes has no Web Crypto; Expo's native module makes the ids.
   uuid: expoRandomUuid,
   clock: systemClock,
+  lifecycle: appStateLifecycle,
   debugLog: (line) => console.warn(line),
 };

@@ -1,6 +1,7 @@
 import type { AppendFile } from '../../core/sync/api-client';
 import type { AppPlatform } from '../../core/providers/app-platform';
 import { systemClock } from '../ports/clock';
+import { appStateLifecycle } from '../expo/app-lifecycle';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { apiBaseUrl } from './api-base-url';
 import { webAppInfo } from './app-info';
@@ -37,6 +38,7 @@ export const webAppPlatform: AppPlatform = {
   fileOpener: webFileOpener,
   requestInstallPackages: () => webSystemPermissions.requestInstallPackages(),
   clock: systemClock,
+  lifecycle: appStateLifecycle,
   debugLog: (line) => console.warn(line),
   appendFile: appendFileFromUri,
 };

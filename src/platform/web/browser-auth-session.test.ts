@@ -1,5 +1,5 @@
 import { BrowserAuthSessionError } from '../ports/browser-auth-session';
-import { webBrowserAuthSession, type CompletionChannel, type PopupHost, type PopupWindow } from './browser-auth-session';
+import { returnGraceMs, webBrowserAuthSession, type CompletionChannel, type PopupHost, type PopupWindow } from './browser-auth-session';
 
 type Listener = (event: { origin: string; data: unknown }) => void;
 
@@ -38,6 +38,29 @@ class RecordingHost implements PopupHost {
   broadcast(data: unknown): void {
     for (const c of this.channels) if (!c.closed) c.onmessage?.({ data });
   }
+
+  readonly focusWatchers = new Set<(focused: boolean) => void>();
+
+  watchFocus(listener: (focused: boolean) => void): () => void {
+    this.focusWatchers.add(listener);
+    return () => this.focusWatchers.delete(listener);
+  }
+
+  /** This window loses (false) or regains (true) the owner's attention. */
+  focus(focused: boolean): void {
+    for (const w of [...this.focusWatchers]) w(focused);
+  }
+}
+
+/** Where a session stands, read without waiting for it. */
+async function outcomeOf(session: Promise<string>): Promise<string> {
+  let outcome = 'pending';
+  session.then(
+    (url) => (outcome = url),
+    (error: BrowserAuthSessionError) => (outcome = `rejected: ${error.code}`),
+  );
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  return outcome;
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -88,6 +111,47 @@ test('a sign-in that never finishes counts as abandoned after ten minutes', asyn
   await expect(session).rejects.toEqual(new BrowserAuthSessionError('dismiss'));
   expect(host.listeners.size).toBe(0);
   expect(host.channels[0].closed).toBe(true);
+});
+
+describe('coming back to this window while the popup is up', () => {
+  test('without a completion is a dismissed sign-in, as soon as any last message has had its moment', async () => {
+    const host = new RecordingHost();
+    const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+    // The popup takes the focus, the owner closes it, and this window has it again.
+    host.focus(false);
+    host.popup!.closed = true;
+    host.focus(true);
+    jest.advanceTimersByTime(returnGraceMs - 1);
+    expect(await outcomeOf(session)).toBe('pending');
+    jest.advanceTimersByTime(1);
+    expect(await outcomeOf(session)).toBe('rejected: dismiss');
+    expect([host.listeners.size, host.focusWatchers.size, host.channels[0].closed]).toEqual([0, 0, true]);
+  });
+
+  test('a completion sent as the popup closed itself still signs in', async () => {
+    const host = new RecordingHost();
+    const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+    host.focus(false);
+    host.focus(true);
+    jest.advanceTimersByTime(returnGraceMs / 2);
+    host.broadcast({ type: 'tovrin-google-sign-in', token: 'abc', error: null });
+    jest.advanceTimersByTime(returnGraceMs);
+    expect(await outcomeOf(session)).toBe('tovrinauth://auth?token=abc');
+  });
+
+  test.each<[string, boolean[]]>([
+    ['a focus before the popup ever took it', [true]],
+    ['going back to the popup within the moment', [false, true, false]],
+    ['this window hidden and not yet shown again', [false]],
+  ])('%s keeps the sign-in going', async (_case, changes) => {
+    const host = new RecordingHost();
+    const session = webBrowserAuthSession(host).open(start, 'tovrinauth');
+    for (const focused of changes) host.focus(focused);
+    jest.advanceTimersByTime(5 * 60_000);
+    expect(await outcomeOf(session)).toBe('pending');
+    host.broadcast({ type: 'tovrin-google-sign-in', token: 'late', error: null });
+    expect(await outcomeOf(session)).toBe('tovrinauth://auth?token=late');
+  });
 });
 
 test('a blocked popup ends the session at once', async () => {

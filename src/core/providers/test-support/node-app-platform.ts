@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 
 import type { AppendFile } from '../../sync/api-client';
+import { ManualTimers } from '../../sync/test-support/manual-timers';
 import type { Clock } from '../../../platform/ports/clock';
 import { openNodeDatabase } from '../../../platform/node';
 import { FixedAppInfo } from '../../../platform/node/app-info';
+import { ControllableLifecycle } from '../../../platform/node/app-lifecycle';
 import { nodeBrowserAuthSession } from '../../../platform/node/browser-auth-session';
 import { ControllableConnectivity } from '../../../platform/node/connectivity';
 import { NodeFileDownloader } from '../../../platform/node/file-download';
@@ -29,6 +31,9 @@ export class TestClock implements Clock {
 /** The graph over real parts: the database file, stores in memory, HTTP to the given server. */
 export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; clock: Clock; timeZone?: string }) {
   const connectivity = new ControllableConnectivity(['wifi']);
+  const lifecycle = new ControllableLifecycle();
+  // Only the tests fire these (the day check's wait for midnight).
+  const timers = new ManualTimers();
   const opened: string[] = [];
   const log: string[] = [];
   let counter = 0;
@@ -51,9 +56,11 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     requestInstallPackages: async () => 'granted',
     uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     clock: options.clock,
+    lifecycle,
+    startTimer: timers.start,
     debugLog: (line) => log.push(line),
     sleeper: { sleep: async () => {} },
     appendFile: appendFileFromDisk,
   };
-  return { platform, connectivity, opened, log };
+  return { platform, connectivity, lifecycle, timers, opened, log };
 }

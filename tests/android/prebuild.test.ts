@@ -99,6 +99,17 @@ describe('expo prebuild --platform android', { timeout: 300_000 }, () => {
     assert.equal(attr(provider, 'android:exported'), 'false');
   });
 
+  test('a release is signed with the project\'s own key from Gradle properties, and refused without it', () => {
+    const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    const releaseType = /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(releaseType, /signingConfig signingConfigs\.release\b/);
+    assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      assert.match(gradle, new RegExp(`findProperty\\('TOVRIN_RELEASE_${name}'\\)`));
+    }
+    assert.match(gradle, /throw new GradleException\("Release builds are signed with the project's own key/);
+  });
+
   test('the package id, the icons and the notification icon are in place', () => {
     const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
     assert.match(gradle, /applicationId ['"]app\.tovrin['"]/);

@@ -35,7 +35,7 @@ export function expo(args: readonly string[], options: { cwd?: string; env?: Rec
 /** A copy of what prebuild reads, next to the worktree's installed packages. */
 export function projectCopy(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-android-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'modules']) {
+  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'modules', 'plugins']) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');

@@ -73,7 +73,7 @@ export function defineNotificationActionTask(handler: NotificationResponseHandle
   taskRegistration ??= Notifications.registerTaskAsync(notificationActionTask).then(
     () => undefined,
     (error: unknown) => {
-      // The next start-up tries again.
+      // The next initialisation tries again.
       taskRegistration = null;
       log(nonFatalLine('Notification task registration failed (non-fatal): ', error));
     },

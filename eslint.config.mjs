@@ -19,8 +19,8 @@ export default tseslint.config(
     },
   },
   {
-    // CommonJS files loaded by Jest itself.
-    files: ['test-support/**/*.js'],
+    // CommonJS files loaded by Jest itself, and Expo config plugins.
+    files: ['test-support/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

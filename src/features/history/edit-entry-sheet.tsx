@@ -12,8 +12,8 @@ import { useContainer } from '../shared/use-provider';
 import { editorTimeText, entryChanges } from './history-format';
 
 const outcomeSegments = [
-  { value: 'success', label: 'Success', icon: icons.success },
-  { value: 'accident', label: 'Accident', icon: icons.accident },
+  { value: 'success', label: 'Success', icon: icons.success, accessibilityLabel: 'Success' },
+  { value: 'accident', label: 'Accident', icon: icons.accident, accessibilityLabel: 'Accident' },
 ];
 
 const wasteSegments = [

@@ -40,7 +40,12 @@ export {
   successRateProvider,
   todayEventsProvider,
 } from './live-query-providers';
-export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
+export {
+  nextDueProvider,
+  permissionStatusProvider,
+  reminderConfigProvider,
+  reminderConfigStoreProvider,
+} from './reminder-providers';
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';

@@ -1,4 +1,5 @@
 import { NextDueNotifier } from '../notifications/next-due-notifier';
+import { PermissionStatusNotifier } from '../notifications/permission-status-notifier';
 import { ReminderConfigNotifier } from '../notifications/reminder-config-notifier';
 import { ReminderConfigStore } from '../notifications/reminder-config-store';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
@@ -42,4 +43,16 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     kickSync: () => SyncTriggers.kickOnce(),
   });
 },
+);
+
+/** The three system permissions reminders need; asked afresh each time a screen starts watching. */
+export const permissionStatusProvider: NotifierProvider<PermissionStatusNotifier> = notifierProvider(
+  'permissionStatusProvider',
+  () =>
+    new PermissionStatusNotifier({
+      notificationsEnabled: () => ReminderScheduler.notificationsEnabledState(),
+      exactAlarmsAllowed: () => ReminderScheduler.exactAlarmsState(),
+      batteryOptimizationIgnored: () => ReminderScheduler.batteryOptimizationState(),
+    }),
+  { autoDispose: true },
 );

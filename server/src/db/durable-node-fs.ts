@@ -29,8 +29,10 @@ interface NodeFsOps {
  * control file, folders) reaches the disk too.
  */
 export class DurableNodeFS extends NodeFS {
-  /** How many times data was forced to disk; read by tests. */
+  /** How many times this folder's data was forced to disk. */
   syncs = 0;
+  /** The same over every folder of the process; read by tests and the benchmark. */
+  static totalSyncs = 0;
 
   override async init(pg: PGlite, emscriptenOptions: Parameters<NodeFS['init']>[1]) {
     const { emscriptenOpts } = await super.init(pg, emscriptenOptions);
@@ -43,7 +45,7 @@ export class DurableNodeFS extends NodeFS {
         stream.walSegment ??= walSegment.test(nodefs.realPath(stream.node));
         if (stream.walSegment && stream.nfd !== undefined) {
           fdatasyncSync(stream.nfd);
-          this.syncs++;
+          this.counted();
         }
         return written;
       };
@@ -59,11 +61,16 @@ export class DurableNodeFS extends NodeFS {
             closeSync(fd);
           }
         }
-        this.syncs++;
+        this.counted();
         return 0;
       };
     };
     const preRun = [...(emscriptenOpts.preRun ?? []), patch];
     return { emscriptenOpts: { ...emscriptenOpts, preRun } };
+  }
+
+  private counted(): void {
+    this.syncs++;
+    DurableNodeFS.totalSyncs++;
   }
 }

@@ -86,6 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
 
+  const authRateLimit = options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 };
   installJsonBodyParser(app);
   installErrorHandler(app);
   installAuthentication(app);
@@ -98,7 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
         status: 'ok',
       }));
-      await api.register(authRoutes, { rateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 } });
+      await api.register(authRoutes, { rateLimit: authRateLimit });
       await api.register(dogRoutes);
       await api.register(eventRoutes);
       await api.register(reminderRoutes);
@@ -107,7 +108,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api/v1' },
   );
   await app.register(photoRoutes);
-  await app.register(googleRoutes);
+  await app.register(googleRoutes, { rateLimit: authRateLimit });
   await webRoutes(app, { webDir: options.webDir ?? null });
   await app.register(releaseRoutes, { releasesDir: options.releasesDir ?? null });
 

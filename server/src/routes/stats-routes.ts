@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../../src/core/model';
+import { isStorableInstant, storableRangeText } from '../db/timestamps';
 import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
@@ -60,6 +61,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.from !== undefined && request.query.from !== '') {
         from = parseIso(request.query.from) ?? null;
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
+        if (!isStorableInstant(from)) throw ValidationError.field('from', `from must lie ${storableRangeText}.`);
       }
       // Without a dog id the figures are those of the caller's first dog.
       const userId = userOf(request).id;

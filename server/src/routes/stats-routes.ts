@@ -3,6 +3,7 @@ import { parseIso } from '../../../src/core/model';
 import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
+import { setbackStart } from '../domain/setback';
 import { computeStats } from '../domain/stats';
 import { zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
@@ -25,6 +26,15 @@ export const statsSchema = {
       properties: { events: { type: 'integer' }, successes: { type: 'integer' }, accidents: { type: 'integer' } },
       required: ['events', 'successes', 'accidents'],
     },
+    setback: {
+      type: ['object', 'null'],
+      properties: {
+        recent_accident_rate: { type: 'number' },
+        baseline_accident_rate: { type: 'number' },
+        recent_trips: { type: 'integer' },
+        baseline_trips: { type: 'integer' },
+      },
+    },
   },
   required: [
     'success_rate',
@@ -38,6 +48,8 @@ export const statsSchema = {
     'totals',
   ],
 } as const;
+
+const earlier = (a: Date, b: Date): Date => (a.getTime() < b.getTime() ? a : b);
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -74,7 +86,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         zone,
         nightStart: settings.overnightStart,
         nightEnd: settings.overnightEnd,
-        entries: dog === undefined ? [] : await ctx.repos.events.entriesBetween(dog.key, from, now),
+        // The setback check always looks back further than a short period reaches.
+        entries:
+          dog === undefined
+            ? []
+            : await ctx.repos.events.entriesBetween(dog.key, from === null ? null : earlier(from, setbackStart(now)), now),
       });
     },
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { DogStats } from './dog-stats';
+import type { DogStats, StatsSetback } from './dog-stats';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 const chartHeight = 120;
@@ -106,9 +106,30 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
 }
 
 /** The figures of one loaded period, top to bottom. */
+/** One calm note when the last days went clearly worse than the two weeks before. */
+export function SetbackCard({ setback }: { setback: StatsSetback }) {
+  const colors = useTheme().colors;
+  return (
+    <Card mode="contained" testID="setback-card" style={[styles.card, { backgroundColor: colors.secondaryContainer }]}>
+      <Card.Content style={styles.setback}>
+        <Icon source="weather-partly-cloudy" size={28} color={colors.onSecondaryContainer} />
+        <View style={styles.setbackText}>
+          <Text variant="titleSmall" style={{ color: colors.onSecondaryContainer }}>
+            A small setback
+          </Text>
+          <Text style={{ color: colors.onSecondaryContainer }}>
+            {`${formatPercent(setback.recentAccidentRate)} of trips in the last 3 days were accidents, against ${formatPercent(setback.baselineAccidentRate)} in the two weeks before. Setbacks are common and usually pass; if it goes on, it is worth raising with your vet.`}
+          </Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
 export function StatsBody({ stats }: { stats: DogStats }) {
   return (
     <>
+      {stats.setback !== null && <SetbackCard setback={stats.setback} />}
       <SuccessCard stats={stats} />
       <View style={styles.pair}>
         <MetricCard icon="trophy" label="Accident-free" value={formatDuration(stats.accidentFreeStreakHours)} />
@@ -154,6 +175,8 @@ export function ErrorView({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  setback: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  setbackText: { flex: 1, gap: 4 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   half: { flex: 1, marginHorizontal: 0 },
   pair: { flexDirection: 'row', gap: 12, marginHorizontal: 12 },

@@ -41,6 +41,7 @@ export {
   todayEventsProvider,
 } from './live-query-providers';
 export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
+export { statsReportProvider } from './report-providers';
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { todayWindow, type DayWindow } from './today-window';

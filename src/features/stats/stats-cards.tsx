@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { DogStats, StatsSetback } from './dog-stats';
+import type { ReactNode } from 'react';
+import type { DogStats } from './dog-stats';
+import { setbackText } from './report-figures';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 const chartHeight = 120;
@@ -107,7 +109,7 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
 
 /** The figures of one loaded period, top to bottom. */
 /** One calm note when the last days went clearly worse than the two weeks before. */
-export function SetbackCard({ setback }: { setback: StatsSetback }) {
+export function SetbackCard({ text }: { text: string }) {
   const colors = useTheme().colors;
   return (
     <Card mode="contained" testID="setback-card" style={[styles.card, { backgroundColor: colors.secondaryContainer }]}>
@@ -118,7 +120,7 @@ export function SetbackCard({ setback }: { setback: StatsSetback }) {
             A small setback
           </Text>
           <Text style={{ color: colors.onSecondaryContainer }}>
-            {`${formatPercent(setback.recentAccidentRate)} of trips in the last 3 days were accidents, against ${formatPercent(setback.baselineAccidentRate)} in the two weeks before. Setbacks are common and usually pass; if it goes on, it is worth raising with your vet.`}
+            {text}
           </Text>
         </View>
       </Card.Content>
@@ -126,10 +128,11 @@ export function SetbackCard({ setback }: { setback: StatsSetback }) {
   );
 }
 
-export function StatsBody({ stats }: { stats: DogStats }) {
+export function StatsBody({ stats, actions }: { stats: DogStats; actions?: ReactNode }) {
+  const setback = setbackText(stats);
   return (
     <>
-      {stats.setback !== null && <SetbackCard setback={stats.setback} />}
+      {setback !== null && <SetbackCard text={setback} />}
       <SuccessCard stats={stats} />
       <View style={styles.pair}>
         <MetricCard icon="trophy" label="Accident-free" value={formatDuration(stats.accidentFreeStreakHours)} />
@@ -145,6 +148,7 @@ export function StatsBody({ stats }: { stats: DogStats }) {
       </View>
       <TotalsCard stats={stats} />
       <AccidentsByHourCard byHour={stats.accidentsByHour} />
+      {actions}
     </>
   );
 }

@@ -4,6 +4,7 @@ import { isStorableInstant, storableRangeText } from '../db/timestamps';
 import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
+import { setbackStart } from '../domain/setback';
 import { computeStats } from '../domain/stats';
 import { zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
@@ -26,6 +27,15 @@ export const statsSchema = {
       properties: { events: { type: 'integer' }, successes: { type: 'integer' }, accidents: { type: 'integer' } },
       required: ['events', 'successes', 'accidents'],
     },
+    setback: {
+      type: ['object', 'null'],
+      properties: {
+        recent_accident_rate: { type: 'number' },
+        baseline_accident_rate: { type: 'number' },
+        recent_trips: { type: 'integer' },
+        baseline_trips: { type: 'integer' },
+      },
+    },
   },
   required: [
     'success_rate',
@@ -39,6 +49,8 @@ export const statsSchema = {
     'totals',
   ],
 } as const;
+
+const earlier = (a: Date, b: Date): Date => (a.getTime() < b.getTime() ? a : b);
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -76,7 +88,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         zone,
         nightStart: settings.overnightStart,
         nightEnd: settings.overnightEnd,
-        entries: dog === undefined ? [] : await ctx.repos.events.entriesBetween(dog.key, from, now),
+        // The setback check always looks back further than a short period reaches.
+        entries:
+          dog === undefined
+            ? []
+            : await ctx.repos.events.entriesBetween(dog.key, from === null ? null : earlier(from, setbackStart(now)), now),
       });
     },
   );

@@ -1,3 +1,4 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -5,5 +6,12 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The server and tooling are never part of the app bundle.
 config.resolver.blockList = [/\/server\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /\/scripts\/.*/];
+// react-native-paper draws from the full Material Community icon font (1.3 MB); the app ships a
+// subset holding the icons it uses (scripts/generate-icons.mjs).
+const appIcons = path.join(__dirname, 'src/main/icons/app-icons.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@expo/vector-icons/MaterialCommunityIcons'
+    ? { type: 'sourceFile', filePath: appIcons }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

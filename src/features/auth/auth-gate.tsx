@@ -1,13 +1,9 @@
-import { lazy, Suspense } from 'react';
-
 import { AuthStatus, authProvider } from '../../core/auth';
+import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { PageStackHost } from '../shared/page-stack';
 import { useWatch } from '../shared/use-provider';
 import { AuthScreen } from './auth-screen';
 import { SplashScreen } from './splash-screen';
-
-// The signed-in screens load on the way in, so the first start of the web build needs only the sign-in screen's code.
-const DashboardScreen = lazy(() => import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** The app's home: the splash while a stored sign-in is checked, then the sign-in screen or the dashboard. */
 export function AuthGate() {
@@ -17,9 +13,7 @@ export function AuthGate() {
       // Pages pushed from the dashboard belong to the signed-in session and go with it.
       return (
         <PageStackHost>
-          <Suspense fallback={<SplashScreen />}>
-            <DashboardScreen />
-          </Suspense>
+          <DashboardScreen />
         </PageStackHost>
       );
     case AuthStatus.unauthenticated:

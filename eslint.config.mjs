@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js'] },
+  { ignores: ['node_modules/', 'dist/', 'build/', 'data/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js', 'bench/web-hello/*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

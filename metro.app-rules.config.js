@@ -10,6 +10,12 @@ const nodeOnlyModules = [
   },
 ];
 
+// react-native-paper draws from the full Material Community icon font (1.3 MB); the app ships a
+// subset holding the icons it uses (scripts/generate-icons.mjs).
+const moduleSwaps = {
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/main/icons/app-icons.ts'),
+};
+
 /** A release build for the phone must talk to the real service, over HTTPS. */
 function checkReleaseSettings(env) {
   const problems = [];
@@ -22,10 +28,12 @@ function checkReleaseSettings(env) {
   }
 }
 
-/** Wraps a resolver: swaps the Node-only modules and stops a release bundle without HTTPS settings. */
+/** Wraps a resolver: swaps the icon set and the Node-only modules, and stops a release bundle without HTTPS settings. */
 function appResolver(env = process.env) {
   return (context, moduleName, platform) => {
     if (platform === 'android' && !context.dev) checkReleaseSettings(env);
+    const swapped = moduleSwaps[moduleName];
+    if (swapped) return { type: 'sourceFile', filePath: swapped };
     const resolution = context.resolveRequest(context, moduleName, platform);
     if (resolution.type === 'sourceFile') {
       const swap = nodeOnlyModules.find((m) => m.file.test(resolution.filePath));

@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The server and tooling are never part of the app bundle.
 config.resolver.blockList = [/\/server\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /\/scripts\/.*/];
-// Node-only modules stay out of the app; a release for the phone needs HTTPS service URLs.
+// The subset icon font and no Node-only modules in the app; a release for the phone needs HTTPS service URLs.
 config.resolver.resolveRequest = appResolver();
 
 module.exports = config;

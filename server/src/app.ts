@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
@@ -52,6 +52,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         : typeof options.logger === 'object'
           ? { ...options.logger, serializers: { req: requestSerializer } }
           : { serializers: { req: requestSerializer } },
+    // One line per request, written when it is answered (see the onResponse hook below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
@@ -79,6 +81,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   };
   app.decorate('ctx', ctx);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  });
 
   // The web build's SQLite needs cross-origin isolation; every answer carries the two headers.
   app.addHook('onSend', async (_request, reply) => {

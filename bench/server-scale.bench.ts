@@ -61,6 +61,7 @@ function send(port: number, method: string, path: string, token?: string, body?:
   });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member
 async function json(port: number, method: string, path: string, token?: string, body?: unknown): Promise<any> {
   const res = await send(port, method, path, token, body);
   if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${res.text.slice(0, 200)}`);
@@ -68,7 +69,7 @@ async function json(port: number, method: string, path: string, token?: string, 
 }
 
 /** Starts a node process running `args`; answers once GET `ready` answers on `port`. */
-async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number, ready: string): Promise<ChildProcess> {
+async function startProcess(args: string[], env: Record<string, string>, port: number, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   const deadline = Date.now() + 60_000;
   for (;;) {

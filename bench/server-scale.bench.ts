@@ -168,14 +168,14 @@ async function throughput(clients: number, ms: number, f: () => Promise<unknown>
 }
 
 /**
- * The statements the server runs for one batch, sent straight to the store: the dog's lock and last
+ * The statements the server runs for one batch, sent straight to the store: the dog's version (its lock), last
  * arrival, the stored owners of the ids, and the one upsert.
  */
 async function replayBatch(client: pg.PoolClient, dogKey: number, events: Record<string, unknown>[]): Promise<void> {
   await client.query('begin');
   try {
     await client.query('select id, dog_key from events where id = any($1::text[])', [events.map((e) => e.id)]);
-    await client.query('select pg_advisory_xact_lock($1::int4, $2::int4)', [74_616_202, dogKey]);
+    await client.query('update dogs set events_version = events_version + 1 where key = $1', [dogKey]);
     await client.query('select max(received_at) as last from events where dog_key = $1', [dogKey]);
     const now = new Date();
     const params: unknown[] = [];

@@ -74,13 +74,13 @@ export async function authenticateWithDog(
   if (token === null) throw new UnauthorizedError();
   const hash = secretHash(token);
   const { rows } = await sql<SessionDogRow>`
-    select u.*, t.last_used_at,
+    select u.id, u.name, u.email, u.email_norm, u.password_hash, u.google_sub, u.created_at, t.last_used_at,
       d.key as dog_key, d.id as dog_id, d.name as dog_name, to_char(d.dob, 'YYYY-MM-DD') as dog_dob,
       d.sex as dog_sex, d.photo_key as dog_photo_key, d.events_version, rc.config
     from tokens t
     join users u on u.id = t.user_id
     left join lateral (
-      select * from dogs
+      select dogs.key, dogs.id, dogs.name, dogs.dob, dogs.sex, dogs.photo_key, dogs.events_version from dogs
       where dogs.user_id = u.id and (${dogId}::text is null or dogs.id = ${dogId}::text)
       order by dogs.created_at, dogs.key
       limit 1

@@ -7,6 +7,7 @@ import { openStore, type StoreOptions } from './db/open-database';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
 import { installJsonBodyParser } from './plugins/json-body';
+import { databaseRateLimitStore } from './plugins/rate-limit-store';
 import { DogRepository } from './repositories/dog-repository';
 import { EventRepository } from './repositories/event-repository';
 import { PhotoRepository } from './repositories/photo-repository';
@@ -96,7 +97,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installJsonBodyParser(app);
   installErrorHandler(app);
   installAuthentication(app);
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every server process on it enforces one limit.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
   await app.register(multipart);
 
   await app.register(

@@ -90,6 +90,22 @@ export const migrations: readonly Migration[] = [
       `alter table tokens alter column last_used_at set not null`,
     ],
   },
+  {
+    version: 3,
+    name: 'events by time, events version per dog, shared rate limits',
+    statements: [
+      // Statistics read a dog's live entries by time.
+      `create index events_dog_time on events (dog_key, event_time) where not deleted`,
+      // Bumped in the transaction of every write to the dog's events: what cached figures are keyed by.
+      `alter table dogs add column events_version bigint not null default 0`,
+      `create table rate_limits (
+        key text primary key,
+        hits integer not null,
+        expires_at timestamptz not null
+      )`,
+      `create index rate_limits_expiry on rate_limits (expires_at)`,
+    ],
+  },
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -25,6 +25,38 @@ export interface OpenStore {
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** Statements with at most this many parameters are prepared once per connection; bigger ones vary too much. */
+const MAX_PREPARED_PARAMETERS = 16;
+const MAX_PREPARED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+/**
+ * Sends the small statements the routes repeat as named prepared statements: each connection
+ * parses and plans one once instead of on every request. The values still go apart from the text.
+ * Statements without values (migrations, transaction control) and big ones go as they are.
+ */
+class PreparingClient extends pg.Client {
+  // @ts-expect-error -- pg's overloads are many; this one only names a text query before passing it on
+  override query(config: unknown, values?: unknown, callback?: unknown): unknown {
+    if (
+      typeof config === 'string' &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      values.length <= MAX_PREPARED_PARAMETERS &&
+      // A plan whose columns come from "*" breaks when another process's migration adds a column.
+      !config.includes('*')
+    ) {
+      let name = statementNames.get(config);
+      if (name === undefined && statementNames.size < MAX_PREPARED_STATEMENTS) {
+        name = `tovrin_${statementNames.size + 1}`;
+        statementNames.set(config, name);
+      }
+      if (name !== undefined) return super.query({ name, text: config, values }, callback as never);
+    }
+    return super.query(config as never, values as never, callback as never);
+  }
+}
+
 export async function openStore(options: StoreOptions): Promise<OpenStore> {
   let db: Kysely<Database>;
   if (options.kind === 'pglite') {
@@ -43,6 +75,7 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
       throw new Error(`Invalid schema name: ${options.schema}`);
     }
     const pool = new pg.Pool({
+      Client: PreparingClient as unknown as typeof pg.Client,
       connectionString: options.url,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -34,6 +34,8 @@ export interface DogsTable {
   photo_key: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Counts writes to the dog's events (a bigint, read as text); each one raises it in its own transaction. */
+  events_version: ColumnType<string, never, never>;
 }
 
 export interface DogPhotosTable {
@@ -83,6 +85,13 @@ export interface SchemaMigrationsTable {
   applied_at: Timestamp;
 }
 
+/** Attempts per client and route in the current window, shared by every server process. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  expires_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -91,6 +100,7 @@ export interface Database {
   events: EventsTable;
   reminder_configs: ReminderConfigsTable;
   oidc_states: OidcStatesTable;
+  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

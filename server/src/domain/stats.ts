@@ -64,6 +64,19 @@ const isOuting = (e: LogEntry): boolean =>
   e.type === EventType.nightVisit;
 
 export function computeStats(input: StatsInput): DogStats {
+  return computeStatsWithStreak(input).stats;
+}
+
+/** Hours of the accident-free streak that began at `start` (null: none), as `computeStats` gives it. */
+export function streakHours(start: number | null, nowMs: number): number | null {
+  return start === null ? null : round((nowMs - start) / HOUR_MS, 2);
+}
+
+/**
+ * The figures and the start of the accident-free streak: apart from the streak, which grows with
+ * `now`, the figures change only when an entry enters or leaves the period.
+ */
+export function computeStatsWithStreak(input: StatsInput): { stats: DogStats; streakStart: number | null } {
   const nowMs = input.now.getTime();
   const fromMs = input.from?.getTime() ?? Number.NEGATIVE_INFINITY;
   const entries = input.entries
@@ -117,11 +130,11 @@ export function computeStats(input: StatsInput): DogStats {
     if (next !== undefined && next - e.eventTime <= POST_MEAL_WINDOW_MS) mealWaits.push(next - e.eventTime);
   }
 
-  const streakStart = accidents > 0 ? accidentTimes[accidents - 1] : entries[0]?.eventTime;
+  const streakStart = (accidents > 0 ? accidentTimes[accidents - 1] : entries[0]?.eventTime) ?? null;
 
-  return {
+  const stats: DogStats = {
     success_rate: successes + accidents === 0 ? null : round(successes / (successes + accidents), 4),
-    accident_free_streak_hours: streakStart === undefined ? null : round((nowMs - streakStart) / HOUR_MS, 2),
+    accident_free_streak_hours: streakHours(streakStart, nowMs),
     accidents_by_hour: accidentsByHour,
     avg_gap_between_outings_minutes: minutes(mean(gaps)),
     daytime_avg_gap_minutes: minutes(mean(dayGaps)),
@@ -131,4 +144,5 @@ export function computeStats(input: StatsInput): DogStats {
     totals: { events: entries.length, successes, accidents },
     setback: detectSetback(input.now, input.entries),
   };
+  return { stats, streakStart };
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema';
 import { UnauthorizedError } from '../errors';
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The request's bearer token; null when there is none, or one too long to be any token of ours. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer +(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
+  return match && match[1].length <= 512 ? match[1] : null;
 }
 
 export function installAuthentication(app: FastifyInstance): void {
@@ -14,7 +15,7 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('token', null);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = token === null || token.length > 512 ? undefined : await app.ctx.repos.tokens.userFor(token, app.ctx.clock.now());
+    const user = token === null ? undefined : await app.ctx.repos.tokens.userFor(token, app.ctx.clock.now());
     if (user === undefined) throw new UnauthorizedError();
     request.user = user;
     request.token = token;

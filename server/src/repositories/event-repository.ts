@@ -12,7 +12,6 @@ export interface IncomingEvent {
   readonly tz: string;
 }
 
-const EVENTS_LOCK_CLASS = 74_616_202;
 const ROWS_PER_STATEMENT = 2_000;
 
 const chunks = <T>(xs: readonly T[], size: number): T[][] => {
@@ -43,7 +42,7 @@ export class EventRepository {
 
   /**
    * Writes the events (run inside a transaction): a stored copy is replaced only by a later
-   * "updated_at". Writers of one dog queue on a lock, and each dog's arrival time is later than
+   * "updated_at". Writers of one dog queue on its row, and each dog's arrival time is later than
    * any earlier arrival, so a reader's cursor can never pass an event that is still being written.
    * An "updated_at" from the future is clamped to the arrival time. Answers how many rows changed.
    */
@@ -51,7 +50,9 @@ export class EventRepository {
     const dogKeys = [...new Set(events.map((e) => e.dogKey))].sort((a, b) => a - b);
     const arrival = new Map<number, Date>();
     for (const dogKey of dogKeys) {
-      await sql`select pg_advisory_xact_lock(${EVENTS_LOCK_CLASS}::int4, ${dogKey}::int4)`.execute(trx);
+      // Raising the dog's events version locks its row until commit: writers of one dog queue here,
+      // and figures cached under the old version are not used again once this commits.
+      await sql`update dogs set events_version = events_version + 1 where key = ${dogKey}`.execute(trx);
       const last = await trx
         .selectFrom('events')
         .select((eb) => eb.fn.max('received_at').as('last'))
@@ -160,8 +161,8 @@ export class EventRepository {
     return rows.map(toEntry);
   }
 
-  /** The dog's live entries that happened from `from` (all time when null) up to `now`. */
-  async entriesBetween(dogKey: number, from: Date | null, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
+  /** The dog's live entries that happened from `from` (all time when null) up to `now` (no end when null). */
+  async entriesBetween(dogKey: number, from: Date | null, now: Date | null, trx: Executor = this.db): Promise<LogEntry[]> {
     // A year of entries comes back as one packed text: decoding thousands of rows costs far more,
     // above all in embedded Postgres. Fields: type, start and end in epoch milliseconds, outcome.
     const packed = await trx
@@ -174,7 +175,7 @@ export class EventRepository {
       )
       .where('dog_key', '=', dogKey)
       .where('deleted', '=', false)
-      .where('event_time', '<=', now)
+      .$if(now !== null, (q) => q.where('event_time', '<=', now as Date))
       .$if(from !== null, (q) => q.where('event_time', '>=', from as Date))
       .executeTakeFirst();
     if (!packed?.entries) return [];

@@ -32,15 +32,23 @@ export class TokenRepository {
       .executeTakeFirst();
     if (row === undefined) return undefined;
     const { last_used_at: lastUsed, ...user } = row;
+    return (await this.keepAlive(hash, lastUsed, now, trx)) ? user : undefined;
+  }
+
+  /**
+   * Whether the token of `hash`, last used at `lastUsed`, still holds at `now`. A lapsed one is
+   * deleted; a use more than the recorded precision after the last one is written down.
+   */
+  async keepAlive(hash: string, lastUsed: Date, now: Date, trx: Executor = this.db): Promise<boolean> {
     const idle = now.getTime() - lastUsed.getTime();
     if (idle > TOKEN_IDLE_LIFETIME_MS) {
       await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();
-      return undefined;
+      return false;
     }
     if (idle > LAST_USE_PRECISION_MS) {
       await trx.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
     }
-    return user;
+    return true;
   }
 
   async revoke(token: string, trx: Executor = this.db): Promise<void> {

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
+import { sql } from 'kysely';
+import type { ReminderConfigJson, UserRow } from '../db/schema';
+import { NotFoundError, UnauthorizedError, ValidationError } from '../errors';
+import { bearerToken, userOf } from '../plugins/authentication';
 import type { Dog } from '../repositories/dog-repository';
+import { secretHash } from '../security/token';
 import { ZoneClock } from '../domain/local-time';
 import type { AppContext } from '../context';
 import type { Executor } from '../repositories/executor';
@@ -32,6 +35,78 @@ export async function ownDog(ctx: AppContext, request: FastifyRequest, dogId: st
   const dog = await ctx.repos.dogs.find(userId, await resolveDogAlias(ctx, userId, dogId));
   if (dog === undefined) throw new NotFoundError('Dog not found.');
   return dog;
+}
+
+/** The caller's dog with what the hot routes read of it beside. */
+export interface CallerDog extends Dog {
+  /** The stored reminder configuration; null when none is stored. */
+  readonly config: ReminderConfigJson | null;
+  /** Raised by every write to the dog's events (see the event repository). */
+  readonly eventsVersion: string;
+}
+
+interface SessionDogRow extends UserRow {
+  readonly last_used_at: Date;
+  readonly dog_key: number | null;
+  readonly dog_id: string | null;
+  readonly dog_name: string | null;
+  readonly dog_dob: string | null;
+  readonly dog_sex: string | null;
+  readonly dog_photo_key: string | null;
+  readonly events_version: string | null;
+  readonly config: ReminderConfigJson | null;
+}
+
+/**
+ * Checks the request's token and finds the caller's dog in one round trip: the token, its user and
+ * the dog (with its configuration and events version) come back together. Every request still reads
+ * the token's row, so a token revoked by any server process is refused at once. A bad token is a
+ * 401; the dog is undefined when the caller has no such dog. `dogId` null names the caller's first
+ * dog (callers resolve "local" to null first).
+ * Sets `request.user` and `request.token` as `authenticate` does.
+ */
+export async function authenticateWithDog(
+  ctx: AppContext,
+  request: FastifyRequest,
+  dogId: string | null,
+): Promise<CallerDog | undefined> {
+  const token = bearerToken(request);
+  if (token === null) throw new UnauthorizedError();
+  const hash = secretHash(token);
+  const { rows } = await sql<SessionDogRow>`
+    select u.id, u.name, u.email, u.email_norm, u.password_hash, u.google_sub, u.created_at, t.last_used_at,
+      d.key as dog_key, d.id as dog_id, d.name as dog_name, to_char(d.dob, 'YYYY-MM-DD') as dog_dob,
+      d.sex as dog_sex, d.photo_key as dog_photo_key, d.events_version, rc.config
+    from tokens t
+    join users u on u.id = t.user_id
+    left join lateral (
+      select dogs.key, dogs.id, dogs.name, dogs.dob, dogs.sex, dogs.photo_key, dogs.events_version from dogs
+      where dogs.user_id = u.id and (${dogId}::text is null or dogs.id = ${dogId}::text)
+      order by dogs.created_at, dogs.key
+      limit 1
+    ) d on true
+    left join reminder_configs rc on rc.dog_key = d.key
+    where t.token_hash = ${hash}`.execute(ctx.db);
+  const row = rows[0];
+  if (row === undefined || !(await ctx.repos.tokens.keepAlive(hash, row.last_used_at, ctx.clock.now()))) {
+    throw new UnauthorizedError();
+  }
+  const {
+    last_used_at: _lastUsed,
+    dog_key: key,
+    dog_id: foundId,
+    dog_name: name,
+    dog_dob: dob,
+    dog_sex: sex,
+    dog_photo_key: photoKey,
+    events_version: eventsVersion,
+    config,
+    ...user
+  } = row;
+  request.user = user;
+  request.token = token;
+  if (key === null || foundId === null || eventsVersion === null) return undefined;
+  return { key, id: foundId, name, dob, sex, photoKey, config, eventsVersion: String(eventsVersion) };
 }
 
 // One clock per zone for the life of the process: each keeps the offsets it has worked out,

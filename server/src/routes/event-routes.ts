@@ -8,6 +8,7 @@ import { ConflictError, NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import type { IncomingEvent } from '../repositories/event-repository';
 import { ZoneClock } from '../domain/local-time';
+import { authenticateWithDog } from './dog-lookup';
 import { dogIdSchema, errorResponses } from './schemas';
 
 /** Enough for a phone that stayed offline for a long time: every pending event goes in one batch. */
@@ -161,7 +162,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { dog_id: string; since?: string } }>(
     '/events',
     {
-      preHandler: app.authenticate,
+      // Token and dog are checked together in the handler, in one query.
       schema: {
         querystring: {
           type: 'object',
@@ -176,13 +177,13 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { dog_id: dogId, since } = request.query;
+      const dog = await authenticateWithDog(app.ctx, request, dogId);
       let sinceDate: Date | null = null;
       if (since !== undefined && since !== '') {
         sinceDate = parseIso(since) ?? null;
         if (sinceDate === null) throw ValidationError.field('since', 'since must be an ISO-8601 date-time.');
         if (!isStorableInstant(sinceDate)) throw ValidationError.field('since', `since must lie ${storableRangeText}.`);
       }
-      const dog = await repos.dogs.find(userOf(request).id, dogId);
       if (dog === undefined) throw new NotFoundError('Dog not found.');
       const rows = await repos.events.changedSince(dog.key, sinceDate);
       return { events: rows.map((r) => EventWire.toJson(rowToEvent(r), dog.id, r.tz)) };

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { formatUtcIso } from '../../../src/core/model';
 import { NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
 import { computeNextDue } from '../domain/next-due';
 import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../domain/reminder-settings';
-import { ownDog, resolveDogAlias, zoneOf } from './dog-lookup';
+import { authenticateWithDog, LOCAL_DOG_ALIAS, ownDog, zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
 
 const configSchema = {
@@ -64,7 +63,7 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { dog_id: string; tz?: string } }>(
     '/reminder/next',
     {
-      preHandler: app.authenticate,
+      // Token and dog are checked together in the handler, in one query.
       schema: {
         querystring: {
           type: 'object',
@@ -85,9 +84,9 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      const { dog_id: dogId } = request.query;
+      const dog = await authenticateWithDog(ctx, request, dogId === LOCAL_DOG_ALIAS ? null : dogId);
       const zone = zoneOf(request.query.tz);
-      const userId = userOf(request).id;
-      const dog = await ctx.repos.dogs.findWithConfig(userId, await resolveDogAlias(ctx, userId, request.query.dog_id));
       if (dog === undefined) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
       const entries = await ctx.repos.events.nextDueEntries(dog.key, now);

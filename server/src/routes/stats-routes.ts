@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../../src/core/model';
 import { isStorableInstant, storableRangeText } from '../db/timestamps';
 import { NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
 import { setbackStart } from '../domain/setback';
 import { computeStats } from '../domain/stats';
-import { zoneOf } from './dog-lookup';
+import { StatsCache } from '../domain/stats-cache';
+import { authenticateWithDog, zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
 
 const nullableNumber = { type: ['number', 'null'] } as const;
@@ -54,11 +54,12 @@ const earlier = (a: Date, b: Date): Date => (a.getTime() < b.getTime() ? a : b);
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  const cache = new StatsCache();
 
   app.get<{ Querystring: { dog_id?: string; tz?: string; from?: string } }>(
     '/stats',
     {
-      preHandler: app.authenticate,
+      // Token and dog are checked together in the handler, in one query.
       schema: {
         querystring: {
           type: 'object',
@@ -68,6 +69,8 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      // Without a dog id the figures are those of the caller's first dog.
+      const dog = await authenticateWithDog(ctx, request, request.query.dog_id ?? null);
       const zone = zoneOf(request.query.tz);
       let from: Date | null = null;
       if (request.query.from !== undefined && request.query.from !== '') {
@@ -75,25 +78,23 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
         if (!isStorableInstant(from)) throw ValidationError.field('from', `from must lie ${storableRangeText}.`);
       }
-      // Without a dog id the figures are those of the caller's first dog.
-      const userId = userOf(request).id;
-      const dogId = request.query.dog_id ?? (await ctx.repos.dogs.list(userId))[0]?.id;
-      const dog = dogId === undefined ? undefined : await ctx.repos.dogs.findWithConfig(userId, dogId);
       if (request.query.dog_id !== undefined && dog === undefined) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
       const settings = settingsFromJson(dog?.config ?? defaultConfigJson);
-      return computeStats({
-        now,
+      const input = { now, from, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd };
+      if (dog === undefined) return computeStats({ ...input, entries: [] });
+      const key = {
+        dogKey: dog.key,
+        eventsVersion: dog.eventsVersion,
         from,
-        zone,
+        zone: zone.timeZone,
         nightStart: settings.overnightStart,
         nightEnd: settings.overnightEnd,
-        // The setback check always looks back further than a short period reaches.
-        entries:
-          dog === undefined
-            ? []
-            : await ctx.repos.events.entriesBetween(dog.key, from === null ? null : earlier(from, setbackStart(now)), now),
-      });
+      };
+      // Entries after now are read too: they say until when the figures hold. The setback check
+      // always looks back further than a short period reaches.
+      const readFrom = from === null ? null : earlier(from, setbackStart(now));
+      return cache.figures(key, input, () => ctx.repos.events.entriesBetween(dog.key, readFrom, null));
     },
   );
 }

@@ -1,3 +1,6 @@
+const validity = new Map<string, boolean>();
+const MAX_KNOWN_ZONE_NAMES = 1_000;
+
 /** Offsets of an IANA zone, cheap enough to apply to a year of events. */
 export class ZoneClock {
   private readonly format: Intl.DateTimeFormat;
@@ -16,14 +19,21 @@ export class ZoneClock {
     });
   }
 
-  /** True when the runtime knows the zone. */
+  /** True when the runtime knows the zone. Answers are kept, so a batch does not build a formatter per event. */
   static isValid(timeZone: string): boolean {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone });
-      return true;
-    } catch {
-      return false;
+    let known = validity.get(timeZone);
+    if (known === undefined) {
+      try {
+        new Intl.DateTimeFormat('en-US', { timeZone });
+        known = true;
+      } catch {
+        known = false;
+      }
+      // Names match in any letter case and unknown ones are kept too, so a caller can send many: keep it bounded.
+      if (validity.size >= MAX_KNOWN_ZONE_NAMES) validity.clear();
+      validity.set(timeZone, known);
     }
+    return known;
   }
 
   /** Milliseconds to add to UTC to get the zone's wall clock at `ms`. */

@@ -1,0 +1,64 @@
+import { SETBACK_BASELINE_MS, SETBACK_RECENT_MS } from './setback';
+import { computeStatsWithStreak, streakHours, type DogStats, type StatsInput } from './stats';
+
+/** What a dog's figures depend on besides `now`: the dog's events version names its entries. */
+export interface StatsKey {
+  readonly dogKey: number;
+  readonly eventsVersion: string;
+  readonly from: Date | null;
+  readonly zone: string;
+  readonly nightStart: number;
+  readonly nightEnd: number;
+}
+
+interface Cached {
+  readonly stats: DogStats;
+  readonly streakStart: number | null;
+  /** The figures hold while `now` stays in [since, until): no entry enters or leaves a window. */
+  readonly since: number;
+  readonly until: number;
+}
+
+const keyText = (k: StatsKey) =>
+  `${k.dogKey}|${k.eventsVersion}|${k.from?.getTime() ?? ''}|${k.zone}|${k.nightStart}|${k.nightEnd}`;
+
+/**
+ * A dog's figures, kept until its next write. The key carries the events version the database
+ * raises with every write of the dog's events, so a write through any server process is seen by the
+ * next request here; this process's memory only saves the work, it never decides what is current.
+ */
+export class StatsCache {
+  private readonly kept = new Map<string, Cached>();
+
+  constructor(private readonly capacity = 2_000) {}
+
+  /** The figures at `now`, from the cache when they hold there, else computed by `load` and kept. */
+  async figures(key: StatsKey, input: Omit<StatsInput, 'entries'>, load: () => Promise<StatsInput['entries']>): Promise<DogStats> {
+    const text = keyText(key);
+    const nowMs = input.now.getTime();
+    const hit = this.kept.get(text);
+    if (hit !== undefined && hit.since <= nowMs && nowMs < hit.until) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      this.kept.delete(text);
+      this.kept.set(text, hit);
+      return { ...hit.stats, accident_free_streak_hours: streakHours(hit.streakStart, nowMs) };
+    }
+    const entries = await load();
+    const { stats, streakStart } = computeStatsWithStreak({ ...input, entries });
+    let since = Number.NEGATIVE_INFINITY;
+    let until = Number.POSITIVE_INFINITY;
+    // The setback check looks at windows that end now, so an entry also changes the figures when
+    // it leaves the recent days or the stretch before them (the first millisecond it is out).
+    for (const e of entries) {
+      const leavesRecent = e.eventTime + SETBACK_RECENT_MS + 1;
+      for (const t of [e.eventTime, leavesRecent, leavesRecent + SETBACK_BASELINE_MS]) {
+        if (t <= nowMs) since = Math.max(since, t);
+        else until = Math.min(until, t);
+      }
+    }
+    this.kept.delete(text);
+    if (this.kept.size >= this.capacity) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(text, { stats, streakStart, since, until });
+    return stats;
+  }
+}

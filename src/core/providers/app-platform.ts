@@ -4,6 +4,7 @@ import type { DebugLog } from '../logging';
 import type { AppInfo } from '../../platform/ports/app-info';
 import type { BrowserAuthSession } from '../../platform/ports/browser-auth-session';
 import type { Clock, Sleeper } from '../../platform/ports/clock';
+import type { AppLifecycle } from '../../platform/ports/app-lifecycle';
 import type { Connectivity } from '../../platform/ports/connectivity';
 import type { FileDownloader } from '../../platform/ports/file-download';
 import type { FileOpener } from '../../platform/ports/installer';
@@ -27,6 +28,8 @@ export interface AppPlatform {
   readonly secureStore: SecureKeyStore;
   readonly preferences: PreferencesStore;
   readonly connectivity: Connectivity;
+  /** Foreground and background changes; sync runs on return and every few minutes while shown. */
+  readonly lifecycle?: AppLifecycle;
   readonly timeZone: TimeZoneSource;
   readonly browserAuthSession: BrowserAuthSession;
   readonly photoPicker: PhotoPicker;
@@ -61,5 +64,6 @@ export const platformProvider = provider<AppPlatform>('platformProvider', () => 
  */
 export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
   SyncTriggers.useConnectivity(() => platform.connectivity);
+  if (platform.lifecycle !== undefined) SyncTriggers.useLifecycle(platform.lifecycle);
   return new ProviderContainer({ ...options, seeds: [platformProvider.seededWith(platform)] });
 }

@@ -3,6 +3,7 @@ import { systemClock } from '../ports/clock';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
+import { nativeAppLifecycle } from './app-lifecycle';
 import { nativeAppInfo } from './app-info';
 import { nativeBrowserAuthSession } from './browser-auth-session';
 import { nativeConnectivity } from './connectivity';
@@ -12,6 +13,7 @@ import { nativeSystemPermissions } from './permissions';
 import { nativePhotoPicker } from './photo-picker';
 import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
+import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
 
@@ -22,6 +24,7 @@ export const nativeAppPlatform: AppPlatform = {
   openDatabase: () => openAppDatabase({ clock: systemClock }),
   secureStore: nativeSecureKeyStore,
   preferences: nativePreferencesStore,
+  lifecycle: nativeAppLifecycle,
   connectivity: nativeConnectivity,
   timeZone: nativeTimeZone,
   browserAuthSession: nativeBrowserAuthSession,
@@ -34,4 +37,5 @@ export const nativeAppPlatform: AppPlatform = {
   uuid: expoRandomUuid,
   clock: systemClock,
   debugLog: (line) => console.warn(line),
+  fetch: streamingFetch,
 };

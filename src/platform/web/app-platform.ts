@@ -3,6 +3,7 @@ import type { AppPlatform } from '../../core/providers/app-platform';
 import { systemClock } from '../ports/clock';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { apiBaseUrl } from './api-base-url';
+import { webAppLifecycle } from './app-lifecycle';
 import { webAppInfo } from './app-info';
 import { webBrowserAuthSession } from './browser-auth-session';
 import { webConnectivity } from './connectivity';
@@ -28,6 +29,7 @@ export const webAppPlatform: AppPlatform = {
   openDatabase: () => openAppDatabase({ clock: systemClock }),
   secureStore: webSecureKeyStore,
   preferences: webPreferencesStore,
+  lifecycle: webAppLifecycle,
   connectivity: webConnectivity,
   timeZone: webTimeZone,
   browserAuthSession: webBrowserAuthSession(),

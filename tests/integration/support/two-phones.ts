@@ -131,12 +131,14 @@ export class World {
     if (fault === 'reset') return { kind: 'reset' };
     if (fault === 'hang') return { kind: 'hang' };
     const answer = await this.forward(request);
-    if (fault === 'cutOffAfterCommit') return { kind: 'cutOff', body: JSON.stringify(answer.body).slice(0, 10) };
+    if (fault === 'cutOffAfterCommit') return { kind: 'cutOff', body: answer.body.slice(0, 10) };
     if (fault === 'lostAfterCommit') return { kind: 'reset' };
     return answer;
   }
 
-  private async forward(request: ReceivedRequest): Promise<Reply> {
+  private async forward(
+    request: ReceivedRequest,
+  ): Promise<{ kind: 'text'; status: number; body: string; contentType: string }> {
     const query = request.query.toString();
     const headers: Record<string, string> = {};
     for (const name of ['authorization', 'content-type', 'accept']) {

@@ -10,6 +10,8 @@ const steps = Number(process.argv[4] ?? 60);
 
 (async () => {
   const world = await World.start();
+  // Shorter than the suite's: a hung request costs less, so many more seeds fit in the run.
+  world.timeouts = { connectMs: 100, sendMs: 100, receiveMs: 600 };
   const t0 = performance.now();
   let failed = 0;
   let notConverged = 0;
@@ -21,6 +23,7 @@ const steps = Number(process.argv[4] ?? 60);
       runs += result.syncRuns;
       faults += result.faults;
       if (!result.converged) notConverged += 1;
+      if ((seed - firstSeed + 1) % 25 === 0) console.log(`… ${seed - firstSeed + 1} seeds done`);
       if (result.problems.length > 0 || !result.converged) {
         failed += 1;
         console.log(`seed ${seed}: ${result.converged ? 'converged' : 'did not converge'}; ${result.problems.join('\n  ')}`);

@@ -57,6 +57,8 @@ export const phoneTimeouts = { connectMs: 200, sendMs: 200, receiveMs: 2000 };
 
 export class World {
   readonly phones: Phone[] = [];
+  /** The time-outs of phones made from now on. */
+  timeouts = phoneTimeouts;
   /** Chooses the fault for each request; no faults unless set. */
   faultFor: (request: ReceivedRequest) => Fault = () => 'none';
   /** Awaited before a request is forwarded; lets a test act while it is in flight. */
@@ -99,7 +101,7 @@ export class World {
     const clock = new OffsetClock(offsetMs);
     const db = openNodeDatabase(join(this.dir, `${name}.sqlite`), { clock });
     const tokenStore = new TokenStore(nodeSecureKeyStore(join(this.dir, `${name}-keys.json`)));
-    const api = new ApiClient({ baseUrl: this.proxy.baseUrl, tokenStore, sleeper: noWait, timeouts: phoneTimeouts });
+    const api = new ApiClient({ baseUrl: this.proxy.baseUrl, tokenStore, sleeper: noWait, timeouts: this.timeouts });
     const state = new SyncStateStore(nodePreferencesStore(join(this.dir, `${name}-prefs.json`)));
     const sync = new SyncService(db, {
       api,

@@ -137,6 +137,74 @@ async function merges(): Promise<void> {
   });
 }
 
+/** The dashboard's watched reads, subscribed; resolves `settled` once each has delivered after the last write. */
+function watchDashboard(db: AppDatabase): { settled: () => Promise<void>; stop: () => void } {
+  const start = new Date(now);
+  start.setHours(0, 0, 0, 0);
+  const end = new Date(start.getTime() + 24 * 3600_000);
+  const reads = [
+    db.watchDay(start, end),
+    db.watchRecent(),
+    db.watchPendingCount(),
+    db.watchSuccessCounts(new Date(now.getTime() - 7 * 24 * 3600_000)),
+    db.watchLastAccident(),
+    db.watchOpen('freeRoam'),
+    db.watchOpen('sleep'),
+    db.watchOpen('crate'),
+  ] as const;
+  let deliveries = 0;
+  let waiter: (() => void) | null = null;
+  const subs = reads.map((w) =>
+    (w as { subscribe: (on: () => void, err: (e: unknown) => void) => () => void }).subscribe(
+      () => {
+        deliveries++;
+        waiter?.();
+      },
+      (e) => {
+        throw e;
+      },
+    ),
+  );
+  return {
+    // Each read delivers once more after the merge's single notification.
+    settled: () =>
+      new Promise<void>((resolve) => {
+        const target = deliveries + reads.length;
+        waiter = () => deliveries >= target && resolve();
+      }),
+    stop: () => subs.forEach((u) => u()),
+  };
+}
+
+async function pulls(): Promise<void> {
+  const copies = serverCopies();
+  const timeUnwatched: number[] = [];
+  const timeWatched: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const plain = new AppDatabase(freshDriver());
+    await plain.pendingEvents();
+    const t0 = performance.now();
+    await plain.upsertAllFromServer(copies);
+    timeUnwatched.push(performance.now() - t0);
+    await plain.close();
+
+    const shown = new AppDatabase(freshDriver());
+    await shown.pendingEvents();
+    const dashboard = watchDashboard(shown);
+    await dashboard.settled(); // the first deliveries, outside the timing
+    const settled = dashboard.settled();
+    const t1 = performance.now();
+    await shown.upsertAllFromServer(copies);
+    await settled;
+    timeWatched.push(performance.now() - t1);
+    dashboard.stop();
+    await shown.close();
+  }
+  const unwatched = median(timeUnwatched);
+  const watched = median(timeWatched);
+  console.log(`pull merge of ${rowCount} events (upsertAllFromServer, one transaction): unwatched ${ms(unwatched)}, with the dashboard's 8 watched reads ${ms(watched)}; watched/unwatched ratio ${(watched / unwatched).toFixed(2)} (target <= 3)`);
+}
+
 async function pending(): Promise<void> {
   const db = new AppDatabase(freshDriver());
   await seed(db, serverCopies());
@@ -155,6 +223,7 @@ async function pending(): Promise<void> {
   try {
     await logWithReruns();
     await merges();
+    await pulls();
     await pending();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -40,6 +40,22 @@ describe('events batch and pull', () => {
     assert.equal(row?.updated_at.toISOString(), '2026-03-10T11:10:00.000Z');
   });
 
+  test('the answer carries the copy the server holds of each event: as sent, kept, or clamped', async () => {
+    const taken = wireEvent(dog, { updated_at: '2026-03-10T11:30:00.000Z' });
+    const kept = wireEvent(dog, { updated_at: '2026-03-10T11:40:00.000Z', note: 'first' });
+    await push([kept]);
+    const future = wireEvent(dog, { updated_at: '2026-03-10T18:00:00.000Z' });
+    const res = await push([taken, { ...kept, note: 'same second', updated_at: kept.updated_at }, future]);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.events.length, 3);
+    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, e]));
+    assert.deepEqual(byId.get(taken.id), taken);
+    assert.deepEqual(byId.get(kept.id), kept);
+    const clamped = byId.get(future.id) as { updated_at: string };
+    assert.equal(clamped.updated_at, (await stored(future.id as string))?.updated_at.toISOString());
+    assert.notEqual(clamped.updated_at, future.updated_at);
+  });
+
   test('the same id twice in one batch keeps the later copy', async () => {
     const e = wireEvent(dog);
     const res = await push([

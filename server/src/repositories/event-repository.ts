@@ -117,6 +117,15 @@ export class EventRepository {
     return changed;
   }
 
+  /** The stored rows of those of `ids` that exist, in no particular order. */
+  async byIds(ids: readonly string[], trx: Executor = this.db): Promise<EventRow[]> {
+    const rows: EventRow[] = [];
+    for (const part of chunks(ids, 5_000)) {
+      rows.push(...(await trx.selectFrom('events').selectAll().where('id', 'in', part).execute()));
+    }
+    return rows;
+  }
+
   /** The dog's events changed after `since` (by their "updated_at" or by arrival), deleted ones included. */
   changedSince(dogKey: number, since: Date | null, trx: Executor = this.db): Promise<EventRow[]> {
     let q = trx.selectFrom('events').selectAll().where('dog_key', '=', dogKey);

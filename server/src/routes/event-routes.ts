@@ -118,7 +118,12 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         response: {
           200: {
             type: 'object',
-            properties: { received: { type: 'integer' }, stored: { type: 'integer' } },
+            properties: {
+              received: { type: 'integer' },
+              stored: { type: 'integer' },
+              // The copy the server holds of each event of the batch, after it was applied.
+              events: { type: 'array', items: eventJsonSchema },
+            },
             required: ['received', 'stored'],
           },
           ...errorResponses,
@@ -142,7 +147,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       });
       const incoming = [...byId.values()];
 
-      const stored = await db.transaction().execute(async (trx) => {
+      const { stored, rows } = await db.transaction().execute(async (trx) => {
         const owners = await repos.events.owners(
           incoming.map((e) => e.event.id),
           trx,
@@ -153,9 +158,17 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
             throw new ConflictError(`Event ${e.index}: the id belongs to another dog.`);
           }
         }
-        return repos.events.upsertAll(incoming, clock.now(), trx);
+        const changed = await repos.events.upsertAll(incoming, clock.now(), trx);
+        return { stored: changed, rows: await repos.events.byIds([...byId.keys()], trx) };
       });
-      return { received: items.length, stored };
+      // A copy the server kept (an older or equal "updated_at") or clamped goes back as it is
+      // stored, so the phone holds what the server holds.
+      const dogIdOf = new Map([...dogs.values()].map((d) => [d.key, d.id]));
+      return {
+        received: items.length,
+        stored,
+        events: rows.map((r) => EventWire.toJson(rowToEvent(r), dogIdOf.get(r.dog_key) ?? '', r.tz)),
+      };
     },
   );
 

@@ -25,6 +25,10 @@ export interface AuthNotifierOptions {
   readonly googleStartUrl: string;
   /** Where a failed start-up check that nothing awaits is reported. */
   readonly debugLog?: (line: string) => void;
+  /** The shared sync service: sign-out stops a run in progress before it wipes anything. */
+  readonly syncService?: () => {
+    exclusive<T>(work: () => Promise<T>, options?: { readonly stopRun?: boolean }): Promise<T>;
+  };
 }
 
 /** Owns the sign-in state and every change to it. */
@@ -111,13 +115,19 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch {
       // The server forgets the token on its own in time; signing out here must not depend on it.
     }
-    await tokenStore.clear();
-    await syncState.clearForLogout();
-    try {
-      await database.clearAllLocalData();
-    } catch {
-      // The next sign-in's sync replaces whatever is left.
-    }
+    const wipe = async () => {
+      await tokenStore.clear();
+      await syncState.clearForLogout();
+      try {
+        await database.clearAllLocalData();
+      } catch {
+        // The next sign-in's sync replaces whatever is left.
+      }
+    };
+    // A run still writing after the wipe would carry this account's data into the next one.
+    const sync = this.options.syncService?.();
+    if (sync === undefined) await wipe();
+    else await sync.exclusive(wipe, { stopRun: true });
     this.setState(AuthState.unauthenticated);
   }
 

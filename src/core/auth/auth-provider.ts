@@ -3,6 +3,7 @@ import { notifierProvider } from '../container';
 import {
   apiClientProvider,
   databaseProvider,
+  syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
 } from '../providers/service-providers';
@@ -20,5 +21,6 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
     debugLog: platform.debugLog,
+    syncService: () => ref.container.read(syncServiceProvider),
   });
 });

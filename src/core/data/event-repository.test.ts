@@ -63,12 +63,12 @@ describe('logging', () => {
 });
 
 describe('sessions', () => {
-  test('toggleSleep twice makes one sleep from start to end, updated at the end', async () => {
+  test('toggleSleep twice makes one sleep from start to end, changed when it was ended', async () => {
     await repo.toggleSleep(at(21));
     clock.current = at(23, 31);
     await repo.toggleSleep(at(23, 30));
     const e = await only();
-    expect(e).toMatchObject({ type: 'sleep', eventTime: at(21), endTime: at(23, 30), updatedAt: at(23, 30) });
+    expect(e).toMatchObject({ type: 'sleep', eventTime: at(21), endTime: at(23, 30), updatedAt: at(23, 31) });
     expect(e.createdAt).toEqual(at(12));
     expect(await db.getOpen('sleep')).toBeNull();
   });

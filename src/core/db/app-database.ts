@@ -1,6 +1,7 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import {
   SyncState,
+  fromUnixSeconds,
   toUnixSeconds,
   type DogProfile,
   type DogProfilesCompanion,
@@ -167,7 +168,7 @@ export class AppDatabase implements ChangeSource {
       compile(
         qb
           .updateTable('events')
-          .set({ ...changes, updated_at: toUnixSeconds(this._clock.now()), sync_state: SyncState.pending })
+          .set({ ...changes, updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
           .where('id', '=', id),
       ),
     );
@@ -179,20 +180,23 @@ export class AppDatabase implements ChangeSource {
       compile(
         qb
           .updateTable('events')
-          .set({ deleted: 1, updated_at: toUnixSeconds(this._clock.now()), sync_state: SyncState.pending })
+          .set({ deleted: 1, updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
           .where('id', '=', id),
       ),
     );
   }
 
+  /**
+   * Ends the session at `end`, which may lie in the past. The change time is not the end
+   * time: a backdated end must still count as newer than the session's start everywhere.
+   */
   async closeSession(id: string, end: Date): Promise<void> {
-    const endSeconds = toUnixSeconds(end);
     await this._run(
       ['events'],
       compile(
         qb
           .updateTable('events')
-          .set({ end_time: endSeconds, updated_at: endSeconds, sync_state: SyncState.pending })
+          .set({ end_time: toUnixSeconds(end), updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
           .where('id', '=', id),
       ),
     );
@@ -222,25 +226,102 @@ export class AppDatabase implements ChangeSource {
   }
 
   async upsertFromServer(e: Event): Promise<void> {
-    const find = compile(qb.selectFrom('events').select('updated_at').where('id', '=', e.id));
+    await this.upsertAllFromServer([e]);
+  }
+
+  /**
+   * Merges many server copies, each by the rule of `upsertFromServer`, in one transaction
+   * with one change notification, so watched reads re-run once for the whole lot.
+   */
+  async upsertAllFromServer(events: readonly Event[]): Promise<void> {
+    if (events.length === 0) return;
     await this._transaction(['events'], async (tx) => {
-      const rows = await tx.all(find.sql, find.params);
-      if (rows.length > 0) {
-        const localMs = secondsFromRow('events', rows[0], 'updated_at') * 1000;
+      const local = await localChangeTimes(
+        tx,
+        events.map((e) => e.id),
+      );
+      for (const e of events) {
+        const localMs = local.get(e.id);
         // Equal or older: the local row is at least as new and must survive to be pushed.
-        if (!(e.updatedAt.getTime() > localMs)) return;
+        if (localMs !== undefined && !(e.updatedAt.getTime() > localMs)) continue;
+        await this._upsertEvent(tx, e.copyWith({ syncState: SyncState.synced }).toCompanion());
+        local.set(e.id, toUnixSeconds(e.updatedAt) * 1000);
       }
-      await this._upsertEvent(tx, e.copyWith({ syncState: SyncState.synced }).toCompanion());
+    });
+  }
+
+  /**
+   * Settles a push against what the server answered it now holds (`stored`, by id). Each
+   * row that is still exactly as it was sent becomes the server's copy, synced: the copy
+   * sent when the server took it, its own copy when it kept that (an older or equal change
+   * time) or clamped a change time from the future. A row changed since it was sent stays
+   * pending. A sent event without a stored copy is left pending, to be sent again.
+   */
+  async settlePushed(sent: readonly Event[], stored: ReadonlyMap<string, Event>): Promise<void> {
+    if (sent.length === 0) return;
+    await this._transaction(['events'], async (tx) => {
+      const current = new Map<string, Event>();
+      for (let i = 0; i < sent.length; i += maxIdsPerStatement) {
+        const ids = sent.slice(i, i + maxIdsPerStatement).map((e) => e.id);
+        const stmt = compile(qb.selectFrom('events').selectAll().where('id', 'in', ids));
+        for (const row of await tx.all(stmt.sql, stmt.params)) {
+          const e = eventFromRow(row);
+          current.set(e.id, e);
+        }
+      }
+      const asSent: string[] = [];
+      for (const e of sent) {
+        const copy = stored.get(e.id);
+        if (copy === undefined || !e.equals(current.get(e.id))) continue;
+        const held = copy.copyWith({ syncState: SyncState.synced });
+        if (sameAtStoreResolution(held, e.copyWith({ syncState: SyncState.synced }))) asSent.push(e.id);
+        else await this._upsertEvent(tx, held.toCompanion());
+      }
+      for (let i = 0; i < asSent.length; i += maxIdsPerStatement) {
+        const stmt = compile(
+          qb
+            .updateTable('events')
+            .set({ sync_state: SyncState.synced })
+            .where('id', 'in', asSent.slice(i, i + maxIdsPerStatement)),
+        );
+        await tx.run(stmt.sql, stmt.params);
+      }
     });
   }
 
   async clearAllLocalData(): Promise<void> {
-    const events = compile(qb.deleteFrom('events'));
-    const profiles = compile(qb.deleteFrom('dog_profiles'));
+    await this._transaction(['events', 'dog_profiles'], (tx) => clearTables(tx));
+  }
+
+  /**
+   * Empties both tables only when nothing in them is pending, checked and cleared in one
+   * transaction so that nothing written in between is lost. Answers what was pending.
+   */
+  async clearAllLocalDataIfSynced(): Promise<PendingRows> {
+    const countEvents = compile(
+      qb
+        .selectFrom('events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sync_state', '=', SyncState.pending),
+    );
+    const countProfiles = compile(
+      qb
+        .selectFrom('dog_profiles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sync_state', '=', SyncState.pending),
+    );
+    let result: PendingRows = { cleared: false, pendingEvents: 0, pendingProfile: false };
     await this._transaction(['events', 'dog_profiles'], async (tx) => {
-      await tx.run(events.sql, events.params);
-      await tx.run(profiles.sql, profiles.params);
+      const pendingEvents = Number((await tx.all(countEvents.sql, countEvents.params))[0]?.n ?? 0);
+      const pendingProfile = Number((await tx.all(countProfiles.sql, countProfiles.params))[0]?.n ?? 0) > 0;
+      if (pendingEvents > 0 || pendingProfile) {
+        result = { cleared: false, pendingEvents, pendingProfile };
+        return;
+      }
+      await clearTables(tx);
+      result = { cleared: true, pendingEvents: 0, pendingProfile: false };
     });
+    return result;
   }
 
   // ---- dog-profile rows
@@ -258,9 +339,20 @@ export class AppDatabase implements ChangeSource {
     return p !== null && p.syncState === SyncState.pending ? p : null;
   }
 
+  /** A write over an existing row moves its change time on (see `_nextChangeTime`). */
   async upsertProfile(c: DogProfilesCompanion): Promise<void> {
     checkProfileInsert(c);
-    await this._run(['dog_profiles'], upsertStatement('dog_profiles', profileColumns(c)));
+    await this._run(['dog_profiles'], upsertStatement('dog_profiles', profileColumns(c), { soundChangeTime: true }));
+  }
+
+  /**
+   * Writes the present slots over the row with that id, as given (the change time too);
+   * creates nothing when there is no such row.
+   */
+  async updateProfile(id: string, c: DogProfilesCompanion): Promise<void> {
+    const { id: _ignored, ...changes } = profileColumns(c);
+    if (Object.keys(changes).length === 0) return;
+    await this._run(['dog_profiles'], compile(qb.updateTable('dog_profiles').set(changes).where('id', '=', id)));
   }
 
   async markProfileSynced(id: string, at: Date): Promise<void> {
@@ -303,6 +395,15 @@ export class AppDatabase implements ChangeSource {
     // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
     const stmt = upsertStatement('events', eventColumns(c));
     await tx.run(stmt.sql, stmt.params);
+  }
+
+  /**
+   * The change time of a local write over a stored row: now, but always strictly later than
+   * the row's previous change time (in the store's whole seconds), so that the write counts
+   * as newer than every copy it replaces, on this phone, on the server and on the others.
+   */
+  private _nextChangeTime(): RawBuilder<number> {
+    return sql<number>`max(${toUnixSeconds(this._clock.now())}, updated_at + 1)`;
   }
 
   private _watch<T>(tables: readonly TableName[], query: () => Promise<T>): Watched<T> {
@@ -357,8 +458,16 @@ export class AppDatabase implements ChangeSource {
  * Inserts the written columns as a new row; a row with the same id instead takes just those
  * columns (`SET col = excluded.col`), so absent slots keep what is stored.
  */
-function upsertStatement<T extends TableName>(table: T, cols: Partial<DatabaseSchema[T]>): Statement {
+function upsertStatement<T extends TableName>(
+  table: T,
+  cols: Partial<DatabaseSchema[T]>,
+  options: { soundChangeTime?: boolean } = {},
+): Statement {
   const updates = Object.keys(cols).filter((c) => c !== 'id');
+  const valueOf = (c: string) =>
+    options.soundChangeTime === true && c === 'updated_at'
+      ? sql`max(excluded.updated_at, ${sql.ref(`${table}.updated_at`)} + 1)`
+      : sql.ref(`excluded.${c}`);
   return compile(
     qb
       .insertInto(table as TableName)
@@ -366,7 +475,48 @@ function upsertStatement<T extends TableName>(table: T, cols: Partial<DatabaseSc
       .onConflict((oc) =>
         updates.length === 0
           ? oc.column('id').doNothing()
-          : oc.column('id').doUpdateSet(Object.fromEntries(updates.map((c) => [c, sql.ref(`excluded.${c}`)]))),
+          : oc.column('id').doUpdateSet(Object.fromEntries(updates.map((c) => [c, valueOf(c)]))),
       ),
   );
+}
+
+/** What `clearAllLocalDataIfSynced` found: whether it cleared, else what was still pending. */
+export interface PendingRows {
+  readonly cleared: boolean;
+  readonly pendingEvents: number;
+  readonly pendingProfile: boolean;
+}
+
+async function clearTables(tx: SqlExecutor): Promise<void> {
+  const events = compile(qb.deleteFrom('events'));
+  const profiles = compile(qb.deleteFrom('dog_profiles'));
+  await tx.run(events.sql, events.params);
+  await tx.run(profiles.sql, profiles.params);
+}
+
+/** The stored change times (in milliseconds) of those of `ids` that have a row, deleted or not. */
+async function localChangeTimes(tx: SqlExecutor, ids: readonly string[]): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  const unique = [...new Set(ids)];
+  for (let i = 0; i < unique.length; i += maxIdsPerStatement) {
+    const stmt = compile(
+      qb.selectFrom('events').select(['id', 'updated_at']).where('id', 'in', unique.slice(i, i + maxIdsPerStatement)),
+    );
+    for (const row of await tx.all(stmt.sql, stmt.params)) {
+      times.set(String(row.id), secondsFromRow('events', row, 'updated_at') * 1000);
+    }
+  }
+  return times;
+}
+
+/** Equal as the store would hold them: every instant cut to whole seconds. */
+function sameAtStoreResolution(a: Event, b: Event): boolean {
+  const cut = (e: Event) =>
+    e.copyWith({
+      eventTime: fromUnixSeconds(toUnixSeconds(e.eventTime)),
+      endTime: e.endTime === null ? null : fromUnixSeconds(toUnixSeconds(e.endTime)),
+      createdAt: fromUnixSeconds(toUnixSeconds(e.createdAt)),
+      updatedAt: fromUnixSeconds(toUnixSeconds(e.updatedAt)),
+    });
+  return cut(a).equals(cut(b));
 }

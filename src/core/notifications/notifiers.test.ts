@@ -204,6 +204,48 @@ describe('ReminderConfigNotifier', () => {
     expect([refreshes, kicks]).toEqual([1, 1]);
   });
 
+  test('a reschedule whose refresh hangs returns after the bounded wait; the refresh and the kick go on behind it', async () => {
+    let finishRefresh!: () => void;
+    let failRefresh!: (e: Error) => void;
+    const lines: string[] = [];
+    const waits: number[] = [];
+    const n = new ReminderConfigNotifier({
+      store: () => new ReminderConfigStore(preferences),
+      activeDogId: () => activeDog,
+      api: () => api,
+      database: () => db,
+      isOnline: async () => online,
+      refreshNextDue: () =>
+        new Promise<void>((resolve, reject) => {
+          finishRefresh = resolve;
+          failRefresh = reject;
+        }),
+      kickSync: () => {
+        kicks++;
+      },
+      // The bounded wait is over at once; the refresh is still hanging.
+      sleeper: {
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      },
+      log: (line) => lines.push(line),
+    });
+    await n.loaded;
+    expect(kicks).toBe(0);
+    finishRefresh();
+    await new Promise((r) => setImmediate(r));
+    expect(kicks).toBe(1);
+
+    await n.rescheduleFromCurrent();
+    expect(kicks).toBe(1);
+    expect(waits).toEqual([1000, 1000]);
+    failRefresh(new Error('server stalled, then gone'));
+    await new Promise((r) => setImmediate(r));
+    expect(kicks).toBe(2);
+    expect(lines).toEqual([expect.stringMatching(/^rescheduleFromCurrent failed \(non-fatal\): .*server stalled/)]);
+  });
+
   test.each(['not json', '[]', '{"smart_enabled":"true"}', '{"interval_minutes":"60"}'])(
     'a stored %j reads as the defaults and stays stored',
     async (text) => {

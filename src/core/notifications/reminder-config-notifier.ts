@@ -3,6 +3,8 @@ import { ApiException, OfflineException } from '../sync';
 import type { AppDatabase } from '../db';
 import { defaultReminderConfig, type ReminderConfig } from './reminder-config';
 import type { ReminderConfigStore } from './reminder-config-store';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
+import type { Sleeper } from '../../platform/ports/clock';
 
 export const settingsOfflineMessage = 'You need a connection to change settings.';
 
@@ -17,7 +19,14 @@ export interface ReminderConfigSources {
   refreshNextDue(): Promise<void>;
   /** `SyncTriggers.kickOnce`: starts a run without waiting for it. */
   kickSync(): void;
+  /** How the bounded wait of a reschedule waits; real time when absent. */
+  readonly sleeper?: Sleeper;
+  /** Where failures of the reschedule that goes on in the background are written. */
+  readonly log?: DebugLog;
 }
+
+/** How long a reschedule holds up its caller (the notice after a log) before going on in the background. */
+export const rescheduleWaitMs = 1000;
 
 /** Owns the reminder configuration; a change reaches the server before it is shown, saved or acted on. */
 export class ReminderConfigNotifier extends Notifier<ReminderConfig> {
@@ -53,14 +62,35 @@ export class ReminderConfigNotifier extends Notifier<ReminderConfig> {
     await this.rescheduleFromCurrent();
   }
 
-  /** Brings the next-due state up to date, then starts a sync run; reports no failure. */
+  /**
+   * Brings the next-due state up to date, then starts a sync run; reports no failure. Waits
+   * for that at most about a second: a slow or silent server must not hold up the notice
+   * that confirms a log, so the refresh and the run then go on in the background.
+   */
   async rescheduleFromCurrent(): Promise<void> {
+    const work = this._reschedule();
+    const sleeper = this.sources.sleeper;
+    if (sleeper !== undefined) {
+      await Promise.race([work, sleeper.sleep(rescheduleWaitMs)]);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, rescheduleWaitMs)))]);
+    clearTimeout(timer);
+  }
+
+  private async _reschedule(): Promise<void> {
+    const log = this.sources.log ?? consoleDebugLog;
     try {
       await this.sources.refreshNextDue();
-    } catch {
-      // The refresh swallows its own failures; nothing else to report.
+    } catch (error) {
+      log(nonFatalLine('rescheduleFromCurrent failed (non-fatal): ', error));
     }
-    this.sources.kickSync();
+    try {
+      this.sources.kickSync();
+    } catch (error) {
+      log(nonFatalLine('kickSync failed (non-fatal): ', error));
+    }
   }
 
   protected override updateShouldNotify(previous: ReminderConfig, next: ReminderConfig): boolean {

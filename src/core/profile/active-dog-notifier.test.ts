@@ -74,7 +74,7 @@ test('the stored id is published after the first state of none', async () => {
   await state.setActiveDogId('B');
   const seen: (string | null)[] = [];
   const notifier = new ActiveDogNotifier({
-    syncService: () => ({ sync: async () => true, whenIdle: async () => {} }),
+    syncService: () => ({ sync: async () => true, whenIdle: async () => {}, exclusive: (work) => work() }),
     syncState: () => state,
     database: () => db,
     kickSync: () => {},
@@ -157,6 +157,7 @@ test('an entry logged while the new id is being stored stops the switch and is k
       getActiveDogId: () => real.getActiveDogId(),
       getCursor: () => real.getCursor(),
       setCursor: (cursor) => real.setCursor(cursor),
+      clearActiveDogId: () => real.clearActiveDogId(),
       clearCursor: () => real.clearCursor(),
       setActiveDogId: async (dogId) => {
         await real.setActiveDogId(dogId);
@@ -212,4 +213,40 @@ test('a switch that finishes after the notifier was disposed does not publish', 
   expect(await state.getActiveDogId()).toBe('B');
   expect(notifier.state).toBe('A');
   expect(seen).toEqual([]);
+});
+
+test('a refused switch with no dog stored before leaves none stored', async () => {
+  const state = new SyncStateStore(nodePreferencesStore());
+  const notifier = new ActiveDogNotifier({
+    // Offline: the run does nothing, so the entry stays pending.
+    syncService: () => ({ sync: async () => false, whenIdle: async () => {}, exclusive: (work) => work() }),
+    syncState: () => state,
+    database: () => db,
+    kickSync: () => {},
+  });
+  await notifier.loaded;
+  await logPendingMeal();
+  expect(await notifier.select('B').catch((e: unknown) => e)).toBeInstanceOf(DogSwitchRefused);
+  expect(await state.getActiveDogId()).toBeNull();
+});
+
+test('an entry logged by another connection during a switch is never lost', async () => {
+  // The widget and notification handlers write through connections of their own.
+  server.setRoute(onlineRoute);
+  const other = openNodeDatabase(join(dir, 'tovrin.sqlite'));
+  const { notifier, sync } = await setUp();
+  await sync.sync();
+  const switching = notifier.select('B');
+  const t = new Date();
+  const logged = other.upsert(EventsCompanion.insert({ id: 'fromWidget', type: 'meal', eventTime: t, createdAt: t, updatedAt: t }));
+  const outcome = await switching.then(() => 'switched', (e: unknown) => e);
+  await logged;
+  const pending = (await db.pendingEvents()).map((e) => e.id);
+  const pushed = batchesSent().flatMap((b) => (b.json() as { events: { id: string; dog_id: string }[] }).events);
+  // It was pushed for the old dog before the check, or it is still here: pending for the
+  // old dog (switch refused) or logged after the clear.
+  const onServer = pushed.some((e) => e.id === 'fromWidget' && e.dog_id === 'A');
+  expect(onServer || pending.includes('fromWidget')).toBe(true);
+  if (outcome !== 'switched') expect(outcome).toBeInstanceOf(DogSwitchRefused);
+  await other.close();
 });

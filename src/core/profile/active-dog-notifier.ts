@@ -10,13 +10,18 @@ export interface SwitchSync {
   whenIdle(): Promise<void>;
   /** What ended the last run's push of events, or null. */
   readonly lastPushError?: unknown;
+  /** Runs `work` with no run in progress and none starting until it is done. */
+  exclusive<T>(work: () => Promise<T>, options?: { readonly stopRun?: boolean }): Promise<T>;
 }
 
 /** What the notifier reads; each is obtained when it is used. */
 export interface ActiveDogSources {
   syncService(): SwitchSync;
-  syncState(): Pick<SyncStateStore, 'getActiveDogId' | 'setActiveDogId' | 'getCursor' | 'setCursor' | 'clearCursor'>;
-  database(): Pick<AppDatabase, 'pendingEvents' | 'pendingProfile' | 'clearAllLocalData'>;
+  syncState(): Pick<
+    SyncStateStore,
+    'getActiveDogId' | 'setActiveDogId' | 'clearActiveDogId' | 'getCursor' | 'setCursor' | 'clearCursor'
+  >;
+  database(): Pick<AppDatabase, 'clearAllLocalDataIfSynced'>;
   /** `SyncTriggers.kickOnce`. */
   kickSync(): void;
 }
@@ -48,32 +53,34 @@ export class ActiveDogNotifier extends Notifier<string | null> {
     // A run already under way may still be pushing or pulling the current dog.
     await sync.whenIdle();
     await sync.sync();
-    await sync.whenIdle();
 
-    const db = this.sources.database();
-    await refuseIfPending(db, sync.lastPushError);
-
-    const state = this.sources.syncState();
-    const previousDogId = await state.getActiveDogId();
-    const previousCursor = await state.getCursor();
-    await state.setActiveDogId(dogId);
-    await state.clearCursor();
-    try {
-      // An entry logged while the id and cursor were being written would be lost by the clear.
-      await refuseIfPending(db);
-    } catch (refused) {
-      if (previousDogId !== null) await state.setActiveDogId(previousDogId);
-      if (previousCursor !== null) await state.setCursor(previousCursor);
-      throw refused;
-    }
-    await db.clearAllLocalData();
+    // No run may write between the check and the clear, nor carry the old dog's data past it.
+    await sync.exclusive(async () => {
+      const db = this.sources.database();
+      const state = this.sources.syncState();
+      const previousDogId = await state.getActiveDogId();
+      const previousCursor = await state.getCursor();
+      const restore = async () => {
+        if (previousDogId === null) await state.clearActiveDogId();
+        else await state.setActiveDogId(previousDogId);
+        if (previousCursor !== null) await state.setCursor(previousCursor);
+      };
+      await state.setActiveDogId(dogId);
+      await state.clearCursor();
+      let found;
+      try {
+        // Checked and cleared in one transaction: an entry logged at any point before is kept.
+        found = await db.clearAllLocalDataIfSynced();
+      } catch (error) {
+        await restore();
+        throw error;
+      }
+      if (!found.cleared) {
+        await restore();
+        throw new DogSwitchRefused(found.pendingEvents, found.pendingProfile, sync.lastPushError);
+      }
+    });
     if (this.mounted) this.setState(dogId);
     this.sources.kickSync();
   }
-}
-
-async function refuseIfPending(db: Pick<AppDatabase, 'pendingEvents' | 'pendingProfile'>, pushError: unknown = null): Promise<void> {
-  const pending = await db.pendingEvents();
-  const pendingProfile = (await db.pendingProfile()) !== null;
-  if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile, pushError);
 }

@@ -6,11 +6,12 @@ import { afterSyncProvider } from './service-providers';
 
 /**
  * The process's one container, over the given platform. The process-wide sync
- * triggers (and `isOnline`) are pointed at the same platform's connectivity, and
+ * triggers (and `isOnline`) are pointed at the same platform's connectivity and lifecycle, and
  * every finished sync run refreshes the next-due state.
  */
 export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
   SyncTriggers.useConnectivity(() => platform.connectivity);
+  if (platform.lifecycle !== undefined) SyncTriggers.useLifecycle(platform.lifecycle);
   return new ProviderContainer({
     ...options,
     seeds: [

@@ -27,6 +27,9 @@ export interface AppPlatform {
   readonly secureStore: SecureKeyStore;
   readonly preferences: PreferencesStore;
   readonly connectivity: Connectivity;
+  /** Foreground and background changes: syncs on return and every few minutes while shown, and
+   * today's window rechecks the date. Never, when absent. */
+  readonly lifecycle?: AppLifecycle;
   readonly timeZone: TimeZoneSource;
   readonly browserAuthSession: BrowserAuthSession;
   readonly photoPicker: PhotoPicker;
@@ -39,8 +42,6 @@ export interface AppPlatform {
   /** Random version-4 UUIDs; the runtime's crypto when absent. */
   readonly uuid?: () => string;
   readonly clock?: Clock;
-  /** When the app comes back to the foreground; never, when absent. */
-  readonly lifecycle?: AppLifecycle;
   readonly debugLog?: DebugLog;
   /** Overrides for tests and tools; the platform's own when absent. */
   readonly fetch?: typeof fetch;

@@ -47,6 +47,7 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     isOnline,
     refreshNextDue: () => reader.read(nextDueProvider.notifier).refresh(),
     kickSync: () => SyncTriggers.kickOnce(),
+    log: ref.watch(platformProvider).debugLog,
   });
 },
 );

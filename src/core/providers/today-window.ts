@@ -1,5 +1,6 @@
 import type { StartTimer } from '../sync/api-client';
 import { systemClock } from '../../platform/ports/clock';
+import { onForeground } from '../../platform/ports/app-lifecycle';
 import { platformProvider } from './app-platform';
 import { Provider } from '../container';
 
@@ -62,7 +63,7 @@ export const currentDayProvider = new Provider<DayWindow>(
       cancelTimer = startTimer(Math.min(untilMidnight, dayCheckMaxWaitMs), check);
     };
 
-    const stopListening = platform.lifecycle?.onForeground(check);
+    const stopListening = platform.lifecycle === undefined ? undefined : onForeground(platform.lifecycle, check);
     ref.onDispose(() => {
       stopListening?.();
       cancelTimer();

@@ -14,8 +14,8 @@ import { ManualTimers, RecordingSleeper } from './test-support/manual-timers';
 import { TokenStore } from './token-store';
 
 const timeouts = { connectMs: 1000, sendMs: 2000, receiveMs: 4000 };
-const headMsGet = timeouts.connectMs;
-const headMsWithBody = timeouts.connectMs + timeouts.sendMs;
+const headMsGet = timeouts.connectMs + timeouts.receiveMs;
+const headMsWithBody = timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs;
 
 const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
   form.append(field, new Blob([await readFile(path)]), fileName);
@@ -173,7 +173,7 @@ describe('retries', () => {
 
 describe('transport failures', () => {
   test.each<[string, Reply, string]>([
-    ['no answer in time', { kind: 'hang' }, 'connectTimeout'],
+    ['no answer in time', { kind: 'hang' }, 'receiveTimeout'],
     ['a head but no body in time', { kind: 'hangAfterHead' }, 'receiveTimeout'],
     ['a reset connection', { kind: 'reset' }, 'connectionFailed'],
     ['a connection closed half-way', { kind: 'cutOff' }, 'connectionFailed'],
@@ -203,6 +203,70 @@ describe('transport failures', () => {
       .catch((e: unknown) => e);
     await expireTimeouts({ kind: 'hang' }, headMsWithBody, 4);
     expect((await result as TransportException).kind).toBe('sendTimeout');
+  });
+});
+
+describe('time-outs on real time', () => {
+  // Short real time-outs: what counts is that a late head and a long, moving body are waited
+  // for, while silence ends the request. Gaps are far below the receive time-out, so a busy
+  // machine does not turn a pass into a failure.
+  const real = { connectMs: 200, sendMs: 200, receiveMs: 3000 };
+  const realClient = () => new ApiClient({ baseUrl: server.baseUrl, tokenStore: new TokenStore(keys), timeouts: real, sleeper });
+  const dogs = Array.from({ length: 50 }, (_, i) => ({ id: `d${i}`, name: `Dog ${i} ${'x'.repeat(40)}` }));
+
+  test('a head that comes later than the connect time-out is still read', async () => {
+    server.enqueue({ kind: 'late', afterMs: 600, reply: json({ data: dogs }) });
+    expect(await realClient().getDogs()).toEqual(dogs);
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('a body that trickles for longer than the connect and receive time-outs together arrives whole', async () => {
+    server.enqueue({ kind: 'trickle', body: { data: dogs }, pieces: 25, everyMs: 150 });
+    expect(await realClient().getDogs()).toEqual(dogs);
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('a body sent late after a late head, with a batch going up, arrives whole', async () => {
+    server.enqueue({ kind: 'late', afterMs: 600, reply: { kind: 'trickle', body: { events: [] }, pieces: 3, everyMs: 150 } });
+    expect(await realClient().postEventsBatch([{ id: 'e1' }])).toEqual([]);
+  });
+
+  test.each<[string, Reply]>([
+    ['no answer at all', { kind: 'hang' }],
+    ['a head and then silence', { kind: 'hangAfterHead' }],
+  ])('%s ends as a receive time-out', async (_name, reply) => {
+    server.setRoute(() => reply);
+    const error = await realClient()
+      .me()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportException);
+    expect((error as TransportException).kind).toBe('receiveTimeout');
+  }, 20_000);
+});
+
+describe('cancelling', () => {
+  test('an aborted signal ends a held request and its retries at once, as cancelled', async () => {
+    server.setRoute(() => ({ kind: 'hang' }));
+    const controller = new AbortController();
+    const result = client()
+      .getEvents('d1', null, { signal: controller.signal })
+      .catch((e: unknown) => e);
+    await server.waitForRequests(1);
+    controller.abort();
+    const error = await result;
+    expect((error as TransportException).kind).toBe('cancelled');
+    expect(server.received).toHaveLength(1);
+    expect(sleeper.waits).toEqual([]);
+  });
+
+  test('a signal aborted before the call sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const error = await client()
+      .postEventsBatch([], { signal: controller.signal })
+      .catch((e: unknown) => e);
+    expect((error as TransportException).kind).toBe('cancelled');
+    expect(server.received).toHaveLength(0);
   });
 });
 
@@ -358,6 +422,16 @@ describe('dogs and events answers', () => {
       ['/events', [['dog_id', 'd1'], ['since', '2026-03-01T10:00:00.000Z']]],
       ['/events', [['dog_id', 'd1']]],
     ]);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['the stored copies under "events"', json({ received: 1, events: [{ id: 'e1' }, 5] }), [{ id: 'e1' }]],
+    ['no "events"', json({ ok: true }), []],
+    ['"events" that is not a list', json({ events: { id: 'e1' } }), []],
+    ['a text body', { kind: 'text', body: 'ok' }, []],
+  ])('postEventsBatch answers %s', async (_name, reply, expected) => {
+    server.enqueue(reply);
+    expect(await client().postEventsBatch([{ id: 'e1' }])).toEqual(expected);
   });
 
   test('postEventsBatch sends the list under "events"', async () => {

@@ -71,6 +71,13 @@ interface RequestSpec {
   readonly json?: unknown;
   readonly form?: () => Promise<FormData>;
   readonly authLess?: boolean;
+  readonly signal?: AbortSignal;
+}
+
+/** Per-call options of the requests a sync run makes. */
+export interface CallOptions {
+  /** Aborting it ends the request (and its retries) at once as `cancelled`. */
+  readonly signal?: AbortSignal;
 }
 
 export interface NextDueAnswer {
@@ -149,14 +156,27 @@ export class ApiClient {
 
   // ---- dogs -----------------------------------------------------------------
 
-  async getDogs(): Promise<JsonObject[]> {
-    const response = await this.withRetry(() => this.send({ method: 'GET', path: '/dogs' }));
+  async getDogs(options: CallOptions = {}): Promise<JsonObject[]> {
+    const response = await this.withRetry(() => this.send({ method: 'GET', path: '/dogs', signal: options.signal }), options);
     return listOfObjects(response.body, 'dogs');
   }
 
-  async putDog(dogId: string, name: string | null, dob: string | null, sex: string | null): Promise<JsonObject | null> {
-    const response = await this.withRetry(() =>
-      this.send({ method: 'PUT', path: `/dogs/${encodeURIComponent(dogId)}`, json: { name, dob, sex } }),
+  async putDog(
+    dogId: string,
+    name: string | null,
+    dob: string | null,
+    sex: string | null,
+    options: CallOptions = {},
+  ): Promise<JsonObject | null> {
+    const response = await this.withRetry(
+      () =>
+        this.send({
+          method: 'PUT',
+          path: `/dogs/${encodeURIComponent(dogId)}`,
+          json: { name, dob, sex },
+          signal: options.signal,
+        }),
+      options,
     );
     this.ensureOk(response);
     const { body } = response;
@@ -165,18 +185,21 @@ export class ApiClient {
     return isJsonObject(dog) ? dog : null;
   }
 
-  async uploadDogPhoto(dogId: string, localPath: string): Promise<string | null> {
+  async uploadDogPhoto(dogId: string, localPath: string, options: CallOptions = {}): Promise<string | null> {
     const fileName = localPath.slice(localPath.lastIndexOf('/') + 1);
-    const response = await this.withRetry(() =>
-      this.send({
-        method: 'POST',
-        path: `/dogs/${encodeURIComponent(dogId)}/photo`,
-        form: async () => {
-          const form = new FormData();
-          await this.appendFile(form, 'photo', localPath, fileName);
-          return form;
-        },
-      }),
+    const response = await this.withRetry(
+      () =>
+        this.send({
+          method: 'POST',
+          path: `/dogs/${encodeURIComponent(dogId)}/photo`,
+          form: async () => {
+            const form = new FormData();
+            await this.appendFile(form, 'photo', localPath, fileName);
+            return form;
+          },
+          signal: options.signal,
+        }),
+      options,
     );
     this.ensureOk(response);
     const { body } = response;
@@ -189,18 +212,28 @@ export class ApiClient {
 
   // ---- events ---------------------------------------------------------------
 
-  async getEvents(dogId: string, since?: string | null): Promise<JsonObject[]> {
+  async getEvents(dogId: string, since?: string | null, options: CallOptions = {}): Promise<JsonObject[]> {
     const query: [string, string][] = [['dog_id', dogId]];
     if (since != null) query.push(['since', since]);
-    const response = await this.withRetry(() => this.send({ method: 'GET', path: '/events', query }));
+    const response = await this.withRetry(
+      () => this.send({ method: 'GET', path: '/events', query, signal: options.signal }),
+      options,
+    );
     return listOfObjects(response.body, 'events');
   }
 
-  async postEventsBatch(events: readonly unknown[]): Promise<void> {
-    const response = await this.withRetry(() =>
-      this.send({ method: 'POST', path: '/events/batch', json: { events } }),
+  /**
+   * Sends the batch. Answers the copies the server says it now holds of the batch's events
+   * (its "events" member, objects only); none when the answer does not list them.
+   */
+  async postEventsBatch(events: readonly unknown[], options: CallOptions = {}): Promise<JsonObject[]> {
+    const response = await this.withRetry(
+      () => this.send({ method: 'POST', path: '/events/batch', json: { events }, signal: options.signal }),
+      options,
     );
     this.ensureOk(response);
+    const held = isJsonObject(response.body) ? member(response.body, 'events') : undefined;
+    return Array.isArray(held) ? held.filter(isJsonObject) : [];
   }
 
   // ---- reminders and statistics ---------------------------------------------
@@ -240,7 +273,7 @@ export class ApiClient {
   // ---- helpers --------------------------------------------------------------
 
   /** Up to four attempts, waiting 500 ms, 1 s and 2 s between them; only transport failures are retried. */
-  private async withRetry(attempt: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  private async withRetry(attempt: () => Promise<ApiResponse>, options: CallOptions = {}): Promise<ApiResponse> {
     for (let i = 0; ; i += 1) {
       try {
         return await attempt();
@@ -249,6 +282,7 @@ export class ApiClient {
         if (error.cause instanceof NoTokenException || error.kind === 'cancelled') throw error;
         if (i === 3) throw error;
         await this.sleeper.sleep(500 * 2 ** i);
+        if (options.signal?.aborted === true) throw new TransportException('cancelled', { error });
       }
     }
   }
@@ -283,12 +317,14 @@ export class ApiClient {
    * The request hook, then one HTTP exchange.
    *
    * fetch shows only two moments: the response head arriving, and the body
-   * chunks after it. So the time-outs map as follows: the head must arrive
-   * within the connect time-out, plus the send time-out when a body goes up
-   * (expiry: `connectTimeout`, or `sendTimeout` with a body); after the head,
+   * chunks after it; it does not show when the connection was made. So the
+   * head may take the connect time-out, plus the send time-out when a body
+   * goes up, plus the receive time-out for the server's wait before it answers
+   * (expiry: `receiveTimeout`, or `sendTimeout` with a body). After the head,
    * the receive time-out limits each wait for the next chunk of the body
-   * (`receiveTimeout`). A connect time-out reported by the HTTP stack itself
-   * also counts as `connectTimeout`.
+   * (`receiveTimeout`), so a long download on a slow link is fine as long as
+   * it keeps moving. A connect time-out reported by the HTTP stack itself
+   * counts as `connectTimeout`.
    */
   private async send(spec: RequestSpec): Promise<ApiResponse> {
     const url = this.urlOf(spec);
@@ -309,7 +345,10 @@ export class ApiClient {
       body = await spec.form();
     }
 
+    if (spec.signal?.aborted === true) throw new TransportException('cancelled');
     const controller = new AbortController();
+    const abortFromCaller = () => controller.abort();
+    spec.signal?.addEventListener('abort', abortFromCaller);
     let expired: TransportErrorKind | null = null;
     const arm = (ms: number, kind: TransportErrorKind) =>
       this.startTimer(ms, () => {
@@ -317,10 +356,11 @@ export class ApiClient {
         controller.abort();
       });
 
+    const { connectMs, sendMs, receiveMs } = this.timeouts;
     let cancelTimer =
       body === undefined
-        ? arm(this.timeouts.connectMs, 'connectTimeout')
-        : arm(this.timeouts.connectMs + this.timeouts.sendMs, 'sendTimeout');
+        ? arm(connectMs + receiveMs, 'receiveTimeout')
+        : arm(connectMs + sendMs + receiveMs, 'sendTimeout');
     try {
       let response: Response;
       try {
@@ -337,7 +377,7 @@ export class ApiClient {
       try {
         text = await readBody(response, () => {
           cancelTimer();
-          cancelTimer = arm(this.timeouts.receiveMs, 'receiveTimeout');
+          cancelTimer = arm(receiveMs, 'receiveTimeout');
         });
       } catch (error) {
         throw transportFailure(error, expired);
@@ -345,6 +385,7 @@ export class ApiClient {
       return { status: response.status, body: decodeBody(text, response.headers.get('content-type')) };
     } finally {
       cancelTimer();
+      spec.signal?.removeEventListener('abort', abortFromCaller);
     }
   }
 
@@ -413,19 +454,42 @@ function decodeBody(text: string, contentType: string | null): unknown {
 async function readBody(response: Response, onProgress: () => void): Promise<string> {
   onProgress();
   const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
-    return response.text();
-  }
+  if (!stream || typeof stream.getReader !== 'function') return response.text();
   const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
+  const chunks: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
     onProgress();
   }
-  return text + decoder.decode();
+  return decodeUtf8(chunks);
+}
+
+/** The runtime's decoder where there is one; a plain UTF-8 decoder where there is none (older Hermes). */
+function decodeUtf8(chunks: readonly Uint8Array[]): string {
+  if (typeof TextDecoder !== 'undefined') {
+    const decoder = new TextDecoder();
+    return chunks.map((c) => decoder.decode(c, { stream: true })).join('') + decoder.decode();
+  }
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const c of chunks) {
+    bytes.set(c, offset);
+    offset += c.length;
+  }
+  const codes: number[] = [];
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    const extra = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
+    let code = extra === 0 ? b : b & (0x3f >> extra);
+    for (let k = 1; k <= extra; k += 1) code = (code << 6) | ((bytes[i + k] ?? 0) & 0x3f);
+    codes.push(code);
+    i += extra + 1;
+  }
+  let text = '';
+  for (let i = 0; i < codes.length; i += 4096) text += String.fromCodePoint(...codes.slice(i, i + 4096));
+  return text;
 }
 
 function transportFailure(error: unknown, expired: TransportErrorKind | null): TransportException {

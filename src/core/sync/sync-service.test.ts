@@ -390,6 +390,20 @@ describe('profile', () => {
     expect(fake.photos).toHaveLength(1);
   });
 
+  test('a profile row emptied away during the photo upload is not made again, nameless and pending', async () => {
+    mkdirSync(join(dir, 'picked'));
+    const photo = join(dir, 'picked', 'rex.jpg');
+    writeFileSync(photo, 'JPEG');
+    await pendingProfile('dog-a', { photoLocalPath: photo });
+    fake.holds.photo = () => db.clearAllLocalData();
+    await service().sync();
+    expect(fake.photos).toHaveLength(1);
+    // Only the pull's copy of the server's dog may be there, never a pending row that would
+    // push empty details over the dog on the next run.
+    expect(await db.pendingProfile()).toBeNull();
+    expect(await db.getProfile()).toMatchObject({ id: 'dog-a', name: 'Rex', syncState: SyncState.synced });
+  });
+
   test('a profile edited while the dog was on its way stays pending', async () => {
     await pendingProfile('dog-a');
     clock.advance(5_000);
@@ -425,6 +439,53 @@ describe('profile, edited in the same second', () => {
     };
     expect(await service().sync()).toBe(true);
     expect(await db.getProfile()).toMatchObject({ ...change, syncState: SyncState.pending });
+  });
+});
+
+describe('stopping a run', () => {
+  test('exclusive with stopRun ends a held run; nothing it would write lands after the work', async () => {
+    await repo.logSuccess('pee');
+    const held = gate();
+    fake.holds.batch = held.wait;
+    const sync = service();
+    const run = sync.sync();
+    await held.reached;
+    const order: string[] = [];
+    const cleared = sync.exclusive(
+      async () => {
+        order.push('work');
+        await db.clearAllLocalData();
+      },
+      { stopRun: true },
+    );
+    // No run starts while the work waits or runs.
+    expect(await sync.sync()).toBe(false);
+    await cleared;
+    held.open();
+    expect(await run).toBe(false);
+    expect(order).toEqual(['work']);
+    expect(await db.recentEventsOnce()).toEqual([]);
+    expect(await db.getProfile()).toBeNull();
+    expect(await state.getLastSync()).toBeNull();
+    expect(logLines).toEqual([]);
+    expect(await sync.sync()).toBe(true);
+  });
+
+  test('exclusive without stopRun waits for the run to finish first', async () => {
+    await repo.logSuccess('pee');
+    const held = gate();
+    fake.holds.batch = held.wait;
+    const sync = service();
+    const run = sync.sync();
+    await held.reached;
+    let pendingSeen = -1;
+    const work = sync.exclusive(async () => {
+      pendingSeen = (await db.pendingEvents()).length;
+    });
+    held.open();
+    expect(await run).toBe(true);
+    await work;
+    expect(pendingSeen).toBe(0);
   });
 });
 

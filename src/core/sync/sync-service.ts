@@ -30,6 +30,10 @@ export class SyncService {
   /** The run in progress, if any; its presence is the one-run-at-a-time guard. */
   private running: Promise<boolean> | null = null;
   private pushError: unknown = null;
+  /** Ends the requests of the run in progress and makes it stop before its next write. */
+  private runAbort: AbortController | null = null;
+  /** Sections (sign-out, dog switch) during which no run may start. */
+  private held = 0;
   private timeZoneId: string | null = null;
   private readonly api: ApiClient;
   private readonly state: SyncStateStore;
@@ -53,17 +57,20 @@ export class SyncService {
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
   sync(): Promise<boolean> {
     // Checked and set with no await in between: of two calls at the same moment, one runs.
-    if (this.running !== null) return Promise.resolve(false);
-    const run = this.run().then(
+    if (this.running !== null || this.held > 0) return Promise.resolve(false);
+    const abort = new AbortController();
+    this.runAbort = abort;
+    const run = this.run(abort.signal).then(
       (ok) => ok,
       (error: unknown) => {
-        this.logFailure('SyncService.sync', error);
+        if (!abort.signal.aborted) this.logFailure('SyncService.sync', error);
         return false;
       },
     );
     this.running = run;
     void run.finally(() => {
       if (this.running === run) this.running = null;
+      if (this.runAbort === abort) this.runAbort = null;
     });
     return run;
   }
@@ -73,66 +80,113 @@ export class SyncService {
     return this.pushError;
   }
 
+  /**
+   * Runs `work` with no run in progress: none starts until it is done, and one in progress is
+   * waited for first (with `stopRun`, it is stopped: its requests end and it writes nothing
+   * more). So whatever `work` clears stays cleared by this service.
+   */
+  async exclusive<T>(work: () => Promise<T>, options: { readonly stopRun?: boolean } = {}): Promise<T> {
+    this.held += 1;
+    try {
+      if (options.stopRun === true) this.runAbort?.abort();
+      await this.whenIdle();
+      return await work();
+    } finally {
+      this.held -= 1;
+    }
+  }
+
   /** Resolves once no run is in progress (at once when none is). */
   async whenIdle(): Promise<void> {
     while (this.running !== null) await this.running;
   }
 
-  private async run(): Promise<boolean> {
+  private async run(signal: AbortSignal): Promise<boolean> {
+    const go = () => throwIfStopped(signal);
     this.pushError = null;
     if (!(await this.api.hasToken())) return false;
-    const dogs = await this.api.getDogs();
-    const dogId = await this.resolveDogId(dogs);
+    const dogs = await this.api.getDogs({ signal });
+    go();
+    const dogId = await this.resolveDogId(dogs, signal);
     if (dogId === null) return false;
 
-    const pushed = await this.step('push', () => this.push(dogId));
-    const pulled = await this.step('pull', () => this.pull(dogId));
-    const profilePushed = await this.step('pushProfile', () => this.pushProfile(dogId));
-    const profilePulled = await this.step('pullProfile', () => this.pullProfile(dogId, dogs));
+    const pushed = await this.step('push', signal, () => this.push(dogId, signal));
+    const pulled = await this.step('pull', signal, () => this.pull(dogId, signal));
+    const profilePushed = await this.step('pushProfile', signal, () => this.pushProfile(dogId, signal));
+    const profilePulled = await this.step('pullProfile', signal, () => this.pullProfile(dogId, dogs, signal));
 
+    go();
     await this.state.setLastSync(this.clock.now());
     const afterSync = this.onAfterSync;
-    if (afterSync) await this.step('onAfterSync', afterSync);
+    if (afterSync) await this.step('onAfterSync', signal, afterSync);
 
     return pushed && pulled && profilePushed && profilePulled;
   }
 
-  /** Runs one phase; a failure is logged and turned into false so later phases still run. */
-  private async step(name: string, action: () => Promise<void>): Promise<boolean> {
+  /**
+   * Runs one phase; a failure is logged and turned into false so later phases still run.
+   * A stopped run ends here instead: nothing after it may write.
+   */
+  private async step(name: string, signal: AbortSignal, action: () => Promise<void>): Promise<boolean> {
+    throwIfStopped(signal);
     try {
       await action();
       return true;
     } catch (error) {
+      throwIfStopped(signal);
       this.logFailure(`SyncService.${name}`, error);
       return false;
     }
   }
 
   /** The stored active dog when the server still lists it, else the server's first dog (then stored). */
-  private async resolveDogId(dogs: readonly JsonObject[]): Promise<string | null> {
+  private async resolveDogId(dogs: readonly JsonObject[], signal: AbortSignal): Promise<string | null> {
     if (dogs.length === 0) return null;
     const ids = dogs.map((dog) => idText(dog.id)).filter((id): id is string => id !== null);
     const stored = await this.state.getActiveDogId();
     if (stored !== null && ids.includes(stored)) return stored;
     const first = idText(dogs[0].id);
     if (first === null) return null;
+    throwIfStopped(signal);
     await this.state.setActiveDogId(first);
     return first;
   }
 
-  private async push(dogId: string): Promise<void> {
+  private async push(dogId: string, signal: AbortSignal): Promise<void> {
     const pending = await this.db.pendingEvents();
     if (pending.length === 0) return;
     const timeZoneId = this.timezone();
+    let held;
     try {
-      await this.api.postEventsBatch(pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)));
+      held = await this.api.postEventsBatch(
+        pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)),
+        { signal },
+      );
     } catch (error) {
       this.pushError = error;
       throw error;
     }
-    // The store keeps whole seconds, so a change made while the batch was on its way can carry
-    // the same time as the copy that was sent. Only rows still as they were sent are marked, each
-    // against the change time it was sent with; a row changed since stays pending.
+    throwIfStopped(signal);
+    if (held.length > 0) {
+      // The server may have kept its own copy (an older or equal change time) or clamped a
+      // change time from the future: the phone takes what the server holds, so that its copy
+      // and every other phone's agree. A copy that cannot be read leaves its event pending.
+      const stored = new Map<string, Event>();
+      for (const object of held) {
+        try {
+          const copy = EventWire.fromJson(object);
+          stored.set(copy.id, copy);
+        } catch (error) {
+          this.logFailure('SyncService.push stored copy', error);
+        }
+      }
+      await this.db.settlePushed(pending, stored);
+      return;
+    }
+    // An answer that lists no copies: mark what was sent. The store keeps whole seconds, so a
+    // change made while the batch was on its way can carry the same time as the copy that was
+    // sent. Only rows still as they were sent are marked, each against the change time it was
+    // sent with; a row changed since stays pending.
     const current = new Map((await this.db.pendingEvents()).map((event) => [event.id, event]));
     const unchanged = pending.filter((event) => event.equals(current.get(event.id)));
     for (const [seconds, ids] of groupByUpdatedAt(unchanged)) {
@@ -140,34 +194,51 @@ export class SyncService {
     }
   }
 
-  private async pull(dogId: string): Promise<void> {
+  private async pull(dogId: string, signal: AbortSignal): Promise<void> {
     const cursor = await this.state.getCursor();
-    const objects = await this.api.getEvents(dogId, cursor);
+    const objects = await this.api.getEvents(dogId, cursor, { signal });
+    throwIfStopped(signal);
     if (objects.length === 0) return;
     let newest: Date | null = null;
-    // An object that cannot be read ends the phase: the ones before it stay, the cursor stays.
+    const events: Event[] = [];
+    let unreadable: unknown = null;
+    // An object that cannot be read ends the phase: the ones before it are stored, the cursor stays.
     for (const object of objects) {
-      const event = EventWire.fromJson(object);
-      await this.db.upsertFromServer(event);
+      try {
+        events.push(EventWire.fromJson(object));
+      } catch (error) {
+        unreadable = error;
+        break;
+      }
+    }
+    // One transaction and one change notification for the whole answer.
+    await this.db.upsertAllFromServer(events);
+    if (unreadable !== null) throw unreadable;
+    for (const event of events) {
       if (newest === null || event.updatedAt.getTime() > newest.getTime()) newest = event.updatedAt;
     }
     if (newest === null) return;
     const next = formatUtcIso(newest);
+    throwIfStopped(signal);
     if (cursor === null || next > cursor) await this.state.setCursor(next);
   }
 
-  private async pushProfile(dogId: string): Promise<void> {
+  private async pushProfile(dogId: string, signal: AbortSignal): Promise<void> {
     const profile = await this.db.pendingProfile();
     if (profile === null) return;
-    await this.api.putDog(dogId, profile.name, profile.dob === null ? null : calendarDateText(profile.dob), profile.sex);
+    await this.api.putDog(dogId, profile.name, profile.dob === null ? null : calendarDateText(profile.dob), profile.sex, {
+      signal,
+    });
     let sent = profile;
     if (profile.photoLocalPath !== null) {
-      const photoUrl = await this.api.uploadDogPhoto(dogId, profile.photoLocalPath);
+      const photoUrl = await this.api.uploadDogPhoto(dogId, profile.photoLocalPath, { signal });
+      throwIfStopped(signal);
       // Re-read so that a change made during the upload keeps its time and a newer pick is not dropped.
       const current = (await this.db.getProfile()) ?? profile;
-      await this.db.upsertProfile(
+      // Only the row that was read is changed: when it is gone (the store was emptied) nothing is made.
+      await this.db.updateProfile(
+        profile.id,
         new DogProfilesCompanion({
-          id: profile.id,
           photoUrl,
           ...(current.photoLocalPath === profile.photoLocalPath ? { photoLocalPath: null } : {}),
           updatedAt: current.id === profile.id ? current.updatedAt : profile.updatedAt,
@@ -176,13 +247,15 @@ export class SyncService {
       sent = profile.copyWith({ photoUrl, photoLocalPath: null });
     }
     // As for events: marked only while still as it was sent, against the change time sent.
+    throwIfStopped(signal);
     if (sent.equals(await this.db.getProfile())) await this.db.markProfileSynced(profile.id, profile.updatedAt);
   }
 
-  private async pullProfile(dogId: string, dogs: readonly JsonObject[]): Promise<void> {
+  private async pullProfile(dogId: string, dogs: readonly JsonObject[], signal: AbortSignal): Promise<void> {
     const dog = dogs.find((d) => idText(d.id) === dogId);
     if (dog === undefined) return;
     const local = await this.db.getProfile();
+    throwIfStopped(signal);
     // A local edit that has not reached the server is never overwritten.
     if (local !== null && local.syncState === SyncState.pending) return;
     await this.db.upsertProfile(
@@ -216,6 +289,18 @@ export class SyncService {
   private logFailure(operation: string, error: unknown): void {
     this.log(nonFatalLine(`${operation} failed (non-fatal): `, error));
   }
+}
+
+/** Raised inside a run that was stopped; the run then ends without writing anything more. */
+class RunStopped extends Error {
+  constructor() {
+    super('The sync run was stopped');
+    this.name = 'RunStopped';
+  }
+}
+
+function throwIfStopped(signal: AbortSignal): void {
+  if (signal.aborted) throw new RunStopped();
 }
 
 /** Server ids come as text or numbers; numbers compare and are stored as their decimal text. */

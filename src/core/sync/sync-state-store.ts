@@ -34,6 +34,10 @@ export class SyncStateStore {
     return this.preferences.setString(syncStateKeys.activeDogId, dogId);
   }
 
+  clearActiveDogId(): Promise<void> {
+    return this.preferences.remove(syncStateKeys.activeDogId);
+  }
+
   /** None when missing or unparsable. */
   async getLastSync(): Promise<Date | null> {
     const text = await this.preferences.getString(syncStateKeys.lastSyncAt);

@@ -1,3 +1,4 @@
+import { ControllableAppLifecycle } from '../../platform/node/app-lifecycle';
 import { ControllableConnectivity } from '../../platform/node/connectivity';
 import type { ConnectionKind } from '../../platform/ports/connectivity';
 import { SyncTriggerRegistry, type SyncRunner } from './sync-triggers';
@@ -97,4 +98,62 @@ test('init without a connectivity service fails and can be retried once one is c
   await triggers.init(service);
   connectivity.emit(['wifi']);
   expect(service.runs).toBe(1);
+});
+
+describe('foreground', () => {
+  /** Interval timers the test ticks by hand. */
+  function manualIntervals() {
+    const armed = new Map<number, { ms: number; tick: () => void }>();
+    let next = 0;
+    return {
+      start: (ms: number, tick: () => void) => {
+        const id = ++next;
+        armed.set(id, { ms, tick });
+        return () => armed.delete(id);
+      },
+      armed: () => [...armed.values()].map((t) => t.ms),
+      tick: () => [...armed.values()].forEach((t) => t.tick()),
+    };
+  }
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  function foregroundSetup(visibility: 'foreground' | 'background' = 'foreground') {
+    const base = setup();
+    const lifecycle = new ControllableAppLifecycle(visibility);
+    const intervals = manualIntervals();
+    base.triggers.useLifecycle(lifecycle, intervals.start);
+    return { ...base, lifecycle, intervals };
+  }
+
+  test('coming back to the foreground starts a run; going to the background does not', async () => {
+    const { triggers, lifecycle } = foregroundSetup('background');
+    const service = new RecordingService();
+    await triggers.init(service);
+    lifecycle.set('background');
+    expect(service.runs).toBe(0);
+    lifecycle.set('foreground');
+    expect(service.runs).toBe(1);
+  });
+
+  test('every five minutes in the foreground and online a run starts; offline or in the background none', async () => {
+    const { triggers, lifecycle, intervals, connectivity } = foregroundSetup();
+    const service = new RecordingService();
+    await triggers.init(service);
+    expect(intervals.armed()).toEqual([5 * 60_000]);
+    intervals.tick();
+    await settle();
+    expect(service.runs).toBe(1);
+
+    connectivity.emit(['none']);
+    intervals.tick();
+    await settle();
+    expect(service.runs).toBe(1);
+
+    lifecycle.set('background');
+    expect(intervals.armed()).toEqual([]);
+    lifecycle.set('foreground');
+    // One timer only, however often the app comes back.
+    lifecycle.set('foreground');
+    expect(intervals.armed()).toEqual([5 * 60_000]);
+  });
 });

@@ -26,7 +26,7 @@ export function DashboardScreen() {
 
   useEffect(() => {
     shown.current = true;
-    // Coming back to the foreground looks for a newer build; it starts no sync run.
+    // Coming back to the foreground looks for a newer build; the sync triggers start a run.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') void container.read(availableUpdateProvider.notifier).refresh();
     });

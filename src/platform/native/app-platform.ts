@@ -1,9 +1,9 @@
 import type { AppPlatform } from '../../core/providers/app-platform';
 import { systemClock } from '../ports/clock';
-import { appStateLifecycle } from '../expo/app-lifecycle';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
+import { nativeAppLifecycle } from './app-lifecycle';
 import { nativeAppInfo } from './app-info';
 import { nativeBrowserAuthSession } from './browser-auth-session';
 import { nativeConnectivity } from './connectivity';
@@ -13,6 +13,7 @@ import { nativeSystemPermissions } from './permissions';
 import { nativePhotoPicker } from './photo-picker';
 import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
+import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { nativeReportSharer } from './report-sharer';
@@ -24,6 +25,7 @@ export const nativeAppPlatform: AppPlatform = {
   openDatabase: () => openAppDatabase({ clock: systemClock }),
   secureStore: nativeSecureKeyStore,
   preferences: nativePreferencesStore,
+  lifecycle: nativeAppLifecycle,
   connectivity: nativeConnectivity,
   timeZone: nativeTimeZone,
   browserAuthSession: nativeBrowserAuthSession,
@@ -36,6 +38,6 @@ export const nativeAppPlatform: AppPlatform = {
   // Hermes has no Web Crypto; Expo's native module makes the ids.
   uuid: expoRandomUuid,
   clock: systemClock,
-  lifecycle: appStateLifecycle,
   debugLog: (line) => console.warn(line),
+  fetch: streamingFetch,
 };

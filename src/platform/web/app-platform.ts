@@ -1,9 +1,9 @@
 import type { AppendFile } from '../../core/sync/api-client';
 import type { AppPlatform } from '../../core/providers/app-platform';
 import { systemClock } from '../ports/clock';
-import { appStateLifecycle } from '../expo/app-lifecycle';
 import { openAppDatabase } from '../expo/sqlite-driver';
 import { apiBaseUrl } from './api-base-url';
+import { webAppLifecycle } from './app-lifecycle';
 import { webAppInfo } from './app-info';
 import { webBrowserAuthSession } from './browser-auth-session';
 import { webConnectivity } from './connectivity';
@@ -30,6 +30,7 @@ export const webAppPlatform: AppPlatform = {
   openDatabase: () => openAppDatabase({ clock: systemClock }),
   secureStore: webSecureKeyStore,
   preferences: webPreferencesStore,
+  lifecycle: webAppLifecycle,
   connectivity: webConnectivity,
   timeZone: webTimeZone,
   browserAuthSession: webBrowserAuthSession(),
@@ -40,7 +41,6 @@ export const webAppPlatform: AppPlatform = {
   fileOpener: webFileOpener,
   requestInstallPackages: () => webSystemPermissions.requestInstallPackages(),
   clock: systemClock,
-  lifecycle: appStateLifecycle,
   debugLog: (line) => console.warn(line),
   appendFile: appendFileFromUri,
 };

@@ -241,11 +241,11 @@ describe('local writes', () => {
     expect(await db.pendingEvents()).toEqual([expect.objectContaining({ id: 'a', deleted: true, updatedAt: at(12, 5), waste: 'pee' })]);
   });
 
-  test('closeSession backdates updated_at with the end time', async () => {
+  test('closeSession keeps the picked end time but stamps the change now', async () => {
     await db.upsert(insertOf(event({ id: 'c', type: 'crate', eventTime: at(11), updatedAt: at(11), waste: null, outcome: null, location: null })));
     await db.markSynced(['c'], at(11));
     await db.closeSession('c', at(11, 30));
-    expect((await db.recentEventsOnce())[0]).toMatchObject({ endTime: at(11, 30), updatedAt: at(11, 30), syncState: 'pending' });
+    expect((await db.recentEventsOnce())[0]).toMatchObject({ endTime: at(11, 30), updatedAt: at(12), syncState: 'pending' });
   });
 
   test('clearAllLocalData empties both tables', async () => {
@@ -311,4 +311,116 @@ test('openNodeDatabase uses the injected clock', async () => {
   await own.softDelete('a');
   expect((await own.pendingEvents())[0].updatedAt).toEqual(at(16, 45));
   await own.close();
+});
+
+describe('sound change times', () => {
+  // Every local write must count as newer than the copy it replaces, wherever that copy went,
+  // even within the same second as the last change or with a change time ahead of the clock.
+  type Write = readonly [string, (db: AppDatabase) => Promise<void>];
+  const writes: Write[] = [
+    ['updateEvent', (d) => d.updateEvent('s', new EventsCompanion({ waste: 'poop' }))],
+    ['softDelete', (d) => d.softDelete('s')],
+    ['closeSession at an earlier picked time', (d) => d.closeSession('s', at(9))],
+  ];
+  const cases = writes.flatMap(([name, write]) => [
+    [`${name}: in the same second as the last change`, write, at(12), at(12, 0, 1)] as const,
+    [`${name}: with a last change a minute ahead of the clock`, write, at(12, 1), at(12, 1, 1)] as const,
+    [`${name}: a minute after the last change`, write, at(11, 59), at(12)] as const,
+  ]);
+
+  test.each(cases)('%s', async (_name, write, lastChange, expected) => {
+    await db.upsert(insertOf(event({ id: 's', type: 'sleep', eventTime: at(8), updatedAt: lastChange, waste: null, outcome: null, location: null })));
+    await write(db);
+    const [row] = await db.pendingEvents();
+    expect(row.updatedAt).toEqual(expected);
+  });
+
+  test('two writes in one second give two later change times', async () => {
+    await db.upsert(insertOf(event({ id: 's', updatedAt: at(12) })));
+    await db.updateEvent('s', new EventsCompanion({ waste: 'poop' }));
+    await db.softDelete('s');
+    expect((await db.pendingEvents())[0].updatedAt).toEqual(at(12, 0, 2));
+  });
+
+  test('a profile written over its row moves its change time on, even when given an older one', async () => {
+    await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', name: 'Rex', updatedAt: at(12) }));
+    await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', name: 'Max', updatedAt: at(11) }));
+    expect(await db.getProfile()).toMatchObject({ name: 'Max', updatedAt: at(12, 0, 1) });
+  });
+
+  test('updateProfile changes the row it names and creates none', async () => {
+    await db.updateProfile('nobody', new DogProfilesCompanion({ photoUrl: 'u', updatedAt: at(12) }));
+    expect(await db.getProfile()).toBeNull();
+    await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', name: 'Rex', updatedAt: at(12) }));
+    await db.updateProfile('dog', new DogProfilesCompanion({ photoUrl: 'u', updatedAt: at(12) }));
+    expect(await db.getProfile()).toMatchObject({ name: 'Rex', photoUrl: 'u', updatedAt: at(12) });
+  });
+});
+
+describe('bulk merge and push settlement', () => {
+  test('upsertAllFromServer merges each copy by the merge rule and notifies once', async () => {
+    await db.upsert(insertOf(event({ id: 'keep', updatedAt: at(10), waste: 'pee' })));
+    await db.upsert(insertOf(event({ id: 'replace', updatedAt: at(10), waste: 'pee' })));
+    const recent = collect(db.watchRecent());
+    await recent.until(1);
+    const copies = [
+      event({ id: 'keep', updatedAt: at(10), waste: 'both' }),
+      event({ id: 'replace', updatedAt: at(10, 0, 1), waste: 'both' }),
+      event({ id: 'new', updatedAt: at(9), waste: 'poop' }),
+      // The same id twice in one page: the later copy wins, as it would one by one.
+      event({ id: 'new', updatedAt: at(9, 0, 5), waste: 'both' }),
+    ];
+    await db.upsertAllFromServer(copies);
+    await recent.until(2);
+    await flush();
+    recent.unsubscribe();
+    expect(recent.values.map((list) => list.length)).toEqual([2, 3]);
+    const byId = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
+    expect(byId.get('keep')).toMatchObject({ waste: 'pee', syncState: 'pending' });
+    expect(byId.get('replace')).toMatchObject({ waste: 'both', syncState: 'synced' });
+    expect(byId.get('new')).toMatchObject({ waste: 'both', syncState: 'synced', updatedAt: at(9, 0, 5) });
+  });
+
+  test('settlePushed takes the server copy for rows still as sent and leaves changed rows pending', async () => {
+    for (const id of ['same', 'kept', 'clamped', 'changed', 'missing']) {
+      await db.upsert(insertOf(event({ id, updatedAt: at(12), waste: 'pee' })));
+    }
+    const sent = await db.pendingEvents();
+    await db.updateEvent('changed', new EventsCompanion({ waste: 'poop' }));
+    const byId = new Map(sent.map((e) => [e.id, e]));
+    const copyOf = (id: string, changes: Partial<Event>) => (byId.get(id) as Event).copyWith({ ...changes, syncState: 'synced' });
+    const stored = new Map([
+      ['same', copyOf('same', {})],
+      ['kept', copyOf('kept', { updatedAt: at(12), waste: 'both' })],
+      ['clamped', copyOf('clamped', { updatedAt: at(11, 50, 0, 300) })],
+      ['changed', copyOf('changed', {})],
+    ]);
+    await db.settlePushed(sent, stored);
+    const rows = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
+    expect(rows.get('same')).toMatchObject({ waste: 'pee', syncState: 'synced', updatedAt: at(12) });
+    expect(rows.get('kept')).toMatchObject({ waste: 'both', syncState: 'synced' });
+    expect(rows.get('clamped')).toMatchObject({ syncState: 'synced', updatedAt: at(11, 50) });
+    expect(rows.get('changed')).toMatchObject({ waste: 'poop', syncState: 'pending' });
+    expect(rows.get('missing')).toMatchObject({ syncState: 'pending' });
+  });
+});
+
+describe('clearAllLocalDataIfSynced', () => {
+  test.each([
+    ['a pending event', async (d: AppDatabase) => d.upsert(insertOf(event({ id: 'p' }))), { pendingEvents: 1, pendingProfile: false }],
+    ['a pending profile', async (d: AppDatabase) => d.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: at(1) })), { pendingEvents: 0, pendingProfile: true }],
+  ])('refuses with %s and keeps everything', async (_name, write, expected) => {
+    await write(db);
+    expect(await db.clearAllLocalDataIfSynced()).toEqual({ cleared: false, ...expected });
+    expect((await db.pendingEvents()).length + ((await db.getProfile()) === null ? 0 : 1)).toBe(1);
+  });
+
+  test('clears both tables when everything is synced', async () => {
+    await db.upsert(insertOf(event({ id: 's' })));
+    await db.markSynced(['s'], at(23));
+    await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: at(1), syncState: 'synced' }));
+    expect(await db.clearAllLocalDataIfSynced()).toEqual({ cleared: true, pendingEvents: 0, pendingProfile: false });
+    expect(await db.recentEventsOnce()).toEqual([]);
+    expect(await db.getProfile()).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@ import { ManualTimers } from '../../sync/test-support/manual-timers';
 import type { Clock } from '../../../platform/ports/clock';
 import { openNodeDatabase } from '../../../platform/node';
 import { FixedAppInfo } from '../../../platform/node/app-info';
-import { ControllableLifecycle } from '../../../platform/node/app-lifecycle';
+import { ControllableAppLifecycle } from '../../../platform/node/app-lifecycle';
 import { nodeBrowserAuthSession } from '../../../platform/node/browser-auth-session';
 import { ControllableConnectivity } from '../../../platform/node/connectivity';
 import { NodeFileDownloader } from '../../../platform/node/file-download';
@@ -32,7 +32,7 @@ export class TestClock implements Clock {
 /** The graph over real parts: the database file, stores in memory, HTTP to the given server. */
 export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; clock: Clock; timeZone?: string }) {
   const connectivity = new ControllableConnectivity(['wifi']);
-  const lifecycle = new ControllableLifecycle();
+  const lifecycle = new ControllableAppLifecycle();
   // Only the tests fire these (the day check's wait for midnight).
   const timers = new ManualTimers();
   const opened: string[] = [];

@@ -42,8 +42,16 @@ export class FakeApi {
       case 'batch': {
         const events = (request.json() as { events: JsonObject[] }).events;
         this.batches.push(events);
-        for (const event of events) this.events.set(String(event.id), event);
-        return { kind: 'json', body: { ok: true } };
+        // As the server does: a stored copy is replaced only by a strictly later change time,
+        // and the answer carries the copy now held of each event.
+        for (const event of events) {
+          const held = this.events.get(String(event.id));
+          if (held === undefined || Date.parse(String(event.updated_at)) > Date.parse(String(held.updated_at))) {
+            this.events.set(String(event.id), event);
+          }
+        }
+        const ids = [...new Set(events.map((e) => String(e.id)))];
+        return { kind: 'json', body: { ok: true, events: ids.map((id) => this.events.get(id)) } };
       }
       case 'events': {
         const dogId = request.query.get('dog_id');

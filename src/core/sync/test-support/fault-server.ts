@@ -14,7 +14,11 @@ export type Reply =
   /** Destroys the connection without answering. */
   | { readonly kind: 'reset' }
   /** Announces a longer body, sends the start of it and closes the connection. */
-  | { readonly kind: 'cutOff'; readonly status?: number; readonly body?: string };
+  | { readonly kind: 'cutOff'; readonly status?: number; readonly body?: string }
+  /** Waits `afterMs` before giving `reply`. */
+  | { readonly kind: 'late'; readonly afterMs: number; readonly reply: Reply }
+  /** Sends the head at once, then the JSON body in `pieces` parts, one every `everyMs`. */
+  | { readonly kind: 'trickle'; readonly body: unknown; readonly pieces: number; readonly everyMs: number };
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -127,6 +131,28 @@ export class FaultServer {
 
   private answer(reply: Reply, req: IncomingMessage, res: ServerResponse): void {
     switch (reply.kind) {
+      case 'late': {
+        const timer = setTimeout(() => this.answer(reply.reply, req, res), reply.afterMs);
+        req.socket.once('close', () => clearTimeout(timer));
+        return;
+      }
+      case 'trickle': {
+        const text = JSON.stringify(reply.body);
+        const size = Math.ceil(text.length / reply.pieces);
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+        res.flushHeaders();
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write(text.slice(sent, sent + size));
+          sent += size;
+          if (sent >= text.length) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, reply.everyMs);
+        req.socket.once('close', () => clearInterval(timer));
+        return;
+      }
       case 'json': {
         const text = JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });

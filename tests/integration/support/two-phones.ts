@@ -1,0 +1,323 @@
+// Two phones and the companion server, with a fault-injecting server between them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../../../server/src/app';
+import { EventRepository } from '../../../src/core/data';
+import type { AppDatabase } from '../../../src/core/db';
+import { fromUnixSeconds, toUnixSeconds, type Event, type EventType } from '../../../src/core/model';
+import { ApiClient, EventWire, SyncService, SyncStateStore, TokenStore } from '../../../src/core/sync';
+import { FaultServer, type ReceivedRequest, type Reply } from '../../../src/core/sync/test-support/fault-server';
+import { openNodeDatabase } from '../../../src/platform/node';
+import { nodePreferencesStore } from '../../../src/platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../../src/platform/node/secure-key-store';
+import type { Clock, Sleeper } from '../../../src/platform/ports/clock';
+
+const noWait: Sleeper = { sleep: async () => undefined };
+
+/** The real clock, moved by a fixed offset: a phone whose clock runs ahead or behind. */
+export class OffsetClock implements Clock {
+  constructor(public offsetMs = 0) {}
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+}
+
+export interface Phone {
+  readonly name: string;
+  readonly db: AppDatabase;
+  readonly api: ApiClient;
+  readonly state: SyncStateStore;
+  readonly tokenStore: TokenStore;
+  readonly repo: EventRepository;
+  readonly sync: SyncService;
+  readonly clock: OffsetClock;
+}
+
+/** What the fault server does with one request on its way to the companion server. */
+export type Fault =
+  | 'none'
+  /** Answered with a 503 before it reaches the server. */
+  | 'status503'
+  /** The connection is reset before it reaches the server. */
+  | 'reset'
+  /** No answer; the phone's time-out ends it. */
+  | 'hang'
+  /** The server handles it (and commits), then the body of its answer is cut off. */
+  | 'cutOffAfterCommit'
+  /** The server handles it (and commits), then the answer is lost. */
+  | 'lostAfterCommit';
+
+/** Short time-outs, so a hung request costs little; generous enough for a busy machine. */
+export const phoneTimeouts = { connectMs: 200, sendMs: 200, receiveMs: 2000 };
+
+export class World {
+  readonly phones: Phone[] = [];
+  /** The time-outs of phones made from now on. */
+  timeouts = phoneTimeouts;
+  /** Chooses the fault for each request; no faults unless set. */
+  faultFor: (request: ReceivedRequest) => Fault = () => 'none';
+  /** Awaited before a request is forwarded; lets a test act while it is in flight. */
+  hold: ((request: ReceivedRequest) => Promise<void>) | null = null;
+  readonly faultsSeen: Record<Fault, number> = {
+    none: 0,
+    status503: 0,
+    reset: 0,
+    hang: 0,
+    cutOffAfterCommit: 0,
+    lostAfterCommit: 0,
+  };
+
+  private constructor(
+    readonly server: FastifyInstance,
+    readonly serverBase: string,
+    readonly proxy: FaultServer,
+    readonly dir: string,
+  ) {}
+
+  static async start(): Promise<World> {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrin-two-phones-'));
+    const server = await buildServer({ authRateLimit: { max: 100_000, timeWindowMs: 60_000 } });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const serverBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`;
+    const proxy = await FaultServer.start();
+    const world = new World(server, serverBase, proxy, dir);
+    proxy.setRoute((request) => world.route(request));
+    return world;
+  }
+
+  async close(): Promise<void> {
+    for (const p of this.phones) await p.db.close();
+    await this.proxy.close();
+    await this.server.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  phone(name: string, offsetMs = 0): Phone {
+    const clock = new OffsetClock(offsetMs);
+    const db = openNodeDatabase(join(this.dir, `${name}.sqlite`), { clock });
+    const tokenStore = new TokenStore(nodeSecureKeyStore(join(this.dir, `${name}-keys.json`)));
+    const api = new ApiClient({ baseUrl: this.proxy.baseUrl, tokenStore, sleeper: noWait, timeouts: this.timeouts });
+    const state = new SyncStateStore(nodePreferencesStore(join(this.dir, `${name}-prefs.json`)));
+    const sync = new SyncService(db, {
+      api,
+      state,
+      timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
+      clock,
+      log: () => undefined,
+    });
+    const p: Phone = { name, db, api, state, tokenStore, repo: new EventRepository(db, { clock }), sync, clock };
+    this.phones.push(p);
+    return p;
+  }
+
+  /** Every event the server holds for the dog, deleted ones included, as the phones read them. */
+  async serverEvents(phone: Phone, dogId: string): Promise<Event[]> {
+    const token = await phone.tokenStore.read();
+    const res = await fetch(`${this.serverBase}/events?dog_id=${encodeURIComponent(dogId)}`, {
+      headers: { authorization: `Bearer ${token ?? ''}` },
+    });
+    const body = (await res.json()) as { events: unknown[] };
+    return body.events.map((e) => EventWire.fromJson(e));
+  }
+
+  private async route(request: ReceivedRequest): Promise<Reply> {
+    await this.hold?.(request);
+    const fault = this.faultFor(request);
+    this.faultsSeen[fault] += 1;
+    if (fault === 'status503') return { kind: 'json', status: 503, body: { message: 'maintenance' } };
+    if (fault === 'reset') return { kind: 'reset' };
+    if (fault === 'hang') return { kind: 'hang' };
+    const answer = await this.forward(request);
+    if (fault === 'cutOffAfterCommit') return { kind: 'cutOff', body: answer.body.slice(0, 10) };
+    if (fault === 'lostAfterCommit') return { kind: 'reset' };
+    return answer;
+  }
+
+  private async forward(
+    request: ReceivedRequest,
+  ): Promise<{ kind: 'text'; status: number; body: string; contentType: string }> {
+    const query = request.query.toString();
+    const headers: Record<string, string> = {};
+    for (const name of ['authorization', 'content-type', 'accept']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const res = await fetch(`${this.serverBase}${request.path}${query === '' ? '' : `?${query}`}`, {
+      method: request.method,
+      headers,
+      body: request.body.length > 0 ? new Uint8Array(request.body) : undefined,
+    });
+    const text = await res.text();
+    return { kind: 'text', status: res.status, body: text, contentType: res.headers.get('content-type') ?? 'text/plain' };
+  }
+}
+
+/** What two stores are compared on: every field but the sync state, at the store's whole seconds. */
+export function comparable(e: Event): string {
+  const s = (d: Date | null) => (d === null ? null : fromUnixSeconds(toUnixSeconds(d)).toISOString());
+  return JSON.stringify([
+    e.id,
+    e.type,
+    s(e.eventTime),
+    s(e.endTime),
+    e.waste,
+    e.outcome,
+    e.location,
+    e.note,
+    s(e.createdAt),
+    s(e.updatedAt),
+    e.deleted,
+  ]);
+}
+
+/** A small seeded generator (mulberry32), so a failing seed can be run again. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface ConvergenceResult {
+  readonly seed: number;
+  readonly steps: number;
+  readonly syncRuns: number;
+  readonly faults: number;
+  readonly converged: boolean;
+  /** Entries whose copies differ between a phone and the server, or whose owner's last write was lost. */
+  readonly problems: string[];
+}
+
+const sessionKinds: EventType[] = ['sleep', 'crate', 'freeRoam'];
+
+/**
+ * One seeded run: an owner with two phones (the second's clock ten minutes ahead) logs,
+ * edits, deletes, undoes within the same second and ends sessions at earlier picked times,
+ * syncing through faults; then, faults off, both phones sync until nothing moves, and both
+ * must hold exactly what the server holds, with every phone's own last write kept.
+ */
+export async function runConvergence(world: World, seed: number, options: { steps?: number; faultRate?: number } = {}): Promise<ConvergenceResult> {
+  const random = seededRandom(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+  const steps = options.steps ?? 40;
+  const faultRate = options.faultRate ?? 0.25;
+  const faults: Fault[] = ['status503', 'reset', 'hang', 'cutOffAfterCommit', 'lostAfterCommit'];
+
+  const a = world.phone(`s${seed}-a`);
+  const b = world.phone(`s${seed}-b`, 10 * 60_000);
+  const email = `owner-${seed}-${Date.now()}@example.com`;
+  await a.api.register(email, 'Owner', 'correct horse battery');
+  await b.api.login(email, 'correct horse battery');
+  const dogId = crypto.randomUUID();
+  await a.api.putDog(dogId, 'Rex', '2025-01-05', 'male');
+
+  /** The last state each phone wrote of each entry it touched, and who touched it. */
+  const lastWrite = new Map<string, { phone: Phone; copy: Event | null }>();
+  const touchedBy = new Map<string, Set<string>>();
+  const noteWrite = async (p: Phone, id: string) => {
+    const rows = await p.db.pendingEvents();
+    lastWrite.set(id, { phone: p, copy: rows.find((e) => e.id === id) ?? null });
+    (touchedBy.get(id) ?? touchedBy.set(id, new Set()).get(id))?.add(p.name);
+  };
+
+  let syncRuns = 0;
+  let faultCount = 0;
+  world.faultFor = () => {
+    if (random() >= faultRate) return 'none';
+    faultCount += 1;
+    return pick(faults);
+  };
+
+  for (let step = 0; step < steps; step += 1) {
+    const p = random() < 0.5 ? a : b;
+    const live = await p.db.recentEventsOnce();
+    const minutesAgo = (n: number) => new Date(p.clock.now().getTime() - n * 60_000);
+    const action = random();
+    if (action < 0.2) {
+      const id = await p.repo.logSuccess(pick(['pee', 'poop', 'both'] as const), minutesAgo(Math.floor(random() * 90)));
+      await noteWrite(p, id);
+    } else if (action < 0.3) {
+      const id = await p.repo.logAccident(minutesAgo(Math.floor(random() * 90)));
+      await noteWrite(p, id);
+    } else if (action < 0.42) {
+      // Undo in the same second as the log, after the log's automatic sync.
+      const id = await p.repo.logTrigger(pick(['meal', 'water', 'play', 'napWake'] as const), minutesAgo(1));
+      await p.sync.sync();
+      syncRuns += 1;
+      await p.repo.delete(id);
+      await noteWrite(p, id);
+    } else if (action < 0.55) {
+      // A session started a while ago and ended at an earlier picked time.
+      const kind = pick(sessionKinds);
+      const open = await p.db.getOpen(kind);
+      const started = open?.eventTime.getTime() ?? minutesAgo(60 + Math.floor(random() * 60)).getTime();
+      const at = open === null ? new Date(started) : new Date(started + Math.floor(random() * 40) * 60_000);
+      if (kind === 'sleep') await p.repo.toggleSleep(at);
+      else if (kind === 'crate') await p.repo.toggleCrate(at);
+      else await p.repo.toggleFreeRoam(at);
+      const id = open?.id ?? (await p.db.getOpen(kind))?.id;
+      if (id !== undefined) await noteWrite(p, id);
+    } else if (action < 0.7 && live.length > 0) {
+      const target = pick(live);
+      await p.repo.update(target.id, { outcome: pick(['success', 'accident'] as const), waste: pick(['pee', 'poop', 'both'] as const) });
+      await noteWrite(p, target.id);
+    } else if (action < 0.8 && live.length > 0) {
+      const target = pick(live);
+      await p.repo.delete(target.id);
+      await noteWrite(p, target.id);
+    } else {
+      await p.sync.sync();
+      syncRuns += 1;
+    }
+  }
+
+  world.faultFor = () => 'none';
+  let converged = false;
+  for (let round = 0; round < 6 && !converged; round += 1) {
+    const okA = await a.sync.sync();
+    const okB = await b.sync.sync();
+    const okA2 = await a.sync.sync();
+    syncRuns += 3;
+    const pendingLeft = (await a.db.pendingEvents()).length + (await b.db.pendingEvents()).length;
+    converged = okA && okB && okA2 && pendingLeft === 0;
+  }
+
+  const problems: string[] = [];
+  const held = await world.serverEvents(a, dogId);
+  const serverById = new Map(held.map((e) => [e.id, e]));
+  for (const p of [a, b]) {
+    const rows = await p.db.recentEventsOnce();
+    const serverLive = held.filter((e) => !e.deleted).map(comparable).sort();
+    const phoneLive = rows.filter((e) => !e.deleted).map(comparable).sort();
+    if (JSON.stringify(serverLive) !== JSON.stringify(phoneLive)) {
+      const missing = serverLive.filter((x) => !phoneLive.includes(x));
+      const extra = phoneLive.filter((x) => !serverLive.includes(x));
+      problems.push(`${p.name} differs from the server: missing ${missing.join(' ')}; extra ${extra.join(' ')}`);
+    }
+  }
+  // An entry only one phone ever touched must end as that phone last wrote it.
+  for (const [id, write] of lastWrite) {
+    if ((touchedBy.get(id)?.size ?? 0) !== 1 || write.copy === null) continue;
+    const onServer = serverById.get(id);
+    const expected = write.copy;
+    const same =
+      onServer !== undefined &&
+      onServer.deleted === expected.deleted &&
+      onServer.waste === expected.waste &&
+      onServer.outcome === expected.outcome &&
+      toUnixSeconds(onServer.eventTime) === toUnixSeconds(expected.eventTime) &&
+      (onServer.endTime === null) === (expected.endTime === null) &&
+      (onServer.endTime === null || toUnixSeconds(onServer.endTime) === toUnixSeconds(expected.endTime as Date));
+    if (!same) problems.push(`${write.phone.name}'s last write of ${id} was lost: ${comparable(expected)} vs ${onServer ? comparable(onServer) : 'nothing'}`);
+  }
+  return { seed, steps, syncRuns, faults: faultCount, converged, problems };
+}

@@ -141,6 +141,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         }
         return repos.events.upsertAll(incoming, clock.now(), trx);
       });
+      if (stored > 0) for (const dogKey of new Set(incoming.map((e) => e.dogKey))) await app.ctx.live.dogChanged(dogKey);
       return { received: items.length, stored };
     },
   );

@@ -7,6 +7,7 @@ import { platformProvider } from './app-platform';
 import { provider, type Provider } from './provider';
 import { nextDueProvider } from './reminder-providers';
 import { SyncService } from '../sync/sync-service';
+import { lostDogProvider, settleGoneDog } from './lost-dog';
 
 /** The shared database; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
@@ -51,5 +52,7 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     clock: platform.clock,
     log: platform.debugLog,
     onAfterSync: () => ref.read(nextDueProvider.notifier).refresh(),
+    onActiveDogGone: (goneDogId, listedIds) =>
+      settleGoneDog(ref.read(databaseProvider), ref.read(syncStateStoreProvider), ref.read(lostDogProvider.notifier), goneDogId, listedIds),
   });
 });

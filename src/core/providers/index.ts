@@ -40,6 +40,7 @@ export {
   successRateProvider,
   todayEventsProvider,
 } from './live-query-providers';
+export { LostDogNotifier, lostDogProvider, settleGoneDog, type LostDog } from './lost-dog';
 export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';

@@ -7,6 +7,7 @@ import { apiBaseUrl } from './api-base-url';
 import { nativeAppInfo } from './app-info';
 import { nativeBrowserAuthSession } from './browser-auth-session';
 import { nativeConnectivity } from './connectivity';
+import { nativeLiveSocket } from './live-socket';
 import { nativeFileDownloader } from './file-download';
 import { nativeFileOpener } from './installer';
 import { nativeSystemPermissions } from './permissions';
@@ -24,6 +25,7 @@ export const nativeAppPlatform: AppPlatform = {
   secureStore: nativeSecureKeyStore,
   preferences: nativePreferencesStore,
   connectivity: nativeConnectivity,
+  liveSocket: nativeLiveSocket,
   timeZone: nativeTimeZone,
   browserAuthSession: nativeBrowserAuthSession,
   photoPicker: nativePhotoPicker,

@@ -7,6 +7,7 @@ import { apiBaseUrl } from './api-base-url';
 import { webAppInfo } from './app-info';
 import { webBrowserAuthSession } from './browser-auth-session';
 import { webConnectivity } from './connectivity';
+import { globalLiveSocket as webLiveSocket } from './live-socket';
 import { webFileDownloader } from './file-download';
 import { webFileOpener } from './installer';
 import { webSystemPermissions } from './permissions';
@@ -30,6 +31,7 @@ export const webAppPlatform: AppPlatform = {
   secureStore: webSecureKeyStore,
   preferences: webPreferencesStore,
   connectivity: webConnectivity,
+  liveSocket: webLiveSocket,
   timeZone: webTimeZone,
   browserAuthSession: webBrowserAuthSession(),
   photoPicker: webPhotoPicker,

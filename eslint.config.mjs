@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js'] },
+  { ignores: ['node_modules/', 'dist/', 'build/', 'data/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js', 'bench/web-hello/*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,8 +19,8 @@ export default tseslint.config(
     },
   },
   {
-    // CommonJS files loaded by Jest itself.
-    files: ['test-support/**/*.js'],
+    // CommonJS files loaded by Jest itself, and Expo config plugins.
+    files: ['test-support/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

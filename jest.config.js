@@ -4,6 +4,8 @@
  *   /** @jest-environment-options {"timezone": "Europe/Berlin"} *\/
  */
 module.exports = {
+  // Generous: a busy CI machine must not turn a slow render into a failure.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'core',
@@ -16,6 +18,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/test-support/react-native-environment.js',
       setupFiles: ['<rootDir>/test-support/jest-app-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test-support/jest-app-after-env.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/App.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-android-widget|@material/material-color-utilities))',

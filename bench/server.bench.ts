@@ -1,18 +1,26 @@
-// Companion server: next-due and statistics latency over a year of one dog's log,
-// a 1,000-event batch, and next-due throughput under concurrent clients on 127.0.0.1.
-import { randomUUID } from 'node:crypto';
+// Companion server, each figure a ratio to a reference measured in the same run:
+//   POST /events/batch of 1,000 events vs the same SQL replayed on the store,
+//   GET /stats (all time, 100k events) vs its SQL replayed, and a repeated one vs GET /health,
+//   GET /reminder/next throughput under 8 clients vs a bare Fastify route.
+// In-memory PGlite, or a Postgres server when DATABASE_URL is set (in a schema of its own).
+// Runs alone: npx tsx bench/server.bench.ts
+import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app';
+import type { Database } from '../server/src/db/schema';
+import { measureRatio, pairOf, timeOnce } from './support/ratio';
 
 const DAY = 86_400_000;
 const now = Date.now();
 
-function yearOfEvents(dogId: string): Record<string, unknown>[] {
+/** About 41 entries a day over `days` days up to now: trips every ~45 minutes while awake, meals, water, play, naps. */
+function eventsOver(dogId: string, days: number, seed = 42): Record<string, unknown>[] {
   const events: Record<string, unknown>[] = [];
-  const start = now - 365 * DAY;
-  let seed = 42;
+  const start = now - days * DAY;
   const rand = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
-  for (let d = 0; d < 365; d++) {
+  for (let d = 0; d < days; d++) {
     const dayStart = start + d * DAY;
     const push = (type: string, offsetMin: number, extra: Record<string, unknown> = {}) => {
       const at = new Date(dayStart + offsetMin * 60_000).toISOString();
@@ -21,7 +29,6 @@ function yearOfEvents(dogId: string): Record<string, unknown>[] {
         waste: null, outcome: null, location: null, note: null, deleted: false, created_at: at, updated_at: at, ...extra,
       });
     };
-    // About 41 entries a day: trips every ~45 minutes while awake, meals, water, play, naps, free roam.
     for (let m = 6 * 60; m < 22 * 60; m += 40 + Math.floor(rand() * 10)) {
       const accident = rand() < 0.1;
       push('elimination', m, { waste: 'pee', outcome: accident ? 'accident' : 'success', location: accident ? 'indoors' : 'outside' });
@@ -39,16 +46,74 @@ function yearOfEvents(dogId: string): Record<string, unknown>[] {
   return events;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
+interface Recorded {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}
+
+/**
+ * Records every statement the store runs while `f` does (the server's own and its transactions'
+ * executors share one prototype), so the same SQL can be replayed without the server around it.
+ */
+async function recordQueries(db: Kysely<Database>, f: () => Promise<unknown>): Promise<Recorded[]> {
+  const proto = Object.getPrototypeOf(db.getExecutor()) as { executeQuery: (q: CompiledQuery, ...rest: unknown[]) => Promise<unknown> };
+  const original = proto.executeQuery;
+  const recorded: Recorded[] = [];
+  proto.executeQuery = function (this: unknown, q: CompiledQuery, ...rest: unknown[]) {
+    recorded.push({ sql: q.sql, parameters: q.parameters });
+    return original.call(this, q, ...rest);
+  };
+  try {
+    await f();
+  } finally {
+    proto.executeQuery = original;
+  }
+  return recorded;
+}
+
+/** The recorded statements in one transaction, as the store would run them for the request. */
+async function replay(db: Kysely<Database>, queries: readonly Recorded[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const q of queries) await trx.executeQuery(CompiledQuery.raw(q.sql, [...q.parameters]));
+  });
+}
+
+/** Requests per second that `clients` concurrent clients get through in `ms`. */
+async function throughput(url: string, headers: Record<string, string>, clients: number, ms: number): Promise<number> {
+  let done = 0;
+  const t0 = performance.now();
+  const deadline = t0 + ms;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < deadline) {
+        const res = await fetch(url, { headers });
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`${url}: ${res.status}`);
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - t0) / 1000);
+}
 
 async function main(): Promise<void> {
-  const app = await buildServer({ authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+  const databaseUrl = process.env.DATABASE_URL;
+  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
+  const storeName = databaseUrl ? 'Postgres' : 'PGlite';
+  const app = await buildServer({
+    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    ...(databaseUrl && { store: { kind: 'postgres', url: databaseUrl, schema } }),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/v1`;
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const base = `${origin}/api/v1`;
+  const bare = Fastify();
+  bare.get('/next', async () => ({ next_due_at: new Date().toISOString(), state: 'awake' }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bareAddress = bare.server.address();
+  const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/next`;
+  const db = app.ctx.db;
   try {
     const json = async (method: string, path: string, token?: string, body?: unknown) => {
       const res = await fetch(base + path, {
@@ -61,54 +126,83 @@ async function main(): Promise<void> {
       return JSON.parse(text);
     };
     const { token } = await json('POST', '/auth/register', undefined, { name: 'Bench', email: 'bench@example.com', password: 'benchmark' });
-    const dog = randomUUID();
-    await json('PUT', `/dogs/${dog}`, token, { name: 'Bench', dob: new Date(now - 20 * 7 * DAY).toISOString().slice(0, 10), sex: null });
-    const events = yearOfEvents(dog);
-    for (let i = 0; i < events.length; i += 5_000) await json('POST', '/events/batch', token, { events: events.slice(i, i + 5_000) });
-    console.log(`seeded one dog with ${events.length} events over a year`);
-
-    const time = async (runs: number, f: () => Promise<unknown>) => {
-      for (let i = 0; i < 5; i++) await f();
-      const ms: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        await f();
-        ms.push(performance.now() - t);
-      }
-      return median(ms);
+    const newDog = async (days: number, seed: number) => {
+      const dog = randomUUID();
+      await json('PUT', `/dogs/${dog}`, token, { name: 'Bench', dob: new Date(now - 20 * 7 * DAY).toISOString().slice(0, 10), sex: null });
+      const events = eventsOver(dog, days, seed);
+      for (let i = 0; i < events.length; i += 10_000) await json('POST', '/events/batch', token, { dog_id: dog, events: events.slice(i, i + 10_000) });
+      return { dog, count: events.length };
     };
+    const year = await newDog(365, 42);
+    const large = await newDog(2_440, 7);
+    console.log(`${storeName}: one dog with ${year.count} events over a year, one with ${large.count}`);
 
-    const nextPath = `/reminder/next?dog_id=${dog}&tz=Europe%2FBerlin`;
-    console.log(`GET /reminder/next median: ${(await time(200, () => json('GET', nextPath, token))).toFixed(2)} ms (target < 10 ms)`);
-    const statsPath = `/stats?dog_id=${dog}&tz=Europe%2FBerlin`;
-    console.log(`GET /stats (all time) median: ${(await time(30, () => json('GET', statsPath, token))).toFixed(2)} ms (target < 50 ms)`);
+    let batchSeed = 1_000;
+    await measureRatio({
+      row: `server (${storeName}): POST /events/batch of 1,000 events vs the same SQL replayed`,
+      runs: 5,
+      target: 1.5,
+      repetition: async () => {
+        const batch = eventsOver(year.dog, 25, batchSeed++).slice(0, 1_000);
+        let http = 0;
+        const queries = await recordQueries(db, async () => {
+          http = await timeOnce(() => json('POST', '/events/batch', token, { dog_id: year.dog, events: batch }));
+        });
+        // Back to the state before the batch, so the replay writes the same rows again.
+        await db.deleteFrom('events').where('id', 'in', batch.map((e) => e.id as string)).execute();
+        return { subject: http, reference: await timeOnce(() => replay(db, queries)) };
+      },
+    });
 
-    const batches: number[] = [];
-    for (let r = 0; r < 5; r++) {
-      const batch = yearOfEvents(dog).slice(0, 1_000);
-      const t = performance.now();
-      await json('POST', '/events/batch', token, { events: batch });
-      batches.push(performance.now() - t);
-    }
-    console.log(`POST /events/batch of 1,000 events median: ${median(batches).toFixed(1)} ms (target < 500 ms)`);
+    const statsPath = `/stats?dog_id=${large.dog}&tz=Europe%2FBerlin`;
+    await measureRatio({
+      row: `server (${storeName}): GET /stats all time at ${Math.round(large.count / 1000)}k events vs its SQL replayed`,
+      runs: 5,
+      target: 1.5,
+      repetition: async () => {
+        let http = 0;
+        const queries = await recordQueries(db, async () => {
+          http = await timeOnce(() => json('GET', statsPath, token));
+        });
+        return { subject: http, reference: await timeOnce(() => replay(db, queries)) };
+      },
+    });
+    await measureRatio({
+      row: `server (${storeName}): GET /stats repeated for an unchanged dog (${Math.round(large.count / 1000)}k events) vs GET /health`,
+      runs: 7,
+      target: 2,
+      repetition: (i) =>
+        pairOf(
+          i,
+          () => timeOnce(() => json('GET', statsPath, token)),
+          async () => {
+            // Several health checks per repetition: one alone is below the timer's resolution on a fast machine.
+            const t = await timeOnce(async () => {
+              for (let k = 0; k < 5; k++) await json('GET', '/health');
+            });
+            return t / 5;
+          },
+        ),
+    });
 
-    const clients = 8;
-    const total = 4_000;
-    const deadline = performance.now() + 20_000;
-    let done = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (done < total && performance.now() < deadline) {
-          done++;
-          await json('GET', nextPath, token);
-        }
-      }),
-    );
-    const seconds = (performance.now() - t0) / 1000;
-    console.log(`GET /reminder/next under ${clients} concurrent clients: ${(done / seconds).toFixed(0)} requests/s (${done} requests)`);
+    const nextUrl = `${base}/reminder/next?dog_id=${year.dog}&tz=Europe%2FBerlin`;
+    await measureRatio({
+      row: `server (${storeName}): GET /reminder/next throughput, 8 clients, vs a bare Fastify route`,
+      runs: 5,
+      target: 0.15,
+      higherIsBetter: true,
+      unit: 'requests/s',
+      repetition: (i) =>
+        pairOf(
+          i,
+          () => throughput(nextUrl, { authorization: `Bearer ${token}` }, 8, 1_500),
+          () => throughput(bareUrl, {}, 8, 1_500),
+        ),
+    });
   } finally {
+    if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => undefined);
     await app.close();
+    await bare.close();
   }
 }
 

@@ -1,4 +1,5 @@
-// Store figures on a real SQLite file: a log with its watched re-runs, server merges, pending reads.
+// Store figures on a real SQLite file: a log with its watched re-runs, server merges (as a ratio to a
+// raw insert), pending reads. Runs alone: npx tsx bench/store.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { AppDatabase, type SqlValue } from '../src/core/db';
 import { EventRepository } from '../src/core/data';
 import { Event, EventsCompanion, toUnixSeconds, type Waste } from '../src/core/model';
 import { NodeSqliteDriver } from '../src/platform/node';
+import { measureRatio, pairOf, timeOnce } from './support/ratio';
 
 const rowCount = 10_000;
 const logRounds = 200;
@@ -90,37 +92,49 @@ async function logWithReruns(): Promise<void> {
   console.log(`logSuccess + re-runs of watchRecent, watchDay, watchPendingCount (${rowCount} rows): median ${ms(median(times))}, max ${ms(Math.max(...times))} over ${logRounds} logs (target < 5 ms)`);
 }
 
-async function merges(): Promise<void> {
-  const copies = serverCopies();
-  const db = new AppDatabase(freshDriver());
-  await db.pendingEvents(); // open and migrate outside the timing
-  const t0 = performance.now();
-  for (const e of copies) await db.upsertFromServer(e);
-  const mergeMs = performance.now() - t0;
-  await db.close();
+const mergeRows = 2_000;
 
-  const driver = freshDriver();
-  const ref = new AppDatabase(driver);
-  await ref.pendingEvents();
-  const columns = '(id, type, event_time, end_time, waste, outcome, location, note, created_at, updated_at, deleted, sync_state)';
-  const chunk = 500; // stays under SQLite's bound-parameter limit
-  const t1 = performance.now();
-  await driver.transaction(async (tx) => {
-    for (let i = 0; i < copies.length; i += chunk) {
-      const part = copies.slice(i, i + chunk);
-      const params: SqlValue[] = [];
-      for (const e of part) {
-        params.push(e.id, e.type, toUnixSeconds(e.eventTime), null, e.waste, e.outcome, e.location, null,
-          toUnixSeconds(e.createdAt), toUnixSeconds(e.updatedAt), 0, 'synced');
-      }
-      const values = part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-      await tx.run(`INSERT INTO events ${columns} VALUES ${values}`, params);
-    }
+/** Merging pulled events one by one, as a sync pull does, against one raw multi-row insert of them. */
+async function merges(): Promise<void> {
+  const copies = serverCopies().slice(0, mergeRows);
+  const merge = async () => {
+    const db = new AppDatabase(freshDriver());
+    await db.pendingEvents(); // open and migrate outside the timing
+    const t = await timeOnce(async () => {
+      for (const e of copies) await db.upsertFromServer(e);
+    });
+    await db.close();
+    return t;
+  };
+  const raw = async () => {
+    const driver = freshDriver();
+    const ref = new AppDatabase(driver);
+    await ref.pendingEvents();
+    const columns = '(id, type, event_time, end_time, waste, outcome, location, note, created_at, updated_at, deleted, sync_state)';
+    const chunk = 500; // stays under SQLite's bound-parameter limit
+    const t = await timeOnce(() =>
+      driver.transaction(async (tx) => {
+        for (let i = 0; i < copies.length; i += chunk) {
+          const part = copies.slice(i, i + chunk);
+          const params: SqlValue[] = [];
+          for (const e of part) {
+            params.push(e.id, e.type, toUnixSeconds(e.eventTime), null, e.waste, e.outcome, e.location, null,
+              toUnixSeconds(e.createdAt), toUnixSeconds(e.updatedAt), 0, 'synced');
+          }
+          const values = part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+          await tx.run(`INSERT INTO events ${columns} VALUES ${values}`, params);
+        }
+      }),
+    );
+    await ref.close();
+    return t;
+  };
+  await measureRatio({
+    row: `phone store: upsertFromServer x ${mergeRows} vs a raw one-transaction insert`,
+    runs: 5,
+    target: 5,
+    repetition: (i) => pairOf(i, merge, raw),
   });
-  const rawMs = performance.now() - t1;
-  await ref.close();
-  console.log(`upsertFromServer x ${rowCount} (one transaction each): ${ms(mergeMs)} total, ${ms(mergeMs / rowCount)} each (target < 3000 ms)`);
-  console.log(`reference: raw multi-row INSERT of the same ${rowCount} rows in one transaction: ${ms(rawMs)}`);
 }
 
 async function pending(): Promise<void> {

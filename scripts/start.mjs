@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The whole system on one machine: builds the web export of the app, then runs the
-// companion server, which serves the API and the web build on http://localhost:8080.
+// The whole system on one machine: builds the web export of the app and compiles the companion
+// server, then runs it from JavaScript; it serves the API and the web build on http://localhost:8080.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,11 @@ if (process.env.TOVRIN_SKIP_WEB_BUILD !== '1' || !existsSync(path.join(webDir, '
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+const serverDir = path.join(root, 'build', 'server');
+const compile = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs'), serverDir], { cwd: root, stdio: 'inherit' });
+if (compile.status !== 0) process.exit(compile.status ?? 1);
+
+const child = spawn(process.execPath, ['--enable-source-maps', path.join(serverDir, 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TOVRIN_WEB_DIR: webDir },

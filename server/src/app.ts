@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { sql } from 'kysely';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
@@ -61,6 +61,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         : typeof options.logger === 'object'
           ? { ...options.logger, serializers: { req: requestSerializer } }
           : { serializers: { req: requestSerializer } },
+    // One line per request, written when it is answered (see the onResponse hook below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
@@ -102,12 +104,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   app.decorate('ctx', ctx);
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  });
+
   // The web build's SQLite needs cross-origin isolation; every answer carries the two headers.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
 
+  const authRateLimit = options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 };
   installJsonBodyParser(app);
   installErrorHandler(app);
   installAuthentication(app);
@@ -121,7 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
         status: 'ok',
       }));
-      await api.register(authRoutes, { rateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 } });
+      await api.register(authRoutes, { rateLimit: authRateLimit });
       await api.register(dogRoutes);
       await api.register(eventRoutes);
       await api.register(reminderRoutes);
@@ -132,7 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api/v1' },
   );
   await app.register(photoRoutes);
-  await app.register(googleRoutes);
+  await app.register(googleRoutes, { rateLimit: authRateLimit });
   await webRoutes(app, { webDir: options.webDir ?? null });
   await app.register(releaseRoutes, { releasesDir: options.releasesDir ?? null });
 

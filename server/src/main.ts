@@ -1,16 +1,54 @@
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { plainLogStream } from './log-lines';
+import { readSettings, type Settings } from './settings';
+
+/** The address a person can open: "0.0.0.0" listens everywhere, so this machine is localhost. */
+function addressToOpen(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+function listenFailure(error: unknown, settings: Settings): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is already in use on ${settings.host}. Stop what is using it, or set PORT to a free port (for example PORT=${settings.port + 1} npm start).`;
+  }
+  if (code === 'EACCES') return `Port ${settings.port} needs extra rights on this machine. Set PORT to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `HOST ${settings.host} is not an address of this machine. Set HOST to one of its addresses, or leave it unset.`;
+  return null;
+}
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const app = await buildServer(settings.server);
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    console.error(`Tovrin server cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const logger = settings.server.logger;
+  const app = await buildServer({
+    ...settings.server,
+    logger: typeof logger === 'object' && logger !== null ? { ...logger, stream: plainLogStream() } : logger,
+  });
   const close = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const message = listenFailure(error, settings);
+    if (message === null) throw error;
+    console.error(message);
+    await app.close();
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`Tovrin is running at ${addressToOpen(settings.host, port)} (press Ctrl+C to stop).`);
 }
 
 main().catch((error: unknown) => {

@@ -31,7 +31,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
       },
-      logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
+      // Quiet unless asked: LOG_LEVEL=info writes one line per request.
+      logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'warn' },
     },
   };
 }

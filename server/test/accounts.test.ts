@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, startServer, type TestServer } from './helpers';
+import { call, newUser, startServer, type TestServer } from './helpers';
 
 describe('accounts', () => {
   let s: TestServer;
@@ -119,5 +119,50 @@ describe('sign-in rate limit', () => {
       if (res.status === 429) assert.equal(typeof res.body.message, 'string');
     }
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+  });
+});
+
+describe('token lifetime', () => {
+  let s: TestServer;
+  const DAY = 86_400_000;
+  const me = (token: string) => call(s.app, 'GET', '/api/v1/auth/me', { token });
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('a token in use stays valid; one unused for 90 days is refused and removed', async () => {
+    const { token } = await newUser(s.app);
+    // Used every 80 days for two years: always accepted.
+    for (let i = 0; i < 9; i++) {
+      s.clock.advance(80 * DAY);
+      assert.equal((await me(token)).status, 200, `use ${i + 1}`);
+    }
+    s.clock.advance(90 * DAY - 60_000);
+    assert.equal((await me(token)).status, 200, 'a minute short of 90 days unused');
+    s.clock.advance(90 * DAY + 60_000);
+    assert.equal((await me(token)).status, 401, 'unused for 90 days and a minute');
+    s.clock.advance(-180 * DAY);
+    assert.equal((await me(token)).status, 401, 'a refused token does not come back');
+  });
+
+  test('a token unused for years, as older servers left them, is refused', async () => {
+    const { token } = await newUser(s.app);
+    const old = new Date(s.clock.now().getTime() - 26 * 365 * DAY);
+    await s.app.ctx.db.updateTable('tokens').set({ created_at: old, last_used_at: old }).execute();
+    assert.equal((await me(token)).status, 401);
+  });
+
+  test('logout-all revokes every token of the account and no other', async () => {
+    const { token, email } = await newUser(s.app);
+    const second = await call(s.app, 'POST', '/api/v1/auth/login', { body: { email, password: 'correct horse' } });
+    const other = await newUser(s.app);
+    const out = await call(s.app, 'POST', '/api/v1/auth/logout-all', { token: second.body.token });
+    assert.equal(out.status, 200);
+    assert.equal(typeof out.body.message, 'string');
+    assert.deepEqual([(await me(token)).status, (await me(second.body.token)).status, (await me(other.token)).status], [401, 401, 200]);
+    assert.equal((await call(s.app, 'POST', '/api/v1/auth/logout-all', { token })).status, 401);
+    const fresh = await call(s.app, 'POST', '/api/v1/auth/login', { body: { email, password: 'correct horse' } });
+    assert.equal((await me(fresh.body.token)).status, 200, 'signing in again works');
   });
 });

@@ -148,3 +148,38 @@ describe('dogs', () => {
     assert.equal(res.statusCode, 404);
   });
 });
+
+describe('photo addresses', () => {
+  for (const base of [null, 'https://tovrin.test'] as const) {
+    test(`follow ${base ?? 'the host of each request'}, and no request's Host header is stored`, async () => {
+      const s = await startServer({ publicBaseUrl: base });
+      try {
+        const { token } = await newUser(s.app);
+        const id = dogId();
+        await call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body: { name: 'Pic' } });
+        const body = multipart('photo', 'p.png', png);
+        const upload = await s.app.inject({
+          method: 'POST',
+          url: `/api/v1/dogs/${id}/photo`,
+          payload: body.payload,
+          headers: { ...body.headers, authorization: `Bearer ${token}`, host: 'evil.example' },
+        });
+        assert.equal(upload.statusCode, 200);
+        const row = await s.app.ctx.db.selectFrom('dogs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        assert.match(row.photo_key ?? '', /^[0-9a-f]{32}\.png$/);
+        assert.ok(!JSON.stringify(row).includes('evil'), 'the stored dog holds the Host header');
+        const list = await s.app.inject({
+          method: 'GET',
+          url: '/api/v1/dogs',
+          headers: { authorization: `Bearer ${token}`, host: 'tovrin.lan:8080' },
+        });
+        const url = new URL(JSON.parse(list.body).dogs[0].photo_url as string);
+        assert.equal(url.origin, base ?? 'http://tovrin.lan:8080');
+        assert.equal(url.pathname, `/photos/${row.photo_key}`);
+        if (base !== null) assert.equal(new URL(JSON.parse(upload.body).photo_url as string).origin, base);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});

@@ -119,6 +119,36 @@ describe('Google sign-in against a local OpenID Connect issuer', () => {
     });
   }
 
+  const strangers: { name: string; cookie: (c: string) => string | undefined }[] = [
+    { name: 'no cookie', cookie: () => undefined },
+    { name: 'an empty cookie', cookie: (c) => `${c.split('=')[0]}=` },
+    { name: 'another browser\'s cookie', cookie: (c) => `${c.split('=')[0]}=someone-elses` },
+  ];
+  for (const stranger of strangers) {
+    test(`a callback with ${stranger.name} leaves the sign-in for the browser that started it`, async () => {
+      claims = { email: 'kept@example.com', email_verified: true, sub: 'g-kept' };
+      const start = await s.app.inject({ method: 'GET', url: '/auth/google/start?redirect=web' });
+      const cookie = String(start.headers['set-cookie']).split(';')[0];
+      const back = new URL((await fetch(start.headers.location as string, { redirect: 'manual' })).headers.get('location') as string);
+      const strangerCookie = stranger.cookie(cookie);
+      const refused = await s.app.inject({
+        method: 'GET',
+        url: back.pathname + back.search,
+        headers: strangerCookie === undefined ? {} : { cookie: strangerCookie },
+      });
+      const refusedAt = new URL(refused.headers.location as string, 'http://server.test');
+      assert.equal(refusedAt.pathname, '/auth/google/done');
+      assert.equal(new URLSearchParams(refusedAt.hash.slice(1)).get('error'), googleErrors.expired);
+      const done = await s.app.inject({ method: 'GET', url: back.pathname + back.search, headers: { cookie } });
+      const token = new URLSearchParams(new URL(done.headers.location as string, 'http://server.test').hash.slice(1)).get('token');
+      assert.ok(token, `the real browser's sign-in failed: ${done.headers.location}`);
+      assert.equal((await call(s.app, 'GET', '/api/v1/auth/me', { token })).status, 200);
+      // Used now: a second callback from the real browser is refused.
+      const again = await s.app.inject({ method: 'GET', url: back.pathname + back.search, headers: { cookie } });
+      assert.equal(new URL(again.headers.location as string).searchParams.get('error'), googleErrors.expired);
+    });
+  }
+
   test('a state is used once; an unknown one is refused', async () => {
     const replay = await s.app.inject({ method: 'GET', url: '/auth/google/callback?code=abc&state=made-up' });
     assert.equal(replay.headers.location, `tovrinauth://auth?error=${encodeURIComponent(googleErrors.expired).replaceAll('%20', '+')}`);
@@ -166,4 +196,18 @@ describe('Google sign-in without settings', () => {
       assert.equal(new URLSearchParams(location.slice(prefix.length)).get('error'), googleErrors.notConfigured);
     });
   }
+});
+
+describe('Google sign-in rate limit', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+  });
+  after(() => s.close());
+
+  test('starts past the limit from one address answer 429, like the other sign-in routes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await s.app.inject({ method: 'GET', url: '/auth/google/start' })).statusCode);
+    assert.deepEqual(statuses, [302, 302, 302, 429, 429]);
+  });
 });

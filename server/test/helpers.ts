@@ -28,16 +28,19 @@ export interface TestServer {
 }
 
 /**
- * A server on a fresh store: in-memory PGlite, or, when DATABASE_URL is set, a schema of
- * its own on that Postgres server (created for the test file and dropped again on close).
+ * A server on a fresh store: in-memory PGlite, or, when `databaseUrl` is given or DATABASE_URL
+ * is set, a schema of its own on that Postgres server (created for it and dropped again on close).
  */
-export async function startServer(options: Omit<ServerOptions, 'store' | 'clock'> = {}): Promise<TestServer> {
+export async function startServer(
+  options: Omit<ServerOptions, 'store' | 'clock'> & { readonly databaseUrl?: string } = {},
+): Promise<TestServer> {
   const clock = new TestClock();
-  const url = process.env.DATABASE_URL;
+  const { databaseUrl, ...serverOptions } = options;
+  const url = databaseUrl ?? process.env.DATABASE_URL;
   const schema = url ? `test_${randomBytes(6).toString('hex')}` : undefined;
   const app = await buildServer({
     authRateLimit: { max: 1000, timeWindowMs: 60_000 },
-    ...options,
+    ...serverOptions,
     clock,
     store: url ? { kind: 'postgres', url, schema } : { kind: 'pglite' },
   });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { call, newDog, startServer, type TestServer } from './helpers';
+import { sql } from 'kysely';
+import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
 
 describe('the log', () => {
   let s: TestServer;
@@ -41,6 +42,31 @@ describe('the log', () => {
       ...tokenHashes,
     ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 8)}…`);
+    }
+  });
+
+  test('a store failure is logged by kind and query, without the values of the statement', async () => {
+    const { token } = await newUser(s.app);
+    const dog = await newDog(s.app, token);
+    // A rule the store enforces and the routes do not know: its violation quotes the whole row.
+    await sql`alter table events add constraint no_secret check (note is distinct from 'secret-note-value')`.execute(s.app.ctx.db);
+    const event = wireEvent(dog, { note: 'secret-note-value' });
+    lines.length = 0;
+    const res = await call(s.app, 'POST', '/api/v1/events/batch', { token, body: { events: [event] } });
+    await sql`alter table events drop constraint no_secret`.execute(s.app.ctx.db);
+    assert.equal(res.status, 500);
+    assert.equal(res.body.message, 'Something went wrong on the server.');
+    type Line = { msg?: string; route?: string; error?: { kind: string; code?: string; query?: string } };
+    const failure = lines.map((l) => JSON.parse(l) as Line).find((l) => l.msg === 'request failed');
+    assert.ok(failure, 'the failure is logged');
+    assert.deepEqual(
+      { kind: failure.error?.kind, code: failure.error?.code, query: failure.error?.query },
+      { kind: 'DatabaseError', code: '23514', query: 'insert events' },
+    );
+    assert.equal(failure.route, '/api/v1/events/batch');
+    const log = lines.join('');
+    for (const value of ['secret-note-value', event.id as string, dog]) {
+      assert.ok(!log.includes(value), `the log holds ${value}`);
     }
   });
 });

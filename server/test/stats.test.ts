@@ -146,6 +146,7 @@ describe('GET /stats', () => {
       'free_roam_trust_minutes',
       'nighttime_avg_gap_minutes',
       'post_meal_elimination_minutes',
+      'setback',
       'success_rate',
       'totals',
     ]);

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 
 import { consoleDebugLog, type DebugLog } from '../core/logging';
 import { createAppContainer, type AppPlatform, type ProviderContainer } from '../core/providers';
@@ -10,12 +11,14 @@ import { TovrinApp } from './tovrin-app';
 
 /**
  * Starts the app: last-resort error handlers, the process's one container, the root
- * application inside it, and after the first frame the five boot tasks in order.
+ * application inside it, and after its first frame the five boot tasks in order.
  */
 export function main(platform: AppPlatform, log: DebugLog = platform.debugLog ?? consoleDebugLog): ProviderContainer {
   installErrorHandlers(log);
   const container = createAppContainer(platform);
+  const startBoot = bootOnce(container, log);
   registerRootComponent(function Root() {
+    useEffect(startBoot, []);
     return (
       <RenderErrorBoundary log={log}>
         <ContainerScope container={container}>
@@ -24,7 +27,20 @@ export function main(platform: AppPlatform, log: DebugLog = platform.debugLog ??
       </RenderErrorBoundary>
     );
   });
-  // Two animation frames: the first is being drawn when the first callback runs.
-  requestAnimationFrame(() => requestAnimationFrame(() => void runBootTasks(bootTasks(container), log)));
   return container;
+}
+
+/**
+ * The boot tasks start from the root's first commit, not from the bundle's load: a context the
+ * platform starts headless for a notification or widget tap loads the same bundle but never
+ * mounts the root, and must not check for updates, sync or redraw the widget on its own.
+ */
+export function bootOnce(container: ProviderContainer, log: DebugLog): () => void {
+  let started = false;
+  return () => {
+    if (started) return;
+    started = true;
+    // Two animation frames: the first is being drawn when the first callback runs.
+    requestAnimationFrame(() => requestAnimationFrame(() => void runBootTasks(bootTasks(container), log)));
+  };
 }

@@ -2,7 +2,7 @@ import type { Migration } from './migrations';
 
 /** Members of a dog besides its owner, and the invites that make them. */
 export const householdMigration: Migration = {
-  version: 2,
+  version: 3,
   name: 'dog members and invites',
   statements: [
     `create table dog_members (

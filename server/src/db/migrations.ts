@@ -82,6 +82,15 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    name: 'token last use',
+    statements: [
+      `alter table tokens add column last_used_at timestamptz`,
+      `update tokens set last_used_at = created_at`,
+      `alter table tokens alter column last_used_at set not null`,
+    ],
+  },
   householdMigration,
 ];
 

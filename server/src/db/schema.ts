@@ -19,6 +19,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: string;
   created_at: Timestamp;
+  /** When the token last authenticated a request (kept to the hour); it lapses when unused for too long. */
+  last_used_at: Timestamp;
 }
 
 export interface DogsTable {

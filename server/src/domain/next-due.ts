@@ -1,87 +1,10 @@
-import { EventType } from '../../../src/core/model';
-// The same age table as the app's own estimate, so both sides agree on the interval.
-import { ageInWeeks, estimatedIntervalMinutes } from '../../../src/core/notifications/age-interval';
-import { inWindow, ZoneClock } from './local-time';
-import { DAY_MS, MINUTE_MS, type LogEntry } from './log-entry';
-import type { ReminderSettings } from './reminder-settings';
-
-export type NextDueState = 'awake' | 'resting' | 'disabled';
-
-export interface NextDueAnswer {
-  readonly nextDueAt: Date | null;
-  readonly state: NextDueState;
-}
-
-export interface NextDueInput {
-  readonly now: Date;
-  readonly zone: ZoneClock;
-  readonly settings: ReminderSettings;
-  /** Date of birth as "YYYY-MM-DD", or null. */
-  readonly dob: string | null;
-  /** The dog's live entries; any superset of the relevant ones gives the same answer. */
-  readonly entries: readonly LogEntry[];
-}
-
-/** After a refusal the next try comes this soon. */
-export const REFUSAL_RETRY_MINUTES = 15;
-/** Triggers older than this are ignored when the dog has no trip logged after them. */
-export const TRIGGER_LOOKBACK_MS = DAY_MS;
-
-const tripTypes: ReadonlySet<EventType> = new Set([EventType.elimination, EventType.nightVisit]);
-
-/** Whole weeks of age in the dog's time zone: calendar days from the dob to today there. */
-export function ageInWeeksAt(dob: string | null, now: Date, zone: ZoneClock): number | null {
-  if (dob === null) return null;
-  const [y, m, d] = dob.split('-').map(Number);
-  const wallNow = now.getTime() + zone.offsetAt(now.getTime());
-  return ageInWeeks(new Date(Date.UTC(y, m - 1, d)), new Date(wallNow));
-}
-
-export function computeNextDue(input: NextDueInput): NextDueAnswer {
-  const { now, zone, settings, entries } = input;
-  if (!settings.enabled) return { nextDueAt: null, state: 'disabled' };
-  const nowMs = now.getTime();
-  const past = entries.filter((e) => e.eventTime <= nowMs);
-
-  const latest = (pred: (e: LogEntry) => boolean): LogEntry | undefined => {
-    let best: LogEntry | undefined;
-    for (const e of past) if (pred(e) && (best === undefined || e.eventTime > best.eventTime)) best = e;
-    return best;
-  };
-  const lastTrip = latest((e) => tripTypes.has(e.type));
-  const lastRefusal = latest((e) => e.type === EventType.refused);
-  const lastSleep = latest((e) => e.type === EventType.sleep);
-
-  const asleep = lastSleep !== undefined && (lastSleep.endTime === null || lastSleep.endTime > nowMs);
-  const overnight =
-    settings.overnightEnabled &&
-    inWindow(zone.minuteOfDay(nowMs), settings.overnightStart, settings.overnightEnd);
-  const resting = asleep || overnight;
-
-  const awakeInterval = estimatedIntervalMinutes(settings, ageInWeeksAt(input.dob, now, zone));
-  const spacing = resting ? settings.overnightIntervalMinutes : awakeInterval;
-
-  let due: number;
-  if (lastRefusal !== undefined && (lastTrip === undefined || lastRefusal.eventTime > lastTrip.eventTime)) {
-    due = lastRefusal.eventTime + REFUSAL_RETRY_MINUTES * MINUTE_MS;
-  } else if (lastTrip !== undefined) {
-    due = lastTrip.eventTime + spacing * MINUTE_MS;
-  } else {
-    due = nowMs + spacing * MINUTE_MS;
-  }
-
-  if (!resting) {
-    const after = Math.max(lastTrip?.eventTime ?? Number.NEGATIVE_INFINITY, nowMs - TRIGGER_LOOKBACK_MS);
-    for (const e of past) {
-      // A finished sleep is a wake-up at its end; every other trigger counts from its start.
-      const kind = e.type === EventType.sleep ? EventType.napWake : e.type;
-      const at = e.type === EventType.sleep ? e.endTime : e.eventTime;
-      const offset = settings.triggerOffsets.get(kind);
-      if (offset === undefined || at === null || at <= after || at > nowMs) continue;
-      due = Math.min(due, at + offset * MINUTE_MS);
-    }
-  }
-
-  // An overdue trip is due now: the phone drops reminders set in the past.
-  return { nextDueAt: new Date(Math.max(due, nowMs)), state: resting ? 'resting' : 'awake' };
-}
+// One next-due rule for both sides: the app falls back on the same module when it cannot reach us.
+export {
+  REFUSAL_RETRY_MINUTES,
+  TRIGGER_LOOKBACK_MS,
+  ageInWeeksAt,
+  computeNextDue,
+  type ComputedNextDue as NextDueAnswer,
+  type NextDueInput,
+  type NextDueState,
+} from '../../../src/core/next-due';

@@ -1,7 +1,10 @@
 import { EventType } from '../../../src/core/model';
 import type { ReminderConfigJson } from '../db/schema';
 import type { FieldErrors } from '../errors';
-import { parseDayTime, type DayMinute } from './local-time';
+import type { ReminderSettings } from '../../../src/core/next-due';
+import { parseDayTime } from './local-time';
+
+export type { ReminderSettings };
 
 /** The trigger kinds, their names inside "trigger_offsets", and the app's default offsets. */
 export const triggerKinds: readonly { kind: EventType; wire: string; defaultMinutes: number }[] = [
@@ -11,19 +14,6 @@ export const triggerKinds: readonly { kind: EventType; wire: string; defaultMinu
   { kind: EventType.water, wire: 'water', defaultMinutes: 25 },
   { kind: EventType.play, wire: 'play', defaultMinutes: 20 },
 ];
-
-/** What next-due reads from a dog's configuration. */
-export interface ReminderSettings {
-  readonly enabled: boolean;
-  readonly intervalMinutes: number;
-  readonly intervalScale: number;
-  /** Minutes after a trigger event (by `EventType`) at which a trip is due. */
-  readonly triggerOffsets: ReadonlyMap<EventType, number>;
-  readonly overnightEnabled: boolean;
-  readonly overnightStart: DayMinute;
-  readonly overnightEnd: DayMinute;
-  readonly overnightIntervalMinutes: number;
-}
 
 export const defaultConfigJson: ReminderConfigJson = {
   interval_minutes: 60,

@@ -1,6 +1,7 @@
 import { EventType, Outcome } from '../../../src/core/model';
 import { inWindow, type DayMinute, type ZoneClock } from './local-time';
 import { HOUR_MS, MINUTE_MS, type LogEntry } from './log-entry';
+import { detectSetback, type Setback } from './setback';
 
 export interface DogStats {
   success_rate: number | null;
@@ -12,6 +13,8 @@ export interface DogStats {
   free_roam_trust_minutes: number | null;
   post_meal_elimination_minutes: number | null;
   totals: { events: number; successes: number; accidents: number };
+  /** The last three days clearly worse than the two weeks before (see `detectSetback`), or null. */
+  setback: Setback | null;
 }
 
 export interface StatsInput {
@@ -22,7 +25,7 @@ export interface StatsInput {
   /** The night used to split gaps into daytime and nighttime (the dog's overnight window). */
   readonly nightStart: DayMinute;
   readonly nightEnd: DayMinute;
-  /** The dog's live entries, in any order. */
+  /** The dog's live entries, in any order; those before `from` count only for the setback check. */
   readonly entries: readonly LogEntry[];
 }
 
@@ -126,5 +129,6 @@ export function computeStats(input: StatsInput): DogStats {
     free_roam_trust_minutes: minutes(mean(trustedRoams)),
     post_meal_elimination_minutes: minutes(mean(mealWaits)),
     totals: { events: entries.length, successes, accidents },
+    setback: detectSetback(input.now, input.entries),
   };
 }

@@ -46,7 +46,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     };
 
     const accept = async (token: string | null): Promise<void> => {
-      const found = token === null || token.length > 512 ? undefined : await repos.tokens.userFor(token);
+      const found = token === null || token.length > 512 ? undefined : await repos.tokens.userFor(token, app.ctx.clock.now());
       if (found === undefined) return end(CLOSE_UNAUTHORISED, 'Invalid token');
       if (socket.readyState !== socket.OPEN) return;
       user = found;

@@ -14,7 +14,7 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('token', null);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = token === null || token.length > 512 ? undefined : await app.ctx.repos.tokens.userFor(token);
+    const user = token === null || token.length > 512 ? undefined : await app.ctx.repos.tokens.userFor(token, app.ctx.clock.now());
     if (user === undefined) throw new UnauthorizedError();
     request.user = user;
     request.token = token;

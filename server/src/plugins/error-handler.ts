@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, ValidationError, type FieldErrors } from '../errors';
+import { summariseError } from './error-summary';
 
 interface SchemaIssue {
   keyword: string;
@@ -66,7 +67,7 @@ export function installErrorHandler(app: FastifyInstance): void {
             : error.message;
       return reply.status(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ error: summariseError(error), route: request.routeOptions.url }, 'request failed');
     return reply.status(500).send({ message: 'Something went wrong on the server.' });
   });
 }

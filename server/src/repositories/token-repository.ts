@@ -2,26 +2,54 @@ import type { UserRow } from '../db/schema';
 import { newToken, secretHash } from '../security/token';
 import type { Executor } from './executor';
 
+/** A token unused for this long is refused; every use starts the period again. */
+export const TOKEN_IDLE_LIFETIME_MS = 90 * 86_400_000;
+/** A token's last use is written again only when it is older than this, so reads stay reads. */
+const LAST_USE_PRECISION_MS = 3_600_000;
+
 export class TokenRepository {
   constructor(private readonly db: Executor) {}
 
   /** Makes a token for the user; only its hash is kept. */
   async issue(userId: string, now: Date, trx: Executor = this.db): Promise<string> {
     const token = newToken();
-    await trx.insertInto('tokens').values({ token_hash: secretHash(token), user_id: userId, created_at: now }).execute();
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: secretHash(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
     return token;
   }
 
-  userFor(token: string, trx: Executor = this.db): Promise<UserRow | undefined> {
-    return trx
+  /** The user of a token still in use at `now`; the use keeps it alive. A lapsed token is deleted. */
+  async userFor(token: string, now: Date, trx: Executor = this.db): Promise<UserRow | undefined> {
+    const hash = secretHash(token);
+    const row = await trx
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .selectAll('users')
-      .where('tokens.token_hash', '=', secretHash(token))
+      .select('tokens.last_used_at')
+      .where('tokens.token_hash', '=', hash)
       .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const { last_used_at: lastUsed, ...user } = row;
+    const idle = now.getTime() - lastUsed.getTime();
+    if (idle > TOKEN_IDLE_LIFETIME_MS) {
+      await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+      return undefined;
+    }
+    if (idle > LAST_USE_PRECISION_MS) {
+      await trx.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+    }
+    return user;
   }
 
   async revoke(token: string, trx: Executor = this.db): Promise<void> {
     await trx.deleteFrom('tokens').where('token_hash', '=', secretHash(token)).execute();
+  }
+
+  /** Signs the user out everywhere; answers how many tokens were revoked. */
+  async revokeAll(userId: string, trx: Executor = this.db): Promise<number> {
+    const result = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

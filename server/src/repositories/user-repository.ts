@@ -42,6 +42,11 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
+  /** Holds the user's row until the transaction ends, so writers of one account go one at a time. */
+  async lock(id: string, trx: Executor): Promise<void> {
+    await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+  }
+
   async linkGoogle(id: string, sub: string, trx: Executor = this.db): Promise<void> {
     await trx.updateTable('users').set({ google_sub: sub }).where('id', '=', id).execute();
   }

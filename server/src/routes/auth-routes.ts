@@ -111,4 +111,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       return { message: 'Signed out.' };
     },
   );
+
+  app.post(
+    '/auth/logout-all',
+    { preHandler: app.authenticate, schema: { response: { 200: messageSchema, ...errorResponses } } },
+    async (request) => {
+      await repos.tokens.revokeAll(userOf(request).id);
+      return { message: 'Signed out everywhere.' };
+    },
+  );
 }

@@ -5,6 +5,7 @@ import { userOf } from '../plugins/authentication';
 import type { Dog } from '../repositories/dog-repository';
 import { ZoneClock } from '../domain/local-time';
 import type { AppContext } from '../context';
+import type { Executor } from '../repositories/executor';
 
 /**
  * A phone that knows no dog yet saves its profile under the literal id "local".
@@ -14,9 +15,14 @@ import type { AppContext } from '../context';
  */
 export const LOCAL_DOG_ALIAS = 'local';
 
-export async function resolveDogAlias(ctx: AppContext, userId: string, dogId: string): Promise<string> {
+export async function resolveDogAlias(
+  ctx: AppContext,
+  userId: string,
+  dogId: string,
+  trx: Executor = ctx.db,
+): Promise<string> {
   if (dogId !== LOCAL_DOG_ALIAS) return dogId;
-  const [first] = await ctx.repos.dogs.list(userId);
+  const [first] = await ctx.repos.dogs.list(userId, trx);
   return first?.id ?? randomUUID();
 }
 

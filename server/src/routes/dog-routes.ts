@@ -6,7 +6,7 @@ import { userOf } from '../plugins/authentication';
 import { imageTypeOf } from '../domain/image-type';
 import type { Dog } from '../repositories/dog-repository';
 import { baseUrlOf } from './base-url';
-import { resolveDogAlias } from './dog-lookup';
+import { LOCAL_DOG_ALIAS, resolveDogAlias } from './dog-lookup';
 import { dogIdSchema, dogSchema, errorResponses } from './schemas';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -91,12 +91,13 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
         throw ValidationError.field('dob', 'dob must be a date written as YYYY-MM-DD.');
       }
       const userId = userOf(request).id;
-      const written = await repos.dogs.put(
-        userId,
-        await resolveDogAlias(app.ctx, userId, request.params.id),
-        { name: typeof name === 'string' ? name.trim() : name, dob, sex },
-        clock.now(),
-      );
+      const changes = { name: typeof name === 'string' ? name.trim() : name, dob, sex };
+      const written = await app.ctx.db.transaction().execute(async (trx) => {
+        // Saves under "local" that arrive together must settle on one dog: they queue on the account.
+        if (request.params.id === LOCAL_DOG_ALIAS) await repos.users.lock(userId, trx);
+        const id = await resolveDogAlias(app.ctx, userId, request.params.id, trx);
+        return repos.dogs.put(userId, id, changes, clock.now(), trx);
+      });
       if (written === undefined) throw new NotFoundError('Dog not found.');
       await app.ctx.live.dogChanged(written.dog.key);
       return reply.status(written.created ? 201 : 200).send(dogJson(request, written.dog));

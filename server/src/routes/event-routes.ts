@@ -3,6 +3,7 @@ import { Event, parseIso } from '../../../src/core/model';
 import { EventWire } from '../../../src/core/sync/event-wire';
 import { FormatException } from '../../../src/core/sync/format-exception';
 import type { EventRow } from '../db/schema';
+import { isStorableInstant, storableRangeText } from '../db/timestamps';
 import { ConflictError, NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import type { IncomingEvent } from '../repositories/event-repository';
@@ -66,7 +67,12 @@ function rowToEvent(r: EventRow): Event {
   });
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const instantsOf = (e: Event): [member: string, at: Date][] => [
+  ['event_time', e.eventTime],
+  ...(e.endTime === null ? [] : [['end_time', e.endTime] as [string, Date]]),
+  ['created_at', e.createdAt],
+  ['updated_at', e.updatedAt],
+];
 
 /** Reads item `index` of a batch by the wire rules, plus what the server itself needs of it. */
 function readBatchItem(item: unknown, index: number): { event: Event; dogId: string; tz: string } {
@@ -79,7 +85,14 @@ function readBatchItem(item: unknown, index: number): { event: Event; dogId: str
     if (typeof obj.dog_id !== 'string' || obj.dog_id === '') return fail('Event member "dog_id" must be a string');
     if (event.id === '' || event.id.length > 100) return fail('Event member "id" must be 1 to 100 characters');
     if (typeof obj.note === 'string' && obj.note.length > 10_000) return fail('Event member "note" is too long');
-    const tz = isObject(obj) && typeof obj.tz === 'string' && ZoneClock.isValid(obj.tz) ? obj.tz : 'UTC';
+    for (const [member, at] of instantsOf(event)) {
+      if (!isStorableInstant(at)) return fail(`Event member "${member}" must lie ${storableRangeText}`);
+    }
+    // Absent means UTC; an unknown name is kept as UTC too, so zone data newer than the server's blocks no phone.
+    if (obj.tz !== undefined && obj.tz !== null && typeof obj.tz !== 'string') {
+      return fail('Event member "tz" must be a string');
+    }
+    const tz = typeof obj.tz === 'string' && ZoneClock.isValid(obj.tz) ? obj.tz : 'UTC';
     return { event, dogId: obj.dog_id, tz };
   } catch (error) {
     if (error instanceof FormatException) return fail(error.message);
@@ -168,6 +181,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       if (since !== undefined && since !== '') {
         sinceDate = parseIso(since) ?? null;
         if (sinceDate === null) throw ValidationError.field('since', 'since must be an ISO-8601 date-time.');
+        if (!isStorableInstant(sinceDate)) throw ValidationError.field('since', `since must lie ${storableRangeText}.`);
       }
       const dog = await repos.dogs.find(userOf(request).id, dogId);
       if (dog === undefined) throw new NotFoundError('Dog not found.');

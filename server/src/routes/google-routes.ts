@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as oidc from 'openid-client';
+import { summariseError } from '../plugins/error-summary';
 import { OidcStateRepository } from '../repositories/oidc-state-repository';
 import { secretHash } from '../security/token';
 import { baseUrlOf } from './base-url';
@@ -27,6 +28,17 @@ function finish(reply: FastifyReply, mode: Mode, outcome: Outcome): FastifyReply
   const params = new URLSearchParams(outcome as Record<string, string>).toString();
   reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
   reply.header('Set-Cookie', `${COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`);
+  return reply.redirect(mode === 'web' ? `/auth/google/done#${params}` : `tovrinauth://auth?${params}`, 302);
+}
+
+/**
+ * A callback that used up no sign-in (another browser's, or a stale one) must not clear this
+ * browser's cookie either: the real callback may still be on its way.
+ */
+function finishRefused(reply: FastifyReply, mode: Mode, consumed: boolean): FastifyReply {
+  if (consumed) return finish(reply, mode, { error: googleErrors.expired });
+  const params = new URLSearchParams({ error: googleErrors.expired }).toString();
+  reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
   return reply.redirect(mode === 'web' ? `/auth/google/done#${params}` : `tovrinauth://auth?${params}`, 302);
 }
 
@@ -63,7 +75,12 @@ const donePage = `<!DOCTYPE html>
 </script></body></html>
 `;
 
-export async function googleRoutes(app: FastifyInstance): Promise<void> {
+export interface GoogleRouteOptions {
+  /** Sign-ins that may be started per client address and window, as for the other sign-in routes. */
+  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number };
+}
+
+export async function googleRoutes(app: FastifyInstance, options: GoogleRouteOptions): Promise<void> {
   const { ctx } = app;
   const states = new OidcStateRepository(ctx.db);
   let discovered: Promise<oidc.Configuration> | undefined;
@@ -85,7 +102,9 @@ export async function googleRoutes(app: FastifyInstance): Promise<void> {
 
   const redirectUri = (request: FastifyRequest) => `${baseUrlOf(request, ctx.publicBaseUrl)}/auth/google/callback`;
 
-  app.get<{ Querystring: { redirect?: string } }>('/auth/google/start', async (request, reply) => {
+  const limited = { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
+
+  app.get<{ Querystring: { redirect?: string } }>('/auth/google/start', { config: limited }, async (request, reply) => {
     const mode: Mode = request.query.redirect === 'web' ? 'web' : 'app';
     if (ctx.oidc.clientId === undefined || ctx.oidc.clientSecret === undefined) {
       return finish(reply, mode, { error: googleErrors.notConfigured });
@@ -94,7 +113,7 @@ export async function googleRoutes(app: FastifyInstance): Promise<void> {
     try {
       config = await configuration();
     } catch (error) {
-      request.log.warn({ err: error }, 'OpenID Connect discovery failed');
+      request.log.warn({ error: summariseError(error) }, 'OpenID Connect discovery failed');
       return finish(reply, mode, { error: googleErrors.unavailable });
     }
     const now = ctx.clock.now();
@@ -121,17 +140,16 @@ export async function googleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/auth/google/callback', async (request, reply) => {
     const { state, error } = request.query;
-    const pending = typeof state === 'string' && state !== '' ? await states.take(state) : undefined;
+    const hasState = typeof state === 'string' && state !== '';
+    // The state must come back to the browser that started the sign-in; only that browser uses it up.
+    const browser = cookieValue(request, COOKIE);
+    const pending = hasState && browser !== undefined && browser !== '' ? await states.take(state, browser) : undefined;
     const now = ctx.clock.now();
     if (pending === undefined || now.getTime() - pending.createdAt.getTime() > SIGN_IN_TTL_MS) {
-      return finish(reply, pending?.mode === 'web' ? 'web' : 'app', { error: googleErrors.expired });
+      const known = pending?.mode ?? (hasState ? await states.modeOf(state) : undefined);
+      return finishRefused(reply, known === 'web' ? 'web' : 'app', pending !== undefined);
     }
     const mode: Mode = pending.mode === 'web' ? 'web' : 'app';
-    // The state must come back to the browser that started the sign-in.
-    const browser = cookieValue(request, COOKIE);
-    if (browser === undefined || secretHash(browser) !== pending.browserHash) {
-      return finish(reply, mode, { error: googleErrors.expired });
-    }
     if (error !== undefined) {
       return finish(reply, mode, { error: error === 'access_denied' ? googleErrors.denied : googleErrors.failed });
     }
@@ -164,7 +182,7 @@ export async function googleRoutes(app: FastifyInstance): Promise<void> {
       });
       return finish(reply, mode, { token });
     } catch (failure) {
-      request.log.warn({ err: failure }, 'Google sign-in failed');
+      request.log.warn({ error: summariseError(failure) }, 'Google sign-in failed');
       return finish(reply, mode, { error: googleErrors.failed });
     }
   });

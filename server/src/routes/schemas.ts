@@ -35,8 +35,16 @@ export const dogSchema = {
   required: ['id', 'name', 'dob', 'sex', 'photo_url'],
 } as const;
 
-/** A dog id as the client makes it (a UUID, or another short URL-safe text). */
-export const dogIdSchema = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9._~-]+$' } as const;
+/**
+ * A dog id as the client makes it (a UUID, or another short URL-safe text); "." and ".." are
+ * refused, since an id must stay one plain path segment.
+ */
+export const dogIdSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^(?!\\.\\.?$)[A-Za-z0-9._~-]+$',
+} as const;
 
 /** An IANA time-zone id; checked against the runtime's zone list by the route. */
 export const tzSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../../src/core/model';
+import { isStorableInstant, storableRangeText } from '../db/timestamps';
 import { NotFoundError, ValidationError } from '../errors';
 import { userOf } from '../plugins/authentication';
 import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
+import { setbackStart } from '../domain/setback';
 import { computeStats } from '../domain/stats';
 import { zoneOf } from './dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from './schemas';
@@ -25,6 +27,15 @@ export const statsSchema = {
       properties: { events: { type: 'integer' }, successes: { type: 'integer' }, accidents: { type: 'integer' } },
       required: ['events', 'successes', 'accidents'],
     },
+    setback: {
+      type: ['object', 'null'],
+      properties: {
+        recent_accident_rate: { type: 'number' },
+        baseline_accident_rate: { type: 'number' },
+        recent_trips: { type: 'integer' },
+        baseline_trips: { type: 'integer' },
+      },
+    },
   },
   required: [
     'success_rate',
@@ -38,6 +49,8 @@ export const statsSchema = {
     'totals',
   ],
 } as const;
+
+const earlier = (a: Date, b: Date): Date => (a.getTime() < b.getTime() ? a : b);
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -60,6 +73,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.from !== undefined && request.query.from !== '') {
         from = parseIso(request.query.from) ?? null;
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
+        if (!isStorableInstant(from)) throw ValidationError.field('from', `from must lie ${storableRangeText}.`);
       }
       // Without a dog id the figures are those of the caller's first dog.
       const userId = userOf(request).id;
@@ -74,7 +88,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         zone,
         nightStart: settings.overnightStart,
         nightEnd: settings.overnightEnd,
-        entries: dog === undefined ? [] : await ctx.repos.events.entriesBetween(dog.key, from, now),
+        // The setback check always looks back further than a short period reaches.
+        entries:
+          dog === undefined
+            ? []
+            : await ctx.repos.events.entriesBetween(dog.key, from === null ? null : earlier(from, setbackStart(now)), now),
       });
     },
   );

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -8,8 +8,17 @@ const notBuiltPage =
   'Build it with "npm run build:web" (or start everything with "npm start").\n';
 
 /**
+ * A file name carrying a content hash (`index-<32 hex>.js`, `icons.<32 hex>.ttf`): its content never
+ * changes under that name, so browsers may keep it for good.
+ */
+export const hashedName = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+(\.(gz|br))?$/;
+
+/**
  * The web build at "/": its files as they are, and index.html for any other page address,
  * since the app routes on the client. API and sign-in paths keep their JSON 404.
+ * The build writes gzip and brotli copies beside its files (scripts/build-web.mjs); the one the
+ * browser accepts is sent as it is. Hashed names are cached for a year, everything else is
+ * checked again on each load (index.html names the current hashed files).
  */
 export async function webRoutes(app: FastifyInstance, options: { webDir: string | null }): Promise<void> {
   const dir = options.webDir;
@@ -20,6 +29,13 @@ export async function webRoutes(app: FastifyInstance, options: { webDir: string 
     serve: built,
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      // Release files (reply.sendFile from another folder) set their own caching.
+      if (!built || !resolve(filePath).startsWith(resolve(dir) + sep)) return;
+      reply.header('Cache-Control', hashedName.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
   });
   const isPage = (url: string): boolean => {
     const path = url.split('?')[0];

@@ -3,6 +3,13 @@ export { DayTime, DayTimeFormatError } from './day-time';
 export { NextDue, initialNextDue } from './next-due';
 export { NextDueNotifier, type NextDueSources } from './next-due-notifier';
 export { _handleAction } from './notification-action-handler';
+export {
+  PermissionStatusNotifier,
+  unknownPermissionStatus,
+  type PermissionFlag,
+  type PermissionQuestions,
+  type PermissionStatus,
+} from './permission-status-notifier';
 export { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 export { inOvernight, localMinutesOfDay } from './overnight-window';
 export {

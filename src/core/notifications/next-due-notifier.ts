@@ -1,8 +1,10 @@
 import { Notifier } from '../providers';
-import type { NextDueAnswer } from '../sync';
+import { ApiException, NoTokenException, OfflineException, TransportException, type NextDueAnswer } from '../sync';
 import type { AppDatabase } from '../db';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { localNextDue } from './local-next-due';
 import { initialNextDue, NextDue } from './next-due';
+import type { ReminderConfig } from './reminder-config';
 import { resolveTimeZone } from './reminder-scheduler';
 
 /** What a refresh reads; each is obtained when the refresh runs. */
@@ -15,10 +17,28 @@ export interface NextDueSources {
   schedule(at: Date | null): Promise<void>;
   /** `WidgetService.updateFromNextDue`; started, not awaited. */
   updateWidget(db: AppDatabase, at: Date | null, state: string): Promise<void>;
+  /**
+   * The stored reminder settings. With it, a refresh that cannot reach the server
+   * answers from the local log instead, so a trip logged offline still moves the reminder.
+   */
+  reminderConfig?(): Promise<ReminderConfig>;
+  /** Whether some connection exists; when it says no, the server is not tried at all. */
+  isOnline?(): Promise<boolean>;
+  now?(): Date;
+}
+
+/** The server could not be asked (no connection, a time-out, or the server itself failing), as opposed to refusing. */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof OfflineException) return true;
+  if (error instanceof TransportException) return !(error.cause instanceof NoTokenException);
+  return error instanceof ApiException && error.statusCode >= 500;
 }
 
 /** The app's copy of the server's next-due answer; it schedules the reminder and feeds the widget. */
 export class NextDueNotifier extends Notifier<NextDue> {
+  /** Counts the server answers taken; a local answer worked out meanwhile is stale and dropped. */
+  private _serverAnswers = 0;
+
   constructor(private readonly sources: NextDueSources) {
     super(initialNextDue);
   }
@@ -33,14 +53,37 @@ export class NextDueNotifier extends Notifier<NextDue> {
       const dogId = s.activeDogId() ?? (await db.getProfile())?.id ?? null;
       if (dogId === null) return;
       const zone = resolveTimeZone(() => s.timeZone.currentTimeZoneId());
-      const { at, state } = await api.getNextDue(dogId, zone);
+      const seen = this._serverAnswers;
+      let answer: NextDueAnswer;
+      let local = false;
+      try {
+        if (s.reminderConfig !== undefined && s.isOnline !== undefined && !(await s.isOnline())) {
+          throw new OfflineException('No connection.');
+        }
+        answer = await api.getNextDue(dogId, zone);
+        this._serverAnswers++;
+      } catch (error) {
+        if (s.reminderConfig === undefined || !isUnreachable(error)) throw error;
+        answer = await this._localAnswer(db, s.reminderConfig, zone);
+        local = true;
+      }
+      const stale = () => local && this._serverAnswers !== seen;
+      if (stale()) return;
+      const { at, state } = answer;
       const next = new NextDue(at, state);
       this.setState(next);
       await s.schedule(next.isDisabled ? null : at);
+      if (stale()) return;
       void s.updateWidget(db, at, state);
     } catch {
-      // Offline, a server error or a scheduling failure: the previous value stays.
+      // Offline with no local fallback, a server error or a scheduling failure: the previous value stays.
     }
+  }
+
+  private async _localAnswer(db: AppDatabase, config: () => Promise<ReminderConfig>, zone: string): Promise<NextDueAnswer> {
+    const [events, profile, settings] = await Promise.all([db.recentEventsOnce(), db.getProfile(), config()]);
+    const now = this.sources.now?.() ?? new Date();
+    return localNextDue({ events, config: settings, dob: profile?.dob ?? null, timeZoneId: zone, now });
   }
 
   protected override updateShouldNotify(previous: NextDue, next: NextDue): boolean {

@@ -207,9 +207,10 @@ describe('permissions', () => {
     expect(platform.permissions.calls.includes('openAppSettings')).toBe(openedSettings);
   });
 
-  test('without the Android notification service everything is false and nothing is asked', async () => {
+  test('without the Android notification service only the notification permission is asked, as the browser has one', async () => {
     platform = makeTestPlatform({ dbPath: join(dir, 'x.sqlite'), android: false });
     installReminderPlatform(platform);
+    platform.notifications.answers = { notificationsEnabled: false, exactAlarms: true, requestNotifications: true, requestExactAlarms: true };
     const answers = await Promise.all([
       ReminderScheduler.areNotificationsEnabled(),
       ReminderScheduler.canScheduleExactAlarms(),
@@ -218,9 +219,25 @@ describe('permissions', () => {
       ReminderScheduler.requestExactAlarmPermission(),
       ReminderScheduler.requestIgnoreBatteryOptimizations(),
     ]);
-    expect(answers).toEqual([false, false, false, false, false, false]);
-    expect(platform.notifications.calls).toEqual([]);
+    expect(answers).toEqual([false, false, false, true, false, false]);
+    expect(platform.notifications.calls).toEqual(['areNotificationsEnabled', 'requestNotificationPermission']);
     expect(platform.permissions.calls).toEqual([]);
+  });
+
+  test.each<[string, boolean, { n: boolean | null; e: boolean | null; b: boolean | null }, (boolean | null)[]]>([
+    ['Android answers each', true, { n: true, e: false, b: true }, [true, false, true]],
+    ['Android without an answer stays unknown, never granted', true, { n: null, e: null, b: null }, [null, null, null]],
+    ['no Android service: exact alarms and battery are unknown', false, { n: true, e: true, b: true }, [true, null, null]],
+  ])('the states for the status list: %s', async (_name, android, given, expected) => {
+    platform = makeTestPlatform({ dbPath: join(dir, 'x.sqlite'), android });
+    installReminderPlatform(platform);
+    platform.notifications.answers = { ...platform.notifications.answers, notificationsEnabled: given.n, exactAlarms: given.e };
+    platform.permissions.ignoringBatteryOptimizations = given.b;
+    expect([
+      await ReminderScheduler.notificationsEnabledState(),
+      await ReminderScheduler.exactAlarmsState(),
+      await ReminderScheduler.batteryOptimizationState(),
+    ]).toEqual(expected);
   });
 });
 

@@ -123,25 +123,47 @@ export class ReminderScheduler {
   }
 
   static async areNotificationsEnabled(): Promise<boolean> {
-    return ReminderScheduler.askAndroid((n) => n.areNotificationsEnabled());
+    return (await ReminderScheduler.notificationsEnabledState()) === true;
   }
 
   static async canScheduleExactAlarms(): Promise<boolean> {
-    return ReminderScheduler.askAndroid((n) => n.canScheduleExactAlarms());
-  }
-
-  static async requestNotificationPermission(): Promise<boolean> {
-    return ReminderScheduler.askAndroid((n) => n.requestNotificationPermission());
-  }
-
-  static async requestExactAlarmPermission(): Promise<boolean> {
-    return ReminderScheduler.askAndroid((n) => n.requestExactAlarmPermission());
+    return (await ReminderScheduler.exactAlarmsState()) === true;
   }
 
   static async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return (await ReminderScheduler.batteryOptimizationState()) === true;
+  }
+
+  /**
+   * The notification permission is the notification service's own, so it is asked
+   * wherever one exists (the browser has one too); the service answers null where
+   * it cannot tell.
+   */
+  static async notificationsEnabledState(): Promise<boolean | null> {
+    return reminderPlatform().notifications.areNotificationsEnabled();
+  }
+
+  /** null where the answer is not known: without Android's service there is no such setting. */
+  static async exactAlarmsState(): Promise<boolean | null> {
+    const platform = reminderPlatform();
+    if (!platform.notifications.hasAndroidNotificationService) return null;
+    return platform.notifications.canScheduleExactAlarms();
+  }
+
+  static async batteryOptimizationState(): Promise<boolean | null> {
+    const platform = reminderPlatform();
+    if (!platform.notifications.hasAndroidNotificationService) return null;
+    return platform.permissions.isIgnoringBatteryOptimizations();
+  }
+
+  static async requestNotificationPermission(): Promise<boolean> {
+    return (await reminderPlatform().notifications.requestNotificationPermission()) === true;
+  }
+
+  static async requestExactAlarmPermission(): Promise<boolean> {
     const platform = reminderPlatform();
     if (!platform.notifications.hasAndroidNotificationService) return false;
-    return (await platform.permissions.isIgnoringBatteryOptimizations()) === true;
+    return (await platform.notifications.requestExactAlarmPermission()) === true;
   }
 
   /** A permanent refusal sends the owner to the app's settings page instead. */
@@ -151,14 +173,6 @@ export class ReminderScheduler {
     const status = await platform.permissions.requestIgnoreBatteryOptimizations();
     if (status === 'permanentlyDenied') await platform.permissions.openAppSettings();
     return status === 'granted';
-  }
-
-  private static async askAndroid(
-    ask: (n: ReturnType<typeof reminderPlatform>['notifications']) => Promise<boolean | null>,
-  ): Promise<boolean> {
-    const platform = reminderPlatform();
-    if (!platform.notifications.hasAndroidNotificationService) return false;
-    return (await ask(platform.notifications)) === true;
   }
 }
 

@@ -12,6 +12,7 @@ import type { LiveSocketFactory } from '../../platform/ports/live-socket';
 import type { PermissionStatus } from '../../platform/ports/permissions';
 import type { PhotoPicker } from '../../platform/ports/photo-picker';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import type { ReportSharer } from '../../platform/ports/report-sharer';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import { SyncTriggers } from '../sync/sync-triggers';
@@ -36,6 +37,8 @@ export interface AppPlatform {
   readonly downloader: FileDownloader;
   readonly fileOpener: FileOpener;
   readonly requestInstallPackages: () => Promise<PermissionStatus>;
+  /** Where the statistics report and the CSV export go; without it they cannot be shared. */
+  readonly reportSharer?: ReportSharer;
   /** Random version-4 UUIDs; the runtime's crypto when absent. */
   readonly uuid?: () => string;
   readonly clock?: Clock;

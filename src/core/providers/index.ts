@@ -41,7 +41,13 @@ export {
   todayEventsProvider,
 } from './live-query-providers';
 export { LostDogNotifier, lostDogProvider, settleGoneDog, type LostDog } from './lost-dog';
-export { nextDueProvider, reminderConfigProvider, reminderConfigStoreProvider } from './reminder-providers';
+export {
+  nextDueProvider,
+  permissionStatusProvider,
+  reminderConfigProvider,
+  reminderConfigStoreProvider,
+} from './reminder-providers';
+export { statsReportProvider } from './report-providers';
 export { availableUpdateProvider, updateServiceProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';

@@ -1,10 +1,12 @@
 import { NextDueNotifier } from '../notifications/next-due-notifier';
+import { PermissionStatusNotifier } from '../notifications/permission-status-notifier';
 import { ReminderConfigNotifier } from '../notifications/reminder-config-notifier';
 import { ReminderConfigStore } from '../notifications/reminder-config-store';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
 import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { SyncTriggers, isOnline } from '../sync/sync-triggers';
 import { WidgetService } from '../widget/widget-service';
+import { systemClock } from '../../platform/ports/clock';
 import { platformProvider } from './app-platform';
 import { notifierProvider, provider, type NotifierProvider } from './provider';
 import { apiClientProvider, databaseProvider } from './service-providers';
@@ -17,13 +19,18 @@ export const reminderConfigStoreProvider = provider(
 /** Refreshed by its callers (the boot tasks, every finished sync run, every reschedule); no work at creation. */
 export const nextDueProvider: NotifierProvider<NextDueNotifier> = notifierProvider('nextDueProvider', (ref) => {
   const reader = ref.container;
+  const platform = ref.watch(platformProvider);
   return new NextDueNotifier({
     api: () => reader.read(apiClientProvider),
     activeDogId: () => reader.read(activeDogIdProvider),
     database: () => reader.read(databaseProvider),
-    timeZone: ref.watch(platformProvider).timeZone,
+    timeZone: platform.timeZone,
     schedule: (at) => ReminderScheduler.scheduleAt(at),
     updateWidget: (db, at, state) => WidgetService.updateFromNextDue(db, at, state),
+    // Without the server the phone answers from its own log with the same rule.
+    reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
+    isOnline,
+    now: () => (platform.clock ?? systemClock).now(),
   });
 });
 
@@ -42,4 +49,16 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     kickSync: () => SyncTriggers.kickOnce(),
   });
 },
+);
+
+/** The three system permissions reminders need; asked afresh each time a screen starts watching. */
+export const permissionStatusProvider: NotifierProvider<PermissionStatusNotifier> = notifierProvider(
+  'permissionStatusProvider',
+  () =>
+    new PermissionStatusNotifier({
+      notificationsEnabled: () => ReminderScheduler.notificationsEnabledState(),
+      exactAlarmsAllowed: () => ReminderScheduler.exactAlarmsState(),
+      batteryOptimizationIgnored: () => ReminderScheduler.batteryOptimizationState(),
+    }),
+  { autoDispose: true },
 );

@@ -81,7 +81,9 @@ export class UpdateService {
     }
   }
 
+  /** The web build has no package to replace, so no manifest is an update for it. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
+    if (this.options.appInfo.isWebBuild === true) return null;
     try {
       const installed = await this.installedVersionCode();
       const text = await this.getText(manifestPath);

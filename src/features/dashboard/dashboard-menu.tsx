@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
+import { HistoryScreen } from '../history/history-screen';
+import { ReminderSettingsScreen } from '../reminders/reminder-settings-screen';
 import { usePageStack } from '../shared/page-stack';
 import { StatsScreen } from '../stats/stats-screen';
 import { SyncSettingsScreen } from '../sync/sync-settings-screen';
@@ -15,7 +17,9 @@ interface MenuEntry {
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
 export const menuEntries: readonly MenuEntry[] = [
+  { text: 'History', value: 'history', page: () => <HistoryScreen /> },
   { text: 'Stats', value: 'stats', page: () => <StatsScreen /> },
+  { text: 'Reminder settings', value: 'reminders', page: () => <ReminderSettingsScreen /> },
   { text: 'Server sync', value: 'sync', page: () => <SyncSettingsScreen /> },
   { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },
 ];

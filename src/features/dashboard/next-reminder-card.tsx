@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { nextDueProvider } from '../../core/providers';
+import { ReminderSettingsScreen } from '../reminders/reminder-settings-screen';
+import { usePageStack } from '../shared/page-stack';
 import { useWatch } from '../shared/use-provider';
 import { nextReminderTexts } from './next-reminder-texts';
 import { useClock } from './use-clock';
@@ -10,11 +12,12 @@ import { useClock } from './use-clock';
 const tickMs = 1000;
 
 /**
- * Counts down to the next due trip. The ticker lives here alone, so only this card
- * is drawn again every second.
+ * Counts down to the next due trip; a tap opens the reminder settings. The ticker
+ * lives here alone, so only this card is drawn again every second.
  */
-export function NextReminderCard(props: { onPress?: () => void }) {
+export function NextReminderCard() {
   const theme = useTheme();
+  const stack = usePageStack();
   const clock = useClock();
   const nextDue = useWatch(nextDueProvider);
   const [now, setNow] = useState(() => clock.now());
@@ -26,7 +29,12 @@ export function NextReminderCard(props: { onPress?: () => void }) {
   const { label, value } = nextReminderTexts(nextDue, now);
   const onColor = theme.colors.onSecondaryContainer;
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]} mode="contained" onPress={props.onPress}>
+    <Card
+      style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
+      mode="contained"
+      testID="next-reminder-card"
+      onPress={() => void stack.push(<ReminderSettingsScreen />)}
+    >
       <Card.Content style={styles.row}>
         <Icon source="clock-outline" size={32} color={onColor} />
         <View style={styles.texts}>
@@ -37,7 +45,7 @@ export function NextReminderCard(props: { onPress?: () => void }) {
             {value}
           </Text>
         </View>
-        {props.onPress ? <Icon source="chevron-right" size={24} color={onColor} /> : null}
+        <Icon source="chevron-right" size={24} color={onColor} />
       </Card.Content>
     </Card>
   );

@@ -6,6 +6,15 @@ export interface StatsTotals {
   readonly accidents: number;
 }
 
+/** The last three days clearly worse than the two weeks before them, as the server judged it. */
+export interface StatsSetback {
+  /** Accidents among toilet trips, from 0 to 1. */
+  readonly recentAccidentRate: number;
+  readonly baselineAccidentRate: number;
+  readonly recentTrips: number;
+  readonly baselineTrips: number;
+}
+
 /** The server's figures for one period, as read from the statistics object. */
 export interface DogStats {
   readonly successRate: number | null;
@@ -18,6 +27,8 @@ export interface DogStats {
   readonly freeRoamTrustMinutes: number | null;
   readonly postMealEliminationMinutes: number | null;
   readonly totals: StatsTotals;
+  /** None unless the server saw a setback; an older server never sends it. */
+  readonly setback: StatsSetback | null;
 }
 
 function toDouble(json: JsonObject, key: string): number | null {
@@ -41,6 +52,21 @@ function toIntList(json: JsonObject, key: string): number[] {
   });
 }
 
+function toSetback(json: JsonObject): StatsSetback | null {
+  const raw = json['setback'];
+  if (raw === undefined || raw === null) return null;
+  if (!isJsonObject(raw)) throw new FormatException('"setback" must be an object');
+  const recent = toDouble(raw, 'recent_accident_rate');
+  const baseline = toDouble(raw, 'baseline_accident_rate');
+  if (recent === null || baseline === null) throw new FormatException('"setback" must hold both accident rates');
+  return {
+    recentAccidentRate: recent,
+    baselineAccidentRate: baseline,
+    recentTrips: toInt(raw, 'recent_trips'),
+    baselineTrips: toInt(raw, 'baseline_trips'),
+  };
+}
+
 /** Reads the statistics object; a member of the wrong JSON type is a `FormatException`. */
 export function dogStatsFromJson(json: JsonObject): DogStats {
   const rawTotals = json['totals'];
@@ -62,5 +88,6 @@ export function dogStatsFromJson(json: JsonObject): DogStats {
       successes: toInt(totals, 'successes'),
       accidents: toInt(totals, 'accidents'),
     },
+    setback: toSetback(json),
   };
 }

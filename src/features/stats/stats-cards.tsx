@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import type { ReactNode } from 'react';
 import type { DogStats } from './dog-stats';
+import { setbackText } from './report-figures';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 const chartHeight = 120;
@@ -106,9 +108,31 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
 }
 
 /** The figures of one loaded period, top to bottom. */
-export function StatsBody({ stats }: { stats: DogStats }) {
+/** One calm note when the last days went clearly worse than the two weeks before. */
+export function SetbackCard({ text }: { text: string }) {
+  const colors = useTheme().colors;
+  return (
+    <Card mode="contained" testID="setback-card" style={[styles.card, { backgroundColor: colors.secondaryContainer }]}>
+      <Card.Content style={styles.setback}>
+        <Icon source="weather-partly-cloudy" size={28} color={colors.onSecondaryContainer} />
+        <View style={styles.setbackText}>
+          <Text variant="titleSmall" style={{ color: colors.onSecondaryContainer }}>
+            A small setback
+          </Text>
+          <Text style={{ color: colors.onSecondaryContainer }}>
+            {text}
+          </Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function StatsBody({ stats, actions }: { stats: DogStats; actions?: ReactNode }) {
+  const setback = setbackText(stats);
   return (
     <>
+      {setback !== null && <SetbackCard text={setback} />}
       <SuccessCard stats={stats} />
       <View style={styles.pair}>
         <MetricCard icon="trophy" label="Accident-free" value={formatDuration(stats.accidentFreeStreakHours)} />
@@ -124,6 +148,7 @@ export function StatsBody({ stats }: { stats: DogStats }) {
       </View>
       <TotalsCard stats={stats} />
       <AccidentsByHourCard byHour={stats.accidentsByHour} />
+      {actions}
     </>
   );
 }
@@ -154,6 +179,8 @@ export function ErrorView({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  setback: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  setbackText: { flex: 1, gap: 4 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   half: { flex: 1, marginHorizontal: 0 },
   pair: { flexDirection: 'row', gap: 12, marginHorizontal: 12 },

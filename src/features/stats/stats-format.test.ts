@@ -86,7 +86,18 @@ describe('reading the statistics object', () => {
       freeRoamTrustMinutes: 45,
       postMealEliminationMinutes: 20.5,
       totals: { events: 12, successes: 9, accidents: 3 },
+      setback: null,
     });
+  });
+
+  test('a setback reads with both rates; one without them, or of another type, fails', () => {
+    expect(
+      dogStatsFromJson({ setback: { recent_accident_rate: 0.4, baseline_accident_rate: 0.1, recent_trips: 10, baseline_trips: 41 } }).setback,
+    ).toEqual({ recentAccidentRate: 0.4, baselineAccidentRate: 0.1, recentTrips: 10, baselineTrips: 41 });
+    expect(dogStatsFromJson({ setback: null }).setback).toBeNull();
+    for (const setback of [{ recent_accident_rate: 0.4 }, 'yes', [0.4, 0.1]]) {
+      expect(() => dogStatsFromJson({ setback })).toThrow(expect.objectContaining({ name: 'FormatException' }));
+    }
   });
 
   test.each([

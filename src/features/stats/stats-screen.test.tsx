@@ -2,19 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { authProvider } from '../../core/auth';
 import { createAppContainer, syncStateStoreProvider, tokenStoreProvider, type ProviderContainer } from '../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
 import { FaultServer, json, type Reply } from '../../core/sync/test-support/fault-server';
 import { AppScreens } from '../shared/test-support/app-screens';
+import type { RecordingReportSharer } from '../../platform/node/report-sharer';
 import { StatsScreen } from './stats-screen';
 
 let dir: string;
 let server: FaultServer;
 let container: ProviderContainer;
 let statsReplies: (() => Reply | Promise<Reply>)[];
+let sharer: RecordingReportSharer;
 
 const now = new Date(Date.UTC(2026, 4, 20, 10, 0));
 
@@ -37,6 +39,7 @@ async function setUp(options: { token?: boolean; dogId?: string | null; timeZone
     clock: new TestClock(now),
     timeZone: options.timeZone,
   });
+  sharer = built.reportSharer;
   container = createAppContainer({ ...built.platform, fetch: options.fetch });
   if (options.token !== false) await container.read(tokenStoreProvider).write('t0ken');
   const dogId = options.dogId === undefined ? 'dog-1' : options.dogId;
@@ -210,4 +213,34 @@ test('a load that ends after another range was chosen is not shown', async () =>
   expect(bodiesRead.at(-1)).toContain('0.1');
   expect(screen.getByText('90%')).toBeOnTheScreen();
   expect(screen.queryByText('10%')).toBeNull();
+});
+
+test('a setback shows one calm card; "Share report" and "Export entries (CSV)" hand the period to the share service', async () => {
+  statsReplies = [() => json({ data: { ...fullAnswer, setback: { recent_accident_rate: 0.4, baseline_accident_rate: 0.1, recent_trips: 10, baseline_trips: 41 } } })];
+  await setUp();
+  await open();
+  await settled();
+  expect(screen.getByText('A small setback')).toBeOnTheScreen();
+  expect(screen.getByText(/40% of trips in the last 3 days were accidents, against 10% .* worth raising with your vet\./)).toBeOnTheScreen();
+
+  await act(() => fireEvent.press(screen.getByText('Share report')));
+  await waitFor(() => expect(sharer.shared).toHaveLength(1));
+  expect(sharer.shared[0].kind).toBe('pdf');
+  expect(sharer.shared[0].content).toContain('Last 7 days');
+  expect(sharer.shared[0].content).toContain('<div class="value">76%</div>');
+
+  await act(() => fireEvent.press(screen.getByText('Export entries (CSV)')));
+  await waitFor(() => expect(sharer.shared).toHaveLength(2));
+  expect(sharer.shared[1].mimeType).toBe('text/csv');
+  expect(sharer.shared[1].content.startsWith('\uFEFF"Date","Time","Kind"')).toBe(true);
+});
+
+test('no setback, no card; a failed share shows a notice', async () => {
+  await setUp();
+  await open();
+  await settled();
+  expect(screen.queryByText('A small setback')).toBeNull();
+  sharer.failWith = new Error('No app to share with');
+  await act(() => fireEvent.press(screen.getByText('Share report')));
+  expect(await screen.findByText("Couldn't share the report: No app to share with")).toBeOnTheScreen();
 });

@@ -1,15 +1,20 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, useTheme } from 'react-native-paper';
 
 import { activeDogIdProvider } from '../../core/profile';
-import { apiClientProvider, platformProvider } from '../../core/providers';
+import { apiClientProvider, platformProvider, statsReportProvider } from '../../core/providers';
 import { systemClock } from '../../platform/ports/clock';
 import { usePageStack } from '../shared/page-stack';
-import { useRead } from '../shared/use-provider';
+import { useShowSnack } from '../shared/snack';
+import { useRead, useWatch } from '../shared/use-provider';
 import { dogStatsFromJson, type DogStats } from './dog-stats';
 import { ErrorView, StatsBody, StatsEmpty } from './stats-cards';
 import { StatsRange } from './stats-range';
+import { reportFigures, setbackText } from './report-figures';
+
+const failureMs = 4000;
+const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
 
 type Load = { readonly status: 'loading' } | { readonly status: 'data'; readonly stats: DogStats } | { readonly status: 'error' };
 
@@ -20,6 +25,9 @@ export function StatsScreen() {
   const activeDog = useRead(activeDogIdProvider.notifier);
   const stack = usePageStack();
   const theme = useTheme();
+  const report = useRead(statsReportProvider.notifier);
+  const { busy } = useWatch(statsReportProvider);
+  const showSnack = useShowSnack();
 
   const [range, setRange] = useState<StatsRange>(StatsRange.week);
   const [load, setLoad] = useState<Load>({ status: 'loading' });
@@ -85,6 +93,16 @@ export function StatsScreen() {
     if (shown.current) setRefreshing(false);
   };
 
+  const period = () => ({ label: range.label, from: StatsRange.from(range, (platform.clock ?? systemClock).now()) });
+  const shareReport = (stats: DogStats) =>
+    report
+      .shareReport({ period: period(), figures: reportFigures(stats), accidentsByHour: stats.accidentsByHour, note: setbackText(stats) })
+      .catch((error: unknown) => showSnack(`Couldn't share the report: ${messageOf(error)}`, { durationMs: failureMs }));
+  const exportCsv = () =>
+    report
+      .exportCsv(period())
+      .catch((error: unknown) => showSnack(`Couldn't export the entries: ${messageOf(error)}`, { durationMs: failureMs }));
+
   const pullable = (children: ReactNode) => (
     <ScrollView
       testID="stats-scroll"
@@ -108,7 +126,18 @@ export function StatsScreen() {
   } else if (load.stats.totals.events === 0) {
     content = pullable(<StatsEmpty />);
   } else {
-    content = pullable(<StatsBody stats={load.stats} />);
+    const stats = load.stats;
+    const actions = (
+      <View style={styles.actions}>
+        <Button mode="contained" icon="share-variant" loading={busy === 'report'} disabled={busy !== null} onPress={() => void shareReport(stats)}>
+          Share report
+        </Button>
+        <Button mode="outlined" icon="file-delimited-outline" loading={busy === 'csv'} disabled={busy !== null} onPress={() => void exportCsv()}>
+          Export entries (CSV)
+        </Button>
+      </View>
+    );
+    content = pullable(<StatsBody stats={stats} actions={actions} />);
   }
 
   return (
@@ -134,4 +163,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, paddingBottom: 24 },
+  actions: { gap: 8, paddingHorizontal: 12, paddingTop: 12 },
 });

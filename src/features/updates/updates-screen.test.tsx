@@ -16,7 +16,7 @@ import type { PermissionStatus } from '../../platform/ports/permissions';
 import { usePageStack } from '../shared/page-stack';
 import { AppScreens } from '../shared/test-support/app-screens';
 import { UpdateBanner } from './update-banner';
-import { UpdatesScreen } from './updates-screen';
+import { UpdatesScreen, webBuildStatus } from './updates-screen';
 
 let dir: string;
 let server: FaultServer;
@@ -53,12 +53,17 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function setUp(options: { build?: string | null; version?: string | null; install?: PermissionStatus } = {}) {
+function setUp(options: { build?: string | null; version?: string | null; install?: PermissionStatus; web?: boolean } = {}) {
   const built = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock: new TestClock(new Date(2026, 4, 20)) });
   container = createAppContainer({
     ...built.platform,
     webHost: server.origin,
-    appInfo: new FixedAppInfo(options.build === undefined ? '41' : options.build, options.version === undefined ? '2.3.0' : options.version),
+    appInfo: new FixedAppInfo(
+      options.build === undefined ? '41' : options.build,
+      options.version === undefined ? '2.3.0' : options.version,
+      'app.tovrin',
+      options.web ?? false,
+    ),
     downloader: new NodeFileDownloader(dir),
     fileOpener: opener,
     requestInstallPackages: async () => options.install ?? 'granted',
@@ -167,6 +172,27 @@ describe('the version card', () => {
     expect(screen.queryByText('Update available')).toBeNull();
     await act(async () => manifestGate.release());
     expect(await screen.findByText('v2.4.0 — tap to install')).toBeOnTheScreen();
+  });
+});
+
+describe('the web build', () => {
+  test.each([
+    ['with a version name', '2.3.0', 'Web version v2.3.0'],
+    ['without one', null, 'Web version'],
+  ])('%s: says it is the web version, offers no package and no banner, still shows the notes', async (_name, version, line) => {
+    setUp({ web: true, build: null, version });
+    await open();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(webBuildStatus)).toBeOnTheScreen();
+    await notesSettled();
+    expect(screen.getByText('Statistics by hour.')).toBeOnTheScreen();
+    expect(updateButton()).toBeNull();
+    expect(screen.queryByRole('button', { name: /Check again/ })).toBeNull();
+    expect(screen.queryByText(/^Installed: /)).toBeNull();
+    expect(container.read(availableUpdateProvider)).toBeNull();
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await act(() => container.read(availableUpdateProvider.notifier).refresh());
+    expect(screen.queryByText('Update available')).toBeNull();
   });
 });
 

@@ -12,9 +12,15 @@ function buildNumberOf(text: string | null): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
-/** The installed build, a check for a newer one with its install, and the release notes. */
+export const webBuildStatus = 'The web version is updated on the server; reload the page to get the newest.';
+
+/**
+ * The installed build, a check for a newer one with its install, and the release notes. The
+ * web build has no installed package: it says it is the web version and offers nothing to install.
+ */
 export function UpdatesScreen() {
   const platform = useRead(platformProvider);
+  const webBuild = platform.appInfo.isWebBuild === true;
   const service = useRead(updateServiceProvider);
   const available = useRead(availableUpdateProvider.notifier);
   const stack = usePageStack();
@@ -80,7 +86,8 @@ export function UpdatesScreen() {
       if (!shown.current) return;
       if (version !== null) setInstalledVersion(version);
       setInstalledBuild(buildNumberOf(build));
-      void check();
+      if (webBuild) setStatus(webBuildStatus);
+      else void check();
       void loadChangelog();
     };
     void init();
@@ -98,7 +105,11 @@ export function UpdatesScreen() {
         <Appbar.Content title="Updates" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <Text style={styles.centred}>{`Installed: v${installedVersion} (build ${installedBuild})`}</Text>
+        <Text style={styles.centred}>
+          {webBuild
+            ? `Web version${installedVersion === '…' ? '' : ` v${installedVersion}`}`
+            : `Installed: v${installedVersion} (build ${installedBuild})`}
+        </Text>
         <Card mode="outlined">
           <Card.Content style={styles.versionCard}>
             <Text style={styles.centred}>{status}</Text>
@@ -115,11 +126,13 @@ export function UpdatesScreen() {
             ) : null}
           </Card.Content>
         </Card>
-        <View style={styles.centredRow}>
-          <Button mode="outlined" icon="refresh" disabled={checking} onPress={() => void check()}>
-            Check again
-          </Button>
-        </View>
+        {webBuild ? null : (
+          <View style={styles.centredRow}>
+            <Button mode="outlined" icon="refresh" disabled={checking} onPress={() => void check()}>
+              Check again
+            </Button>
+          </View>
+        )}
         <View style={styles.heading}>
           <Text variant="titleMedium">What&apos;s new</Text>
           {changelogLoading ? <ActivityIndicator size="small" accessibilityLabel="Loading release notes" /> : null}

@@ -16,6 +16,7 @@ import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
+import { nativeReportSharer } from './report-sharer';
 
 /** The running app's platform on Android. */
 export const nativeAppPlatform: AppPlatform = {
@@ -31,6 +32,7 @@ export const nativeAppPlatform: AppPlatform = {
   photoPicker: nativePhotoPicker,
   appInfo: nativeAppInfo,
   downloader: nativeFileDownloader,
+  reportSharer: nativeReportSharer,
   fileOpener: nativeFileOpener,
   requestInstallPackages: () => nativeSystemPermissions.requestInstallPackages(),
   // Hermes has no Web Crypto; Expo's native module makes the ids.

@@ -1,9 +1,8 @@
-import * as Application from 'expo-application';
-import { startActivityAsync } from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
+import { nonFatalLine } from '../../core/logging';
 import type {
   NotificationActionSpec,
   NotificationChannelSpec,
@@ -14,6 +13,7 @@ import type {
   NotificationServiceInit,
   ScheduleMode,
 } from '../ports/notifications';
+import { nativeExactAlarms } from './permissions';
 import { nativePreferencesStore } from './preferences-store';
 import { ResponseGate, responseKey } from './response-gate';
 
@@ -55,18 +55,29 @@ async function deliver(tap: DeliveredTap, handler: NotificationResponseHandler):
 }
 
 let backgroundHandler: NotificationResponseHandler | null = null;
+let taskRegistration: Promise<void> | null = null;
 
 /**
- * Must run when the bundle loads (the entry file imports this module), so a
- * fresh background context finds the task before the app's start-up code runs.
+ * Must run when the bundle loads (the entry file calls it), so that a tap with the app killed
+ * finds the task defined and registered with the notification service in the fresh context,
+ * before any of the app's start-up code runs.
  */
-export function defineNotificationActionTask(handler: NotificationResponseHandler): void {
+export function defineNotificationActionTask(handler: NotificationResponseHandler, log: (line: string) => void = console.warn): void {
   backgroundHandler = handler;
-  if (TaskManager.isTaskDefined(notificationActionTask)) return;
-  TaskManager.defineTask<Record<string, unknown>>(notificationActionTask, async ({ data }) => {
-    if (!('actionIdentifier' in data) || backgroundHandler === null) return;
-    await deliver(data as DeliveredTap, backgroundHandler);
-  });
+  if (!TaskManager.isTaskDefined(notificationActionTask)) {
+    TaskManager.defineTask<Record<string, unknown>>(notificationActionTask, async ({ data }) => {
+      if (!('actionIdentifier' in data) || backgroundHandler === null) return;
+      await deliver(data as DeliveredTap, backgroundHandler);
+    });
+  }
+  taskRegistration ??= Notifications.registerTaskAsync(notificationActionTask).then(
+    () => undefined,
+    (error: unknown) => {
+      // The next initialisation tries again.
+      taskRegistration = null;
+      log(nonFatalLine('Notification task registration failed (non-fatal): ', error));
+    },
+  );
 }
 
 const categoryAction = (a: NotificationActionSpec): Notifications.NotificationAction => ({
@@ -97,7 +108,7 @@ export const nativeNotificationService: NotificationService = {
       void deliver(r, options.onForegroundResponse);
     });
     defineNotificationActionTask(options.onBackgroundResponse);
-    await Notifications.registerTaskAsync(notificationActionTask);
+    await taskRegistration;
   },
 
   async createChannel(c: NotificationChannelSpec): Promise<void> {
@@ -145,28 +156,17 @@ export const nativeNotificationService: NotificationService = {
     return (await Notifications.getPermissionsAsync()).granted;
   },
 
-  /**
-   * NOT IMPLEMENTABLE HERE: Android's AlarmManager.canScheduleExactAlarms has no
-   * Expo library; it needs the local Kotlin module, which cannot be built on
-   * these machines. Answers "no answer", which the scheduler reads as false.
-   */
+  /** Read by the app's own module; always true below Android 12. */
   async canScheduleExactAlarms(): Promise<boolean | null> {
-    return null;
+    return nativeExactAlarms.canSchedule();
   },
 
   async requestNotificationPermission(): Promise<boolean | null> {
     return (await Notifications.requestPermissionsAsync()).granted;
   },
 
-  /**
-   * Opens the system's exact-alarm page for this app. Whether the owner allowed
-   * it cannot be read back without the local Kotlin module (see above), so the
-   * answer is "no answer".
-   */
+  /** Opens the system's exact-alarm page for this app where needed, and answers the state afterwards. */
   async requestExactAlarmPermission(): Promise<boolean | null> {
-    await startActivityAsync('android.settings.REQUEST_SCHEDULE_EXACT_ALARM', {
-      data: `package:${Application.applicationId ?? ''}`,
-    });
-    return null;
+    return nativeExactAlarms.request();
   },
 };

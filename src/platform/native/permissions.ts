@@ -1,42 +1,66 @@
 import * as Application from 'expo-application';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { Platform } from 'react-native';
 
 import type { PermissionStatus, SystemPermissions } from '../ports/permissions';
+import { systemStateModule } from './system-state-module';
 
-/** Thrown where Android offers no library to read a permission's state. */
-export class NativePermissionModuleMissing extends Error {
-  constructor(what: string) {
-    super(`${what} needs the app's native permissions module, which is not part of this build`);
-    this.name = 'NativePermissionModuleMissing';
-  }
-}
+/** Android's API levels where the rules for these states change. */
+const androidO = 26;
+const androidS = 31;
 
+const apiLevel = (): number => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
 const packageUri = () => `package:${Application.applicationId ?? ''}`;
 
 /**
- * The parts that need PowerManager.isIgnoringBatteryOptimizations and
- * PackageManager.canRequestPackageInstalls are NOT IMPLEMENTED: they need the
- * local Kotlin module, which cannot be compiled on these machines. The settings
- * pages themselves open through expo-intent-launcher.
+ * Opens a system screen and waits until the owner comes back from it (the launcher resolves
+ * then), so the state read afterwards is the one the owner left.
  */
-export const nativeSystemPermissions: SystemPermissions = {
-  /** No library reads this state: "no answer", which the scheduler reads as false. */
-  async isIgnoringBatteryOptimizations(): Promise<boolean | null> {
-    return null;
+async function openAndReturn(action: string, withPackage: boolean): Promise<void> {
+  await startActivityAsync(action, withPackage ? { data: packageUri() } : {});
+}
+
+const statusOf = (held: boolean): PermissionStatus => (held ? 'granted' : 'denied');
+
+/** Exact alarms: a permission from Android 12 on; before it every app may set them. */
+export const nativeExactAlarms = {
+  async canSchedule(): Promise<boolean> {
+    return systemStateModule().canScheduleExactAlarms();
   },
 
-  /** Shows the system request; its outcome cannot be read back here, so it is "undetermined". */
+  /** Sends the owner to the app's "Alarms & reminders" page when needed; answers the state afterwards. */
+  async request(): Promise<boolean> {
+    const module = systemStateModule();
+    if (apiLevel() < androidS || module.canScheduleExactAlarms()) return true;
+    await openAndReturn(ActivityAction.REQUEST_SCHEDULE_EXACT_ALARM, true);
+    return module.canScheduleExactAlarms();
+  },
+};
+
+/** Battery optimisation and "Install unknown apps", read through the app's own module. */
+export const nativeSystemPermissions: SystemPermissions = {
+  async isIgnoringBatteryOptimizations(): Promise<boolean | null> {
+    return systemStateModule().isIgnoringBatteryOptimizations();
+  },
+
+  /** The system's own dialog; Android never refuses it for good, so the answer is granted or denied. */
   async requestIgnoreBatteryOptimizations(): Promise<PermissionStatus> {
-    await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, { data: packageUri() });
-    return 'undetermined';
+    const module = systemStateModule();
+    if (module.isIgnoringBatteryOptimizations()) return 'granted';
+    await openAndReturn(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, true);
+    return statusOf(module.isIgnoringBatteryOptimizations());
   },
 
   /**
-   * Refuses clearly rather than guessing: answering "granted" would fake a
-   * check, answering "denied" would send the owner round in circles.
+   * From Android 8 a per-app switch on its own settings page; before it the system-wide
+   * "Unknown sources" switch in the security settings.
    */
   async requestInstallPackages(): Promise<PermissionStatus> {
-    throw new NativePermissionModuleMissing('Checking "Install unknown apps"');
+    const module = systemStateModule();
+    if (module.canRequestPackageInstalls()) return 'granted';
+    if (apiLevel() >= androidO) await openAndReturn(ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, true);
+    else await openAndReturn(ActivityAction.SECURITY_SETTINGS, false);
+    return statusOf(module.canRequestPackageInstalls());
   },
 
   async openAppSettings(): Promise<void> {

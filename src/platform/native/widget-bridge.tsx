@@ -63,12 +63,18 @@ async function taskHandler(props: WidgetTaskHandlerProps): Promise<void> {
   props.renderWidget(<TovrinWidget lines={lines} />);
 }
 
+let taskRegistered = false;
+
 /**
- * Must run when the bundle loads (the entry file calls it), because the
- * library starts a headless context for taps with the app not running.
+ * Must run when the bundle loads (the entry file calls it), because the library starts a
+ * headless context for taps with the app not running. The library takes one handler per
+ * process and warns when it is given another, so it is registered once; later calls only
+ * change where the links go.
  */
 export function defineWidgetTask(handler: WidgetLinkHandler): void {
   linkHandler = handler;
+  if (taskRegistered) return;
+  taskRegistered = true;
   registerWidgetTaskHandler(taskHandler);
 }
 

@@ -6,6 +6,7 @@ export class FixedAppInfo implements AppInfo {
     private readonly build: string | null = '1',
     private readonly version: string | null = '1.0.0',
     private readonly packageId = 'app.tovrin',
+    readonly isWebBuild = false,
   ) {}
 
   async buildNumber(): Promise<string | null> {

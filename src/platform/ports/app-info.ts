@@ -6,4 +6,6 @@ export interface AppInfo {
   versionName(): Promise<string | null>;
   /** The package id, for example "app.tovrin". */
   applicationId(): string;
+  /** True in the web build: no installed package exists that a downloaded release could replace. */
+  readonly isWebBuild?: boolean;
 }

@@ -5,4 +5,5 @@ export const webAppInfo: AppInfo = {
   buildNumber: async () => process.env.EXPO_PUBLIC_BUILD_NUMBER ?? null,
   versionName: async () => process.env.EXPO_PUBLIC_VERSION_NAME ?? null,
   applicationId: () => 'app.tovrin',
+  isWebBuild: true,
 };

@@ -16,6 +16,7 @@ import { webPreferencesStore } from './preferences-store';
 import { webSecureKeyStore } from './secure-key-store';
 import { webTimeZone } from './time-zone';
 import { webHost } from './web-host';
+import { webReportSharer } from './report-sharer';
 
 /** A picked photo in the browser is a blob: or data: URI; the upload needs its bytes. */
 const appendFileFromUri: AppendFile = async (form, field, uri, fileName) => {
@@ -37,6 +38,7 @@ export const webAppPlatform: AppPlatform = {
   photoPicker: webPhotoPicker,
   appInfo: webAppInfo,
   downloader: webFileDownloader,
+  reportSharer: webReportSharer,
   fileOpener: webFileOpener,
   requestInstallPackages: () => webSystemPermissions.requestInstallPackages(),
   clock: systemClock,

@@ -43,17 +43,22 @@ export const webNotificationService: NotificationService = {
     timers.delete(id);
   },
 
+  /** The browser's own permission; a browser without notifications gives no answer. */
   async areNotificationsEnabled(): Promise<boolean | null> {
-    return browserNotification()?.permission === 'granted';
+    const N = browserNotification();
+    return N === undefined ? null : N.permission === 'granted';
   },
 
   async canScheduleExactAlarms(): Promise<boolean | null> {
     return null;
   },
 
+  /** Shows the browser's prompt; once the owner has blocked it, the browser answers "denied" without asking. */
   async requestNotificationPermission(): Promise<boolean | null> {
     const N = browserNotification();
-    return N === undefined ? null : (await N.requestPermission()) === 'granted';
+    if (N === undefined) return null;
+    if (N.permission !== 'default') return N.permission === 'granted';
+    return (await N.requestPermission()) === 'granted';
   },
 
   async requestExactAlarmPermission(): Promise<boolean | null> {

@@ -12,6 +12,7 @@ import { NodeFileDownloader } from '../../../platform/node/file-download';
 import { RecordingFileOpener } from '../../../platform/node/installer';
 import { recordingPhotoPicker } from '../../../platform/node/photo-picker';
 import { nodePreferencesStore } from '../../../platform/node/preferences-store';
+import { RecordingReportSharer } from '../../../platform/node/report-sharer';
 import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
 import type { AppPlatform } from '../app-platform';
 
@@ -37,6 +38,7 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
   const opened: string[] = [];
   const log: string[] = [];
   let counter = 0;
+  const reportSharer = new RecordingReportSharer();
   const platform: AppPlatform = {
     apiBaseUrl: options.apiBaseUrl,
     webHost: options.apiBaseUrl.replace(/\/api\/v1$/, ''),
@@ -54,6 +56,7 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     downloader: new NodeFileDownloader(),
     fileOpener: new RecordingFileOpener(),
     requestInstallPackages: async () => 'granted',
+    reportSharer,
     uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     clock: options.clock,
     lifecycle,
@@ -62,5 +65,5 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     sleeper: { sleep: async () => {} },
     appendFile: appendFileFromDisk,
   };
-  return { platform, connectivity, lifecycle, timers, opened, log };
+  return { platform, connectivity, lifecycle, timers, opened, log, reportSharer };
 }

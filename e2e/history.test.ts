@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+import type {} from '../src/platform/debug-handle.web';
+import { launchChromium } from './support/browser';
+import { chromiumForTests } from './support/browser-gate';
+import { buildWebExport } from './support/web-build';
+
+const chromium = chromiumForTests();
+
+interface ServerEvent {
+  readonly id: string;
+  readonly event_time: string;
+  readonly deleted?: boolean;
+}
+
+/** Waits for `check` to hold, asking again until the deadline; the last failure is reported. */
+async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+/** The dashboard stays mounted under a page it opened, so only what is visible counts. */
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByLabel('More options').click();
+  // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.
+  await page.getByText(entry, { exact: true }).click({ force: true });
+}
+
+async function logNow(page: Page, button: string, label: string): Promise<void> {
+  await visibleText(page, button).first().click();
+  await page.getByText(`When did "${label}" happen?`).waitFor();
+  await page.getByText('Now', { exact: true }).click();
+  await page.getByText(`${label} logged`).waitFor();
+}
+
+describe('history in the web build against the companion server', { skip: chromium.skip }, () => {
+  let outDir: string;
+  let server: FastifyInstance;
+  let url: string;
+  let browser: Browser;
+  let token: string;
+  const dogId = randomUUID();
+
+  const api = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${url}/api/v1${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const serverEvents = async () => ((await api('GET', `/events?dog_id=${dogId}`)).events as ServerEvent[]) ?? [];
+
+  before(async () => {
+    outDir = buildWebExport();
+    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    browser = await launchChromium(chromium.path!);
+
+    // An account with one dog, made through the API, so the app has a dog to sync for.
+    const registered = await fetch(`${url}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Ann', email: 'ann@example.com', password: 'correct horse battery' }),
+    });
+    assert.equal(registered.status, 201);
+    token = ((await registered.json()) as { token: string }).token;
+    await api('PUT', `/dogs/${dogId}`, { name: 'Rex' });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  test('an edited time and a deletion in the history are kept across a reload and reach the server', async () => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
+    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
+    await page.getByText('Log in with email').click();
+    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
+    await page.reload();
+    await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+
+    await logNow(page, 'Wee ✓', 'Wee');
+    await logNow(page, 'Poo ✓', 'Poo');
+    const logged = await page.evaluate(async () =>
+      (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => ({ id: e.id, waste: e.waste, at: e.eventTime.getTime() })),
+    );
+    const wee = logged.find((e) => e.waste === 'pee')!;
+    const poo = logged.find((e) => e.waste === 'poop')!;
+    assert.ok(wee && poo);
+
+    await openFromMenu(page, 'History');
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await visibleText(page, 'Wee ✓').click();
+    await page.getByText('Edit entry').waitFor();
+    await page.getByText('Change time', { exact: true }).click();
+    await page.getByText('When did "Wee ✓" happen?').waitFor();
+    await page.getByText('30 minutes ago', { exact: true }).click();
+    await page.getByText('Save', { exact: true }).click();
+    await page.getByText('Saved', { exact: true }).waitFor();
+
+    await visibleText(page, 'Poo ✓').click();
+    await page.getByText('Edit entry').waitFor();
+    await page.getByText('Delete', { exact: true }).click();
+    await page.getByText('Deleted', { exact: true }).waitFor();
+    await visibleText(page, 'Poo ✓').waitFor({ state: 'detached' });
+
+    const edited = await page.evaluate(
+      async (id) => (await globalThis.tovrinDebug!.database.recentEventsOnce()).find((e) => e.id === id)!.eventTime.getTime(),
+      wee.id,
+    );
+    assert.ok(edited < wee.at - 25 * 60_000, 'the time moved back by about half an hour');
+
+    await page.reload();
+    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    await openFromMenu(page, 'History');
+    await visibleText(page, 'Wee ✓').waitFor();
+    assert.equal(await visibleText(page, 'Poo ✓').count(), 0);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const t = new Date(edited);
+    // The browser's clock and zone are this machine's, so the row's time reads as local time here.
+    await visibleText(page, `${two(t.getHours())}:${two(t.getMinutes())}`).waitFor();
+    const afterReload = await page.evaluate(async () =>
+      (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => ({ id: e.id, at: e.eventTime.getTime() })),
+    );
+    assert.deepEqual(afterReload, [{ id: wee.id, at: edited }]);
+
+    // Each change started a sync run, and the start-up run sends whatever a busy run left behind:
+    // the server has the new time and the deletion.
+    await eventually(async () => {
+      const onServer = new Map((await serverEvents()).map((e) => [e.id, e]));
+      assert.equal(Date.parse(onServer.get(wee.id)!.event_time), edited);
+      assert.equal(onServer.get(wee.id)!.deleted ?? false, false);
+      assert.equal(onServer.get(poo.id)?.deleted, true);
+    });
+    // Once synced, no row is marked as waiting any more.
+    await eventually(async () => assert.equal(await visibleText(page, 'Not synced yet').count(), 0));
+    await context.close();
+  });
+
+  test('the reminder settings ask the browser for the notification permission', async () => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
+    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
+    await page.getByText('Log in with email').click();
+    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+
+    await openFromMenu(page, 'Reminder settings');
+    await page.getByRole('heading', { name: 'Reminder settings' }).waitFor();
+    await page.getByLabel('Notifications: granted').waitFor();
+    // A browser has no exact-alarm or battery setting: the rows say so rather than guess.
+    await page.getByLabel('Exact alarms: not known').waitFor();
+    await page.getByLabel('Battery optimisation off: not known').waitFor();
+    await page.getByText('Allow notifications', { exact: true }).click();
+    await page.getByText('Notifications allowed', { exact: true }).waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,46 @@
+// Rules for the app's bundles that go beyond Expo's defaults; metro.config.js applies them.
+const path = require('node:path');
+
+// Kysely's index re-exports its file-migration provider, a Node-only module with a dynamic
+// import() that Hermes rejects. The app builds queries only, so it gets a stand-in.
+const nodeOnlyModules = [
+  {
+    file: /[\\/]node_modules[\\/]kysely[\\/]dist[\\/](esm|cjs)[\\/]migration[\\/]file-migration-provider\.js$/,
+    replacement: path.join(__dirname, 'src/platform/expo/kysely-file-migration-provider.ts'),
+  },
+];
+
+// react-native-paper draws from the full Material Community icon font (1.3 MB); the app ships a
+// subset holding the icons it uses (scripts/generate-icons.mjs).
+const moduleSwaps = {
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/main/icons/app-icons.ts'),
+};
+
+/** A release build for the phone must talk to the real service, over HTTPS. */
+function checkReleaseSettings(env) {
+  const problems = [];
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_WEB_HOST']) {
+    const value = env[name] ?? '';
+    if (!/^https:\/\/[^/\s]+/i.test(value)) problems.push(`${name} must be an https:// URL (got "${value}")`);
+  }
+  if (problems.length > 0) {
+    throw new Error(`A release build of the Android app needs its service URLs: ${problems.join('; ')}`);
+  }
+}
+
+/** Wraps a resolver: swaps the icon set and the Node-only modules, and stops a release bundle without HTTPS settings. */
+function appResolver(env = process.env) {
+  return (context, moduleName, platform) => {
+    if (platform === 'android' && !context.dev) checkReleaseSettings(env);
+    const swapped = moduleSwaps[moduleName];
+    if (swapped) return { type: 'sourceFile', filePath: swapped };
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    if (resolution.type === 'sourceFile') {
+      const swap = nodeOnlyModules.find((m) => m.file.test(resolution.filePath));
+      if (swap) return { type: 'sourceFile', filePath: swap.replacement };
+    }
+    return resolution;
+  };
+}
+
+module.exports = { appResolver, checkReleaseSettings };

@@ -1,0 +1,149 @@
+import type { AppDatabase } from '../db';
+import type { Event } from '../model';
+import { ageInWeeks } from '../notifications/age-interval';
+import { Notifier } from '../providers/notifier';
+import type { Clock } from '../../platform/ports/clock';
+import type { ReportSharer } from '../../platform/ports/report-sharer';
+import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { dayRows } from './day-rows';
+import { entriesCsv } from './entries-csv';
+import { LocalClock } from './local-clock';
+import { reportHtml, type ReportFigure } from './report-html';
+
+/** The period of the statistics screen: its shown name and its start (none for all time). */
+export interface ReportPeriod {
+  readonly label: string;
+  readonly from: Date | null;
+}
+
+/** What the statistics screen hands over: the figures it shows, as it shows them. */
+export interface ReportRequest {
+  readonly period: ReportPeriod;
+  readonly figures: readonly ReportFigure[];
+  readonly accidentsByHour: readonly number[];
+  readonly note: string | null;
+}
+
+export interface ReportState {
+  /** What is being made and handed over right now; the buttons wait for it. */
+  readonly busy: 'report' | 'csv' | null;
+}
+
+export interface ReportSources {
+  database(): AppDatabase;
+  readonly timeZone: TimeZoneSource;
+  readonly clock: Clock;
+  readonly sharer: ReportSharer | undefined;
+}
+
+export class ReportUnavailableError extends Error {
+  constructor() {
+    super('Sharing is not available here.');
+    this.name = 'ReportUnavailableError';
+  }
+}
+
+/** The report and the CSV export for the vet or trainer, made on the phone from the synced log; nothing is uploaded. */
+export class StatsReportNotifier extends Notifier<ReportState> {
+  constructor(private readonly sources: ReportSources) {
+    super({ busy: null });
+  }
+
+  /** Makes the printable report of the period and offers it; throws what went wrong, for the screen to show. */
+  shareReport(request: ReportRequest): Promise<void> {
+    return this._run('report', async (zone, now) => {
+      const db = this.sources.database();
+      const [profile, events] = await Promise.all([db.getProfile(), this._events(db, request.period.from, now)]);
+      const clock = new LocalClock(zone);
+      const weeks = ageInWeeks(profile?.dob ?? null, now);
+      const days = dayRows(events, request.period.from, now, zone);
+      const start = request.period.from === null ? (days[0]?.date ?? clock.date(now)) : clock.date(request.period.from);
+      const html = reportHtml({
+        dogName: profile?.name ?? null,
+        ageText: weeks === null ? null : ageText(weeks),
+        periodLabel: periodName(request.period.label),
+        periodDates: `${start} – ${clock.date(now)}`,
+        figures: request.figures,
+        accidentsByHour: request.accidentsByHour,
+        days,
+        madeAt: `${clock.date(now)} ${clock.time(now)}`,
+        note: request.note,
+      });
+      await this._sharer().shareHtmlAsPdf(html, `${fileStem(profile?.name ?? null)}-report-${clock.date(now)}.pdf`);
+    });
+  }
+
+  /** One CSV row per entry of the period, in the device's zone. */
+  exportCsv(period: ReportPeriod): Promise<void> {
+    return this._run('csv', async (zone, now) => {
+      const db = this.sources.database();
+      const [profile, events] = await Promise.all([db.getProfile(), this._events(db, period.from, now)]);
+      const name = `${fileStem(profile?.name ?? null)}-entries-${new LocalClock(zone).date(now)}.csv`;
+      await this._sharer().shareText(entriesCsv(events, zone), name, 'text/csv');
+    });
+  }
+
+  private _sharer(): ReportSharer {
+    if (this.sources.sharer === undefined) throw new ReportUnavailableError();
+    return this.sources.sharer;
+  }
+
+  private async _run(kind: 'report' | 'csv', work: (zone: string, now: Date) => Promise<void>): Promise<void> {
+    // One at a time: a second tap while the share sheet opens would make a second document.
+    if (this.state.busy !== null) return;
+    this.setState({ busy: kind });
+    try {
+      let zone: string;
+      try {
+        zone = this.sources.timeZone.currentTimeZoneId();
+      } catch {
+        zone = 'UTC';
+      }
+      await work(zone, this.sources.clock.now());
+    } finally {
+      this.setState({ busy: null });
+    }
+  }
+
+  /** The live entries from `from` (all of them for none) up to now, read once. */
+  private _events(db: AppDatabase, from: Date | null, now: Date): Promise<Event[]> {
+    return new Promise<Event[]>((resolve, reject) => {
+      // The first result may come before `subscribe` has returned its stopper.
+      let done = false;
+      const finish = (fn: () => void) => {
+        done = true;
+        fn();
+        stop?.();
+      };
+      let stop: (() => void) | undefined = undefined;
+      stop = db.watchDay(from ?? new Date(0), now).subscribe(
+        (events) => finish(() => resolve(events)),
+        (error) => finish(() => reject(error)),
+      );
+      if (done) stop();
+    });
+  }
+}
+
+function periodName(label: string): string {
+  if (label === '7d') return 'Last 7 days';
+  if (label === '30d') return 'Last 30 days';
+  if (label === 'All') return 'All time';
+  return label;
+}
+
+export function ageText(weeks: number): string {
+  if (weeks >= 104) return `${Math.floor(weeks / 52)} years old`;
+  return weeks === 1 ? '1 week old' : `${weeks} weeks old`;
+}
+
+/** A file name part from the dog's name: letters and digits of any script, joined by dashes. */
+export function fileStem(name: string | null): string {
+  const stem = (name ?? '')
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase()
+    .slice(0, 40);
+  return stem === '' ? 'tovrin' : stem;
+}

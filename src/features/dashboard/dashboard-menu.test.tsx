@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { reminderConfigProvider } from '../../core/providers';
+import { DashboardScreen } from './dashboard-screen';
+import { startHarness, type DashboardHarness } from './test-support/dashboard-harness';
+
+jest.setTimeout(30_000);
+
+let h: DashboardHarness;
+
+beforeEach(async () => {
+  h = await startHarness();
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+async function showDashboard() {
+  await h.render(<DashboardScreen />);
+  await screen.findByText("Today's log");
+  await act(() => h.container.read(reminderConfigProvider.notifier).loaded);
+}
+
+test('the menu lists its entries in order', async () => {
+  await showDashboard();
+  await act(() => fireEvent.press(screen.getByLabelText('More options')));
+  const order = ['Puppy profile', 'History', 'Stats', 'Reminder settings', 'Server sync', 'Check for updates'];
+  const shown = screen
+    .getAllByText(new RegExp(`^(${order.join('|')})$`))
+    .map((t) => t.props.children as string);
+  // Every entry shown stands in the menu's order, and these are all there.
+  expect(shown).toEqual(order.filter((text) => shown.includes(text)));
+  for (const text of ['History', 'Stats', 'Reminder settings', 'Server sync', 'Check for updates']) expect(shown).toContain(text);
+});
+
+test.each([
+  ['History', 'History'],
+  ['Reminder settings', 'Reminder settings'],
+])('"%s" opens the page titled "%s" over the dashboard', async (entry, title) => {
+  await showDashboard();
+  await act(() => fireEvent.press(screen.getByLabelText('More options')));
+  await act(() => fireEvent.press(screen.getByText(entry)));
+  expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+  expect(screen.getByText("Today's log", { includeHiddenElements: true })).toBeTruthy();
+});
+
+test('tapping the next-reminder card opens the reminder settings', async () => {
+  await showDashboard();
+  await act(() => fireEvent.press(screen.getByTestId('next-reminder-card')));
+  expect(await screen.findByRole('header', { name: 'Reminder settings' })).toBeOnTheScreen();
+  await act(() => fireEvent.press(screen.getByLabelText('Back')));
+  expect(screen.queryByRole('header', { name: 'Reminder settings' })).toBeNull();
+});

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, List, Modal, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+
+import { nonFatalLine } from '../../core/logging';
+import type { Event, Outcome, Waste } from '../../core/model';
+import { eventRepositoryProvider, platformProvider, reminderConfigProvider } from '../../core/providers';
+import { icons } from '../dashboard/event-icon';
+import { describeEvent } from '../shared/describe-event';
+import { useEventTimePicker } from '../shared/event-time-sheet';
+import { useContainer } from '../shared/use-provider';
+import { editorTimeText, entryChanges } from './history-format';
+
+const outcomeSegments = [
+  { value: 'success', label: 'Success', icon: icons.success, accessibilityLabel: 'Success' },
+  { value: 'accident', label: 'Accident', icon: icons.accident, accessibilityLabel: 'Accident' },
+];
+
+const wasteSegments = [
+  { value: 'pee', label: 'Wee' },
+  { value: 'poop', label: 'Poo' },
+];
+
+/**
+ * The entry editor, mounted only while open. Nothing is written until "Save" or
+ * "Delete"; `onClosed` gets the notice to show, or null when the sheet was dismissed.
+ * A write that fails leaves the sheet open with the edits still in it.
+ */
+export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string | null): void }) {
+  const { entry } = props;
+  const theme = useTheme();
+  const container = useContainer();
+  const { height } = useWindowDimensions();
+  const { pickEventTime, sheet } = useEventTimePicker();
+  const [_eventTime, setEventTime] = useState(entry.eventTime);
+  const [_outcome, setOutcome] = useState<Outcome | null>(entry.outcome);
+  const [_waste, setWaste] = useState<Waste | null>(entry.waste);
+  const _isElimination = entry.type === 'elimination';
+  const title = useRef(describeEvent(entry)).current;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const changeTime = async () => {
+    const at = await pickEventTime(title);
+    if (at !== null && shown.current) setEventTime(at);
+  };
+
+  /** Writes, reschedules (which starts a sync run), then closes with the notice. */
+  const run = async (name: string, write: () => Promise<void>, notice: string) => {
+    try {
+      await write();
+      await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
+    } catch (error) {
+      const log = container.read(platformProvider).debugLog ?? console.warn;
+      log(nonFatalLine(`${name} failed (non-fatal): `, error));
+      return;
+    }
+    if (shown.current) props.onClosed(notice);
+  };
+
+  const _onSave = () =>
+    run(
+      'updateEvent',
+      () =>
+        container
+          .read(eventRepositoryProvider)
+          .update(entry.id, entryChanges(entry, { eventTime: _eventTime, outcome: _outcome, waste: _waste })),
+      'Saved',
+    );
+
+  const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), 'Deleted');
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => props.onClosed(null)}
+        style={styles.bottom}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
+      >
+        <ScrollView testID="edit-entry-sheet" contentContainerStyle={styles.content}>
+          <Text variant="titleLarge" style={styles.padded}>
+            Edit entry
+          </Text>
+          <List.Item
+            title="Change time"
+            description={editorTimeText(_eventTime)}
+            left={(p) => <List.Icon {...p} icon="clock-outline" />}
+            onPress={() => void changeTime()}
+          />
+          {_isElimination ? (
+            <View style={[styles.padded, styles.choices]}>
+              <Text variant="labelLarge">Outcome</Text>
+              <SegmentedButtons
+                value={_outcome ?? 'success'}
+                onValueChange={(v) => setOutcome(v as Outcome)}
+                buttons={outcomeSegments}
+              />
+              <Text variant="labelLarge">Waste</Text>
+              {/* An entry with both wastes shows neither segment chosen until one is picked. */}
+              <SegmentedButtons value={_waste ?? 'pee'} onValueChange={(v) => setWaste(v as Waste)} buttons={wasteSegments} />
+            </View>
+          ) : null}
+          <View style={[styles.padded, styles.actions]}>
+            <Button mode="text" icon="delete" textColor={theme.colors.error} onPress={() => void _onDelete()}>
+              Delete
+            </Button>
+            <Button mode="contained" onPress={() => void _onSave()}>
+              Save
+            </Button>
+          </View>
+        </ScrollView>
+        {sheet}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
+  content: { gap: 8 },
+  padded: { paddingHorizontal: 24 },
+  choices: { gap: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8 },
+});

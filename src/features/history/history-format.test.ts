@@ -1,0 +1,80 @@
+/** @jest-environment-options {"timezone": "Europe/Berlin"} */
+import { Event, type EventFields } from '../../core/model';
+import { dayHeaderText, editorTimeText, entryChanges, entryTimesText, historyItems } from './history-format';
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+
+function entry(id: string, eventTime: Date, more: Partial<EventFields> = {}): Event {
+  return new Event({
+    id,
+    type: 'elimination',
+    eventTime,
+    endTime: null,
+    waste: 'pee',
+    outcome: 'success',
+    location: 'outside',
+    note: null,
+    createdAt: eventTime,
+    updatedAt: eventTime,
+    deleted: false,
+    syncState: 'pending',
+    ...more,
+  });
+}
+
+describe('day headers', () => {
+  const headersOf = (times: Date[]) => historyItems(times.map((t, i) => entry(`e${i}`, t))).map((i) => i.header);
+
+  test.each<[string, Date[], (string | null)[]]>([
+    [
+      'three from today and two from yesterday: one header above the first of each day',
+      [at(2026, 5, 20, 18, 0), at(2026, 5, 20, 9, 0), at(2026, 5, 20, 0, 0), at(2026, 5, 19, 23, 59, 59), at(2026, 5, 19, 7, 0)],
+      ['Wednesday, May 20, 2026', null, null, 'Tuesday, May 19, 2026', null],
+    ],
+    [
+      // The clocks go forward at 02:00 that night: the day has 23 hours, and 00:30 and 03:30 still share it.
+      'across the spring daylight-saving change',
+      [at(2026, 3, 29, 3, 30), at(2026, 3, 29, 0, 30), at(2026, 3, 28, 23, 30), at(2026, 3, 28, 1, 0)],
+      ['Sunday, March 29, 2026', null, 'Saturday, March 28, 2026', null],
+    ],
+    [
+      // The autumn night has 25 hours: 00:10 and 23:50 are still one local day.
+      'across the autumn daylight-saving change',
+      [at(2026, 10, 25, 23, 50), at(2026, 10, 25, 2, 30), at(2026, 10, 25, 0, 10), at(2026, 10, 24, 23, 50)],
+      ['Sunday, October 25, 2026', null, null, 'Saturday, October 24, 2026'],
+    ],
+  ])('%s', (_name, times, headers) => {
+    expect(headersOf(times)).toEqual(headers);
+  });
+
+  test('a day that comes back lower down gets its header again, since only the entry above counts', () => {
+    expect(headersOf([at(2026, 5, 20, 9, 0), at(2026, 5, 19, 9, 0), at(2026, 5, 20, 8, 0)])).toEqual([
+      'Wednesday, May 20, 2026',
+      'Tuesday, May 19, 2026',
+      'Wednesday, May 20, 2026',
+    ]);
+  });
+});
+
+test('texts: the day, the editor time and a session with its end', () => {
+  expect(dayHeaderText(at(2026, 12, 16, 14, 5))).toBe('Wednesday, December 16, 2026');
+  expect(editorTimeText(at(2026, 12, 16, 14, 5))).toBe('Dec 16, 2026 14:05');
+  expect(entryTimesText(entry('r', at(2026, 5, 20, 14, 5), { type: 'freeRoam', endTime: at(2026, 5, 20, 15, 30) }))).toBe(
+    '14:05 – 15:30',
+  );
+  expect(entryTimesText(entry('w', at(2026, 5, 20, 7, 5)))).toBe('07:05');
+});
+
+describe('what a save writes', () => {
+  const t = at(2026, 5, 20, 9, 0);
+  test.each<[string, Partial<EventFields>, { eventTime: Date; outcome: Event['outcome']; waste: Event['waste'] }, object]>([
+    ['a water entry with nothing changed gives no field', { type: 'water', waste: null, outcome: null }, { eventTime: t, outcome: null, waste: null }, {}],
+    ['a water entry never writes outcome or waste', { type: 'water', waste: null, outcome: null }, { eventTime: t, outcome: 'accident', waste: 'poop' }, {}],
+    ['a new time alone', {}, { eventTime: at(2026, 5, 20, 8, 30), outcome: 'success', waste: 'pee' }, { eventTime: at(2026, 5, 20, 8, 30) }],
+    ['a trip turned into an accident', {}, { eventTime: t, outcome: 'accident', waste: 'pee' }, { outcome: 'accident' }],
+    ['an empty outcome left untouched stays empty', { outcome: null }, { eventTime: t, outcome: null, waste: 'pee' }, {}],
+    ['both wastes narrowed to poo', { waste: 'both' }, { eventTime: t, outcome: 'success', waste: 'poop' }, { waste: 'poop' }],
+  ])('%s', (_name, fields, edited, expected) => {
+    expect(entryChanges(entry('x', t, fields), edited)).toEqual(expected);
+  });
+});

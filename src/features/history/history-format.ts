@@ -1,0 +1,54 @@
+import type { Event, Outcome, Waste } from '../../core/model';
+import type { EventChanges } from '../../core/data';
+import { hourMinuteText } from '../dashboard/hour-minute-text';
+
+const dayHeaderFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+const shortDateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** The local day, "Wednesday, December 16, 2026". */
+export function dayHeaderText(d: Date): string {
+  return dayHeaderFormat.format(d);
+}
+
+/** The editor's time, "Dec 16, 2026 14:05". */
+export function editorTimeText(d: Date): string {
+  return `${shortDateFormat.format(d)} ${hourMinuteText(d)}`;
+}
+
+/** When an entry happened; a session shows its start and end, "08:06 – 08:38". */
+export function entryTimesText(e: Event): string {
+  const start = hourMinuteText(e.eventTime);
+  return e.endTime === null ? start : `${start} – ${hourMinuteText(e.endTime)}`;
+}
+
+export interface HistoryItem {
+  readonly event: Event;
+  /** The day header above this entry: only on the first entry of each day. */
+  readonly header: string | null;
+}
+
+/** The entries in their order, each day's first one carrying the day's header. */
+export function historyItems(events: readonly Event[]): HistoryItem[] {
+  let previous: string | null = null;
+  return events.map((event) => {
+    const day = dayHeaderText(event.eventTime);
+    const header = day === previous ? null : day;
+    previous = day;
+    return { event, header };
+  });
+}
+
+/** What the editor writes: only the slots that differ from the entry; outcome and waste only for a toilet trip. */
+export function entryChanges(
+  entry: Event,
+  edited: { readonly eventTime: Date; readonly outcome: Outcome | null; readonly waste: Waste | null },
+): EventChanges {
+  const changes: { eventTime?: Date; outcome?: Outcome; waste?: Waste } = {};
+  if (edited.eventTime.getTime() !== entry.eventTime.getTime()) changes.eventTime = edited.eventTime;
+  if (entry.type === 'elimination') {
+    // An empty choice leaves the field as it is; the editor cannot empty a field.
+    if (edited.outcome !== null && edited.outcome !== entry.outcome) changes.outcome = edited.outcome;
+    if (edited.waste !== null && edited.waste !== entry.waste) changes.waste = edited.waste;
+  }
+  return changes;
+}

@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { EventRepository } from '../../core/data';
+import { EventsCompanion } from '../../core/model';
+import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
+import { noon, startHarness, type DashboardHarness } from '../dashboard/test-support/dashboard-harness';
+import { HistoryScreen, notSyncedText } from './history-screen';
+
+jest.setTimeout(30_000);
+
+let h: DashboardHarness;
+let repo: EventRepository;
+
+beforeEach(async () => {
+  h = await startHarness();
+  await h.storeProfile();
+  repo = h.container.read(eventRepositoryProvider);
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const at = (dayOffset: number, hour: number, minute: number) =>
+  new Date(noon.getFullYear(), noon.getMonth(), noon.getDate() + dayOffset, hour, minute);
+const press = (text: string) => act(() => fireEvent.press(screen.getByText(text)));
+const stored = async (id: string) => (await h.db.recentEventsOnce()).find((e) => e.id === id);
+const storedRow = async (id: string) => {
+  // recentEventsOnce lists live entries only; a deleted one is found among the pending ones.
+  return (await h.db.pendingEvents()).find((e) => e.id === id);
+};
+const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.checked === true;
+
+async function showHistory() {
+  // The settings' first load reschedules once by itself; counts below start after it.
+  await h.container.read(reminderConfigProvider.notifier).loaded;
+  await h.render(<HistoryScreen />);
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
+describe('the list', () => {
+  test('with only deleted entries it says nothing was logged', async () => {
+    const id = await repo.logSuccess('pee', at(0, 9, 0));
+    await repo.delete(id);
+    await showHistory();
+    expect(screen.getByText('No events logged yet.')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'History' })).toBeOnTheScreen();
+  });
+
+  test('entries grouped by day under one header each, with times, sessions and the not-synced mark', async () => {
+    await repo.logSuccess('pee', at(0, 11, 0));
+    await repo.logAccident(at(0, 9, 30), 'poop');
+    await repo.toggleFreeRoam(at(0, 8, 6));
+    await repo.toggleFreeRoam(at(0, 8, 38));
+    const syncedId = await repo.logTrigger('meal', at(-1, 19, 15));
+    await repo.logRefused(at(-1, 7, 5));
+    await h.db.markSynced([syncedId], noon);
+    await showHistory();
+
+    const day = (d: Date) => new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(d);
+    expect(screen.getAllByText(day(noon))).toHaveLength(1);
+    expect(screen.getAllByText(day(at(-1, 12, 0)))).toHaveLength(1);
+    expect(screen.getByText('Wee ✓')).toBeOnTheScreen();
+    expect(screen.getByText('Poo — accident')).toBeOnTheScreen();
+    expect(screen.getByText('Free roam ended')).toBeOnTheScreen();
+    expect(screen.getByText('08:06 – 08:38')).toBeOnTheScreen();
+    expect(screen.getByText('19:15')).toBeOnTheScreen();
+
+    // Four pending entries carry the mark; the synced meal does not.
+    expect(screen.getAllByText(notSyncedText)).toHaveLength(4);
+    const mealRow = screen.getByTestId(`history-row-${syncedId}`);
+    expect(within(mealRow).queryByText(notSyncedText)).toBeNull();
+    // Newest first: the order of the titles on screen.
+    const titles = screen.getAllByText(/^(Wee ✓|Poo — accident|Free roam ended|Meal|Refused to go)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Wee ✓', 'Poo — accident', 'Free roam ended', 'Meal', 'Refused to go']);
+  });
+
+  test('a swipe deletes the entry at once with "Deleted", and neither reschedules nor syncs', async () => {
+    const keep = await repo.logSuccess('pee', at(0, 11, 0));
+    const gone = await repo.logSuccess('poop', at(0, 10, 0));
+    await showHistory();
+    const asked = h.requests('/reminder/next').length;
+    await act(() => fireEvent(screen.getByTestId(`history-row-${gone}`), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    expect(screen.queryByText('Poo ✓')).toBeNull();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
+    expect(await storedRow(gone)).toMatchObject({ deleted: true, syncState: 'pending' });
+    expect(await stored(keep)).toMatchObject({ deleted: false });
+    expect(screen.getByText('Wee ✓')).toBeOnTheScreen();
+    expect(h.requests('/reminder/next').length).toBe(asked);
+  });
+
+  test('a swipe whose delete fails brings the row back and says nothing', async () => {
+    const id = await repo.logSuccess('pee', at(0, 11, 0));
+    await showHistory();
+    const failing = jest.spyOn(repo, 'delete').mockRejectedValueOnce(new Error('disk full'));
+    await act(() => fireEvent(screen.getByTestId(`history-row-${id}`), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    await waitFor(() => expect(failing).toHaveBeenCalledWith(id));
+    expect(await screen.findByText('Wee ✓')).toBeOnTheScreen();
+    expect(screen.queryByText('Deleted')).toBeNull();
+    expect(await stored(id)).toMatchObject({ deleted: false });
+  });
+});
+
+describe('the editor', () => {
+  test('a water entry has no outcome or waste; saving it unchanged writes no field but still reschedules', async () => {
+    const id = await repo.logTrigger('water', at(0, 9, 0));
+    const before = (await stored(id))!;
+    h.clock.current = new Date(noon.getTime() + 60_000);
+    await showHistory();
+    await press('Water');
+    expect(screen.getByText('Edit entry')).toBeOnTheScreen();
+    expect(screen.getByText('Change time')).toBeOnTheScreen();
+    expect(screen.queryByText('Outcome')).toBeNull();
+    expect(screen.queryByText('Waste')).toBeNull();
+    const asked = h.requests('/reminder/next').length;
+    await press('Save');
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Edit entry')).toBeNull();
+    const after = (await stored(id))!;
+    expect(after.fields()).toEqual({ ...before.fields(), updatedAt: after.updatedAt, syncState: 'pending' });
+    expect(after.updatedAt.getTime()).toBeGreaterThan(before.updatedAt.getTime());
+    expect(h.requests('/reminder/next').length).toBeGreaterThan(asked);
+  });
+
+  test('an elimination without outcome shows Success chosen; a new time and Accident are saved, the waste kept', async () => {
+    const id = await repo.logAccident(at(0, 11, 0), 'pee');
+    await h.db.updateEvent(id, new EventsCompanion({ outcome: null }));
+    await showHistory();
+    await press('Wee ✓');
+    expect(selected('Success')).toBe(true);
+    expect(selected('Wee')).toBe(true);
+    expect(screen.getByText(/^May 20, 2026 11:00$/)).toBeOnTheScreen();
+
+    await press('Change time');
+    expect(screen.getByText('When did "Wee ✓" happen?')).toBeOnTheScreen();
+    await press('15 minutes ago');
+    expect(screen.getByText('May 20, 2026 11:45')).toBeOnTheScreen();
+    await press('Accident');
+    expect(selected('Accident')).toBe(true);
+    await press('Save');
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(await stored(id)).toMatchObject({ eventTime: at(0, 11, 45), outcome: 'accident', waste: 'pee', syncState: 'pending' });
+  });
+
+  test('an untouched elimination without outcome keeps it empty after saving', async () => {
+    const id = await repo.logSuccess('pee', at(0, 11, 0));
+    await h.db.updateEvent(id, new EventsCompanion({ outcome: null }));
+    await showHistory();
+    await press('Wee ✓');
+    await press('Save');
+    await screen.findByText('Saved');
+    expect(await stored(id)).toMatchObject({ outcome: null, waste: 'pee' });
+  });
+
+  test('an entry with both wastes shows neither segment until one is picked', async () => {
+    const id = await repo.logAccident(at(0, 11, 0), 'both');
+    await showHistory();
+    await press('Wee + Poo — accident');
+    expect(selected('Wee')).toBe(false);
+    expect(selected('Poo')).toBe(false);
+    await press('Poo');
+    await press('Save');
+    await screen.findByText('Saved');
+    expect(await stored(id)).toMatchObject({ waste: 'poop', outcome: 'accident' });
+  });
+
+  test('"Delete" soft-deletes the entry, reschedules and says "Deleted"', async () => {
+    const id = await repo.logRefused(at(0, 11, 0));
+    await showHistory();
+    await press('Refused to go');
+    const asked = h.requests('/reminder/next').length;
+    await press('Delete');
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
+    expect(screen.getByText('No events logged yet.')).toBeOnTheScreen();
+    expect(await storedRow(id)).toMatchObject({ deleted: true });
+    expect(h.requests('/reminder/next').length).toBeGreaterThan(asked);
+  });
+
+  test('a save that fails keeps the sheet open with the edits and shows no notice', async () => {
+    const id = await repo.logSuccess('pee', at(0, 11, 0));
+    await showHistory();
+    await press('Wee ✓');
+    await press('Poo');
+    const failing = jest.spyOn(repo, 'update').mockRejectedValueOnce(new Error('disk full'));
+    await press('Save');
+    await waitFor(() => expect(failing).toHaveBeenCalled());
+    expect(screen.getByText('Edit entry')).toBeOnTheScreen();
+    expect(selected('Poo')).toBe(true);
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(await stored(id)).toMatchObject({ waste: 'pee' });
+  });
+
+  test('dismissing the time sheet changes nothing', async () => {
+    await repo.logSuccess('pee', at(0, 11, 0));
+    await showHistory();
+    await press('Wee ✓');
+    await press('Change time');
+    await act(() => fireEvent.press(screen.getAllByText('Now')[0]));
+    expect(screen.getByText('May 20, 2026 12:00')).toBeOnTheScreen();
+  });
+});

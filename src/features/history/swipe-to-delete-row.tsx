@@ -1,0 +1,67 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Animated, I18nManager, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+/** How far across the row a swipe must go to count. */
+const dismissShare = 0.4;
+const flingSpeed = 1.2;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * A row that can be swiped from the end edge towards the start edge only; a finished
+ * swipe calls `onDismissed`. Screen readers get the same as a "Delete" action.
+ */
+export function SwipeToDeleteRow(props: { children: ReactNode; onDismissed(): void; testID?: string }) {
+  const theme = useTheme();
+  const offset = useRef(new Animated.Value(0)).current;
+  const width = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const responder = useMemo(() => {
+    // Towards the start edge: leftwards in a left-to-right layout.
+    const sign = I18nManager.isRTL ? 1 : -1;
+    const along = (dx: number) => Math.max(0, dx * sign);
+    const settle = (dismiss: boolean) => {
+      Animated.timing(offset, {
+        toValue: dismiss ? sign * Math.max(width.current, 1) : 0,
+        duration: dismiss ? 150 : 120,
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (finished && dismiss) latest.current.onDismissed();
+      });
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5 && along(g.dx) > 0,
+      onPanResponderMove: (_e, g) => offset.setValue(sign * along(g.dx)),
+      onPanResponderRelease: (_e, g) => settle(along(g.dx) > width.current * dismissShare || along(g.vx) > flingSpeed),
+      onPanResponderTerminate: () => settle(false),
+    });
+  }, [offset]);
+
+  const background = theme.colors.errorContainer ?? theme.colors.error;
+  return (
+    <View
+      onLayout={(e: LayoutChangeEvent) => {
+        width.current = e.nativeEvent.layout.width;
+      }}
+      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && props.onDismissed()}
+      testID={props.testID}
+    >
+      <View style={[StyleSheet.absoluteFill, styles.background, { backgroundColor: background }]}>
+        <Icon source="delete" size={24} color={theme.colors.onErrorContainer ?? theme.colors.onError} />
+      </View>
+      <Animated.View
+        style={{ backgroundColor: theme.colors.background, transform: [{ translateX: offset }] }}
+        {...responder.panHandlers}
+      >
+        {props.children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,206 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+
+import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '../../core/notifications';
+import { profileProvider } from '../../core/profile';
+import { platformProvider, reminderConfigProvider } from '../../core/providers';
+import { ApiException, OfflineException } from '../../core/sync';
+import { systemClock } from '../../platform/ports/clock';
+import { PlatformTimePicker } from '../../platform/time-picker';
+import { usePageStack } from '../shared/page-stack';
+import { useShowSnack } from '../shared/snack';
+import { useRead, useWatch } from '../shared/use-provider';
+import { _PermissionStatusList } from './permission-status-list';
+import {
+  gapLineText,
+  overnightWindowText,
+  permissionNotices,
+  scaleLabel,
+  scaleRange,
+  sliderPosition,
+  type PermissionRequest,
+} from './reminder-texts';
+import { StepSlider } from './step-slider';
+
+export const saveFailedText = 'Could not save. Try again.';
+const failureMs = 4000;
+
+const requests: Record<PermissionRequest, () => Promise<boolean>> = {
+  notifications: () => ReminderScheduler.requestNotificationPermission(),
+  exactAlarms: () => ReminderScheduler.requestExactAlarmPermission(),
+  battery: () => ReminderScheduler.requestIgnoreBatteryOptimizations(),
+};
+
+/**
+ * The owner's reminder settings. Every change is sent to the server first and shown
+ * only once it is there; a refused change leaves the control as it was.
+ */
+export function ReminderSettingsScreen() {
+  const theme = useTheme();
+  const stack = usePageStack();
+  const showSnack = useShowSnack();
+  const config = useWatch(reminderConfigProvider);
+  const profile = useWatch(profileProvider);
+  const notifier = useRead(reminderConfigProvider.notifier);
+  const clock = useRead(platformProvider).clock ?? systemClock;
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const apply = async (changes: ReminderConfigChanges) => {
+    try {
+      await notifier.update(config.copyWith(changes));
+    } catch (error) {
+      const message =
+        error instanceof OfflineException || error instanceof ApiException ? error.message : saveFailedText;
+      showSnack(message, { durationMs: failureMs });
+    }
+  };
+
+  const request = async (which: PermissionRequest) => {
+    let granted = false;
+    try {
+      granted = await requests[which]();
+    } catch {
+      // A platform that cannot ask has not granted anything.
+    }
+    const notice = permissionNotices[which];
+    showSnack(granted ? notice.granted : notice.refused, granted ? {} : { durationMs: failureMs });
+  };
+
+  const reschedule = async () => {
+    await notifier.rescheduleFromCurrent();
+    if (shown.current) showSnack('Reminder rescheduled');
+  };
+
+  const dog = profile.status === 'data' ? profile.value : null;
+  const overnightRow = (which: 'start' | 'end', title: string, time: DayTime): ReactNode => (
+    <>
+      <List.Item
+        title={title}
+        onPress={() => setPicking(which)}
+        right={() => <Text style={styles.endText}>{time.format()}</Text>}
+      />
+      {picking === which ? (
+        <PlatformTimePicker
+          initial={{ hour: time.hour, minute: time.minute }}
+          onPicked={(t) => {
+            setPicking(null);
+            void apply(which === 'start' ? { overnightStart: new DayTime(t.hour, t.minute) } : { overnightEnd: new DayTime(t.hour, t.minute) });
+          }}
+          onCancel={() => setPicking(null)}
+        />
+      ) : null}
+    </>
+  );
+
+  const toggle = (title: string, description: string, value: boolean, change: (v: boolean) => ReminderConfigChanges) => (
+    <List.Item
+      title={title}
+      description={description}
+      descriptionNumberOfLines={3}
+      onPress={() => void apply(change(!value))}
+      right={() => (
+        <Switch value={value} accessibilityLabel={title} onValueChange={(v) => void apply(change(v))} />
+      )}
+    />
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => stack.pop()} />
+        <Appbar.Content title="Reminder settings" />
+      </Appbar.Header>
+      <ScrollView testID="reminder-settings" contentContainerStyle={styles.body}>
+        {toggle(
+          'Enable reminders',
+          'Get a nudge when the puppy is likely due for a toilet trip.',
+          config.enabled,
+          (enabled) => ({ enabled }),
+        )}
+        {toggle("Track crate time", "Turn off if your puppy isn't crate-trained", config.crateEnabled, (crateEnabled) => ({
+          crateEnabled,
+        }))}
+        <List.Item
+          title="Timing adapts automatically"
+          description="Reminders adapt to the puppy's age (from the date of birth in the Puppy profile). Each toilet trip resets the timer — an accident counts the same as a success — and recent meals, naps and free-roam time can bring the next nudge sooner."
+          descriptionNumberOfLines={8}
+          left={(p) => <List.Icon {...p} icon="auto-fix" />}
+        />
+        <Divider />
+        <List.Subheader>Reminder timing</List.Subheader>
+        <Text style={styles.padded}>{gapLineText(config, dog, clock.now())}</Text>
+        <View style={[styles.padded, styles.sliderRow]}>
+          <Text variant="labelMedium">Sooner</Text>
+          <StepSlider
+            {...scaleRange}
+            value={sliderPosition(config.intervalScale)}
+            accessibilityLabel="Reminder timing"
+            testID="interval-scale-slider"
+            onSlidingComplete={(intervalScale) => void apply({ intervalScale })}
+          />
+          <Text variant="labelMedium">Later</Text>
+          <Text variant="labelLarge" style={styles.scale}>
+            {scaleLabel(config.intervalScale)}
+          </Text>
+        </View>
+        <Divider />
+        <List.Subheader>Notification alerts</List.Subheader>
+        {toggle('Sound', 'Play a sound for reminder notifications.', config.soundEnabled, (soundEnabled) => ({ soundEnabled }))}
+        {toggle('Vibrate', 'Vibrate for reminder notifications.', config.vibrateEnabled, (vibrateEnabled) => ({
+          vibrateEnabled,
+        }))}
+        <Divider />
+        {toggle('Overnight quiet hours', overnightWindowText(config), config.overnightEnabled, (overnightEnabled) => ({
+          overnightEnabled,
+        }))}
+        {config.overnightEnabled ? (
+          <>
+            {overnightRow('start', 'Start', config.overnightStart)}
+            {overnightRow('end', 'End', config.overnightEnd)}
+          </>
+        ) : null}
+        <Divider />
+        <List.Subheader>Permissions</List.Subheader>
+        <_PermissionStatusList />
+        <List.Item
+          title="Allow notifications"
+          left={(p) => <List.Icon {...p} icon="bell-outline" />}
+          onPress={() => void request('notifications')}
+        />
+        <List.Item
+          title="Allow exact alarms"
+          left={(p) => <List.Icon {...p} icon="alarm" />}
+          onPress={() => void request('exactAlarms')}
+        />
+        <List.Item
+          title="Ignore battery optimisation"
+          description="Keeps overnight reminders firing on time through Android battery saver / Doze."
+          descriptionNumberOfLines={3}
+          left={(p) => <List.Icon {...p} icon="battery-heart-variant" />}
+          onPress={() => void request('battery')}
+        />
+        <Button mode="outlined" icon="send" style={styles.reschedule} onPress={() => void reschedule()}>
+          Reschedule next reminder now
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { paddingBottom: 24 },
+  padded: { paddingHorizontal: 16 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  scale: { minWidth: 48, textAlign: 'right' },
+  endText: { alignSelf: 'center' },
+  reschedule: { margin: 16 },
+});

@@ -1,0 +1,31 @@
+import { DogProfile } from '../../core/model';
+import { defaultReminderConfig, ReminderConfig } from '../../core/notifications';
+import { gapLineText, scaleLabel, sliderPosition } from './reminder-texts';
+
+const now = new Date(2026, 4, 20, 12, 0);
+const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000);
+const profile = (name: string | null, dob: Date | null) =>
+  new DogProfile({ id: 'dog-1', name, dob, sex: null, photoUrl: null, photoLocalPath: null, updatedAt: now, syncState: 'synced' });
+const config = (intervalMinutes: number, intervalScale: number) =>
+  ReminderConfig.fromJson({ ...defaultReminderConfig.toJson(), interval_minutes: intervalMinutes, interval_scale: intervalScale });
+
+test.each<[string, ReminderConfig, DogProfile | null, string]>([
+  ['a 9-week-old named with spaces around it', config(60, 1.0), profile('  Rex ', daysAgo(63)), 'About 45 min between trips for Rex'],
+  ['no profile falls back to the stored interval', config(60, 1.25), null, 'About 75 min between trips for your puppy'],
+  ['a name of spaces only', config(60, 1.0), profile('   ', null), 'About 60 min between trips for your puppy'],
+  ['no name, born 8 weeks and 6 days ago', config(60, 1.0), profile(null, daysAgo(62)), 'About 30 min between trips for your puppy'],
+  ['a birth date ahead counts as no age', config(40, 1.0), profile('Rex', daysAgo(-2)), 'About 40 min between trips for Rex'],
+  ['the estimate is clamped to 240', config(60, 2.0), profile('Old', daysAgo(300)), 'About 240 min between trips for Old'],
+])('gap line: %s', (_name, c, p, text) => {
+  expect(gapLineText(c, p, now)).toBe(text);
+});
+
+test.each<[number, number, string]>([
+  [3.0, 2.0, '3.00×'],
+  [0.1, 0.5, '0.10×'],
+  [1.25, 1.25, '1.25×'],
+  [1, 1, '1.00×'],
+])('a stored scale of %s puts the thumb at %s and reads %s', (stored, position, label) => {
+  expect(sliderPosition(stored)).toBe(position);
+  expect(scaleLabel(stored)).toBe(label);
+});

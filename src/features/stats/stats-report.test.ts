@@ -1,0 +1,131 @@
+/** @jest-environment-options {"timezone": "Europe/Berlin"} */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppDatabase } from '../../core/db';
+import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
+import { StatsReportNotifier } from '../../core/report';
+import { openNodeDatabase } from '../../platform/node';
+import { RecordingReportSharer } from '../../platform/node/report-sharer';
+import { dogStatsFromJson } from './dog-stats';
+import { reportFigures, setbackText } from './report-figures';
+
+const now = new Date('2026-05-20T10:00:00Z');
+const answer = {
+  success_rate: 0.755,
+  accident_free_streak_hours: 30,
+  accidents_by_hour: Array.from({ length: 24 }, (_, h) => (h === 7 ? 4 : h === 19 ? 1 : 0)),
+  avg_gap_between_outings_minutes: 95,
+  daytime_avg_gap_minutes: 59.4,
+  nighttime_avg_gap_minutes: 240,
+  free_roam_trust_minutes: null,
+  post_meal_elimination_minutes: 61,
+  totals: { events: 40, successes: 31, accidents: 5 },
+  setback: { recent_accident_rate: 0.4, baseline_accident_rate: 0.1, recent_trips: 10, baseline_trips: 41 },
+};
+
+let dir: string;
+let db: AppDatabase;
+let sharer: RecordingReportSharer;
+let notifier: StatsReportNotifier;
+
+const log = (id: string, at: string, fields: Partial<ConstructorParameters<typeof EventsCompanion>[0]> = {}) =>
+  db.upsert(
+    new EventsCompanion({
+      id,
+      type: 'elimination',
+      eventTime: new Date(at),
+      endTime: null,
+      waste: 'pee',
+      outcome: 'success',
+      location: 'outside',
+      note: null,
+      createdAt: new Date(at),
+      updatedAt: new Date(at),
+      deleted: false,
+      syncState: 'synced',
+      ...fields,
+    }),
+  );
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrin-report-'));
+  db = openNodeDatabase(join(dir, 'tovrin.sqlite'));
+  sharer = new RecordingReportSharer();
+  notifier = new StatsReportNotifier({
+    database: () => db,
+    timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
+    clock: { now: () => now },
+    sharer,
+  });
+  await db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex <b>', dob: new Date(2026, 1, 18), updatedAt: now }));
+  await log('a', '2026-05-19T06:10:00Z');
+  await log('b', '2026-05-19T17:20:00Z', { outcome: 'accident', location: 'indoors' });
+  await log('c', '2026-05-20T05:00:00Z', { type: 'meal', waste: null, outcome: null, location: null });
+  await log('old', '2026-04-01T08:00:00Z');
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('the report carries the figures of the answer it was made from, the dog, the period and the days', async () => {
+  const stats = dogStatsFromJson(answer);
+  await notifier.shareReport({
+    period: { label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) },
+    figures: reportFigures(stats),
+    accidentsByHour: stats.accidentsByHour,
+    note: setbackText(stats),
+  });
+  expect(sharer.shared.map((s) => [s.kind, s.fileName])).toEqual([['pdf', 'rex-b-report-2026-05-20.pdf']]);
+  const html = sharer.shared[0].content;
+  // The name is text, never markup.
+  expect(html).toContain('<title>Rex &lt;b&gt; — house-training report</title>');
+  expect(html).not.toContain('Rex <b>');
+  expect(html).toContain('13 weeks old');
+  expect(html).toContain('Last 7 days: 2026-05-13 – 2026-05-20');
+  for (const [label, value] of [
+    ['Success rate', '76%'],
+    ['Accident-free', '1d 6h'],
+    ['Avg gap between trips', '1h 35m'],
+    ['Daytime avg between trips', '59m'],
+    ['Nighttime avg between trips', '4h'],
+    ['Free-roam trust', '—'],
+    ['Meal → toilet', '1h 1m'],
+    ['Events', '40'],
+    ['Successes', '31'],
+    ['Accidents', '5'],
+  ]) {
+    expect(html).toContain(`<div class="label">${label.replace('>', '&gt;')}</div><div class="value">${value}</div>`);
+  }
+  // 24 bars, the tallest hour full height.
+  expect(html.match(/class="bar"/g)).toHaveLength(24);
+  expect(html).toContain('style="height:100%" title="7:00 — 4"');
+  expect(html).toContain('<tr><td>2026-05-19</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td></tr>');
+  expect(html).toContain('<tr><td>2026-05-20</td><td>0</td><td>0</td><td>0</td><td>1</td><td>0</td></tr>');
+  expect(html).not.toContain('2026-04-01');
+  expect(html).toContain('40% of trips in the last 3 days were accidents, against 10%');
+});
+
+test('the CSV export holds the period only, as a CSV file', async () => {
+  await notifier.exportCsv({ label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) });
+  await notifier.exportCsv({ label: 'All', from: null });
+  const [week, all] = sharer.shared;
+  expect([week.kind, week.fileName, week.mimeType]).toEqual(['text', 'rex-b-entries-2026-05-20.csv', 'text/csv']);
+  expect(week.content.split('\r\n').slice(1, -1)).toEqual([
+    '"2026-05-19","08:10","Toilet trip","Wee","Outside","",""',
+    '"2026-05-19","19:20","Toilet trip","Wee","Accident","",""',
+    '"2026-05-20","07:00","Meal","","","",""',
+  ]);
+  expect(all.content.split('\r\n')[1]).toBe('"2026-04-01","10:00","Toilet trip","Wee","Outside","",""');
+});
+
+test('a failed share reaches the caller and frees the buttons; without a sharer it says so', async () => {
+  sharer.failWith = new Error('No app to share with');
+  await expect(notifier.exportCsv({ label: 'All', from: null })).rejects.toThrow('No app to share with');
+  expect(notifier.state.busy).toBeNull();
+  const bare = new StatsReportNotifier({ database: () => db, timeZone: { currentTimeZoneId: () => 'UTC' }, clock: { now: () => now }, sharer: undefined });
+  await expect(bare.exportCsv({ label: 'All', from: null })).rejects.toThrow('Sharing is not available here.');
+});

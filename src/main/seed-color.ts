@@ -1,0 +1,2 @@
+/** The brand colour the whole palette is generated from. */
+export const seedColor = 0xffe8743b;

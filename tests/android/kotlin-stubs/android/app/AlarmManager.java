@@ -1,0 +1,6 @@
+package android.app;
+
+public class AlarmManager {
+  /** API 31. */
+  public boolean canScheduleExactAlarms() { return true; }
+}

@@ -1,0 +1,11 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+
+public abstract class Context {
+  public abstract <T> T getSystemService(Class<T> serviceClass);
+  public abstract String getPackageName();
+  public abstract PackageManager getPackageManager();
+  public abstract ContentResolver getContentResolver();
+  public abstract void startActivity(Intent intent);
+}

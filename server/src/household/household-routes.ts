@@ -139,7 +139,7 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
       }
       const dog = (await repos.dogs.list(user.id)).find((d) => d.key === result.dogKey);
       if (dog === undefined) throw new NotFoundError('Dog not found.');
-      await live.dogChanged(dog.key);
+      // No notice: nothing in the dog's log changed, and the joining phone switches to the dog itself.
       return { dog: { ...dogJsonOf(request, publicBaseUrl, dog), role: dog.role } };
     },
   );

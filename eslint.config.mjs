@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -19,6 +20,18 @@ export default tseslint.config(
     },
   },
   {
+    // No import cycles: a module and everything it imports form a tree. Imports resolve as the
+    // native build resolves them; the web siblings are linted as files of their own.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // CommonJS files loaded by Jest itself, and Expo config plugins.
     files: ['test-support/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { jest: 'readonly' } },
@@ -31,6 +44,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '**/platform/native/**', '**/platform/web/**'] },
+      ],
+    },
+  },
+  {
+    // The generic container knows nothing of the app: only its own files and the log line format.
+    files: ['src/core/container/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '../*', '!../logging'] },
       ],
     },
   },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { EventRepository } from '../src/core/data';
-import { _handleAction, installReminderPlatform } from '../src/core/notifications';
+import { installReminderPlatform, notificationActionBackgroundHandler } from '../src/core/notifications';
 import { installWidgetPlatform, widgetBackgroundCallback, lastTripLine, streakLine, todayLine } from '../src/core/widget';
 import { openNodeDatabase } from '../src/platform/node';
 import { RecordingNotificationService } from '../src/platform/node/notifications';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const buttonTimes: number[] = [];
   for (let i = 0; i < taps; i++) {
     t = performance.now();
-    await _handleAction({ actionId: i % 2 ? 'went' : 'refused' });
+    await notificationActionBackgroundHandler({ actionId: i % 2 ? 'went' : 'refused' });
     buttonTimes.push(performance.now() - t);
   }
   buttonTimes.sort((a, b) => a - b);

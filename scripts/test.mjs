@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Every check: types, lint, Jest (core + components), Node's runner (server, integration, browser).
+// Every check: types (also per platform), lint, Jest (core + components), Node's runner (server, integration, browser).
 // Ends with the runners' combined totals on one line: "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -33,6 +33,10 @@ function findTests(dir) {
 }
 
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// The app once more as each platform's bundler resolves it: `x.web.tsx` over `x.tsx` on the web,
+// `x.android.ts` and `x.native.ts` over `x.ts` on the phone.
+run('typecheck web', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
+run('typecheck android', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.android.json']);
 run('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 
 const jestJson = path.join(tmp, 'jest.json');

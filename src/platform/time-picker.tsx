@@ -1,21 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-/** A time of day on the 24-hour clock. */
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
+import type { TimePickerProps } from './time-picker-props';
 
-/**
- * The platform's time picker, shown while mounted. It calls exactly one of
- * `onPicked` or `onCancel`, once; the owner then unmounts it.
- */
-export interface TimePickerProps {
-  readonly initial: TimeOfDay;
-  onPicked(time: TimeOfDay): void;
-  onCancel(): void;
-}
+export type { TimeOfDay, TimePickerProps } from './time-picker-props';
 
 /** Android's own time dialog; it draws nothing in the screen's tree. */
 export function PlatformTimePicker(props: TimePickerProps) {

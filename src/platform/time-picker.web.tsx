@@ -2,7 +2,9 @@ import { createElement, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { TimePickerProps } from './time-picker';
+import type { TimePickerProps } from './time-picker-props';
+
+export type { TimeOfDay, TimePickerProps } from './time-picker-props';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const range = (count: number) => Array.from({ length: count }, (_, i) => i);

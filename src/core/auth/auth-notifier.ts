@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db';
-import { Notifier } from '../providers/notifier';
+import { Notifier } from '../container';
 import { ApiException } from '../sync/errors';
 import { FormatException } from '../sync/format-exception';
 import type { ApiClient } from '../sync/api-client';

@@ -1,5 +1,5 @@
 import { platformProvider } from '../providers/app-platform';
-import { notifierProvider } from '../providers/provider';
+import { notifierProvider } from '../container';
 import {
   apiClientProvider,
   databaseProvider,

@@ -1,5 +1,4 @@
-import { AsyncValue } from '../providers/async-value';
-import { Notifier } from '../providers/notifier';
+import { AsyncValue, Notifier } from '../container';
 import type { HouseholdApi, HouseholdMember, InviteCode } from './household-api';
 
 export interface HouseholdState {

@@ -2,7 +2,7 @@ import { authProvider } from '../auth/auth-provider';
 import { AuthStatus } from '../auth/auth-status';
 import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { platformProvider } from '../providers/app-platform';
-import { notifierProvider, provider } from '../providers/provider';
+import { notifierProvider, provider } from '../container';
 import {
   apiClientProvider,
   databaseProvider,

@@ -9,8 +9,8 @@ import { openNodeDatabase } from '../../platform/node';
 import { RecordingWidgetBridge } from '../../platform/node/widget-bridge';
 import { FaultServer, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
 import { WidgetService, installWidgetPlatform, widgetBackgroundCallback } from '../widget';
-import { installReminderPlatform } from './reminder-platform';
-import { ReminderScheduler, notificationActionBackgroundHandler } from './reminder-scheduler';
+import { installReminderPlatform, notificationActionBackgroundHandler } from './notification-entry-points';
+import { ReminderScheduler } from './reminder-scheduler';
 import { makeTestPlatform, type TestPlatform } from './test-support/test-platform';
 
 const noon = new Date(2026, 4, 20, 12, 0, 0);

@@ -2,7 +2,12 @@ export { ageInWeeks, baseIntervalMinutes, estimatedIntervalMinutes, type Interva
 export { DayTime, DayTimeFormatError } from './day-time';
 export { NextDue, initialNextDue } from './next-due';
 export { NextDueNotifier, type NextDueSources } from './next-due-notifier';
-export { _handleAction } from './notification-action-handler';
+export { _handleAction, type ActionScheduling } from './notification-action-handler';
+export {
+  _notificationActionForegroundHandler,
+  installReminderPlatform,
+  notificationActionBackgroundHandler,
+} from './notification-entry-points';
 export {
   PermissionStatusNotifier,
   unknownPermissionStatus,
@@ -39,14 +44,12 @@ export {
 } from './reminder-notification';
 export {
   ReminderPlatformMissingError,
-  installReminderPlatform,
   reminderPlatform,
   type ReminderPlatform,
+  type ReminderResponses,
 } from './reminder-platform';
 export {
   ReminderScheduler,
   newBackgroundApiClient,
-  notificationActionBackgroundHandler,
-  _notificationActionForegroundHandler,
   resolveTimeZone,
 } from './reminder-scheduler';

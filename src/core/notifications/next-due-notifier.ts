@@ -1,4 +1,4 @@
-import { Notifier } from '../providers';
+import { Notifier } from '../container';
 import { ApiException, NoTokenException, OfflineException, TransportException, type NextDueAnswer } from '../sync';
 import type { AppDatabase } from '../db';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';

@@ -1,21 +1,29 @@
 import { EventRepository } from '../data';
 import type { AppDatabase } from '../db';
-import { SyncService, SyncStateStore } from '../sync';
+import { SyncService, SyncStateStore, type ApiClient } from '../sync';
 import type { NotificationResponse } from '../../platform/ports/notifications';
 import { ReminderAction } from './reminder-notification';
 import { reminderPlatform } from './reminder-platform';
-import { ReminderScheduler, newBackgroundApiClient } from './reminder-scheduler';
+
+/** What a tapped button needs of the reminder scheduler. */
+export interface ActionScheduling {
+  snooze(): Promise<void>;
+  /** Asks the server for the next reminder and schedules it; never fails. */
+  refreshFromServer(db: AppDatabase): Promise<unknown>;
+  /** An API client of the handler's own. */
+  newApiClient(): ApiClient;
+}
 
 /**
  * A tapped reminder button, handled with objects of its own and its own
  * database connection, which is closed on every path. A failure to log the
  * entry reaches the platform; a failed sync or reschedule does not.
  */
-export async function _handleAction(response: NotificationResponse): Promise<void> {
+export async function _handleAction(response: NotificationResponse, scheduling: ActionScheduling): Promise<void> {
   const actionId = response.actionId;
   if (actionId === null || actionId === undefined || actionId === '') return;
   if (actionId === ReminderAction.dismiss) {
-    await ReminderScheduler.snooze();
+    await scheduling.snooze();
     return;
   }
   const platform = reminderPlatform();
@@ -25,18 +33,18 @@ export async function _handleAction(response: NotificationResponse): Promise<voi
     if (actionId === ReminderAction.went) await repository.logSuccess('pee');
     else if (actionId === ReminderAction.refused) await repository.logRefused();
     else return;
-    await syncIgnoringFailure(db);
-    await ReminderScheduler.refreshFromServer(db);
+    await syncIgnoringFailure(db, scheduling);
+    await scheduling.refreshFromServer(db);
   } finally {
     await db.close();
   }
 }
 
-async function syncIgnoringFailure(db: AppDatabase): Promise<void> {
+async function syncIgnoringFailure(db: AppDatabase, scheduling: ActionScheduling): Promise<void> {
   try {
     const platform = reminderPlatform();
     const service = new SyncService(db, {
-      api: newBackgroundApiClient(),
+      api: scheduling.newApiClient(),
       state: new SyncStateStore(platform.preferences),
       timeZone: platform.timeZone,
       clock: platform.clock,

@@ -15,7 +15,7 @@ import { NextDue } from './next-due';
 import { NextDueNotifier, isUnreachable, type NextDueSources } from './next-due-notifier';
 import { defaultReminderConfig } from './reminder-config';
 import { ReminderConfigStore } from './reminder-config-store';
-import { installReminderPlatform } from './reminder-platform';
+import { installReminderPlatform } from './notification-entry-points';
 import { ReminderScheduler } from './reminder-scheduler';
 import { makeTestPlatform, type TestPlatform } from './test-support/test-platform';
 

@@ -1,4 +1,4 @@
-import { Notifier } from '../providers';
+import { Notifier } from '../container';
 
 /** One permission's state: null while not yet known, or when the platform cannot tell. */
 export type PermissionFlag = boolean | null;

@@ -1,4 +1,4 @@
-import { Notifier } from '../providers';
+import { Notifier } from '../container';
 import { ApiException, OfflineException } from '../sync';
 import type { AppDatabase } from '../db';
 import { defaultReminderConfig, type ReminderConfig } from './reminder-config';

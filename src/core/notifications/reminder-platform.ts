@@ -1,5 +1,5 @@
 import type { Clock, Sleeper } from '../../platform/ports/clock';
-import type { NotificationService } from '../../platform/ports/notifications';
+import type { NotificationResponseHandler, NotificationService } from '../../platform/ports/notifications';
 import type { SystemPermissions } from '../../platform/ports/permissions';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
@@ -37,20 +37,39 @@ export class ReminderPlatformMissingError extends Error {
   }
 }
 
+/** Where the notification service hands a tapped button: in the running app, or in a fresh background context. */
+export interface ReminderResponses {
+  readonly foreground: NotificationResponseHandler;
+  readonly background: NotificationResponseHandler;
+}
+
 interface ContextState {
   platform: ReminderPlatform | null;
+  responses: ReminderResponses | null;
   initialised: boolean;
   localZone: string;
 }
 
 /** The globals of this execution context. */
-export const reminderContext: ContextState = { platform: null, initialised: false, localZone: 'UTC' };
+export const reminderContext: ContextState = { platform: null, responses: null, initialised: false, localZone: 'UTC' };
 
-/** Installs the platform for this context; a new platform starts the context afresh (not initialised). */
-export function installReminderPlatform(platform: ReminderPlatform): void {
+/**
+ * Installs the platform and the tap handlers for this context; a new platform starts the
+ * context afresh (not initialised). The app's contexts use `installReminderPlatform`, which
+ * brings the handlers along.
+ */
+export function installReminderContext(platform: ReminderPlatform, responses: ReminderResponses): void {
   reminderContext.platform = platform;
+  reminderContext.responses = responses;
   reminderContext.initialised = false;
   reminderContext.localZone = 'UTC';
+}
+
+/** The tap handlers installed with the platform. */
+export function reminderResponses(): ReminderResponses {
+  const r = reminderContext.responses;
+  if (r === null) throw new ReminderPlatformMissingError();
+  return r;
 }
 
 export function reminderPlatform(): ReminderPlatform {

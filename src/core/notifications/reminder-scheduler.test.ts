@@ -8,7 +8,8 @@ import { FaultServer } from '../sync/test-support/fault-server';
 import { DayTime } from './day-time';
 import { defaultReminderConfig } from './reminder-config';
 import { ReminderConfigStore } from './reminder-config-store';
-import { installReminderPlatform, reminderContext } from './reminder-platform';
+import { installReminderPlatform } from './notification-entry-points';
+import { reminderContext } from './reminder-platform';
 import { ReminderScheduler } from './reminder-scheduler';
 import { makeTestPlatform, type TestPlatform } from './test-support/test-platform';
 

@@ -1,7 +1,5 @@
 import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '../sync';
-import type { NotificationResponse } from '../../platform/ports/notifications';
 import type { AppDatabase } from '../db';
-import { _handleAction } from './notification-action-handler';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
 import {
@@ -12,7 +10,7 @@ import {
   overnightReminderContent,
   reminderNotificationId,
 } from './reminder-notification';
-import { reminderContext, reminderPlatform } from './reminder-platform';
+import { reminderContext, reminderPlatform, reminderResponses } from './reminder-platform';
 
 const overdueGraceMs = 120_000;
 const overdueDelayMs = 5_000;
@@ -29,16 +27,6 @@ export function resolveTimeZone(read: () => string): string {
   }
 }
 
-/** Responses the notification service hands to the running app. */
-export async function _notificationActionForegroundHandler(response: NotificationResponse): Promise<void> {
-  await _handleAction(response);
-}
-
-/** The entry the platform starts in a fresh background context when an action is tapped. */
-export async function notificationActionBackgroundHandler(response: NotificationResponse): Promise<void> {
-  await _handleAction(response);
-}
-
 /** One pending reminder at most, always under the same id, so a new one replaces the old. */
 export class ReminderScheduler {
   private constructor() {}
@@ -48,11 +36,12 @@ export class ReminderScheduler {
     if (reminderContext.initialised) return;
     reminderContext.initialised = true;
     const platform = reminderPlatform();
+    const responses = reminderResponses();
     reminderContext.localZone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
     await platform.notifications.initialize({
       defaultIcon: defaultNotificationIcon,
-      onForegroundResponse: _notificationActionForegroundHandler,
-      onBackgroundResponse: notificationActionBackgroundHandler,
+      onForegroundResponse: responses.foreground,
+      onBackgroundResponse: responses.background,
     });
     if (!platform.notifications.hasAndroidNotificationService) return;
     for (const channel of allChannels) await platform.notifications.createChannel(channel);

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db';
-import { Notifier } from '../providers/notifier';
+import { Notifier } from '../container';
 import type { SyncStateStore } from '../sync/sync-state-store';
 import { DogSwitchRefused } from './dog-switch-refused';
 

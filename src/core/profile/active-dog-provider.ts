@@ -1,5 +1,5 @@
 import { authProvider } from '../auth/auth-provider';
-import { notifierProvider, type NotifierProvider } from '../providers/provider';
+import { notifierProvider, type NotifierProvider } from '../container';
 import { lostDogProvider } from '../providers/lost-dog';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
 import { SyncTriggers } from '../sync/sync-triggers';

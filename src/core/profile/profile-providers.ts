@@ -1,4 +1,4 @@
-import { liveQueryProvider, provider } from '../providers/provider';
+import { liveQueryProvider, provider } from '../container';
 import { reminderConfigProvider } from '../providers/reminder-providers';
 import { apiClientProvider, databaseProvider } from '../providers/service-providers';
 import { platformProvider } from '../providers/app-platform';

@@ -11,10 +11,9 @@ import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from '../profile/profile-providers';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
 import { openNodeDatabase } from '../../platform/node';
-import { AsyncValue } from './async-value';
-import { createAppContainer } from './app-platform';
-import type { ProviderBase } from './provider';
-import type { ProviderContainer } from './provider-container';
+import { AsyncValue } from '../container';
+import { createAppContainer } from './app-container';
+import type { ProviderBase, ProviderContainer } from '../container';
 import {
   lastAccidentProvider,
   openSleepProvider,

@@ -15,9 +15,7 @@ import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { ReportSharer } from '../../platform/ports/report-sharer';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
-import { SyncTriggers } from '../sync/sync-triggers';
-import { provider } from './provider';
-import { ProviderContainer, type ContainerOptions } from './provider-container';
+import { provider } from '../container';
 
 /** Everything the graph needs from the phone (or the browser, or Node), handed in when the container is made. */
 export interface AppPlatform {
@@ -66,11 +64,3 @@ export const platformProvider = provider<AppPlatform>('platformProvider', () => 
   throw new PlatformMissingError();
 });
 
-/**
- * The process's one container, over the given platform. The process-wide sync
- * triggers (and `isOnline`) are pointed at the same platform's connectivity.
- */
-export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
-  SyncTriggers.useConnectivity(() => platform.connectivity);
-  return new ProviderContainer({ ...options, seeds: [platformProvider.seededWith(platform)] });
-}

@@ -1,27 +1,33 @@
-// The container's own parts come first: modules elsewhere that define notifiers import them from here.
-export { AsyncValue } from './async-value';
-export { Notifier, type StateListener } from './notifier';
+// The container's own parts, for code that still reaches them through the graph.
 export {
+  AsyncValue,
+  CircularDependencyError,
+  ContainerDisposedError,
+  Notifier,
   NotifierListenable,
   NotifierProvider,
   Provider,
   ProviderBase,
+  ProviderContainer,
   liveQueryProvider,
   mapSource,
   notifierProvider,
   provider,
+  type ContainerOptions,
   type Listenable,
   type LiveSource,
   type ProviderOptions,
   type ProviderRef,
   type Ref,
   type Seed,
+  type StateListener,
   type StateOf,
-} from './provider';
-export { ProviderContainer, type ContainerOptions, type Subscription, type ValueListener } from './provider-container';
-export { CircularDependencyError, ContainerDisposedError } from './provider-errors';
+  type Subscription,
+  type ValueListener,
+} from '../container';
 
-export { PlatformMissingError, createAppContainer, platformProvider, type AppPlatform } from './app-platform';
+export { createAppContainer } from './app-container';
+export { PlatformMissingError, platformProvider, type AppPlatform } from './app-platform';
 export {
   apiClientProvider,
   databaseProvider,

@@ -1,7 +1,6 @@
 import type { AppDatabase } from '../db';
 import type { SyncStateStore } from '../sync/sync-state-store';
-import { Notifier } from './notifier';
-import { notifierProvider } from './provider';
+import { Notifier, notifierProvider } from '../container';
 
 /** The active dog is no longer the account's (its owner removed this member, or it left). */
 export interface LostDog {

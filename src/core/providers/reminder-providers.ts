@@ -8,7 +8,7 @@ import { SyncTriggers, isOnline } from '../sync/sync-triggers';
 import { WidgetService } from '../widget/widget-service';
 import { systemClock } from '../../platform/ports/clock';
 import { platformProvider } from './app-platform';
-import { notifierProvider, provider, type NotifierProvider } from './provider';
+import { notifierProvider, provider, type NotifierProvider } from '../container';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
 export const reminderConfigStoreProvider = provider(

@@ -1,7 +1,7 @@
 import { StatsReportNotifier } from '../report/report-notifier';
 import { systemClock } from '../../platform/ports/clock';
 import { platformProvider } from './app-platform';
-import { notifierProvider, type NotifierProvider } from './provider';
+import { notifierProvider, type NotifierProvider } from '../container';
 import { databaseProvider } from './service-providers';
 
 /** The statistics screen's report and CSV export; no work at creation. */

@@ -4,8 +4,7 @@ import { ApiClient } from '../sync/api-client';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
 import { platformProvider } from './app-platform';
-import { provider, type Provider } from './provider';
-import { nextDueProvider } from './reminder-providers';
+import { provider, type Provider, type Reader } from '../container';
 import { SyncService } from '../sync/sync-service';
 import { lostDogProvider, settleGoneDog } from './lost-dog';
 
@@ -42,7 +41,13 @@ export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref)
   return new EventRepository(ref.watch(databaseProvider), { uuid: platform.uuid ?? (() => randomUuidV4()), clock: platform.clock });
 });
 
-/** After every run that reached its end, the next-due state is refreshed (which reschedules and redraws the widget). */
+/**
+ * What runs after every sync run that reached its end. The app's container seeds it with the
+ * next-due refresh (which reschedules and redraws the widget), so sync need not know reminders.
+ */
+export const afterSyncProvider = provider<(reader: Reader) => Promise<void>>('afterSyncProvider', () => async () => {});
+
+/** After every run that reached its end, `afterSyncProvider` runs. */
 export const syncServiceProvider: Provider<SyncService> = provider('syncServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);
   return new SyncService(ref.watch(databaseProvider), {
@@ -51,7 +56,7 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     timeZone: platform.timeZone,
     clock: platform.clock,
     log: platform.debugLog,
-    onAfterSync: () => ref.read(nextDueProvider.notifier).refresh(),
+    onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
     onActiveDogGone: (goneDogId, listedIds) =>
       settleGoneDog(ref.read(databaseProvider), ref.read(syncStateStoreProvider), ref.read(lostDogProvider.notifier), goneDogId, listedIds),
   });

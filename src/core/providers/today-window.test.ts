@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Event } from '../model';
-import { createAppContainer } from './app-platform';
-import type { AsyncValue } from './async-value';
+import { createAppContainer } from './app-container';
+import type { AsyncValue } from '../container';
 import { successRateProvider, todayEventsProvider } from './live-query-providers';
-import type { ProviderBase } from './provider';
-import type { ProviderContainer } from './provider-container';
+import type { ProviderBase, ProviderContainer } from '../container';
 import { databaseProvider, eventRepositoryProvider } from './service-providers';
 import { TestClock, nodeAppPlatform } from './test-support/node-app-platform';
 import { currentDayProvider, dayCheckMaxWaitMs, todayWindow } from './today-window';

@@ -1,7 +1,7 @@
 import type { StartTimer } from '../sync/api-client';
 import { systemClock } from '../../platform/ports/clock';
 import { platformProvider } from './app-platform';
-import { Provider } from './provider';
+import { Provider } from '../container';
 
 export interface DayWindow {
   readonly start: Date;

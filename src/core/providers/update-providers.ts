@@ -1,7 +1,7 @@
 import { AvailableUpdateNotifier } from '../update/available-update-notifier';
 import { UpdateService } from '../update/update-service';
 import { platformProvider } from './app-platform';
-import { notifierProvider, provider } from './provider';
+import { notifierProvider, provider } from '../container';
 
 export const updateServiceProvider = provider('updateServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);

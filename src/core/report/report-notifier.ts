@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../db';
 import type { Event } from '../model';
 import { ageInWeeks } from '../notifications/age-interval';
-import { Notifier } from '../providers/notifier';
+import { Notifier } from '../container';
 import type { Clock } from '../../platform/ports/clock';
 import type { ReportSharer } from '../../platform/ports/report-sharer';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';

@@ -1,4 +1,4 @@
-import { Notifier } from '../providers';
+import { Notifier } from '../container';
 import type { UpdateInfo } from './update-info';
 import type { UpdateService } from './update-service';
 

@@ -40,7 +40,7 @@ export function UpdateBanner() {
   const colors = theme.colors;
   return (
     <Surface style={[styles.card, { backgroundColor: colors.errorContainer ?? colors.error }]} elevation={0}>
-      <TouchableRipple onPress={busy ? undefined : install} accessibilityRole="button" borderless style={styles.ripple}>
+      <TouchableRipple onPress={busy ? undefined : () => void install()} accessibilityRole="button" borderless style={styles.ripple}>
         <View style={styles.row}>
           <Icon source="cellphone-arrow-down" size={24} color={colors.onErrorContainer} />
           <View style={styles.column}>

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 
 import { PhotoAccessDeniedError, type PhotoPicker, type PhotoRequest } from '../ports/photo-picker';
 
@@ -25,8 +25,16 @@ function fromGallery(): Promise<ImagePicker.ImagePickerResult> {
   return ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
 }
 
+/**
+ * The module as both platforms have it. Expo's web typings name the module's class where
+ * the browser build, like the native one, exports its instance.
+ */
+const manipulator: { manipulate(uri: string): ImageManipulatorContext } = ImageManipulator as unknown as {
+  manipulate(uri: string): ImageManipulatorContext;
+};
+
 export async function scaled(uri: string, width: number, height: number, request: PhotoRequest): Promise<string> {
-  const context = ImageManipulator.manipulate(uri);
+  const context = manipulator.manipulate(uri);
   const factor = Math.min(1, request.maxWidth / Math.max(width, 1), request.maxHeight / Math.max(height, 1));
   if (factor < 1) context.resize({ width: Math.round(width * factor), height: Math.round(height * factor) });
   const image = await context.renderAsync();

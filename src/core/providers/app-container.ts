@@ -1,0 +1,21 @@
+import { ProviderContainer, type ContainerOptions } from '../container';
+import { SyncTriggers } from '../sync/sync-triggers';
+import { platformProvider, type AppPlatform } from './app-platform';
+import { nextDueProvider } from './reminder-providers';
+import { afterSyncProvider } from './service-providers';
+
+/**
+ * The process's one container, over the given platform. The process-wide sync
+ * triggers (and `isOnline`) are pointed at the same platform's connectivity, and
+ * every finished sync run refreshes the next-due state.
+ */
+export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
+  SyncTriggers.useConnectivity(() => platform.connectivity);
+  return new ProviderContainer({
+    ...options,
+    seeds: [
+      platformProvider.seededWith(platform),
+      afterSyncProvider.seededWith((reader) => reader.read(nextDueProvider.notifier).refresh()),
+    ],
+  });
+}

@@ -1,9 +1,16 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import { sql } from 'kysely';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
+import { HouseholdRepository } from './household/household-repository';
+import { householdRoutes } from './household/household-routes';
+import { busFor } from './live/dog-change-bus';
+import { LiveHub } from './live/live-hub';
+import { liveRoutes } from './live/live-routes';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
 import { installJsonBodyParser } from './plugins/json-body';
@@ -35,6 +42,8 @@ export interface ServerOptions {
   readonly oidc?: Partial<OidcSettings>;
   /** Sign-in and registration attempts allowed per client address and window. */
   readonly authRateLimit?: { readonly max: number; readonly timeWindowMs: number };
+  /** Invite-code entries allowed per client address and window. */
+  readonly joinRateLimit?: { readonly max: number; readonly timeWindowMs: number };
 }
 
 export const DEFAULT_OIDC_ISSUER = 'https://accounts.google.com';
@@ -59,10 +68,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
 
-  const store = await openStore(options.store ?? { kind: 'pglite' });
-  app.addHook('onClose', async () => store.close());
-
+  const storeOptions = options.store ?? { kind: 'pglite' };
+  const store = await openStore(storeOptions);
   const { db } = store;
+  const household = new HouseholdRepository(db);
+  const bus = busFor(
+    storeOptions,
+    async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
+    (error) => app.log.warn({ err: error }, 'live updates: listening connection failed'),
+  );
+  const live = new LiveHub(bus, household, (error) => app.log.warn({ err: error }, 'live updates: notice failed'));
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await store.close();
+  });
+
   const ctx: AppContext = {
     db,
     repos: {
@@ -72,6 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       events: new EventRepository(db),
       photos: new PhotoRepository(db),
       reminderConfigs: new ReminderConfigRepository(db),
+      household,
     },
     clock: options.clock ?? systemClock,
     publicBaseUrl: options.publicBaseUrl ?? null,
@@ -80,6 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       clientId: options.oidc?.clientId || undefined,
       clientSecret: options.oidc?.clientSecret || undefined,
     },
+    live,
   };
   app.decorate('ctx', ctx);
 
@@ -100,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Counted in the database, so every server process on it enforces one limit.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
   await app.register(multipart);
+  await app.register(websocket, { options: { maxPayload: 4096 } });
 
   await app.register(
     async (api) => {
@@ -112,6 +135,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(eventRoutes);
       await api.register(reminderRoutes);
       await api.register(statsRoutes);
+      await api.register(householdRoutes, { joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 } });
+      await api.register(liveRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { Database, UserRow } from './db/schema';
 import type { DogRepository } from './repositories/dog-repository';
+import type { HouseholdRepository } from './household/household-repository';
+import type { LiveHub } from './live/live-hub';
 import type { EventRepository } from './repositories/event-repository';
 import type { PhotoRepository } from './repositories/photo-repository';
 import type { ReminderConfigRepository } from './repositories/reminder-config-repository';
@@ -15,6 +17,7 @@ export interface Repositories {
   readonly events: EventRepository;
   readonly photos: PhotoRepository;
   readonly reminderConfigs: ReminderConfigRepository;
+  readonly household: HouseholdRepository;
 }
 
 export interface OidcSettings {
@@ -31,6 +34,8 @@ export interface AppContext {
   /** Absolute base for URLs the server hands out; null means "from the request". */
   readonly publicBaseUrl: string | null;
   readonly oidc: OidcSettings;
+  /** Tells the apps watching a dog that it changed. */
+  readonly live: LiveHub;
 }
 
 declare module 'fastify' {

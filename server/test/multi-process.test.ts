@@ -140,7 +140,8 @@ describe('two server processes on one PostgreSQL server', { timeout: 300_000 }, 
     assert.equal((await api(next(), 'PUT', `/dogs/${dog}`, token, { name: 'Rex', dob: null, sex: null })).status, 201);
     const hour = (h: number) => new Date(Date.UTC(2026, 0, 5, h)).toISOString();
     const first = [wireEvent(dog, { event_time: hour(8) }), wireEvent(dog, { event_time: hour(9), outcome: 'accident', location: 'indoors' })];
-    assert.deepEqual((await api(a, 'POST', '/events/batch', token, { events: first })).body, { received: 2, stored: 2 });
+    const pushed = (await api(a, 'POST', '/events/batch', token, { events: first })).body as { received: number; stored: number };
+    assert.deepEqual([pushed.received, pushed.stored], [2, 2]);
 
     const pulled = await api(b, 'GET', `/events?dog_id=${dog}`, token);
     assert.deepEqual(pulled.body.events.map((e: { id: string }) => e.id).sort(), first.map((e) => e.id).sort());

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import { householdMigration } from './household-migration';
 
-interface Migration {
+export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly statements: readonly string[];
@@ -106,6 +107,7 @@ export const migrations: readonly Migration[] = [
       `create index rate_limits_expiry on rate_limits (expires_at)`,
     ],
   },
+  householdMigration,
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

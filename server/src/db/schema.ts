@@ -79,6 +79,26 @@ export interface OidcStatesTable {
   created_at: Timestamp;
 }
 
+/** Someone other than the owner who may use a dog; the owner is `dogs.user_id`. */
+export interface DogMembersTable {
+  dog_key: number;
+  user_id: string;
+  joined_at: Timestamp;
+}
+
+export interface DogInvitesTable {
+  /** Public id, what the owner names to revoke it; the code itself is never stored. */
+  id: string;
+  dog_key: number;
+  /** SHA-256 of the normalised code, hex. */
+  code_hash: string;
+  created_by: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  uses_left: number;
+  revoked_at: ColumnType<Date | null, Date | null, Date | null>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -101,6 +121,8 @@ export interface Database {
   reminder_configs: ReminderConfigsTable;
   oidc_states: OidcStatesTable;
   rate_limits: RateLimitsTable;
+  dog_members: DogMembersTable;
+  dog_invites: DogInvitesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,6 +1,9 @@
-import { sql } from 'kysely';
-import type { ReminderConfigJson } from '../db/schema';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, ReminderConfigJson } from '../db/schema';
 import type { Executor } from './executor';
+
+/** What the caller is to a dog: the account that added it, or one it was shared with. */
+export type DogRole = 'owner' | 'member';
 
 export interface Dog {
   readonly key: number;
@@ -9,6 +12,7 @@ export interface Dog {
   readonly dob: string | null;
   readonly sex: string | null;
   readonly photoKey: string | null;
+  readonly role: DogRole;
 }
 
 /** Fields of a dog write; undefined leaves the stored value, null clears it. */
@@ -18,40 +22,59 @@ export interface DogChanges {
   readonly sex?: string | null;
 }
 
-const dogColumns = [
-  'key',
-  'id',
-  'name',
-  sql<string | null>`to_char(dob, 'YYYY-MM-DD')`.as('dob'),
-  'sex',
-  'photo_key as photoKey',
-] as const;
+const roleOf = (userId: string) =>
+  sql<DogRole>`case when dogs.user_id = ${userId} then 'owner' else 'member' end`.as('role');
+
+const dogColumns = (userId: string) =>
+  [
+    'dogs.key',
+    'dogs.id',
+    'dogs.name',
+    sql<string | null>`to_char(dogs.dob, 'YYYY-MM-DD')`.as('dob'),
+    'dogs.sex',
+    'dogs.photo_key as photoKey',
+    roleOf(userId),
+  ] as const;
+
+/** Every lookup of a dog for a caller goes through this: its owner, or a member of its household. */
+const reachableBy = (userId: string) => (eb: ExpressionBuilder<Database, 'dogs'>) =>
+  eb.or([
+    eb('dogs.user_id', '=', userId),
+    eb.exists(
+      eb
+        .selectFrom('dog_members')
+        .select('dog_members.dog_key')
+        .whereRef('dog_members.dog_key', '=', 'dogs.key')
+        .where('dog_members.user_id', '=', userId),
+    ),
+  ]);
 
 export class DogRepository {
   constructor(private readonly db: Executor) {}
 
-  /** The owner's dogs, oldest first. */
+  /** The caller's dogs: its own oldest first, then those shared with it, oldest first. */
   list(userId: string, trx: Executor = this.db): Promise<Dog[]> {
     return trx
       .selectFrom('dogs')
-      .select(dogColumns)
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('key')
+      .select(dogColumns(userId))
+      .where(reachableBy(userId))
+      .orderBy(sql`dogs.user_id <> ${userId}`)
+      .orderBy('dogs.created_at')
+      .orderBy('dogs.key')
       .execute();
   }
 
-  /** The owner's dog with that id; another owner's dog is not found. */
+  /** The caller's dog with that id (its own or shared with it); any other dog is not found. */
   find(userId: string, id: string, trx: Executor = this.db): Promise<Dog | undefined> {
     return trx
       .selectFrom('dogs')
-      .select(dogColumns)
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
+      .select(dogColumns(userId))
+      .where(reachableBy(userId))
+      .where('dogs.id', '=', id)
       .executeTakeFirst();
   }
 
-  /** The owner's dog with its stored reminder configuration (null when none is stored), in one query. */
+  /** The caller's dog with its stored reminder configuration (null when none is stored), in one query. */
   findWithConfig(
     userId: string,
     id: string,
@@ -60,35 +83,27 @@ export class DogRepository {
     return trx
       .selectFrom('dogs')
       .leftJoin('reminder_configs', 'reminder_configs.dog_key', 'dogs.key')
-      .select([
-        'dogs.key',
-        'dogs.id',
-        'dogs.name',
-        sql<string | null>`to_char(dogs.dob, 'YYYY-MM-DD')`.as('dob'),
-        'dogs.sex',
-        'dogs.photo_key as photoKey',
-        'reminder_configs.config',
-      ])
-      .where('dogs.user_id', '=', userId)
+      .select([...dogColumns(userId), 'reminder_configs.config'])
+      .where(reachableBy(userId))
       .where('dogs.id', '=', id)
       .executeTakeFirst();
   }
 
-  /** The owner's dogs among `ids`, by id. */
+  /** The caller's dogs among `ids`, by id. */
   async findMany(userId: string, ids: readonly string[], trx: Executor = this.db): Promise<Map<string, Dog>> {
     if (ids.length === 0) return new Map();
     const rows = await trx
       .selectFrom('dogs')
-      .select(dogColumns)
-      .where('user_id', '=', userId)
-      .where('id', 'in', [...ids])
+      .select(dogColumns(userId))
+      .where(reachableBy(userId))
+      .where('dogs.id', 'in', [...ids])
       .execute();
     return new Map(rows.map((d) => [d.id, d]));
   }
 
   /**
-   * Creates the owner's dog or changes it; answers the stored dog and whether it is new,
-   * or undefined when the id is another owner's dog.
+   * Creates the caller's dog or changes one it can reach; answers the stored dog and whether
+   * it is new, or undefined when the id is a dog of another household.
    */
   async put(
     userId: string,
@@ -112,8 +127,8 @@ export class DogRepository {
       await trx
         .updateTable('dogs')
         .set({ ...set, updated_at: now })
-        .where('user_id', '=', userId)
-        .where('id', '=', id)
+        .where(reachableBy(userId))
+        .where('dogs.id', '=', id)
         .execute();
     }
     const dog = await this.find(userId, id, trx);

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { ReminderConfigJson, UserRow } from '../db/schema';
 import { NotFoundError, UnauthorizedError, ValidationError } from '../errors';
 import { bearerToken, userOf } from '../plugins/authentication';
-import type { Dog } from '../repositories/dog-repository';
+import type { Dog, DogRole } from '../repositories/dog-repository';
 import { secretHash } from '../security/token';
 import { ZoneClock } from '../domain/local-time';
 import type { AppContext } from '../context';
@@ -53,6 +53,7 @@ interface SessionDogRow extends UserRow {
   readonly dog_dob: string | null;
   readonly dog_sex: string | null;
   readonly dog_photo_key: string | null;
+  readonly dog_role: DogRole | null;
   readonly events_version: string | null;
   readonly config: ReminderConfigJson | null;
 }
@@ -76,13 +77,17 @@ export async function authenticateWithDog(
   const { rows } = await sql<SessionDogRow>`
     select u.id, u.name, u.email, u.email_norm, u.password_hash, u.google_sub, u.created_at, t.last_used_at,
       d.key as dog_key, d.id as dog_id, d.name as dog_name, to_char(d.dob, 'YYYY-MM-DD') as dog_dob,
-      d.sex as dog_sex, d.photo_key as dog_photo_key, d.events_version, rc.config
+      d.sex as dog_sex, d.photo_key as dog_photo_key, d.role as dog_role, d.events_version, rc.config
     from tokens t
     join users u on u.id = t.user_id
     left join lateral (
-      select dogs.key, dogs.id, dogs.name, dogs.dob, dogs.sex, dogs.photo_key, dogs.events_version from dogs
-      where dogs.user_id = u.id and (${dogId}::text is null or dogs.id = ${dogId}::text)
-      order by dogs.created_at, dogs.key
+      select dogs.key, dogs.id, dogs.name, dogs.dob, dogs.sex, dogs.photo_key, dogs.events_version,
+        case when dogs.user_id = u.id then 'owner' else 'member' end as role
+      from dogs
+      where (dogs.user_id = u.id or exists (
+          select 1 from dog_members m where m.dog_key = dogs.key and m.user_id = u.id))
+        and (${dogId}::text is null or dogs.id = ${dogId}::text)
+      order by dogs.user_id <> u.id, dogs.created_at, dogs.key
       limit 1
     ) d on true
     left join reminder_configs rc on rc.dog_key = d.key
@@ -99,14 +104,15 @@ export async function authenticateWithDog(
     dog_dob: dob,
     dog_sex: sex,
     dog_photo_key: photoKey,
+    dog_role: role,
     events_version: eventsVersion,
     config,
     ...user
   } = row;
   request.user = user;
   request.token = token;
-  if (key === null || foundId === null || eventsVersion === null) return undefined;
-  return { key, id: foundId, name, dob, sex, photoKey, config, eventsVersion: String(eventsVersion) };
+  if (key === null || foundId === null || eventsVersion === null || role === null) return undefined;
+  return { key, id: foundId, name, dob, sex, photoKey, role, config, eventsVersion: String(eventsVersion) };
 }
 
 // One clock per zone for the life of the process: each keeps the offsets it has worked out,

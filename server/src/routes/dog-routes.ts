@@ -39,15 +39,18 @@ export function photoPath(key: string): string {
   return `/photos/${key}`;
 }
 
+/** A dog as the API answers it. */
+export const dogJsonOf = (request: FastifyRequest, publicBaseUrl: string | null, d: Dog) => ({
+  id: d.id,
+  name: d.name,
+  dob: d.dob,
+  sex: d.sex,
+  photo_url: d.photoKey === null ? null : `${baseUrlOf(request, publicBaseUrl)}${photoPath(d.photoKey)}`,
+});
+
 export async function dogRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, publicBaseUrl } = app.ctx;
-  const dogJson = (request: FastifyRequest, d: Dog) => ({
-    id: d.id,
-    name: d.name,
-    dob: d.dob,
-    sex: d.sex,
-    photo_url: d.photoKey === null ? null : `${baseUrlOf(request, publicBaseUrl)}${photoPath(d.photoKey)}`,
-  });
+  const dogJson = (request: FastifyRequest, d: Dog) => dogJsonOf(request, publicBaseUrl, d);
 
   app.get(
     '/dogs',
@@ -60,7 +63,9 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ({ dogs: (await repos.dogs.list(userOf(request).id)).map((d) => dogJson(request, d)) }),
+    async (request) => ({
+      dogs: (await repos.dogs.list(userOf(request).id)).map((d) => ({ ...dogJson(request, d), role: d.role })),
+    }),
   );
 
   app.put<{ Params: DogParams; Body: PutDogBody }>(
@@ -94,6 +99,7 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
         return repos.dogs.put(userId, id, changes, clock.now(), trx);
       });
       if (written === undefined) throw new NotFoundError('Dog not found.');
+      await app.ctx.live.dogChanged(written.dog.key);
       return reply.status(written.created ? 201 : 200).send(dogJson(request, written.dog));
     },
   );
@@ -137,6 +143,7 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
         await repos.photos.replace(dog.key, { key, contentType: type.contentType, bytes: photo }, now, trx);
         await repos.dogs.setPhotoKey(dog.key, key, now, trx);
       });
+      await app.ctx.live.dogChanged(dog.key);
       return { photo_url: `${baseUrlOf(request, publicBaseUrl)}${photoPath(key)}` };
     },
   );

@@ -161,6 +161,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         const changed = await repos.events.upsertAll(incoming, clock.now(), trx);
         return { stored: changed, rows: await repos.events.byIds([...byId.keys()], trx) };
       });
+      if (stored > 0) for (const dogKey of new Set(incoming.map((e) => e.dogKey))) await app.ctx.live.dogChanged(dogKey);
       // A copy the server kept (an older or equal "updated_at") or clamped goes back as it is
       // stored, so the phone holds what the server holds.
       const dogIdOf = new Map([...dogs.values()].map((d) => [d.key, d.id]));

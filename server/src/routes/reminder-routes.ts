@@ -41,6 +41,7 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
       if (Object.keys(errors).length > 0) throw new ValidationError(errors);
       const dog = await ownDog(ctx, request, request.body.dog_id);
       await ctx.repos.reminderConfigs.put(dog.key, config, ctx.clock.now());
+      await ctx.live.dogChanged(dog.key);
       return { dog_id: dog.id, ...config };
     },
   );

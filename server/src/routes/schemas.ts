@@ -30,6 +30,7 @@ export const dogSchema = {
     dob: { type: ['string', 'null'] },
     sex: { type: ['string', 'null'] },
     photo_url: { type: ['string', 'null'] },
+    role: { type: 'string', enum: ['owner', 'member'] },
   },
   required: ['id', 'name', 'dob', 'sex', 'photo_url'],
 } as const;

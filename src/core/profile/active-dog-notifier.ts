@@ -41,6 +41,11 @@ export class ActiveDogNotifier extends Notifier<string | null> {
     if (this.mounted) this.setState(stored);
   }
 
+  /** Publishes the dog a sync run settled on by itself, after it emptied the store of a dog that is gone. */
+  adopt(dogId: string | null): void {
+    if (this.mounted) this.setState(dogId);
+  }
+
   /**
    * Makes `dogId` the active dog. The current dog's changes are pushed first;
    * when some are still pending afterwards (no connection, a failed push) the

@@ -1,5 +1,6 @@
 import { authProvider } from '../auth/auth-provider';
 import { notifierProvider, type NotifierProvider } from '../container';
+import { lostDogProvider } from '../providers/lost-dog';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
 import { SyncTriggers } from '../sync/sync-triggers';
 import { ActiveDogNotifier } from './active-dog-notifier';
@@ -12,10 +13,13 @@ import { ActiveDogNotifier } from './active-dog-notifier';
 export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifierProvider('activeDogIdProvider', (ref) => {
   ref.watch(authProvider);
   const reader = ref.container;
-  return new ActiveDogNotifier({
+  const notifier = new ActiveDogNotifier({
     syncService: () => reader.read(syncServiceProvider),
     syncState: () => reader.read(syncStateStoreProvider),
     database: () => reader.read(databaseProvider),
     kickSync: () => SyncTriggers.kickOnce(),
   });
+  // A sync run that found the active dog gone (and nothing unsent) moved the phone on by itself.
+  ref.onDispose(reader.read(lostDogProvider.notifier).onSettled((dogId) => notifier.adopt(dogId)));
+  return notifier;
 });

@@ -8,6 +8,7 @@ import type { Clock, Sleeper } from '../../platform/ports/clock';
 import type { Connectivity } from '../../platform/ports/connectivity';
 import type { FileDownloader } from '../../platform/ports/file-download';
 import type { FileOpener } from '../../platform/ports/installer';
+import type { LiveSocketFactory } from '../../platform/ports/live-socket';
 import type { PermissionStatus } from '../../platform/ports/permissions';
 import type { PhotoPicker } from '../../platform/ports/photo-picker';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
@@ -43,6 +44,8 @@ export interface AppPlatform {
   readonly uuid?: () => string;
   readonly clock?: Clock;
   readonly debugLog?: DebugLog;
+  /** The WebSocket behind live updates; none, when absent. */
+  readonly liveSocket?: LiveSocketFactory;
   /** Overrides for tests and tools; the platform's own when absent. */
   readonly fetch?: typeof fetch;
   readonly sleeper?: Sleeper;

@@ -46,6 +46,7 @@ export {
   successRateProvider,
   todayEventsProvider,
 } from './live-query-providers';
+export { LostDogNotifier, lostDogProvider, settleGoneDog, type LostDog } from './lost-dog';
 export {
   nextDueProvider,
   permissionStatusProvider,

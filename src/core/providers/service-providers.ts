@@ -6,6 +6,7 @@ import { TokenStore } from '../sync/token-store';
 import { platformProvider } from './app-platform';
 import { provider, type Provider, type Reader } from '../container';
 import { SyncService } from '../sync/sync-service';
+import { lostDogProvider, settleGoneDog } from './lost-dog';
 
 /** The shared database; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
@@ -56,5 +57,7 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     clock: platform.clock,
     log: platform.debugLog,
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
+    onActiveDogGone: (goneDogId, listedIds) =>
+      settleGoneDog(ref.read(databaseProvider), ref.read(syncStateStoreProvider), ref.read(lostDogProvider.notifier), goneDogId, listedIds),
   });
 });

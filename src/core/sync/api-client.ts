@@ -65,7 +65,7 @@ export interface ApiResponse {
 }
 
 interface RequestSpec {
-  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly path: string;
   readonly query?: readonly (readonly [string, string])[];
   readonly json?: unknown;
@@ -268,6 +268,17 @@ export class ApiClient {
     const response = await this.withRetry(() => this.send({ method: 'GET', path: '/stats', query }));
     this.ensureOk(response);
     return requireObject(dataOrBody(response.body), 'The statistics');
+  }
+
+  /**
+   * One request to an endpoint beyond the fixed set above (the household's members and invites).
+   * Reads are retried like the others; writes are sent once. A failed answer is an `ApiException`.
+   */
+  async request(method: 'GET' | 'POST' | 'DELETE', path: string, json?: JsonObject): Promise<unknown> {
+    const exchange = () => this.send({ method, path, json });
+    const response = method === 'GET' ? await this.withRetry(exchange) : await exchange();
+    this.ensureOk(response);
+    return response.body;
   }
 
   // ---- helpers --------------------------------------------------------------

@@ -32,3 +32,4 @@ export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
 export { SyncService, type SyncServiceOptions } from './sync-service';
 export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';
+export { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf, type LiveSyncRunner, type LiveUpdatesOptions } from './live-updates';

@@ -14,6 +14,11 @@ export interface SyncServiceOptions {
   readonly timeZone: TimeZoneSource;
   /** Runs after every run that got as far as storing the last-sync time; its failure is ignored. */
   readonly onAfterSync?: () => Promise<void>;
+  /**
+   * The stored active dog is no longer among the account's dogs (a member removed from a shared
+   * dog). Answers the dog to go on with, or null to end the run; without it the first dog is taken.
+   */
+  readonly onActiveDogGone?: (goneDogId: string, listedIds: readonly string[]) => Promise<string | null>;
   readonly clock?: Clock;
   /** Where survived failures are written; the debug log by default. */
   readonly log?: DebugLog;
@@ -39,6 +44,7 @@ export class SyncService {
   private readonly state: SyncStateStore;
   private readonly timeZoneSource: TimeZoneSource;
   private readonly onAfterSync: (() => Promise<void>) | undefined;
+  private readonly onActiveDogGone: SyncServiceOptions['onActiveDogGone'];
   private readonly clock: Clock;
   private readonly log: DebugLog;
 
@@ -50,6 +56,7 @@ export class SyncService {
     this.state = options.state;
     this.timeZoneSource = options.timeZone;
     this.onAfterSync = options.onAfterSync;
+    this.onActiveDogGone = options.onActiveDogGone;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
   }
@@ -141,10 +148,12 @@ export class SyncService {
 
   /** The stored active dog when the server still lists it, else the server's first dog (then stored). */
   private async resolveDogId(dogs: readonly JsonObject[], signal: AbortSignal): Promise<string | null> {
-    if (dogs.length === 0) return null;
     const ids = dogs.map((dog) => idText(dog.id)).filter((id): id is string => id !== null);
     const stored = await this.state.getActiveDogId();
     if (stored !== null && ids.includes(stored)) return stored;
+    // Its pending entries must not go to another dog, and its log must not mix with another's.
+    if (stored !== null && this.onActiveDogGone !== undefined) return this.onActiveDogGone(stored, ids);
+    if (dogs.length === 0) return null;
     const first = idText(dogs[0].id);
     if (first === null) return null;
     throwIfStopped(signal);

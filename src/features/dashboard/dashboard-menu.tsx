@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
 import { HistoryScreen } from '../history/history-screen';
+import { HouseholdScreen } from '../household/household-screen';
 import { ReminderSettingsScreen } from '../reminders/reminder-settings-screen';
 import { usePageStack } from '../shared/page-stack';
 import { StatsScreen } from '../stats/stats-screen';
@@ -22,6 +23,7 @@ export const menuEntries: readonly MenuEntry[] = [
   { text: 'Reminder settings', value: 'reminders', page: () => <ReminderSettingsScreen /> },
   { text: 'Server sync', value: 'sync', page: () => <SyncSettingsScreen /> },
   { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },
+  { text: 'Household', value: 'household', page: () => <HouseholdScreen /> },
 ];
 
 /**

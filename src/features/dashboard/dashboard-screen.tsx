@@ -3,8 +3,10 @@ import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '../../core/data';
+import { liveUpdatesProvider } from '../../core/household';
 import { profileProvider } from '../../core/profile';
 import { availableUpdateProvider, eventRepositoryProvider } from '../../core/providers';
+import { LostDogBanner } from '../household/lost-dog-banner';
 import { useContainer, useWatch } from '../shared/use-provider';
 import { UpdateBanner } from '../updates/update-banner';
 import { DashboardMenu } from './dashboard-menu';
@@ -20,6 +22,8 @@ export function DashboardScreen() {
   const theme = useTheme();
   const container = useContainer();
   const profile = useWatch(profileProvider);
+  // While the dashboard is up, the server's change notices pull at once.
+  useWatch(liveUpdatesProvider);
   const { logAt, sheet } = useLogFlow();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -62,6 +66,7 @@ export function DashboardScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
         <UpdateBanner />
+        <LostDogBanner />
         <StreakCard />
         <NextReminderCard />
         {hasDog ? (

@@ -7,6 +7,7 @@ import { nativeAppLifecycle } from './app-lifecycle';
 import { nativeAppInfo } from './app-info';
 import { nativeBrowserAuthSession } from './browser-auth-session';
 import { nativeConnectivity } from './connectivity';
+import { nativeLiveSocket } from './live-socket';
 import { nativeFileDownloader } from './file-download';
 import { nativeFileOpener } from './installer';
 import { nativeSystemPermissions } from './permissions';
@@ -27,6 +28,7 @@ export const nativeAppPlatform: AppPlatform = {
   preferences: nativePreferencesStore,
   lifecycle: nativeAppLifecycle,
   connectivity: nativeConnectivity,
+  liveSocket: nativeLiveSocket,
   timeZone: nativeTimeZone,
   browserAuthSession: nativeBrowserAuthSession,
   photoPicker: nativePhotoPicker,

@@ -7,6 +7,7 @@ import { webAppLifecycle } from './app-lifecycle';
 import { webAppInfo } from './app-info';
 import { webBrowserAuthSession } from './browser-auth-session';
 import { webConnectivity } from './connectivity';
+import { globalLiveSocket as webLiveSocket } from './live-socket';
 import { webFileDownloader } from './file-download';
 import { webFileOpener } from './installer';
 import { webSystemPermissions } from './permissions';
@@ -32,6 +33,7 @@ export const webAppPlatform: AppPlatform = {
   preferences: webPreferencesStore,
   lifecycle: webAppLifecycle,
   connectivity: webConnectivity,
+  liveSocket: webLiveSocket,
   timeZone: webTimeZone,
   browserAuthSession: webBrowserAuthSession(),
   photoPicker: webPhotoPicker,

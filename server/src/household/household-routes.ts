@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, NotFoundError, ValidationError } from '../errors';
+import { userOf } from '../plugins/authentication';
+import type { Dog } from '../repositories/dog-repository';
+import { ownDog } from '../routes/dog-lookup';
+import { dogJsonOf } from '../routes/dog-routes';
+import { dogIdSchema, dogSchema, errorResponses, messageSchema } from '../routes/schemas';
+import { formatUtcIso } from '../../../src/core/model';
+
+export interface HouseholdRouteOptions {
+  /** Code entries allowed per client address and window. */
+  readonly joinRateLimit: { readonly max: number; readonly timeWindowMs: number };
+}
+
+export class ForbiddenError extends HttpError {
+  constructor(message = "Only the dog's owner can do that.") {
+    super(403, message);
+    this.name = 'ForbiddenError';
+  }
+}
+
+const refusals = { ...errorResponses, 403: messageSchema, 410: messageSchema } as const;
+
+const inviteSchema = {
+  type: 'object',
+  properties: { id: { type: 'string' }, expires_at: { type: 'string' }, uses_left: { type: 'integer' } },
+  required: ['id', 'expires_at', 'uses_left'],
+} as const;
+
+const memberSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: ['string', 'null'] },
+    email: { type: 'string' },
+    role: { type: 'string', enum: ['owner', 'member'] },
+    joined_at: { type: 'string' },
+  },
+  required: ['id', 'name', 'email', 'role', 'joined_at'],
+} as const;
+
+const dogParams = { type: 'object', properties: { id: dogIdSchema }, required: ['id'] } as const;
+
+export const JOIN_MESSAGES = {
+  unknown: 'No invite matches that code. Check it and try again.',
+  expired: 'This code has expired. Ask for a new one.',
+  owner: 'You already own this dog.',
+  already: 'You are already a member of this dog.',
+} as const;
+
+/**
+ * Sharing a dog with a household: the owner makes invites and manages members; anyone signed in
+ * joins with a code; a member may leave. Only the owner may see or change invites.
+ */
+export async function householdRoutes(app: FastifyInstance, options: HouseholdRouteOptions): Promise<void> {
+  const { repos, clock, publicBaseUrl, live } = app.ctx;
+
+  const ownedDog = async (request: FastifyRequest, dogId: string): Promise<Dog> => {
+    const dog = await ownDog(app.ctx, request, dogId);
+    if (dog.role !== 'owner') throw new ForbiddenError();
+    return dog;
+  };
+  const inviteJson = (i: { id: string; expiresAt: Date; usesLeft: number }) => ({
+    id: i.id,
+    expires_at: formatUtcIso(i.expiresAt),
+    uses_left: i.usesLeft,
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/dogs/:id/invites',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: dogParams,
+        response: {
+          201: { type: 'object', properties: { ...inviteSchema.properties, code: { type: 'string' } }, required: [...inviteSchema.required, 'code'] },
+          ...refusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      const dog = await ownedDog(request, request.params.id);
+      const invite = await repos.household.createInvite(dog.key, userOf(request).id, clock.now());
+      return reply.status(201).send({ ...inviteJson(invite), code: invite.code });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/dogs/:id/invites',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: dogParams,
+        response: { 200: { type: 'object', properties: { invites: { type: 'array', items: inviteSchema } }, required: ['invites'] }, ...refusals },
+      },
+    },
+    async (request) => {
+      const dog = await ownedDog(request, request.params.id);
+      return { invites: (await repos.household.liveInvites(dog.key, clock.now())).map(inviteJson) };
+    },
+  );
+
+  app.delete<{ Params: { id: string; inviteId: string } }>(
+    '/dogs/:id/invites/:inviteId',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: { type: 'object', properties: { id: dogIdSchema, inviteId: { type: 'string', maxLength: 64 } }, required: ['id', 'inviteId'] },
+        response: { 200: messageSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const dog = await ownedDog(request, request.params.id);
+      if (!(await repos.household.revokeInvite(dog.key, request.params.inviteId, clock.now()))) {
+        throw new NotFoundError('Invite not found.');
+      }
+      return { message: 'Invite revoked.' };
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/invites/accept',
+    {
+      preHandler: app.authenticate,
+      config: { rateLimit: { max: options.joinRateLimit.max, timeWindow: options.joinRateLimit.timeWindowMs } },
+      schema: {
+        body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
+        response: { 200: { type: 'object', properties: { dog: dogSchema }, required: ['dog'] }, ...refusals },
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      if (request.body.code.trim() === '') throw ValidationError.field('code', 'Enter the code you were given.');
+      const result = await repos.household.join(request.body.code, user.id, clock.now());
+      if (!result.ok) {
+        if (result.why === 'unknown') throw new NotFoundError(JOIN_MESSAGES.unknown);
+        if (result.why === 'expired') throw new HttpError(410, JOIN_MESSAGES.expired);
+        throw new HttpError(409, JOIN_MESSAGES[result.why]);
+      }
+      const dog = (await repos.dogs.list(user.id)).find((d) => d.key === result.dogKey);
+      if (dog === undefined) throw new NotFoundError('Dog not found.');
+      // No notice: nothing in the dog's log changed, and the joining phone switches to the dog itself.
+      return { dog: { ...dogJsonOf(request, publicBaseUrl, dog), role: dog.role } };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/dogs/:id/members',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: dogParams,
+        response: { 200: { type: 'object', properties: { members: { type: 'array', items: memberSchema } }, required: ['members'] }, ...refusals },
+      },
+    },
+    async (request) => {
+      const dog = await ownDog(app.ctx, request, request.params.id);
+      const members = await repos.household.members(dog.key);
+      return {
+        members: members.map((m) => ({ id: m.userId, name: m.name, email: m.email, role: m.role, joined_at: formatUtcIso(m.joinedAt) })),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/dogs/:id/members/:userId',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: { type: 'object', properties: { id: dogIdSchema, userId: { type: 'string', maxLength: 100 } }, required: ['id', 'userId'] },
+        response: { 200: messageSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const me = userOf(request).id;
+      const dog = await ownDog(app.ctx, request, request.params.id);
+      const target = request.params.userId === 'me' ? me : request.params.userId;
+      if (target === me && dog.role === 'owner') throw new HttpError(409, 'The owner cannot leave their own dog.');
+      if (target !== me && dog.role !== 'owner') throw new ForbiddenError();
+      if (!(await repos.household.removeMember(dog.key, target))) throw new NotFoundError('Member not found.');
+      // The one who left hears it too, so their phone looks at once and finds the dog gone.
+      await live.dogChanged(dog.key, [target]);
+      return { message: target === me ? 'You left.' : 'Member removed.' };
+    },
+  );
+}

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { nodeLiveSocket } from '../../src/platform/node/live-socket';
+import { CLOSE_UNAUTHORISED } from '../src/live/live-routes';
+import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+
+/** A socket that records what it hears. */
+function listen(url: string, token: string | null) {
+  const heard: string[] = [];
+  let closed: number | null = null;
+  const socket = nodeLiveSocket(url, {
+    onOpen: () => {
+      if (token !== null) socket.send(JSON.stringify({ type: 'auth', token }));
+    },
+    onMessage: (text) => heard.push(text),
+    onClose: (code) => (closed = code),
+  });
+  return { heard, socket, closed: () => closed };
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('live notices', () => {
+  let s: TestServer;
+  let url: string;
+  before(async () => {
+    s = await startServer({ joinRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api/v1/live`;
+  });
+  after(() => s.close());
+
+  test('a bad or missing token closes the socket with 4401', async () => {
+    const bad = listen(url, 'not-a-token');
+    await until('the refusal', () => bad.closed() !== null);
+    assert.equal(bad.closed(), CLOSE_UNAUTHORISED);
+    assert.deepEqual(bad.heard, []);
+  });
+
+  test('household members hear "dog X changed" for log, profile and settings writes; others and removed members do not', async () => {
+    const owner = (await newUser(s.app, 'Owner')).token;
+    const member = (await newUser(s.app, 'Member')).token;
+    const stranger = (await newUser(s.app, 'Stranger')).token;
+    const dog = await newDog(s.app, owner);
+    const code = (await call(s.app, 'POST', `/api/v1/dogs/${dog}/invites`, { token: owner })).body.code as string;
+    assert.equal((await call(s.app, 'POST', '/api/v1/invites/accept', { token: member, body: { code } })).status, 200);
+
+    const sockets = { owner: listen(url, owner), member: listen(url, member), stranger: listen(url, stranger) };
+    await until('three sockets', () => Object.values(sockets).every((x) => x.heard.includes('{"type":"ready"}')));
+    const notice = JSON.stringify({ type: 'dog_changed', dog_id: dog });
+    const count = (who: keyof typeof sockets) => sockets[who].heard.filter((m) => m === notice).length;
+
+    const writes = [
+      () => call(s.app, 'POST', '/api/v1/events/batch', { token: member, body: { events: [wireEvent(dog)] } }),
+      () => call(s.app, 'PUT', `/api/v1/dogs/${dog}`, { token: owner, body: { name: 'Renamed' } }),
+      () => call(s.app, 'PUT', '/api/v1/reminder-config', { token: member, body: { dog_id: dog, smart_enabled: false } }),
+    ];
+    for (const [i, write] of writes.entries()) {
+      assert.equal((await write()).status, 200);
+      await until(`notice ${i + 1}`, () => count('owner') === i + 1 && count('member') === i + 1);
+    }
+    // Nothing that carries data: the notice is all there is.
+    assert.ok(sockets.owner.heard.every((m) => m === notice || m === '{"type":"ready"}'));
+
+    const memberId = (await call(s.app, 'GET', `/api/v1/dogs/${dog}/members`, { token: owner })).body.members[1].id as string;
+    await s.app.inject({ method: 'DELETE', url: `/api/v1/dogs/${dog}/members/${memberId}`, headers: { authorization: `Bearer ${owner}` } });
+    // The removed member hears once more, so the phone looks and finds the dog gone.
+    await until('the removal notice', () => count('member') === 4 && count('owner') === 4);
+    await call(s.app, 'POST', '/api/v1/events/batch', { token: owner, body: { events: [wireEvent(dog)] } });
+    await until('the owner notice', () => count('owner') === 5);
+    assert.equal(count('member'), 4);
+    assert.equal(count('stranger'), 0);
+
+    for (const x of Object.values(sockets)) x.socket.close();
+    await until('the hub to let go', () => s.app.ctx.live.openSockets === 0);
+  });
+});

@@ -1,0 +1,77 @@
+import { authProvider } from '../auth/auth-provider';
+import { AuthStatus } from '../auth/auth-status';
+import { activeDogIdProvider } from '../profile/active-dog-provider';
+import { platformProvider } from '../providers/app-platform';
+import { notifierProvider, provider } from '../container';
+import {
+  apiClientProvider,
+  databaseProvider,
+  syncServiceProvider,
+  syncStateStoreProvider,
+  tokenStoreProvider,
+} from '../providers/service-providers';
+import { LiveUpdates } from '../sync/live-updates';
+import { isOnline } from '../sync/sync-triggers';
+import { HouseholdActions } from './household-actions';
+import { HouseholdApi } from './household-api';
+import { HouseholdNotifier } from './household-notifier';
+
+export const householdApiProvider = provider('householdApiProvider', (ref) => new HouseholdApi(ref.watch(apiClientProvider)));
+
+/** The active dog's household; built afresh for another dog, and only while a screen shows it. */
+export const householdProvider = notifierProvider(
+  'householdProvider',
+  (ref) => {
+    const dogId = ref.watch(activeDogIdProvider);
+    const api = ref.watch(householdApiProvider);
+    const client = ref.watch(apiClientProvider);
+    return new HouseholdNotifier({
+      api,
+      dogId: dogId ?? 'local',
+      role: async () => {
+        const dog = (await client.getDogs()).find((d) => String(d.id) === dogId);
+        return dog?.role === 'owner' || dog?.role === 'member' ? dog.role : null;
+      },
+    });
+  },
+  { autoDispose: true },
+);
+
+export const householdActionsProvider = provider('householdActionsProvider', (ref) => {
+  const reader = ref.container;
+  return new HouseholdActions({
+    api: ref.watch(householdApiProvider),
+    getDogs: () => reader.read(apiClientProvider).getDogs(),
+    isOnline,
+    select: (dogId) => reader.read(activeDogIdProvider.notifier).select(dogId),
+    adopt: (dogId) => reader.read(activeDogIdProvider.notifier).adopt(dogId),
+    sync: () => reader.read(syncServiceProvider),
+    database: () => reader.read(databaseProvider),
+    syncState: () => reader.read(syncStateStoreProvider),
+  });
+});
+
+/**
+ * The live socket, open while someone signed in watches it (the dashboard does): each notice for the
+ * active dog pulls through the shared sync run. Without a socket on the platform it is inert.
+ */
+export const liveUpdatesProvider = provider(
+  'liveUpdatesProvider',
+  (ref) => {
+    const platform = ref.watch(platformProvider);
+    const auth = ref.watch(authProvider);
+    const reader = ref.container;
+    if (platform.liveSocket === undefined || auth.status !== AuthStatus.authenticated) return null;
+    const live = new LiveUpdates({
+      apiBaseUrl: platform.apiBaseUrl,
+      connect: platform.liveSocket,
+      tokenStore: ref.watch(tokenStoreProvider),
+      sync: reader.read(syncServiceProvider),
+      activeDogId: () => reader.read(activeDogIdProvider),
+    });
+    live.start();
+    ref.onDispose(() => live.stop());
+    return live;
+  },
+  { autoDispose: true },
+);

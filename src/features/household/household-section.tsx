@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { Platform, Share, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, List, Text } from 'react-native-paper';
+
+import { householdActionsProvider, householdProvider } from '../../core/household';
+import { activeDogIdProvider, profileProvider } from '../../core/profile';
+import { useShowSnack } from '../shared/snack';
+import { useRead, useWatch } from '../shared/use-provider';
+import { householdErrorText, memberName, shareText } from './household-texts';
+
+/** "Share with your household": the owner's code to hand out, and who trains the dog. */
+export function HouseholdSection() {
+  const state = useWatch(householdProvider);
+  const notifier = useRead(householdProvider.notifier);
+  const actions = useRead(householdActionsProvider);
+  const dogId = useWatch(activeDogIdProvider);
+  const profile = useWatch(profileProvider);
+  const showSnack = useShowSnack();
+  const [leaving, setLeaving] = useState(false);
+  const dogName = profile.status === 'data' ? (profile.value?.name ?? null) : null;
+
+  const makeCode = async () => {
+    try {
+      await notifier.createCode();
+    } catch (e) {
+      showSnack(householdErrorText(e, 'Could not make a code. Try again.'), { durationMs: 4000 });
+    }
+  };
+  const share = async (code: string) => {
+    const message = shareText(dogName, code);
+    try {
+      if (Platform.OS === 'web') {
+        await navigator.clipboard.writeText(code);
+        showSnack('Code copied');
+      } else {
+        await Share.share({ message });
+      }
+    } catch {
+      showSnack('Could not share the code; read it out instead.', { durationMs: 4000 });
+    }
+  };
+  const remove = async (userId: string) => {
+    try {
+      await notifier.removeMember(userId);
+      showSnack('Member removed');
+    } catch (e) {
+      showSnack(householdErrorText(e, 'Could not remove the member. Try again.'), { durationMs: 4000 });
+    }
+  };
+  const leave = async () => {
+    if (dogId === null) return;
+    setLeaving(true);
+    try {
+      await actions.leave(dogId);
+      showSnack('You left the household');
+    } catch (e) {
+      setLeaving(false);
+      showSnack(householdErrorText(e, 'Could not leave. Try again.'), { durationMs: 4000 });
+    }
+  };
+
+  const members = state.members;
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="Share with your household" subtitle="Train together: everyone sees every entry" />
+      <Card.Content>
+        {state.role === 'owner' ? (
+          state.code === null ? (
+            <Button mode="contained-tonal" icon="share-variant" loading={state.busy} disabled={state.busy} onPress={() => void makeCode()}>
+              Get a code
+            </Button>
+          ) : (
+            <View style={styles.codeBox}>
+              <Text variant="headlineMedium" selectable accessibilityLabel="Invite code" style={styles.code}>
+                {state.code.code}
+              </Text>
+              <Text variant="bodySmall">Works for 7 days, for up to 5 people.</Text>
+              <Button mode="contained-tonal" icon={Platform.OS === 'web' ? 'content-copy' : 'share-variant'} onPress={() => void share(state.code!.code)}>
+                {Platform.OS === 'web' ? 'Copy code' : 'Share code'}
+              </Button>
+            </View>
+          )
+        ) : null}
+        {members.status === 'loading' ? <ActivityIndicator accessibilityLabel="Loading members" /> : null}
+        {members.status === 'error' ? (
+          <View>
+            <Text>{householdErrorText(members.error, 'Could not load the household.')}</Text>
+            <Button icon="refresh" onPress={() => void notifier.refresh()}>
+              Retry
+            </Button>
+          </View>
+        ) : null}
+        {members.status === 'data'
+          ? members.value.map((m) => (
+              <List.Item
+                key={m.id}
+                title={memberName(m)}
+                description={m.role === 'owner' ? 'Owner' : 'Member'}
+                left={(p) => <List.Icon {...p} icon={m.role === 'owner' ? 'account-star' : 'account'} />}
+                right={() =>
+                  state.role === 'owner' && m.role === 'member' ? (
+                    <Button disabled={state.busy} onPress={() => void remove(m.id)} accessibilityLabel={`Remove ${memberName(m)}`}>
+                      Remove
+                    </Button>
+                  ) : null
+                }
+              />
+            ))
+          : null}
+        {state.role === 'member' ? (
+          <Button icon="exit-run" loading={leaving} disabled={leaving} onPress={() => void leave()}>
+            Leave this dog
+          </Button>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 16 },
+  codeBox: { alignItems: 'center', gap: 8, marginBottom: 8 },
+  code: { letterSpacing: 4, fontWeight: 'bold' },
+});

@@ -1,0 +1,1 @@
+export { globalLiveSocket as nativeLiveSocket } from '../web/live-socket';

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../../server/src/app';
+import { EventRepository } from '../../src/core/data';
+import type { AppDatabase } from '../../src/core/db';
+import { HouseholdApi } from '../../src/core/household';
+import { LostDogNotifier, settleGoneDog } from '../../src/core/providers';
+import { ApiClient, LiveUpdates, SyncService, SyncStateStore, TokenStore } from '../../src/core/sync';
+import { openNodeDatabase } from '../../src/platform/node';
+import { nodeLiveSocket } from '../../src/platform/node/live-socket';
+import { nodePreferencesStore } from '../../src/platform/node/preferences-store';
+import { nodeSecureKeyStore } from '../../src/platform/node/secure-key-store';
+import type { Clock, Sleeper } from '../../src/platform/ports/clock';
+
+const noWait: Sleeper = { sleep: async () => undefined };
+
+/** Behind the server's clock, so edits moved on by hand are never clamped as coming from the future. */
+class PhoneClock implements Clock {
+  private ms = Date.now() - 3600_000;
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+interface Phone {
+  readonly db: AppDatabase;
+  readonly api: ApiClient;
+  readonly household: HouseholdApi;
+  readonly tokens: TokenStore;
+  readonly state: SyncStateStore;
+  readonly repo: EventRepository;
+  readonly sync: SyncService;
+  readonly lost: LostDogNotifier;
+}
+
+/** Waits for a condition, polling; never for a fixed time. */
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('two accounts train one dog through the companion server', () => {
+  let server: FastifyInstance;
+  let baseUrl: string;
+  let dir: string;
+  const phones: Phone[] = [];
+  const lives: LiveUpdates[] = [];
+  const clock = new PhoneClock();
+
+  function phone(name: string): Phone {
+    const db = openNodeDatabase(join(dir, `${name}.sqlite`), { clock });
+    const tokens = new TokenStore(nodeSecureKeyStore(join(dir, `${name}-keys.json`)));
+    const api = new ApiClient({ baseUrl, tokenStore: tokens, sleeper: noWait });
+    const state = new SyncStateStore(nodePreferencesStore(join(dir, `${name}-prefs.json`)));
+    const lost = new LostDogNotifier();
+    const sync = new SyncService(db, {
+      api,
+      state,
+      timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
+      clock,
+      log: () => undefined,
+      onActiveDogGone: (gone, ids) => settleGoneDog(db, state, lost, gone, ids),
+    });
+    const p = { db, api, household: new HouseholdApi(api), tokens, state, repo: new EventRepository(db, { clock }), sync, lost };
+    phones.push(p);
+    return p;
+  }
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovrin-household-it-'));
+    server = await buildServer({ authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`;
+  });
+
+  after(async () => {
+    for (const l of lives) l.stop();
+    for (const p of phones) await p.db.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('invite, join, both log and edit the same entry, live notices, removal keeps unsent entries', async () => {
+    const owner = phone('owner');
+    const member = phone('member');
+    await owner.api.register('ann@example.com', 'Ann', 'correct horse battery');
+    await member.api.register('bob@example.com', 'Bob', 'correct horse battery');
+    const dogId = crypto.randomUUID();
+    await owner.api.putDog(dogId, 'Biscuit', '2025-12-01', 'female');
+
+    const { code } = await owner.household.createInvite(dogId);
+    const dog = await member.household.join(code);
+    assert.equal(dog.id, dogId);
+    assert.equal(dog.role, 'member');
+    assert.deepEqual(
+      (await member.household.members(dogId)).map((m) => [m.name, m.role]),
+      [
+        ['Ann', 'owner'],
+        ['Bob', 'member'],
+      ],
+    );
+
+    // Both log, both sync: each sees both entries.
+    const byOwner = await owner.repo.logSuccess('pee');
+    const byMember = await member.repo.logAccident();
+    assert.equal(await owner.sync.sync(), true);
+    assert.equal(await member.sync.sync(), true);
+    assert.equal(await owner.sync.sync(), true);
+    const ids = async (p: Phone) => (await p.db.recentEventsOnce()).map((e) => e.id).sort();
+    assert.deepEqual(await ids(owner), [byOwner, byMember].sort());
+    assert.deepEqual(await ids(member), await ids(owner));
+    assert.equal((await member.db.getProfile())?.name, 'Biscuit');
+
+    // Both edit the same entry; the later edit wins on both phones.
+    clock.advance(60_000);
+    await owner.repo.update(byOwner, { waste: 'poop' });
+    clock.advance(60_000);
+    await member.repo.update(byOwner, { waste: 'both' });
+    await owner.sync.sync();
+    await member.sync.sync();
+    await owner.sync.sync();
+    for (const p of [owner, member]) {
+      const e = (await p.db.recentEventsOnce()).find((x) => x.id === byOwner);
+      assert.equal(e?.waste, 'both');
+      assert.equal(e?.syncState, 'synced');
+    }
+
+    // The member's phone listens; the owner's next entry arrives without the member asking.
+    const live = new LiveUpdates({
+      apiBaseUrl: baseUrl,
+      connect: nodeLiveSocket,
+      tokenStore: member.tokens,
+      sync: member.sync,
+      activeDogId: () => dogId,
+    });
+    lives.push(live);
+    live.start();
+    await until('the socket to be registered', async () => server.ctx.live.openSockets === 1);
+    const later = await owner.repo.logSuccess('poop');
+    const sentAt = Date.now();
+    assert.equal(await owner.sync.sync(), true);
+    await until('the live pull', async () => (await ids(member)).includes(later));
+    console.log(`live entry reached the other phone ${Date.now() - sentAt} ms after the owner's sync started`);
+
+    // Removed: the member's phone keeps its unsent entry, pushes it nowhere, and says the dog is gone.
+    const owners = await owner.household.members(dogId);
+    const bob = owners.find((m) => m.name === 'Bob')!;
+    const unsent = await member.repo.logRefused();
+    await owner.household.removeMember(dogId, bob.id);
+    await until('the removed member to notice', async () => member.lost.state !== null);
+    assert.deepEqual(member.lost.state, { dogId, pendingEvents: 1 });
+    assert.equal(await member.sync.sync(), false);
+    const pending = await member.db.pendingEvents();
+    assert.deepEqual(pending.map((e) => e.id), [unsent]);
+    assert.ok((await ids(member)).includes(byOwner), 'the log stays visible');
+    assert.equal(await owner.sync.sync(), true);
+    assert.ok(!(await ids(owner)).includes(unsent), 'nothing of the removed member reached the dog');
+    assert.equal((await member.api.getDogs()).length, 0);
+  });
+
+  test('a removed member with nothing unsent moves on: the old log is gone from the phone', async () => {
+    const owner = phone('owner2');
+    const member = phone('member2');
+    await owner.api.register('cat@example.com', 'Cat', 'correct horse battery');
+    await member.api.register('dan@example.com', 'Dan', 'correct horse battery');
+    const shared = crypto.randomUUID();
+    const own = crypto.randomUUID();
+    await owner.api.putDog(shared, 'Shared', null, null);
+    await member.api.putDog(own, 'Own', null, null);
+    await member.household.join((await owner.household.createInvite(shared)).code);
+    await member.state.setActiveDogId(shared);
+    await owner.repo.logSuccess('pee');
+    assert.equal(await owner.sync.sync(), true);
+    assert.equal(await member.sync.sync(), true);
+    assert.equal((await member.db.recentEventsOnce()).length, 1);
+
+    const dan = (await owner.household.members(shared)).find((m) => m.name === 'Dan')!;
+    await owner.household.removeMember(shared, dan.id);
+    await member.sync.sync();
+    assert.equal(await member.state.getActiveDogId(), own);
+    assert.deepEqual(await member.db.recentEventsOnce(), []);
+    assert.equal((await member.db.getProfile())?.name, 'Own');
+    assert.equal(member.lost.state, null);
+  });
+});

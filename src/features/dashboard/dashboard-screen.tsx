@@ -6,7 +6,7 @@ import type { EventRepository } from '../../core/data';
 import { profileProvider } from '../../core/profile';
 import { availableUpdateProvider, eventRepositoryProvider } from '../../core/providers';
 import { useContainer, useWatch } from '../shared/use-provider';
-import { UpdateBanner } from '../updates/update-banner';
+import { UpdateBanner } from '../shared/update-banner';
 import { DashboardMenu } from './dashboard-menu';
 import { LogButtonGrid, TriggerChips } from './log-buttons';
 import { NextReminderCard } from './next-reminder-card';

@@ -53,6 +53,6 @@ export {
   reminderConfigStoreProvider,
 } from './reminder-providers';
 export { dogStatsProvider, statsReportProvider } from './report-providers';
-export { availableUpdateProvider, updateServiceProvider } from './update-providers';
+export { availableUpdateProvider, updateServiceProvider, updatesProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';

@@ -1,6 +1,13 @@
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+// Every folder of src/features, read when the linter starts, so a new feature is covered at once.
+const features = readdirSync(new URL('./src/features/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'data/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js', 'bench/web-hello/*.config.js'] },
@@ -30,6 +37,24 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A feature imports no other feature (the shared folder excepted): pages are opened by name
+    // through the table in src/main, which alone knows every screen.
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: features.map((name) => ({
+            target: `./src/features/${name}`,
+            from: './src/features',
+            except: name === 'shared' ? ['./shared'] : [`./${name}`, './shared'],
+            message: 'Features import only their own folder and src/features/shared; open other screens with useOpenPage.',
+          })),
+        },
+      ],
+    },
   },
   {
     // CommonJS files loaded by Jest itself, and Expo config plugins.

@@ -1,8 +1,8 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthGate } from '../features/auth/auth-gate';
 import { SnackHost } from '../features/shared/snack';
+import { AuthGate } from './auth-gate';
 import { lightTheme } from './theme';
 
 /** The root: the light theme from the brand colour, and the sign-in gate as the only home. */

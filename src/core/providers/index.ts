@@ -53,7 +53,7 @@ export {
   reminderConfigProvider,
   reminderConfigStoreProvider,
 } from './reminder-providers';
-export { statsReportProvider } from './report-providers';
-export { availableUpdateProvider, updateServiceProvider } from './update-providers';
+export { dogStatsProvider, statsReportProvider } from './report-providers';
+export { availableUpdateProvider, updateServiceProvider, updatesProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';

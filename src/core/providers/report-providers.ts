@@ -1,8 +1,10 @@
+import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { StatsReportNotifier } from '../report/report-notifier';
+import { DogStatsNotifier } from '../stats/dog-stats-notifier';
 import { systemClock } from '../../platform/ports/clock';
 import { platformProvider } from './app-platform';
 import { notifierProvider, type NotifierProvider } from '../container';
-import { databaseProvider } from './service-providers';
+import { apiClientProvider, databaseProvider } from './service-providers';
 
 /** The statistics screen's report and CSV export; no work at creation. */
 export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifierProvider('statsReportProvider', (ref) => {
@@ -15,3 +17,19 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
     sharer: platform.reportSharer,
   });
 });
+
+/** The statistics screen's figures; built when the screen opens, which loads the week, and released when it closes. */
+export const dogStatsProvider: NotifierProvider<DogStatsNotifier> = notifierProvider(
+  'dogStatsProvider',
+  (ref) => {
+    const platform = ref.watch(platformProvider);
+    const reader = ref.container;
+    return new DogStatsNotifier({
+      api: ref.watch(apiClientProvider),
+      activeDog: () => reader.read(activeDogIdProvider.notifier),
+      timeZone: platform.timeZone,
+      clock: platform.clock ?? systemClock,
+    });
+  },
+  { autoDispose: true },
+);

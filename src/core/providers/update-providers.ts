@@ -1,5 +1,6 @@
 import { AvailableUpdateNotifier } from '../update/available-update-notifier';
 import { UpdateService } from '../update/update-service';
+import { UpdatesNotifier } from '../update/updates-notifier';
 import { platformProvider } from './app-platform';
 import { notifierProvider, provider } from '../container';
 
@@ -21,3 +22,17 @@ export const availableUpdateProvider = notifierProvider('availableUpdateProvider
   const reader = ref.container;
   return new AvailableUpdateNotifier(() => reader.read(updateServiceProvider));
 });
+
+/** The updates screen's state; built when the screen opens, which reads the build, checks and loads the notes, and released when it closes. */
+export const updatesProvider = notifierProvider(
+  'updatesProvider',
+  (ref) => {
+    const reader = ref.container;
+    return new UpdatesNotifier({
+      service: () => reader.read(updateServiceProvider),
+      appInfo: ref.watch(platformProvider).appInfo,
+      publish: (found) => reader.read(availableUpdateProvider.notifier).set(found),
+    });
+  },
+  { autoDispose: true },
+);

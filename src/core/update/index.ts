@@ -11,3 +11,4 @@ export {
   type FetchFunction,
   type UpdateServiceOptions,
 } from './update-service';
+export { UpdatesNotifier, webBuildStatus, type ReleaseNotes, type UpdatesSources, type UpdatesState } from './updates-notifier';

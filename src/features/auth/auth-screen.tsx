@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { GoogleSignInCancelled, authProvider } from '../../core/auth';
 import { availableUpdateProvider } from '../../core/providers';
 import { ApiException, OfflineException, isOnline } from '../../core/sync';
 import { useRead } from '../shared/use-provider';
-import { UpdateBanner } from '../updates/update-banner';
+import { useStillShown } from '../shared/use-still-shown';
+import { UpdateBanner } from '../shared/update-banner';
 import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
 
 const fallbackError = 'Something went wrong. Try again.';
@@ -28,13 +29,7 @@ export function AuthScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useStillShown();
   // The gate replaces this screen on success; nothing is set on a screen that has gone.
   const ifShown = (update: () => void) => {
     if (mounted.current) update();

@@ -7,7 +7,7 @@ import { NextReminderCard } from './next-reminder-card';
 import { nextReminderTexts } from './next-reminder-texts';
 import { StatusRow } from './status-row';
 import { StreakCard } from './streak-card';
-import { noon, startHarness, type DashboardHarness } from './test-support/dashboard-harness';
+import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 let h: DashboardHarness;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { reminderConfigProvider } from '../../core/providers';
 import { DashboardScreen } from './dashboard-screen';
-import { startHarness, type DashboardHarness } from './test-support/dashboard-harness';
+import { startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 jest.setTimeout(30_000);
 

@@ -1,29 +1,22 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
-import { HistoryScreen } from '../history/history-screen';
-import { HouseholdScreen } from '../household/household-screen';
-import { ReminderSettingsScreen } from '../reminders/reminder-settings-screen';
-import { usePageStack } from '../shared/page-stack';
-import { StatsScreen } from '../stats/stats-screen';
-import { SyncSettingsScreen } from '../sync/sync-settings-screen';
-import { UpdatesScreen } from '../updates/updates-screen';
+import { useOpenPage, type PageName } from '../shared/pages';
 
 interface MenuEntry {
   readonly text: string;
-  readonly value: string;
-  readonly page: () => ReactNode;
+  readonly value: PageName;
 }
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
 export const menuEntries: readonly MenuEntry[] = [
-  { text: 'History', value: 'history', page: () => <HistoryScreen /> },
-  { text: 'Stats', value: 'stats', page: () => <StatsScreen /> },
-  { text: 'Reminder settings', value: 'reminders', page: () => <ReminderSettingsScreen /> },
-  { text: 'Server sync', value: 'sync', page: () => <SyncSettingsScreen /> },
-  { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },
-  { text: 'Household', value: 'household', page: () => <HouseholdScreen /> },
+  { text: 'History', value: 'history' },
+  { text: 'Stats', value: 'stats' },
+  { text: 'Reminder settings', value: 'reminders' },
+  { text: 'Server sync', value: 'sync' },
+  { text: 'Check for updates', value: 'updates' },
+  { text: 'Household', value: 'household' },
 ];
 
 /**
@@ -34,11 +27,11 @@ export const menuEntries: readonly MenuEntry[] = [
 export function DashboardMenu() {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const stack = usePageStack();
+  const openPage = useOpenPage();
   const close = () => setOpen(false);
   const choose = (entry: MenuEntry) => {
     close();
-    void stack.push(entry.page());
+    void openPage(entry.value);
   };
   return (
     <>

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { Event } from '../../core/model';
 import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
 import { DashboardScreen } from './dashboard-screen';
-import { noon, startHarness, type DashboardHarness } from './test-support/dashboard-harness';
+import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 let h: DashboardHarness;
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { EventRepository } from '../../core/data';
-import { icons, successGreen } from './event-icon';
+import { icons, successGreen } from '../shared/event-icon';
 
 export interface LogButtonSpec {
   readonly text: string;

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { nextDueProvider } from '../../core/providers';
-import { ReminderSettingsScreen } from '../reminders/reminder-settings-screen';
-import { usePageStack } from '../shared/page-stack';
+import { useOpenPage } from '../shared/pages';
 import { useWatch } from '../shared/use-provider';
 import { nextReminderTexts } from './next-reminder-texts';
 import { useClock } from './use-clock';
@@ -17,7 +16,7 @@ const tickMs = 1000;
  */
 export function NextReminderCard() {
   const theme = useTheme();
-  const stack = usePageStack();
+  const openPage = useOpenPage();
   const clock = useClock();
   const nextDue = useWatch(nextDueProvider);
   const [now, setNow] = useState(() => clock.now());
@@ -33,7 +32,7 @@ export function NextReminderCard() {
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
       mode="contained"
       testID="next-reminder-card"
-      onPress={() => void stack.push(<ReminderSettingsScreen />)}
+      onPress={() => void openPage('reminders')}
     >
       <Card.Content style={styles.row}>
         <Icon source="clock-outline" size={32} color={onColor} />

@@ -15,7 +15,7 @@ import {
 import { useEventTimePicker } from '../shared/event-time-sheet';
 import { useShowSnack } from '../shared/snack';
 import { useContainer, useWatch } from '../shared/use-provider';
-import { icons } from './event-icon';
+import { icons } from '../shared/event-icon';
 import { ToggleTile } from './toggle-tile';
 
 interface TileSpec {

@@ -4,8 +4,8 @@ import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
 import { todayEventsProvider } from '../../core/providers';
 import { describeEvent } from '../shared/describe-event';
 import { useWatch } from '../shared/use-provider';
-import { eventIcon } from './event-icon';
-import { hourMinuteText } from './hour-minute-text';
+import { eventIcon } from '../shared/event-icon';
+import { hourMinuteText } from '../shared/hour-minute-text';
 
 /** Today's entries, newest first, as the store gives them. */
 export function TodayLog() {

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, List, Modal, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '../../core/logging';
 import type { Event, Outcome, Waste } from '../../core/model';
 import { eventRepositoryProvider, platformProvider, reminderConfigProvider } from '../../core/providers';
-import { icons } from '../dashboard/event-icon';
+import { icons } from '../shared/event-icon';
 import { describeEvent } from '../shared/describe-event';
 import { useEventTimePicker } from '../shared/event-time-sheet';
 import { useContainer } from '../shared/use-provider';
+import { useStillShown } from '../shared/use-still-shown';
 import { editorTimeText, entryChanges } from './history-format';
 
 const outcomeSegments = [
@@ -37,13 +38,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   const [_waste, setWaste] = useState<Waste | null>(entry.waste);
   const _isElimination = entry.type === 'elimination';
   const title = useRef(describeEvent(entry)).current;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const changeTime = async () => {
     const at = await pickEventTime(title);

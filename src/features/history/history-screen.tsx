@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '../../core/logging';
 import type { Event } from '../../core/model';
 import { eventRepositoryProvider, platformProvider, recentEventsProvider } from '../../core/providers';
-import { eventIcon } from '../dashboard/event-icon';
+import { eventIcon } from '../shared/event-icon';
 import { describeEvent } from '../shared/describe-event';
-import { usePageStack } from '../shared/page-stack';
+import { PageScaffold } from '../shared/page-scaffold';
 import { useShowSnack } from '../shared/snack';
 import { useContainer, useWatch } from '../shared/use-provider';
 import { _EditEntrySheet } from './edit-entry-sheet';
@@ -20,7 +20,6 @@ export const notSyncedText = 'Not synced yet';
 export function HistoryScreen() {
   const theme = useTheme();
   const container = useContainer();
-  const stack = usePageStack();
   const showSnack = useShowSnack();
   const recent = useWatch(recentEventsProvider);
   const [editing, setEditing] = useState<Event | null>(null);
@@ -97,11 +96,7 @@ export function HistoryScreen() {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.pop()} />
-        <Appbar.Content title="History" />
-      </Appbar.Header>
+    <PageScaffold title="History">
       {body}
       {editing === null ? null : (
         <_EditEntrySheet
@@ -113,7 +108,7 @@ export function HistoryScreen() {
           }}
         />
       )}
-    </View>
+    </PageScaffold>
   );
 }
 
@@ -130,7 +125,6 @@ function NotSyncedMark(props: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'center' },
 });

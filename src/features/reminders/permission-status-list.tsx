@@ -4,7 +4,7 @@ import { List, useTheme } from 'react-native-paper';
 
 import type { PermissionFlag } from '../../core/notifications';
 import { permissionStatusProvider } from '../../core/providers';
-import { successGreen } from '../dashboard/event-icon';
+import { successGreen } from '../shared/event-icon';
 import { useRead, useWatch } from '../shared/use-provider';
 
 /**

@@ -11,7 +11,7 @@ import { makeTestPlatform, type TestPlatform } from '../../core/notifications/te
 import { platformProvider, reminderConfigProvider, reminderConfigStoreProvider } from '../../core/providers';
 import type { Reply } from '../../core/sync/test-support/fault-server';
 import type { ControllableConnectivity } from '../../platform/node/connectivity';
-import { noon, startHarness, type DashboardHarness } from '../dashboard/test-support/dashboard-harness';
+import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 import { ReminderSettingsScreen } from './reminder-settings-screen';
 
 jest.setTimeout(30_000);

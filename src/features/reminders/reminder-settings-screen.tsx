@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, List, Switch, Text } from 'react-native-paper';
 
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '../../core/notifications';
 import { profileProvider } from '../../core/profile';
@@ -8,9 +8,10 @@ import { platformProvider, reminderConfigProvider } from '../../core/providers';
 import { ApiException, OfflineException } from '../../core/sync';
 import { systemClock } from '../../platform/ports/clock';
 import { PlatformTimePicker } from '../../platform/time-picker';
-import { usePageStack } from '../shared/page-stack';
+import { PageScaffold } from '../shared/page-scaffold';
 import { useShowSnack } from '../shared/snack';
 import { useRead, useWatch } from '../shared/use-provider';
+import { useStillShown } from '../shared/use-still-shown';
 import { _PermissionStatusList } from './permission-status-list';
 import {
   gapLineText,
@@ -37,21 +38,13 @@ const requests: Record<PermissionRequest, () => Promise<boolean>> = {
  * only once it is there; a refused change leaves the control as it was.
  */
 export function ReminderSettingsScreen() {
-  const theme = useTheme();
-  const stack = usePageStack();
   const showSnack = useShowSnack();
   const config = useWatch(reminderConfigProvider);
   const profile = useWatch(profileProvider);
   const notifier = useRead(reminderConfigProvider.notifier);
   const clock = useRead(platformProvider).clock ?? systemClock;
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const apply = async (changes: ReminderConfigChanges) => {
     try {
@@ -113,11 +106,7 @@ export function ReminderSettingsScreen() {
   );
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.pop()} />
-        <Appbar.Content title="Reminder settings" />
-      </Appbar.Header>
+    <PageScaffold title="Reminder settings">
       <ScrollView testID="reminder-settings" contentContainerStyle={styles.body}>
         {toggle(
           'Enable reminders',
@@ -191,12 +180,11 @@ export function ReminderSettingsScreen() {
           Reschedule next reminder now
         </Button>
       </ScrollView>
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   body: { paddingBottom: 24 },
   padded: { paddingHorizontal: 16 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

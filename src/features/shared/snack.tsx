@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { useStillShown } from './use-still-shown';
+
 export interface SnackAction {
   readonly label: string;
   onPress(): void;
@@ -71,13 +73,7 @@ export function SnackHost(props: { children: ReactNode }) {
 export function useShowSnack(): Show {
   const show = useContext(SnackContext);
   if (show === null) throw new Error('useShowSnack needs a SnackHost above it');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
   return useMemo<Show>(
     () => (message, options) => {
       if (mounted.current) show(message, options);

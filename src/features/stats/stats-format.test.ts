@@ -1,6 +1,5 @@
-import { dogStatsFromJson } from './dog-stats';
+import { StatsRange, dogStatsFromJson } from '../../core/stats';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
-import { StatsRange } from './stats-range';
 
 describe('formatMinutes', () => {
   test.each([

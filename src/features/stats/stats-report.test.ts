@@ -8,7 +8,7 @@ import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
 import { StatsReportNotifier } from '../../core/report';
 import { openNodeDatabase } from '../../platform/node';
 import { RecordingReportSharer } from '../../platform/node/report-sharer';
-import { dogStatsFromJson } from './dog-stats';
+import { dogStatsFromJson } from '../../core/stats';
 import { reportFigures, setbackText } from './report-figures';
 
 const now = new Date('2026-05-20T10:00:00Z');

@@ -244,3 +244,24 @@ test('no setback, no card; a failed share shows a notice', async () => {
   await act(() => fireEvent.press(screen.getByText('Share report')));
   expect(await screen.findByText("Couldn't share the report: No app to share with")).toBeOnTheScreen();
 });
+
+test('closing the screen lets its figures go: opening it again starts at 7d with a fresh load', async () => {
+  await setUp();
+  const first = await render(<AppScreens container={container}><StatsScreen /></AppScreens>);
+  await settled();
+  await act(() => fireEvent.press(screen.getByRole('button', { name: '30d' })));
+  await settled();
+  await act(async () => {
+    first.unmount();
+    // The release of an unwatched provider runs after the current task.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  await open();
+  await settled();
+  expect(screen.getByRole('button', { name: '7d' })).toBeSelected();
+  expect(statsRequests().map((r) => r.query.get('from'))).toEqual([
+    '2026-05-13T10:00:00.000Z',
+    '2026-04-20T10:00:00.000Z',
+    '2026-05-13T10:00:00.000Z',
+  ]);
+});

@@ -15,7 +15,7 @@ import { RecordingFileOpener } from '../../platform/node/installer';
 import type { PermissionStatus } from '../../platform/ports/permissions';
 import { usePageStack } from '../shared/page-stack';
 import { AppScreens } from '../shared/test-support/app-screens';
-import { UpdateBanner } from './update-banner';
+import { UpdateBanner } from '../shared/update-banner';
 import { UpdatesScreen, webBuildStatus } from './updates-screen';
 
 let dir: string;

@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ProviderContainer } from '../../../core/providers';
+import { pageTable } from '../../../main/page-table';
 import { lightTheme } from '../../../main/theme';
 import { PageStackHost } from '../page-stack';
+import { PageTableScope } from '../pages';
 import { SnackHost } from '../snack';
 import { ContainerScope } from '../use-provider';
 
@@ -13,7 +15,9 @@ export function AppScreens(props: { container: ProviderContainer; children: Reac
     <ContainerScope container={props.container}>
       <PaperProvider theme={lightTheme}>
         <SnackHost>
-          <PageStackHost>{props.children}</PageStackHost>
+          <PageTableScope table={pageTable}>
+            <PageStackHost>{props.children}</PageStackHost>
+          </PageTableScope>
         </SnackHost>
       </PaperProvider>
     </ContainerScope>

@@ -1,4 +1,4 @@
-import { FormatException, isJsonObject, type JsonObject } from '../../core/sync';
+import { FormatException, isJsonObject, type JsonObject } from '../sync';
 
 export interface StatsTotals {
   readonly events: number;

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { availableUpdateProvider, updateServiceProvider } from '../../core/providers';
-import { useRead, useWatch } from '../shared/use-provider';
+import { useRead, useWatch } from './use-provider';
+import { useStillShown } from './use-still-shown';
 
 /** A card offering the newer build while one is known; a tap downloads and installs it. */
 export function UpdateBanner() {
@@ -13,13 +14,7 @@ export function UpdateBanner() {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useStillShown();
 
   if (update === null) return null;
 

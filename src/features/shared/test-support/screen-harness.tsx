@@ -11,7 +11,7 @@ import { DogProfilesCompanion } from '../../../core/model';
 import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '../../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../../core/providers/test-support/node-app-platform';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../core/sync/test-support/fault-server';
-import { AppScreens } from '../../shared/test-support/app-screens';
+import { AppScreens } from './app-screens';
 
 /** A dashboard over real parts: a SQLite file, a signed-in token, and an HTTP server on 127.0.0.1. */
 export interface DashboardHarness {

@@ -23,10 +23,13 @@ export type LiveNoticeListener = (notice: LiveNotice) => void;
  */
 export interface DogChangeBus {
   publish(notice: LiveNotice): Promise<void>;
-  /** Starts listening on first use; the answer stops this listener. */
-  subscribe(listener: LiveNoticeListener): () => void;
-  /** Resolves once this process hears what is published from then on (or the attempt to listen failed). */
-  listening(): Promise<void>;
+  /**
+   * Starts listening on first use; the answer stops this listener. `missed` is called when
+   * notices may have been lost (the listening connection dropped).
+   */
+  subscribe(listener: LiveNoticeListener, missed?: () => void): () => void;
+  /** Whether this process hears what is published from now on; waits for an attempt to listen under way. */
+  listening(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -43,7 +46,9 @@ export class LocalDogChangeBus implements DogChangeBus {
     return () => this.listeners.delete(listener);
   }
 
-  async listening(): Promise<void> {}
+  async listening(): Promise<boolean> {
+    return true;
+  }
 
   async close(): Promise<void> {
     this.listeners.clear();
@@ -67,7 +72,8 @@ export const LISTENER_APPLICATION_NAME = 'tovrin-live';
  * connection is opened only while this process has a listener, and opened again with back-off when it drops.
  */
 export class PostgresDogChangeBus implements DogChangeBus {
-  private readonly listeners = new Set<LiveNoticeListener>();
+  /** Each listener with what to call when notices may have been lost. */
+  private readonly listeners = new Map<LiveNoticeListener, () => void>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -89,8 +95,8 @@ export class PostgresDogChangeBus implements DogChangeBus {
     await this.notify(this.channel, JSON.stringify(notice));
   }
 
-  subscribe(listener: LiveNoticeListener): () => void {
-    this.listeners.add(listener);
+  subscribe(listener: LiveNoticeListener, missed: () => void = () => undefined): () => void {
+    this.listeners.set(listener, missed);
     if (this.client === null && this.connecting === null) void this.connect();
     return () => {
       this.listeners.delete(listener);
@@ -98,8 +104,15 @@ export class PostgresDogChangeBus implements DogChangeBus {
     };
   }
 
-  async listening(): Promise<void> {
+  async listening(): Promise<boolean> {
+    // Between retries a new socket tries at once: its app has backed off already.
+    if (this.client === null && this.connecting === null && !this.closed && this.listeners.size > 0) {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      void this.connect();
+    }
     await this.connecting;
+    return this.client !== null;
   }
 
   private connect(): Promise<void> {
@@ -114,7 +127,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
           return;
         }
         if (!isLiveNotice(notice)) return;
-        for (const l of this.listeners) l(notice);
+        for (const l of this.listeners.keys()) l(notice);
       });
       client.on('error', (error) => {
         this.onError(error);
@@ -144,6 +157,8 @@ export class PostgresDogChangeBus implements DogChangeBus {
   private dropped(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    // What was published until listening again is not heard: the listeners must make up for it.
+    for (const missed of [...this.listeners.values()]) missed();
     this.scheduleRetry();
   }
 

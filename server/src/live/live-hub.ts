@@ -6,6 +6,8 @@ import type { DogChange, DogChangeBus, LiveNotice } from './dog-change-bus';
 
 /** Close codes the app reads: 4401 means the token was refused, so reconnecting will not help. */
 export const CLOSE_UNAUTHORISED = 4401;
+/** Notices may have been missed: the app connects again, and looks once the new socket is ready. */
+export const CLOSE_RECONNECT = 1012;
 
 /** What the hub and the route use of a `ws` socket. */
 export interface LiveSocket {
@@ -57,13 +59,16 @@ export class LiveHub {
     await this.signedOut(request.user.id);
   };
 
-  /** Resolves once notices published from now on reach the socket. */
-  async add(userId: string, tokenHash: string, socket: LiveSocket): Promise<void> {
+  /** Answers once notices published from now on reach the socket: true, or false when this process cannot listen. */
+  async add(userId: string, tokenHash: string, socket: LiveSocket): Promise<boolean> {
     let mine = this.sockets.get(userId);
     if (mine === undefined) this.sockets.set(userId, (mine = new Map()));
     mine.set(socket, tokenHash);
-    this.unsubscribe ??= this.bus.subscribe((notice) => void this.deliver(notice));
-    await this.bus.listening();
+    this.unsubscribe ??= this.bus.subscribe(
+      (notice) => void this.deliver(notice),
+      () => this.missed(),
+    );
+    return this.bus.listening();
   }
 
   remove(userId: string, socket: LiveSocket): void {
@@ -81,6 +86,13 @@ export class LiveHub {
     let n = 0;
     for (const mine of this.sockets.values()) n += mine.size;
     return n;
+  }
+
+  /** Notices were lost (the listening connection dropped): every app reconnects, and looks when ready. */
+  private missed(): void {
+    for (const mine of this.sockets.values()) {
+      for (const socket of mine.keys()) if (socket.readyState === socket.OPEN) socket.close(CLOSE_RECONNECT, 'Try again');
+    }
   }
 
   private async publish(notice: LiveNotice): Promise<void> {

@@ -52,7 +52,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       if (socket.readyState !== socket.OPEN) return;
       user = found;
       // "ready" promises every notice from then on, so it waits until this process listens.
-      await live.add(found.id, secretHash(token), socket);
+      const listening = await live.add(found.id, secretHash(token), socket);
+      if (!listening) return end(1013, 'Try again later');
       if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: 'ready' }));
       const ping = setInterval(() => {

@@ -77,7 +77,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
     (error) => app.log.warn({ err: error }, 'live updates: listening connection failed'),
   );
-  const live = new LiveHub(bus, household, (error) => app.log.warn({ err: error }, 'live updates: notice failed'));
+  const tokens = new TokenRepository(db);
+  const clock = options.clock ?? systemClock;
+  const live = new LiveHub(bus, household, tokens, clock, (error) => app.log.warn({ err: error }, 'live updates: notice failed'));
   app.addHook('onClose', async () => {
     await bus.close();
     await store.close();
@@ -87,14 +89,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db,
     repos: {
       users: new UserRepository(db),
-      tokens: new TokenRepository(db),
+      tokens,
       dogs: new DogRepository(db),
       events: new EventRepository(db),
       photos: new PhotoRepository(db),
       reminderConfigs: new ReminderConfigRepository(db),
       household,
     },
-    clock: options.clock ?? systemClock,
+    clock,
     publicBaseUrl: options.publicBaseUrl ?? null,
     oidc: {
       issuer: options.oidc?.issuer ?? DEFAULT_OIDC_ISSUER,

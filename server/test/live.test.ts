@@ -1,31 +1,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { nodeLiveSocket } from '../../src/platform/node/live-socket';
 import { CLOSE_UNAUTHORISED } from '../src/live/live-routes';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
-
-/** A socket that records what it hears. */
-function listen(url: string, token: string | null) {
-  const heard: string[] = [];
-  let closed: number | null = null;
-  const socket = nodeLiveSocket(url, {
-    onOpen: () => {
-      if (token !== null) socket.send(JSON.stringify({ type: 'auth', token }));
-    },
-    onMessage: (text) => heard.push(text),
-    onClose: (code) => (closed = code),
-  });
-  return { heard, socket, closed: () => closed };
-}
-
-async function until(what: string, check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+import { listen, until } from './support/live-socket';
 
 describe('live notices', () => {
   let s: TestServer;
@@ -80,5 +58,59 @@ describe('live notices', () => {
 
     for (const x of Object.values(sockets)) x.socket.close();
     await until('the hub to let go', () => s.app.ctx.live.openSockets === 0);
+  });
+
+  test("a socket whose token is signed out is closed with 4401 at once; its account's other sockets hear on", async () => {
+    const { token: first, email } = await newUser(s.app, 'Owner');
+    const login = async () =>
+      (await call(s.app, 'POST', '/api/v1/auth/login', { body: { email, password: 'correct horse' } })).body.token as string;
+    const [second, third] = [await login(), await login()];
+    const dog = await newDog(s.app, first);
+    const sockets = [listen(url, first), listen(url, second), listen(url, third)];
+    await until('three sockets', () => sockets.every((x) => x.ready()));
+    const notice = JSON.stringify({ type: 'dog_changed', dog_id: dog });
+
+    assert.equal((await call(s.app, 'POST', '/api/v1/auth/logout', { token: first })).status, 200);
+    await until('the signed-out socket to close', () => sockets[0].closed() !== null);
+    assert.equal(sockets[0].closed(), CLOSE_UNAUTHORISED);
+    assert.equal((await call(s.app, 'POST', '/api/v1/events/batch', { token: second, body: { events: [wireEvent(dog)] } })).status, 200);
+    await until('the notice on the others', () => sockets.slice(1).every((x) => x.heard.includes(notice)));
+    assert.deepEqual([sockets[1].closed(), sockets[2].closed()], [null, null]);
+
+    assert.equal((await call(s.app, 'POST', '/api/v1/auth/logout-all', { token: third })).status, 200);
+    await until('every socket to close', () => sockets.every((x) => x.closed() !== null));
+    assert.deepEqual(
+      sockets.map((x) => [x.closed(), x.heard.filter((m) => m === notice).length]),
+      [
+        [CLOSE_UNAUTHORISED, 0],
+        [CLOSE_UNAUTHORISED, 1],
+        [CLOSE_UNAUTHORISED, 1],
+      ],
+    );
+    await until('the hub to let go', () => s.app.ctx.live.openSockets === 0);
+  });
+
+  test('a socket whose token lapsed while it was open is closed instead of told', async () => {
+    const owner = await newUser(s.app, 'Owner');
+    const member = (await newUser(s.app, 'Member')).token;
+    const dog = await newDog(s.app, owner.token);
+    const code = (await call(s.app, 'POST', `/api/v1/dogs/${dog}/invites`, { token: owner.token })).body.code as string;
+    assert.equal((await call(s.app, 'POST', '/api/v1/invites/accept', { token: member, body: { code } })).status, 200);
+    const watching = listen(url, member);
+    await until('the socket', () => watching.ready());
+
+    // 91 idle days later the owner signs in afresh and writes; the member's token no longer holds.
+    const away = 91 * 86_400_000;
+    s.clock.advance(away);
+    try {
+      const fresh = (await call(s.app, 'POST', '/api/v1/auth/login', { body: { email: owner.email, password: 'correct horse' } })).body
+        .token as string;
+      assert.equal((await call(s.app, 'PUT', `/api/v1/dogs/${dog}`, { token: fresh, body: { name: 'Later' } })).status, 200);
+      await until('the lapsed socket to close', () => watching.closed() !== null);
+    } finally {
+      s.clock.advance(-away);
+    }
+    assert.equal(watching.closed(), CLOSE_UNAUTHORISED);
+    assert.deepEqual(watching.heard, ['{"type":"ready"}']);
   });
 });

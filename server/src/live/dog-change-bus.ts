@@ -7,30 +7,47 @@ export interface DogChange {
   readonly alsoUsers?: readonly string[];
 }
 
-export type DogChangeListener = (change: DogChange) => void;
+/** A user gave up a token, or all of them: their open sockets are checked again. */
+export interface SignOut {
+  readonly signedOut: string;
+}
+
+/** What travels between the processes: never data, only who should look. */
+export type LiveNotice = DogChange | SignOut;
+
+export type LiveNoticeListener = (notice: LiveNotice) => void;
 
 /**
- * Carries "this dog changed" between the server processes that share one store.
+ * Carries live notices between the server processes that share one store.
  * `publish` never fails the write that caused it; a lost notice only delays a phone until its next sync.
  */
 export interface DogChangeBus {
-  publish(change: DogChange): Promise<void>;
-  /** Starts listening on first use; the answer stops this listener. */
-  subscribe(listener: DogChangeListener): () => void;
+  publish(notice: LiveNotice): Promise<void>;
+  /**
+   * Starts listening on first use; the answer stops this listener. `missed` is called when
+   * notices may have been lost (the listening connection dropped).
+   */
+  subscribe(listener: LiveNoticeListener, missed?: () => void): () => void;
+  /** Whether this process hears what is published from now on; waits for an attempt to listen under way. */
+  listening(): Promise<boolean>;
   close(): Promise<void>;
 }
 
 /** For embedded PGlite, which only one process can open: the notice stays in this process. */
 export class LocalDogChangeBus implements DogChangeBus {
-  private readonly listeners = new Set<DogChangeListener>();
+  private readonly listeners = new Set<LiveNoticeListener>();
 
-  async publish(change: DogChange): Promise<void> {
-    for (const l of this.listeners) l(change);
+  async publish(notice: LiveNotice): Promise<void> {
+    for (const l of this.listeners) l(notice);
   }
 
-  subscribe(listener: DogChangeListener): () => void {
+  subscribe(listener: LiveNoticeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async listening(): Promise<boolean> {
+    return true;
   }
 
   async close(): Promise<void> {
@@ -38,19 +55,25 @@ export class LocalDogChangeBus implements DogChangeBus {
   }
 }
 
-const isChange = (v: unknown): v is DogChange =>
-  typeof v === 'object' &&
-  v !== null &&
-  Number.isInteger((v as DogChange).dogKey) &&
-  ((v as DogChange).alsoUsers === undefined ||
-    (Array.isArray((v as DogChange).alsoUsers) && (v as { alsoUsers: unknown[] }).alsoUsers.every((u) => typeof u === 'string')));
+const isUserIds = (v: unknown): boolean => Array.isArray(v) && v.every((u) => typeof u === 'string');
+
+export function isLiveNotice(v: unknown): v is LiveNotice {
+  if (typeof v !== 'object' || v === null) return false;
+  const n = v as Record<string, unknown>;
+  if ('signedOut' in n) return typeof n.signedOut === 'string';
+  return Number.isInteger(n.dogKey) && (n.alsoUsers === undefined || isUserIds(n.alsoUsers));
+}
+
+/** How the listening connection shows in `pg_stat_activity`. */
+export const LISTENER_APPLICATION_NAME = 'tovrin-live';
 
 /**
  * Postgres LISTEN/NOTIFY: every process sharing the database hears every change. The listening
  * connection is opened only while this process has a listener, and opened again with back-off when it drops.
  */
 export class PostgresDogChangeBus implements DogChangeBus {
-  private readonly listeners = new Set<DogChangeListener>();
+  /** Each listener with what to call when notices may have been lost. */
+  private readonly listeners = new Map<LiveNoticeListener, () => void>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -68,12 +91,12 @@ export class PostgresDogChangeBus implements DogChangeBus {
     this.channel = schema === undefined ? 'tovrin_dog_changed' : `tovrin_dog_changed_${schema}`;
   }
 
-  async publish(change: DogChange): Promise<void> {
-    await this.notify(this.channel, JSON.stringify(change));
+  async publish(notice: LiveNotice): Promise<void> {
+    await this.notify(this.channel, JSON.stringify(notice));
   }
 
-  subscribe(listener: DogChangeListener): () => void {
-    this.listeners.add(listener);
+  subscribe(listener: LiveNoticeListener, missed: () => void = () => undefined): () => void {
+    this.listeners.set(listener, missed);
     if (this.client === null && this.connecting === null) void this.connect();
     return () => {
       this.listeners.delete(listener);
@@ -81,24 +104,30 @@ export class PostgresDogChangeBus implements DogChangeBus {
     };
   }
 
-  /** Resolves once this process is listening (tests wait for it before writing). */
-  async ready(): Promise<void> {
+  async listening(): Promise<boolean> {
+    // Between retries a new socket tries at once: its app has backed off already.
+    if (this.client === null && this.connecting === null && !this.closed && this.listeners.size > 0) {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      void this.connect();
+    }
     await this.connecting;
+    return this.client !== null;
   }
 
   private connect(): Promise<void> {
     this.connecting = (async () => {
-      const client = new pg.Client({ connectionString: this.url });
+      const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_APPLICATION_NAME });
       client.on('notification', (msg) => {
         if (msg.channel !== this.channel || msg.payload === undefined) return;
-        let change: unknown;
+        let notice: unknown;
         try {
-          change = JSON.parse(msg.payload);
+          notice = JSON.parse(msg.payload);
         } catch {
           return;
         }
-        if (!isChange(change)) return;
-        for (const l of this.listeners) l(change);
+        if (!isLiveNotice(notice)) return;
+        for (const l of this.listeners.keys()) l(notice);
       });
       client.on('error', (error) => {
         this.onError(error);
@@ -128,6 +157,8 @@ export class PostgresDogChangeBus implements DogChangeBus {
   private dropped(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    // What was published until listening again is not heard: the listeners must make up for it.
+    for (const missed of [...this.listeners.values()]) missed();
     this.scheduleRetry();
   }
 

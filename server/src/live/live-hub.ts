@@ -1,5 +1,13 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../../../src/platform/ports/clock';
 import type { HouseholdRepository } from '../household/household-repository';
-import type { DogChange, DogChangeBus } from './dog-change-bus';
+import type { TokenRepository } from '../repositories/token-repository';
+import type { DogChange, DogChangeBus, LiveNotice } from './dog-change-bus';
+
+/** Close codes the app reads: 4401 means the token was refused, so reconnecting will not help. */
+export const CLOSE_UNAUTHORISED = 4401;
+/** Notices may have been missed: the app connects again, and looks once the new socket is ready. */
+export const CLOSE_RECONNECT = 1012;
 
 /** What the hub and the route use of a `ws` socket. */
 export interface LiveSocket {
@@ -15,40 +23,59 @@ export interface LiveSocket {
 }
 
 /**
- * The open live sockets of this process, by user. It listens on the bus only while a socket is open,
- * so a server nobody is watching does no work for a change beyond publishing it.
+ * The open live sockets of this process, by user, each with the hash of the token it signed in
+ * with. It listens on the bus only while a socket is open, so a server nobody is watching does no
+ * work for a change beyond publishing it. A socket whose token no longer holds (signed out here or
+ * on another process, or lapsed) is closed with 4401 rather than told anything more.
  */
 export class LiveHub {
-  private readonly sockets = new Map<string, Set<LiveSocket>>();
+  private readonly sockets = new Map<string, Map<LiveSocket, string>>();
   private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly bus: DogChangeBus,
     private readonly household: HouseholdRepository,
+    private readonly tokens: TokenRepository,
+    private readonly clock: Clock,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   /** Tells every process that the dog changed; never fails the caller's write. */
   async dogChanged(dogKey: number, alsoUsers?: readonly string[]): Promise<void> {
-    try {
-      await this.bus.publish(alsoUsers === undefined ? { dogKey } : { dogKey, alsoUsers });
-    } catch (error) {
-      this.onError(error);
-    }
+    await this.publish(alsoUsers === undefined ? { dogKey } : { dogKey, alsoUsers });
   }
 
-  add(userId: string, socket: LiveSocket): void {
-    let set = this.sockets.get(userId);
-    if (set === undefined) this.sockets.set(userId, (set = new Set()));
-    set.add(socket);
-    this.unsubscribe ??= this.bus.subscribe((change) => void this.deliver(change));
+  /** Tells every process to check the sockets of a user who gave up one token or all of them. */
+  async signedOut(userId: string): Promise<void> {
+    await this.publish({ signedOut: userId });
+  }
+
+  /**
+   * The auth routes' `onResponse` hook: there an answered POST by a signed-in caller is a sign-out
+   * (of one token or all of them), and checking that user's sockets again closes nothing that still holds.
+   */
+  readonly afterSignOut = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (request.method !== 'POST' || request.user === null || reply.statusCode !== 200) return;
+    await this.signedOut(request.user.id);
+  };
+
+  /** Answers once notices published from now on reach the socket: true, or false when this process cannot listen. */
+  async add(userId: string, tokenHash: string, socket: LiveSocket): Promise<boolean> {
+    let mine = this.sockets.get(userId);
+    if (mine === undefined) this.sockets.set(userId, (mine = new Map()));
+    mine.set(socket, tokenHash);
+    this.unsubscribe ??= this.bus.subscribe(
+      (notice) => void this.deliver(notice),
+      () => this.missed(),
+    );
+    return this.bus.listening();
   }
 
   remove(userId: string, socket: LiveSocket): void {
-    const set = this.sockets.get(userId);
-    if (set === undefined) return;
-    set.delete(socket);
-    if (set.size === 0) this.sockets.delete(userId);
+    const mine = this.sockets.get(userId);
+    if (mine === undefined) return;
+    mine.delete(socket);
+    if (mine.size === 0) this.sockets.delete(userId);
     if (this.sockets.size === 0 && this.unsubscribe !== null) {
       this.unsubscribe();
       this.unsubscribe = null;
@@ -57,25 +84,53 @@ export class LiveHub {
 
   get openSockets(): number {
     let n = 0;
-    for (const set of this.sockets.values()) n += set.size;
+    for (const mine of this.sockets.values()) n += mine.size;
     return n;
   }
 
-  private async deliver(change: DogChange): Promise<void> {
-    if (this.sockets.size === 0) return;
+  /** Notices were lost (the listening connection dropped): every app reconnects, and looks when ready. */
+  private missed(): void {
+    for (const mine of this.sockets.values()) {
+      for (const socket of mine.keys()) if (socket.readyState === socket.OPEN) socket.close(CLOSE_RECONNECT, 'Try again');
+    }
+  }
+
+  private async publish(notice: LiveNotice): Promise<void> {
     try {
-      // Who may hear of it is read now, so a member removed a moment ago hears nothing more
-      // (except the one notice that tells their phone to look).
-      const audience = await this.household.audience(change.dogKey);
-      if (audience === undefined) return;
-      const message = JSON.stringify({ type: 'dog_changed', dog_id: audience.dogId });
-      for (const userId of new Set([...audience.userIds, ...(change.alsoUsers ?? [])])) {
-        for (const socket of this.sockets.get(userId) ?? []) {
-          if (socket.readyState === socket.OPEN) socket.send(message);
-        }
-      }
+      await this.bus.publish(notice);
     } catch (error) {
       this.onError(error);
+    }
+  }
+
+  private async deliver(notice: LiveNotice): Promise<void> {
+    if (this.sockets.size === 0) return;
+    try {
+      if ('signedOut' in notice) await this.send([...(this.sockets.get(notice.signedOut) ?? [])], null);
+      else await this.deliverChange(notice);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private async deliverChange(change: DogChange): Promise<void> {
+    // Who may hear of it is read now, so a member removed a moment ago hears nothing more
+    // (except the one notice that tells their phone to look).
+    const audience = await this.household.audience(change.dogKey);
+    if (audience === undefined) return;
+    const to: [LiveSocket, string][] = [];
+    for (const userId of new Set([...audience.userIds, ...(change.alsoUsers ?? [])])) to.push(...(this.sockets.get(userId) ?? []));
+    await this.send(to, JSON.stringify({ type: 'dog_changed', dog_id: audience.dogId }));
+  }
+
+  /** Sends the message to the sockets whose token still holds and closes the others. */
+  private async send(to: readonly [LiveSocket, string][], message: string | null): Promise<void> {
+    if (to.length === 0) return;
+    const held = await this.tokens.held([...new Set(to.map(([, hash]) => hash))], this.clock.now());
+    for (const [socket, hash] of to) {
+      if (socket.readyState !== socket.OPEN) continue;
+      if (!held.has(hash)) socket.close(CLOSE_UNAUTHORISED, 'Signed out');
+      else if (message !== null) socket.send(message);
     }
   }
 }

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema';
-import type { LiveSocket } from './live-hub';
+import { secretHash } from '../security/token';
+import { CLOSE_UNAUTHORISED, type LiveSocket } from './live-hub';
+
+export { CLOSE_UNAUTHORISED };
 
 type RawData = Buffer | ArrayBuffer | Buffer[];
 
 /** How long a socket may stay open without saying who it is. */
 export const LIVE_AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
-
-/** Close codes the app reads: 4401 means the token was refused, so reconnecting will not help. */
-export const CLOSE_UNAUTHORISED = 4401;
 
 function headerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -46,11 +46,15 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     };
 
     const accept = async (token: string | null): Promise<void> => {
-      const found = token === null || token.length > 512 ? undefined : await repos.tokens.userFor(token, app.ctx.clock.now());
+      if (token === null || token.length > 512) return end(CLOSE_UNAUTHORISED, 'Invalid token');
+      const found = await repos.tokens.userFor(token, app.ctx.clock.now());
       if (found === undefined) return end(CLOSE_UNAUTHORISED, 'Invalid token');
       if (socket.readyState !== socket.OPEN) return;
       user = found;
-      live.add(found.id, socket);
+      // "ready" promises every notice from then on, so it waits until this process listens.
+      const listening = await live.add(found.id, secretHash(token), socket);
+      if (!listening) return end(1013, 'Try again later');
+      if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: 'ready' }));
       const ping = setInterval(() => {
         if (!alive) return socket.terminate();

@@ -51,6 +51,18 @@ export class TokenRepository {
     return true;
   }
 
+  /** Those of the token hashes whose tokens still hold at `now` (the check of a long-open socket). */
+  async held(hashes: readonly string[], now: Date, trx: Executor = this.db): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    const rows = await trx
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('token_hash', 'in', [...hashes])
+      .where('last_used_at', '>=', new Date(now.getTime() - TOKEN_IDLE_LIFETIME_MS))
+      .execute();
+    return new Set(rows.map((r) => r.token_hash));
+  }
+
   async revoke(token: string, trx: Executor = this.db): Promise<void> {
     await trx.deleteFrom('tokens').where('token_hash', '=', secretHash(token)).execute();
   }

@@ -32,6 +32,7 @@ interface LoginBody {
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { repos, clock } = app.ctx;
+  app.addHook('onResponse', app.ctx.live.afterSignOut);
   const limited = {
     rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs },
   };

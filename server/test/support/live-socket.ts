@@ -1,0 +1,28 @@
+import { nodeLiveSocket } from '../../../src/platform/node/live-socket';
+
+/** A live socket that signs in with the first message and records what it hears. */
+export function listen(url: string, token: string | null) {
+  const heard: string[] = [];
+  let closed: number | null = null;
+  const socket = nodeLiveSocket(url, {
+    onOpen: () => {
+      if (token !== null) socket.send(JSON.stringify({ type: 'auth', token }));
+    },
+    onMessage: (text) => heard.push(text),
+    onClose: (code) => (closed = code),
+  });
+  return { heard, socket, closed: () => closed, ready: () => heard.includes('{"type":"ready"}') };
+}
+
+export type Listener = ReturnType<typeof listen>;
+
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The notice a socket hears when a dog changed. */
+export const noticeOf = (dogId: string) => JSON.stringify({ type: 'dog_changed', dog_id: dogId });

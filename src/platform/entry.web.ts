@@ -1,7 +1,7 @@
 import { installReminderPlatform } from '../core/notifications';
 import { installWidgetPlatform } from '../core/widget';
 import { systemClock } from './ports/clock';
-import { openAppDatabase } from './expo/sqlite-driver';
+import { ExpoSqliteDriver } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
 import { webAppInfo } from './web/app-info';
 import { webNotificationService } from './web/notifications';
@@ -25,7 +25,7 @@ export function prepareEntry(): void {
     apiBaseUrl,
     clock: systemClock,
     uuid: () => globalThis.crypto.randomUUID(),
-    openDatabase: async () => openAppDatabase(),
+    openSqlDriver: () => new ExpoSqliteDriver(),
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });

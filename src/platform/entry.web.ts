@@ -10,12 +10,13 @@ import { webPreferencesStore } from './web/preferences-store';
 import { webSecureKeyStore } from './web/secure-key-store';
 import { webTimeZone } from './web/time-zone';
 import { webWidgetBridge } from './web/widget-bridge';
+import type { PrepareEntry } from './sibling-contracts';
 
 /**
  * The browser has no background tasks: reminders fire from the open page, the widget
  * bridge is a no-op.
  */
-export function prepareEntry(): void {
+export const prepareEntry = function prepareEntry(): void {
   installReminderPlatform({
     notifications: webNotificationService,
     permissions: webSystemPermissions,
@@ -29,4 +30,4 @@ export function prepareEntry(): void {
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
-}
+} satisfies PrepareEntry;

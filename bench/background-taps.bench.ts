@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { EventRepository } from '../src/core/data';
 import { installReminderPlatform, notificationActionBackgroundHandler } from '../src/core/notifications';
 import { installWidgetPlatform, widgetBackgroundCallback, lastTripLine, streakLine, todayLine } from '../src/core/widget';
-import { openNodeDatabase } from '../src/platform/node';
+import { NodeSqliteDriver, openNodeDatabase } from '../src/platform/node';
 import { RecordingNotificationService } from '../src/platform/node/notifications';
 import { RecordingSystemPermissions } from '../src/platform/node/permissions';
 import { nodePreferencesStore } from '../src/platform/node/preferences-store';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     apiBaseUrl: 'http://127.0.0.1:1/api/v1',
     clock: { now: () => new Date() },
     uuid: () => crypto.randomUUID(),
-    openDatabase: async () => openNodeDatabase(dbPath),
+    openSqlDriver: () => new NodeSqliteDriver(dbPath),
     log: (line) => console.error(line),
   });
   const bridge = new RecordingWidgetBridge();

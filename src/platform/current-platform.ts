@@ -1,1 +1,4 @@
-export { nativeAppPlatform as appPlatform } from './native/app-platform';
+import { nativeAppPlatform } from './native/app-platform';
+import type { AppPlatform } from './sibling-contracts';
+
+export const appPlatform = nativeAppPlatform satisfies AppPlatform;

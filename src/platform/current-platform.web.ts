@@ -1,1 +1,4 @@
-export { webAppPlatform as appPlatform } from './web/app-platform';
+import { webAppPlatform } from './web/app-platform';
+import type { AppPlatform } from './sibling-contracts';
+
+export const appPlatform = webAppPlatform satisfies AppPlatform;

@@ -1,6 +1,7 @@
 import type { EventRepository } from '../core/data';
 import type { AppDatabase } from '../core/db';
 import { databaseProvider, eventRepositoryProvider, type ProviderContainer } from '../core/providers';
+import type { ExposeForDebugging } from './sibling-contracts';
 
 export interface TovrinDebugHandle {
   readonly database: AppDatabase;
@@ -16,7 +17,7 @@ declare global {
  * and for looking into the log from the developer console. It reaches nothing the
  * page's own origin could not already read.
  */
-export function exposeForDebugging(container: ProviderContainer): void {
+export const exposeForDebugging = function exposeForDebugging(container: ProviderContainer): void {
   globalThis.tovrinDebug = {
     get database() {
       return container.read(databaseProvider);
@@ -25,4 +26,4 @@ export function exposeForDebugging(container: ProviderContainer): void {
       return container.read(eventRepositoryProvider);
     },
   };
-}
+} satisfies ExposeForDebugging;

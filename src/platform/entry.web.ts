@@ -1,7 +1,7 @@
 import { installReminderPlatform } from '../core/notifications';
 import { installWidgetPlatform } from '../core/widget';
 import { systemClock } from './ports/clock';
-import { openAppDatabase } from './expo/sqlite-driver';
+import { ExpoSqliteDriver } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
 import { webAppInfo } from './web/app-info';
 import { webNotificationService } from './web/notifications';
@@ -10,12 +10,13 @@ import { webPreferencesStore } from './web/preferences-store';
 import { webSecureKeyStore } from './web/secure-key-store';
 import { webTimeZone } from './web/time-zone';
 import { webWidgetBridge } from './web/widget-bridge';
+import type { PrepareEntry } from './sibling-contracts';
 
 /**
  * The browser has no background tasks: reminders fire from the open page, the widget
  * bridge is a no-op.
  */
-export function prepareEntry(): void {
+export const prepareEntry = function prepareEntry(): void {
   installReminderPlatform({
     notifications: webNotificationService,
     permissions: webSystemPermissions,
@@ -25,8 +26,8 @@ export function prepareEntry(): void {
     apiBaseUrl,
     clock: systemClock,
     uuid: () => globalThis.crypto.randomUUID(),
-    openDatabase: async () => openAppDatabase(),
+    openSqlDriver: () => new ExpoSqliteDriver(),
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
-}
+} satisfies PrepareEntry;

@@ -2,11 +2,12 @@ import { useEffect, useRef } from 'react';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import type { TimePickerProps } from './time-picker-props';
+import type { PlatformTimePickerComponent } from './sibling-contracts';
 
 export type { TimeOfDay, TimePickerProps } from './time-picker-props';
 
 /** Android's own time dialog; it draws nothing in the screen's tree. */
-export function PlatformTimePicker(props: TimePickerProps) {
+export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerProps) {
   const latest = useRef(props);
   latest.current = props;
   const { hour, minute } = props.initial;
@@ -30,4 +31,4 @@ export function PlatformTimePicker(props: TimePickerProps) {
     });
   }, [hour, minute]);
   return null;
-}
+} satisfies PlatformTimePickerComponent;

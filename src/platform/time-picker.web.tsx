@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import type { TimePickerProps } from './time-picker-props';
+import type { PlatformTimePickerComponent } from './sibling-contracts';
 
 export type { TimeOfDay, TimePickerProps } from './time-picker-props';
 
@@ -14,7 +15,7 @@ const range = (count: number) => Array.from({ length: count }, (_, i) => i);
  * "Cancel". Not the browser's time input: that one follows the browser's locale and
  * shows AM/PM in many, while every time the app shows is on the 24-hour clock.
  */
-export function PlatformTimePicker(props: TimePickerProps) {
+export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerProps) {
   const theme = useTheme();
   const [hour, setHour] = useState(props.initial.hour);
   const [minute, setMinute] = useState(props.initial.minute);
@@ -42,7 +43,7 @@ export function PlatformTimePicker(props: TimePickerProps) {
       </Button>
     </View>
   );
-}
+} satisfies PlatformTimePickerComponent;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },

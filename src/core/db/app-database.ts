@@ -15,7 +15,7 @@ import { DatabaseClosedError } from './db-errors';
 import { compile, qb, type Statement } from './query-builder';
 import { eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
 import { migrate, type DatabaseSchema, type TableName } from './schema';
-import type { SqlDriver, SqlExecutor, SqlRow } from './sql-driver';
+import type { SqlDriver, SqlExecutor, SqlRow } from '../../platform/ports/sql-driver';
 import { WatchedQuery, type ChangeSource, type Unsubscribe, type Watched } from './watched-query';
 
 export interface SuccessCounts {

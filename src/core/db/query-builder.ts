@@ -7,7 +7,7 @@ import {
   type Compilable,
 } from 'kysely';
 import type { DatabaseSchema } from './schema';
-import type { SqlValue } from './sql-driver';
+import type { SqlValue } from '../../platform/ports/sql-driver';
 
 /**
  * Builds and compiles typed queries only; they run through the store's own driver, so the

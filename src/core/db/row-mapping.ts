@@ -11,7 +11,7 @@ import {
   type Enumeration,
 } from '../model';
 import { RowMappingError } from './db-errors';
-import type { SqlRow } from './sql-driver';
+import type { SqlRow } from '../../platform/ports/sql-driver';
 
 /** Reads the columns of one row by name; every failure names the table, the column and the value. */
 class RowReader {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventRepository } from '../data';
-import type { AppDatabase } from '../db';
+import type { AppDatabase, SqlDriver, SqlExecutor } from '../db';
 import type { Event } from '../model';
-import { openNodeDatabase } from '../../platform/node';
+import { NodeSqliteDriver, openNodeDatabase } from '../../platform/node';
 import { RecordingWidgetBridge } from '../../platform/node/widget-bridge';
 import { FaultServer, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
 import { WidgetService, installWidgetPlatform, widgetBackgroundCallback } from '../widget';
@@ -69,17 +69,24 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The driver with every INSERT, UPDATE and DELETE failing, as on a full disk. */
+function refusingWrites(driver: SqlDriver): SqlDriver {
+  const refused = (sql: string) => /^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql);
+  const guarded = (executor: SqlExecutor): SqlExecutor => ({
+    all: (sql, params) => (refused(sql) ? Promise.reject(new Error('disk full')) : executor.all(sql, params)),
+    run: (sql, params) => (refused(sql) ? Promise.reject(new Error('disk full')) : executor.run(sql, params)),
+    exec: (sql) => executor.exec(sql),
+  });
+  return { ...guarded(driver), transaction: (fn) => driver.transaction((tx) => fn(guarded(tx))), close: () => driver.close() };
+}
+
 /** A platform whose connections fail every write, as on a full disk. */
 function installDiskFullPlatform(): void {
   platform = makeTestPlatform({
     dbPath,
     now: noon,
     apiBaseUrl: server.baseUrl,
-    openDatabase: async () => {
-      const db = openNodeDatabase(dbPath);
-      db.upsert = () => Promise.reject(new Error('disk full'));
-      return db;
-    },
+    openSqlDriver: () => refusingWrites(new NodeSqliteDriver(dbPath)),
   });
   installReminderPlatform(platform);
 }

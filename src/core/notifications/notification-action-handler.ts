@@ -3,7 +3,7 @@ import type { AppDatabase } from '../db';
 import { SyncService, SyncStateStore, type ApiClient } from '../sync';
 import type { NotificationResponse } from '../../platform/ports/notifications';
 import { ReminderAction } from './reminder-notification';
-import { reminderPlatform } from './reminder-platform';
+import { openContextDatabase, reminderPlatform } from './reminder-platform';
 
 /** What a tapped button needs of the reminder scheduler. */
 export interface ActionScheduling {
@@ -27,7 +27,7 @@ export async function _handleAction(response: NotificationResponse, scheduling: 
     return;
   }
   const platform = reminderPlatform();
-  const db = await platform.openDatabase();
+  const db = openContextDatabase(platform);
   try {
     const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock });
     if (actionId === ReminderAction.went) await repository.logSuccess('pee');

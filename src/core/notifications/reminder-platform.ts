@@ -1,34 +1,8 @@
-import type { Clock, Sleeper } from '../../platform/ports/clock';
-import type { NotificationResponseHandler, NotificationService } from '../../platform/ports/notifications';
-import type { SystemPermissions } from '../../platform/ports/permissions';
-import type { PreferencesStore } from '../../platform/ports/preferences-store';
-import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
-import type { TimeZoneSource } from '../../platform/ports/time-zone';
-import type { AppDatabase } from '../db';
-import type { DebugLog } from '../logging';
+import type { NotificationResponseHandler } from '../../platform/ports/notifications';
+import type { ReminderPlatform } from '../../platform/ports/reminder-platform';
+import { AppDatabase } from '../db';
 
-/**
- * What the reminder scheduler and the background handlers need from the phone.
- * Each execution context (the app, or a fresh one the platform starts for a
- * notification or widget tap) installs its own before the first call.
- */
-export interface ReminderPlatform {
-  readonly notifications: NotificationService;
-  readonly permissions: SystemPermissions;
-  readonly preferences: PreferencesStore;
-  readonly secureStore: SecureKeyStore;
-  readonly timeZone: TimeZoneSource;
-  readonly apiBaseUrl: string;
-  readonly clock: Clock;
-  /** Random version-4 UUIDs for new entries. */
-  readonly uuid: () => string;
-  /** A new connection to the app's database file; the caller closes it. */
-  openDatabase(): Promise<AppDatabase>;
-  readonly log: DebugLog;
-  /** Waits between API retries; the real one unless a test controls time. */
-  readonly sleeper?: Sleeper;
-  readonly fetch?: typeof fetch;
-}
+export type { ReminderPlatform } from '../../platform/ports/reminder-platform';
 
 export class ReminderPlatformMissingError extends Error {
   constructor() {
@@ -76,4 +50,9 @@ export function reminderPlatform(): ReminderPlatform {
   const p = reminderContext.platform;
   if (p === null) throw new ReminderPlatformMissingError();
   return p;
+}
+
+/** A store of the context's own on a new connection; the caller closes it. */
+export function openContextDatabase(platform: ReminderPlatform): AppDatabase {
+  return new AppDatabase(platform.openSqlDriver(), { clock: platform.clock });
 }

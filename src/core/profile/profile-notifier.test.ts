@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { AppDatabase } from '../db';
 import { DogProfilesCompanion, SyncState } from '../model';
-import { ApiClient, type AppendFile } from '../sync/api-client';
+import { ApiClient } from '../sync/api-client';
+import { nodeAppendFile } from '../../platform/node/multipart-file';
 import { ApiException, OfflineException } from '../sync/errors';
 import { TokenStore } from '../sync/token-store';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
@@ -13,10 +13,6 @@ import { openNodeDatabase } from '../../platform/node';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import { ProfileNotifier, type ProfileEdit } from './profile-notifier';
 import { ProfileRepository } from './profile-repository';
-
-const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
-  form.append(field, new Blob([await readFile(path)]), fileName);
-};
 
 let server: FaultServer;
 let dir: string;
@@ -48,7 +44,7 @@ async function setUp(options: { online?: boolean; token?: boolean; activeDog?: s
     baseUrl: server.baseUrl,
     tokenStore,
     sleeper: { sleep: async () => {} },
-    appendFile: appendFileFromDisk,
+    appendFile: nodeAppendFile,
   });
   const repository = new ProfileRepository(db, { clock: { now: () => now } });
   const reschedules: number[] = [];

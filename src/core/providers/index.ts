@@ -30,6 +30,7 @@ export { createAppContainer } from './app-container';
 export { PlatformMissingError, platformProvider, type AppPlatform } from './app-platform';
 export {
   apiClientProvider,
+  httpTransportProvider,
   databaseProvider,
   eventRepositoryProvider,
   syncServiceProvider,

@@ -1,16 +1,17 @@
 import { EventRepository } from '../data/event-repository';
 import { randomUuidV4 } from '../data/uuid-v4';
 import { ApiClient } from '../sync/api-client';
+import { HttpTransport } from '../sync/http-transport';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
-import { platformProvider } from './app-platform';
+import { openPlatformDatabase, platformProvider } from './app-platform';
 import { provider, type Provider, type Reader } from '../container';
 import { SyncService } from '../sync/sync-service';
 import { lostDogProvider, settleGoneDog } from './lost-dog';
 
 /** The shared database; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
-  const db = ref.watch(platformProvider).openDatabase();
+  const db = openPlatformDatabase(ref.watch(platformProvider));
   ref.onDispose(() => db.close());
   return db;
 });
@@ -20,12 +21,18 @@ export const tokenStoreProvider = provider(
   (ref) => new TokenStore(ref.watch(platformProvider).secureStore),
 );
 
+/** Every HTTP exchange of the app goes through this one transport and its time-outs. */
+export const httpTransportProvider = provider(
+  'httpTransportProvider',
+  (ref) => new HttpTransport({ fetch: ref.watch(platformProvider).fetch }),
+);
+
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
   const platform = ref.watch(platformProvider);
   return new ApiClient({
     baseUrl: platform.apiBaseUrl,
     tokenStore: ref.watch(tokenStoreProvider),
-    fetch: platform.fetch,
+    transport: ref.watch(httpTransportProvider),
     sleeper: platform.sleeper,
     appendFile: platform.appendFile,
   });

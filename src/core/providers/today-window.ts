@@ -1,5 +1,4 @@
-import type { StartTimer } from '../sync/api-client';
-import { systemClock } from '../../platform/ports/clock';
+import { realStartTimer, systemClock } from '../../platform/ports/clock';
 import { onForeground } from '../../platform/ports/app-lifecycle';
 import { platformProvider } from './app-platform';
 import { Provider } from '../container';
@@ -28,11 +27,6 @@ export function todayWindow(now: Date): DayWindow {
  * only compares dates.
  */
 export const dayCheckMaxWaitMs = 3_600_000;
-
-const realStartTimer: StartTimer = (ms, onFire) => {
-  const handle = setTimeout(onFire, ms);
-  return () => clearTimeout(handle);
-};
 
 /**
  * The current local day. Publishes the next day at local midnight, and at once

@@ -2,6 +2,7 @@ import { AvailableUpdateNotifier } from '../update/available-update-notifier';
 import { UpdateService } from '../update/update-service';
 import { UpdatesNotifier } from '../update/updates-notifier';
 import { platformProvider } from './app-platform';
+import { httpTransportProvider } from './service-providers';
 import { notifierProvider, provider } from '../container';
 
 export const updateServiceProvider = provider('updateServiceProvider', (ref) => {
@@ -12,7 +13,7 @@ export const updateServiceProvider = provider('updateServiceProvider', (ref) => 
     downloader: platform.downloader,
     opener: platform.fileOpener,
     permissions: { requestInstallPackages: platform.requestInstallPackages },
-    fetch: platform.fetch,
+    transport: ref.watch(httpTransportProvider),
     log: platform.debugLog,
   });
 });

@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
-import { ApiClient, errorMessage, type AppendFile } from './api-client';
+import { ApiClient, errorMessage } from './api-client';
+import { nodeAppendFile } from '../../platform/node/multipart-file';
 import { ApiException, NoTokenException, OfflineException, TransportException } from './errors';
 import { FormatException } from './format-exception';
 import { FaultServer, json, type Reply } from './test-support/fault-server';
@@ -16,10 +16,6 @@ import { TokenStore } from './token-store';
 const timeouts = { connectMs: 1000, sendMs: 2000, receiveMs: 4000 };
 const headMsGet = timeouts.connectMs + timeouts.receiveMs;
 const headMsWithBody = timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs;
-
-const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
-  form.append(field, new Blob([await readFile(path)]), fileName);
-};
 
 let server: FaultServer;
 let keys: SecureKeyStore;
@@ -33,7 +29,7 @@ function client(baseUrl = server.baseUrl): ApiClient {
     timeouts,
     sleeper,
     startTimer: timers.start,
-    appendFile: appendFileFromDisk,
+    appendFile: nodeAppendFile,
   });
 }
 

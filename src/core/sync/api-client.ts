@@ -1,67 +1,30 @@
 import { formatUtcIso, parseIso } from '../model';
-import { realSleeper, type Sleeper } from '../../platform/ports/clock';
-import { ApiException, NoTokenException, OfflineException, TransportException, type TransportErrorKind } from './errors';
-import { FormatException } from './format-exception';
+import { realSleeper, type Sleeper, type StartTimer } from '../../platform/ports/clock';
+import type { AppendFile } from '../../platform/ports/multipart';
+import { dataOrBody, ensureOk, errorMessage, isSuccess, listOfObjects, readAnswer, type ApiResponse } from './answer-reading';
+import { ApiException, NoTokenException, TransportException } from './errors';
+import { HttpTransport, type ApiTimeouts } from './http-transport';
 import { isJsonObject, member, optionalStringMember, requireObject, type JsonObject } from './json';
+import { authHeaders, offlineOnTransportFailure, withRetry } from './retry-and-auth';
 import type { TokenStore } from './token-store';
 
-export interface ApiTimeouts {
-  readonly connectMs: number;
-  readonly sendMs: number;
-  readonly receiveMs: number;
-}
-
-export const defaultApiTimeouts: ApiTimeouts = { connectMs: 15_000, sendMs: 30_000, receiveMs: 30_000 };
-
-/** Starts a one-shot timer and returns its cancel function. Injected so tests fire time-outs on demand. */
-export type StartTimer = (ms: number, onFire: () => void) => () => void;
-
-const realStartTimer: StartTimer = (ms, onFire) => {
-  const handle = setTimeout(onFire, ms);
-  return () => clearTimeout(handle);
-};
-
-/**
- * Adds the file at `path` to `form` under `field`, named `fileName`.
- * React Native's FormData takes a file URI; Node and browsers take a Blob.
- */
-export type AppendFile = (form: FormData, field: string, path: string, fileName: string) => Promise<void>;
-
-const appendFileByUri: AppendFile = async (form, field, path, fileName) => {
-  const uri = path.includes('://') ? path : `file://${path}`;
-  // React Native's FormData reads files from a { uri, name, type } part; the DOM typing knows only Blob.
-  form.append(field, { uri, name: fileName, type: mimeTypeOf(fileName) } as unknown as Blob);
-};
-
-export function mimeTypeOf(fileName: string): string {
-  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = {
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    webp: 'image/webp',
-    heic: 'image/heic',
-    gif: 'image/gif',
-  };
-  return types[ext] ?? 'application/octet-stream';
-}
+export { defaultApiTimeouts, type ApiTimeouts, type StartTimer } from './http-transport';
+export { errorMessage, type ApiResponse } from './answer-reading';
+export { mimeTypeOf, type AppendFile } from '../../platform/ports/multipart';
 
 export interface ApiClientOptions {
   /** The API base URL ending in `/api/v1`; request paths are appended to it as they stand. */
   readonly baseUrl: string;
   readonly tokenStore: TokenStore;
+  /** The app's shared transport; when absent, one is made from the three settings below. */
+  readonly transport?: HttpTransport;
   readonly timeouts?: Partial<ApiTimeouts>;
-  /** Waits between retries. */
-  readonly sleeper?: Sleeper;
   readonly startTimer?: StartTimer;
   readonly fetch?: typeof fetch;
+  /** Waits between retries. */
+  readonly sleeper?: Sleeper;
+  /** The platform's way of turning a file into a multipart part; photo uploads fail without it. */
   readonly appendFile?: AppendFile;
-}
-
-/** A response the client delivers: any status below 500. `body` is decoded JSON, or the text when it is not JSON. */
-export interface ApiResponse {
-  readonly status: number;
-  readonly body: unknown;
 }
 
 interface RequestSpec {
@@ -85,33 +48,33 @@ export interface NextDueAnswer {
   readonly state: string;
 }
 
-const tooLongText = 'The server took too long to respond. Check your connection.';
-const unreachableText = 'Could not reach the server. Check your connection.';
+export class NoFileUploadError extends Error {
+  constructor() {
+    super('This client was made without a way to attach files');
+    this.name = 'NoFileUploadError';
+  }
+}
 
-const isTimeout = (kind: TransportErrorKind) =>
-  kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout';
+const noAppendFile: AppendFile = () => Promise.reject(new NoFileUploadError());
 
 /**
- * The one way to the JSON API. Holds no state but its settings: the token is
+ * The endpoints of the JSON API. Holds no state but its settings: the token is
  * read from the token store for every request, and never logged.
  */
 export class ApiClient {
   private readonly baseUrl: string;
   private readonly tokenStore: TokenStore;
-  private readonly timeouts: ApiTimeouts;
+  private readonly transport: HttpTransport;
   private readonly sleeper: Sleeper;
-  private readonly startTimer: StartTimer;
-  private readonly fetchFn: typeof fetch;
   private readonly appendFile: AppendFile;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.tokenStore = options.tokenStore;
-    this.timeouts = { ...defaultApiTimeouts, ...options.timeouts };
+    this.transport =
+      options.transport ?? new HttpTransport({ timeouts: options.timeouts, startTimer: options.startTimer, fetch: options.fetch });
     this.sleeper = options.sleeper ?? realSleeper;
-    this.startTimer = options.startTimer ?? realStartTimer;
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.appendFile = options.appendFile ?? appendFileByUri;
+    this.appendFile = options.appendFile ?? noAppendFile;
   }
 
   async hasToken(): Promise<boolean> {
@@ -157,7 +120,7 @@ export class ApiClient {
   // ---- dogs -----------------------------------------------------------------
 
   async getDogs(options: CallOptions = {}): Promise<JsonObject[]> {
-    const response = await this.withRetry(() => this.send({ method: 'GET', path: '/dogs', signal: options.signal }), options);
+    const response = await this.retry(() => this.send({ method: 'GET', path: '/dogs', signal: options.signal }), options);
     return listOfObjects(response.body, 'dogs');
   }
 
@@ -168,7 +131,7 @@ export class ApiClient {
     sex: string | null,
     options: CallOptions = {},
   ): Promise<JsonObject | null> {
-    const response = await this.withRetry(
+    const response = await this.retry(
       () =>
         this.send({
           method: 'PUT',
@@ -178,7 +141,7 @@ export class ApiClient {
         }),
       options,
     );
-    this.ensureOk(response);
+    ensureOk(response);
     const { body } = response;
     if (!isJsonObject(body)) return null;
     const dog = member(body, 'data') ?? member(body, 'dog') ?? body;
@@ -187,7 +150,7 @@ export class ApiClient {
 
   async uploadDogPhoto(dogId: string, localPath: string, options: CallOptions = {}): Promise<string | null> {
     const fileName = localPath.slice(localPath.lastIndexOf('/') + 1);
-    const response = await this.withRetry(
+    const response = await this.retry(
       () =>
         this.send({
           method: 'POST',
@@ -201,7 +164,7 @@ export class ApiClient {
         }),
       options,
     );
-    this.ensureOk(response);
+    ensureOk(response);
     const { body } = response;
     if (!isJsonObject(body)) return null;
     if (member(body, 'photo_url') !== undefined) return optionalStringMember(body, 'photo_url');
@@ -215,7 +178,7 @@ export class ApiClient {
   async getEvents(dogId: string, since?: string | null, options: CallOptions = {}): Promise<JsonObject[]> {
     const query: [string, string][] = [['dog_id', dogId]];
     if (since != null) query.push(['since', since]);
-    const response = await this.withRetry(
+    const response = await this.retry(
       () => this.send({ method: 'GET', path: '/events', query, signal: options.signal }),
       options,
     );
@@ -227,11 +190,11 @@ export class ApiClient {
    * (its "events" member, objects only); none when the answer does not list them.
    */
   async postEventsBatch(events: readonly unknown[], options: CallOptions = {}): Promise<JsonObject[]> {
-    const response = await this.withRetry(
+    const response = await this.retry(
       () => this.send({ method: 'POST', path: '/events/batch', json: { events }, signal: options.signal }),
       options,
     );
-    this.ensureOk(response);
+    ensureOk(response);
     const held = isJsonObject(response.body) ? member(response.body, 'events') : undefined;
     return Array.isArray(held) ? held.filter(isJsonObject) : [];
   }
@@ -239,10 +202,10 @@ export class ApiClient {
   // ---- reminders and statistics ---------------------------------------------
 
   async getNextDue(dogId: string, timeZoneId: string): Promise<NextDueAnswer> {
-    const response = await this.withRetry(() =>
+    const response = await this.retry(() =>
       this.send({ method: 'GET', path: '/reminder/next', query: [['dog_id', dogId], ['tz', timeZoneId]] }),
     );
-    this.ensureOk(response);
+    ensureOk(response);
     return this.parseNextDue(dataOrBody(response.body));
   }
 
@@ -257,16 +220,16 @@ export class ApiClient {
   /** Sends the configuration with "dog_id" set: appended, or replacing the value already there. */
   async putReminderConfig(dogId: string, config: JsonObject): Promise<void> {
     const body: JsonObject = { ...config, dog_id: dogId };
-    const response = await this.withRetry(() => this.send({ method: 'PUT', path: '/reminder-config', json: body }));
-    this.ensureOk(response);
+    const response = await this.retry(() => this.send({ method: 'PUT', path: '/reminder-config', json: body }));
+    ensureOk(response);
   }
 
   async getStats(dogId: string | null, from: Date | null, timeZoneId: string): Promise<JsonObject> {
     const query: [string, string][] = [['tz', timeZoneId]];
     if (dogId !== null) query.push(['dog_id', dogId]);
     if (from !== null) query.push(['from', formatUtcIso(from)]);
-    const response = await this.withRetry(() => this.send({ method: 'GET', path: '/stats', query }));
-    this.ensureOk(response);
+    const response = await this.retry(() => this.send({ method: 'GET', path: '/stats', query }));
+    ensureOk(response);
     return requireObject(dataOrBody(response.body), 'The statistics');
   }
 
@@ -276,47 +239,24 @@ export class ApiClient {
    */
   async request(method: 'GET' | 'POST' | 'DELETE', path: string, json?: JsonObject): Promise<unknown> {
     const exchange = () => this.send({ method, path, json });
-    const response = method === 'GET' ? await this.withRetry(exchange) : await exchange();
-    this.ensureOk(response);
+    const response = method === 'GET' ? await this.retry(exchange) : await exchange();
+    ensureOk(response);
     return response.body;
   }
 
   // ---- helpers --------------------------------------------------------------
 
-  /** Up to four attempts, waiting 500 ms, 1 s and 2 s between them; only transport failures are retried. */
-  private async withRetry(attempt: () => Promise<ApiResponse>, options: CallOptions = {}): Promise<ApiResponse> {
-    for (let i = 0; ; i += 1) {
-      try {
-        return await attempt();
-      } catch (error) {
-        if (!(error instanceof TransportException)) throw error;
-        if (error.cause instanceof NoTokenException || error.kind === 'cancelled') throw error;
-        if (i === 3) throw error;
-        await this.sleeper.sleep(500 * 2 ** i);
-        if (options.signal?.aborted === true) throw new TransportException('cancelled', { error });
-      }
-    }
+  private retry(attempt: () => Promise<ApiResponse>, options: CallOptions = {}): Promise<ApiResponse> {
+    return withRetry(attempt, this.sleeper, options.signal);
   }
 
-  private ensureOk(response: ApiResponse): void {
-    if (response.status >= 200 && response.status <= 299) return;
-    throw new ApiException(response.status, errorMessage(response.body, response.status));
-  }
-
-  private async authLessPost(path: string, json: JsonObject): Promise<ApiResponse> {
-    try {
-      return await this.send({ method: 'POST', path, json, authLess: true });
-    } catch (error) {
-      if (error instanceof TransportException) {
-        throw new OfflineException(isTimeout(error.kind) ? tooLongText : unreachableText);
-      }
-      throw error;
-    }
+  private authLessPost(path: string, json: JsonObject): Promise<ApiResponse> {
+    return offlineOnTransportFailure(() => this.send({ method: 'POST', path, json, authLess: true }));
   }
 
   private async handleAuthResponse(response: ApiResponse): Promise<JsonObject> {
     const { status, body } = response;
-    if (status < 200 || status > 299) throw new ApiException(status, errorMessage(body, status));
+    if (!isSuccess(status)) throw new ApiException(status, errorMessage(body, status));
     if (!isJsonObject(body)) throw new ApiException(status, 'Unexpected response from server.');
     const token = optionalStringMember(body, 'token');
     if (token === null || token === '') throw new ApiException(status, 'Server did not return a token.');
@@ -324,30 +264,13 @@ export class ApiClient {
     return requireObject(member(body, 'user') ?? member(body, 'data') ?? {}, 'The user');
   }
 
-  /**
-   * The request hook, then one HTTP exchange.
-   *
-   * fetch shows only two moments: the response head arriving, and the body
-   * chunks after it; it does not show when the connection was made. So the
-   * head may take the connect time-out, plus the send time-out when a body
-   * goes up, plus the receive time-out for the server's wait before it answers
-   * (expiry: `receiveTimeout`, or `sendTimeout` with a body). After the head,
-   * the receive time-out limits each wait for the next chunk of the body
-   * (`receiveTimeout`), so a long download on a slow link is fine as long as
-   * it keeps moving. A connect time-out reported by the HTTP stack itself
-   * counts as `connectTimeout`.
-   */
+  /** The token, then one exchange over the transport. */
   private async send(spec: RequestSpec): Promise<ApiResponse> {
     const url = this.urlOf(spec);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-
-    const token = await this.tokenStore.read();
-    if (token === null && spec.authLess !== true) {
-      throw new TransportException('cancelled', { cause: new NoTokenException() });
-    }
-    // The token goes only to our own API, whatever the request.
-    if (token !== null && url.startsWith(`${this.baseUrl}/`)) headers.Authorization = `Bearer ${token}`;
-
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      ...(await authHeaders(this.tokenStore, this.baseUrl, url, spec.authLess === true)),
+    };
     let body: string | FormData | undefined;
     if (spec.json !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -355,179 +278,11 @@ export class ApiClient {
     } else if (spec.form) {
       body = await spec.form();
     }
-
-    if (spec.signal?.aborted === true) throw new TransportException('cancelled');
-    const controller = new AbortController();
-    const abortFromCaller = () => controller.abort();
-    spec.signal?.addEventListener('abort', abortFromCaller);
-    let expired: TransportErrorKind | null = null;
-    const arm = (ms: number, kind: TransportErrorKind) =>
-      this.startTimer(ms, () => {
-        expired = kind;
-        controller.abort();
-      });
-
-    const { connectMs, sendMs, receiveMs } = this.timeouts;
-    let cancelTimer =
-      body === undefined
-        ? arm(connectMs + receiveMs, 'receiveTimeout')
-        : arm(connectMs + sendMs + receiveMs, 'sendTimeout');
-    try {
-      let response: Response;
-      try {
-        response = await this.fetchFn(url, { method: spec.method, headers, body, signal: controller.signal });
-      } catch (error) {
-        throw transportFailure(error, expired);
-      }
-      cancelTimer();
-      if (response.status >= 500) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new TransportException('badResponse', { statusCode: response.status });
-      }
-      let text: string;
-      try {
-        text = await readBody(response, () => {
-          cancelTimer();
-          cancelTimer = arm(receiveMs, 'receiveTimeout');
-        });
-      } catch (error) {
-        throw transportFailure(error, expired);
-      }
-      return { status: response.status, body: decodeBody(text, response.headers.get('content-type')) };
-    } finally {
-      cancelTimer();
-      spec.signal?.removeEventListener('abort', abortFromCaller);
-    }
+    return readAnswer(await this.transport.exchange({ method: spec.method, url, headers, body, signal: spec.signal }));
   }
 
   private urlOf(spec: RequestSpec): string {
     const query = spec.query && spec.query.length > 0 ? `?${new URLSearchParams(spec.query.map(([k, v]) => [k, v])).toString()}` : '';
     return `${this.baseUrl}${spec.path}${query}`;
   }
-}
-
-/**
- * The message for a failed answer: the first entry of "errors", else
- * "message", else a text for the status.
- */
-export function errorMessage(body: unknown, status: number): string {
-  if (isJsonObject(body)) {
-    const errors = body.errors;
-    if (isJsonObject(errors)) {
-      const values = Object.values(errors);
-      if (values.length > 0) {
-        let first = values[0];
-        if (Array.isArray(first) && first.length > 0) first = first[0];
-        return jsonText(first);
-      }
-    }
-    if (typeof body.message === 'string' && body.message !== '') return body.message;
-  }
-  if (status === 422) return 'Those details were not accepted.';
-  if (status === 401 || status === 403) return 'Invalid email or password.';
-  return `Request failed (${status}).`;
-}
-
-function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function dataOrBody(body: unknown): unknown {
-  if (isJsonObject(body)) return member(body, 'data') ?? body;
-  return body;
-}
-
-/** A list of objects, bare or wrapped in "data" or in `wrapper`. The status is not checked. */
-function listOfObjects(body: unknown, wrapper: string): JsonObject[] {
-  let list = body;
-  if (isJsonObject(body)) {
-    list = member(body, 'data') ?? member(body, wrapper);
-    if (list === undefined) throw new FormatException(`The answer holds neither "data" nor "${wrapper}"`);
-  }
-  if (!Array.isArray(list)) throw new FormatException(`The ${wrapper} must be a JSON list`);
-  for (const item of list) requireObject(item, `Each of the ${wrapper}`);
-  return list as JsonObject[];
-}
-
-function decodeBody(text: string, contentType: string | null): unknown {
-  if (contentType === null || !/[/+]json\b/i.test(contentType)) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Declared JSON but not JSON: leave the text, which every reader then rejects as malformed.
-    return text;
-  }
-}
-
-/** Reads the body chunk by chunk where the platform streams it, calling `onProgress` before each wait. */
-async function readBody(response: Response, onProgress: () => void): Promise<string> {
-  onProgress();
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') return response.text();
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    onProgress();
-  }
-  return decodeUtf8(chunks);
-}
-
-/** The runtime's decoder where there is one; a plain UTF-8 decoder where there is none (older Hermes). */
-function decodeUtf8(chunks: readonly Uint8Array[]): string {
-  if (typeof TextDecoder !== 'undefined') {
-    const decoder = new TextDecoder();
-    return chunks.map((c) => decoder.decode(c, { stream: true })).join('') + decoder.decode();
-  }
-  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const c of chunks) {
-    bytes.set(c, offset);
-    offset += c.length;
-  }
-  const codes: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
-    const b = bytes[i];
-    const extra = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
-    let code = extra === 0 ? b : b & (0x3f >> extra);
-    for (let k = 1; k <= extra; k += 1) code = (code << 6) | ((bytes[i + k] ?? 0) & 0x3f);
-    codes.push(code);
-    i += extra + 1;
-  }
-  let text = '';
-  for (let i = 0; i < codes.length; i += 4096) text += String.fromCodePoint(...codes.slice(i, i + 4096));
-  return text;
-}
-
-function transportFailure(error: unknown, expired: TransportErrorKind | null): TransportException {
-  if (error instanceof TransportException) return error;
-  if (expired !== null) return new TransportException(expired, { error });
-  const code = errorCode(error);
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') return new TransportException('connectTimeout', { error });
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
-    return new TransportException('receiveTimeout', { error });
-  }
-  if (isAbort(error)) return new TransportException('cancelled', { error });
-  // fetch rejects every network failure (refused, reset, cut off, no route) with a TypeError.
-  if (error instanceof TypeError || code !== undefined) return new TransportException('connectionFailed', { error });
-  return new TransportException('other', { error });
-}
-
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
-
-/** Node's fetch hides the socket error code in `cause`, sometimes one level deeper. */
-function errorCode(error: unknown): string | undefined {
-  let current: unknown = error;
-  for (let depth = 0; depth < 3 && typeof current === 'object' && current !== null; depth += 1) {
-    const code = (current as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return undefined;
 }

@@ -1,14 +1,14 @@
+export { ApiClient, NoFileUploadError, type ApiClientOptions, type AppendFile, type NextDueAnswer } from './api-client';
+export { errorMessage, type ApiResponse } from './answer-reading';
 export {
-  ApiClient,
+  HttpTransport,
   defaultApiTimeouts,
-  errorMessage,
-  type ApiClientOptions,
-  type ApiResponse,
   type ApiTimeouts,
-  type AppendFile,
-  type NextDueAnswer,
+  type HttpAnswer,
+  type HttpRequest,
+  type HttpTransportOptions,
   type StartTimer,
-} from './api-client';
+} from './http-transport';
 export { ApiException, NoTokenException, OfflineException, TransportException, type TransportErrorKind } from './errors';
 export {
   EventWire,

@@ -1,6 +1,5 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,7 +13,8 @@ import type { Clock } from '../../platform/ports/clock';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
-import { ApiClient, type AppendFile } from './api-client';
+import { ApiClient } from './api-client';
+import { nodeAppendFile } from '../../platform/node/multipart-file';
 import { SyncService } from './sync-service';
 import { SyncStateStore } from './sync-state-store';
 import { FakeApi, gate } from './test-support/fake-api';
@@ -42,10 +42,6 @@ class RecordingTimeZone implements TimeZoneSource {
   }
 }
 
-const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
-  form.append(field, new Blob([await readFile(path)]), fileName);
-};
-
 const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2026, 2, 10, h, m, s, ms);
 
 let dir: string;
@@ -65,7 +61,7 @@ function service(options: { onAfterSync?: () => Promise<void>; baseUrl?: string 
     baseUrl: options.baseUrl ?? server.baseUrl,
     tokenStore: new TokenStore(keys),
     sleeper: new RecordingSleeper(),
-    appendFile: appendFileFromDisk,
+    appendFile: nodeAppendFile,
   });
   return new SyncService(db, {
     api,

@@ -8,7 +8,6 @@ export {
   changelogPath,
   installPermissionMessage,
   manifestPath,
-  type FetchFunction,
   type UpdateServiceOptions,
 } from './update-service';
 export { UpdatesNotifier, webBuildStatus, type ReleaseNotes, type UpdatesSources, type UpdatesState } from './updates-notifier';

@@ -7,16 +7,20 @@ import { FixedAppInfo } from '../../platform/node/app-info';
 import { NodeFileDownloader } from '../../platform/node/file-download';
 import { RecordingFileOpener } from '../../platform/node/installer';
 import { RecordingSystemPermissions } from '../../platform/node/permissions';
+import { HttpTransport, TransportException } from '../sync';
+import { ManualTimers } from '../sync/test-support/manual-timers';
 import { AvailableUpdateNotifier } from './available-update-notifier';
 import { ChangelogEntry, parseChangelog } from './changelog';
 import { UpdateInfo } from './update-info';
-import { UpdateService, installPermissionMessage } from './update-service';
+import { UpdateService, changelogPath, installPermissionMessage, manifestPath } from './update-service';
 
 interface Route {
   status?: number;
   body: string | Buffer;
   /** Leave out Content-Length (chunked), so the size is not known. */
   chunked?: boolean;
+  /** Send the head and the first chunk, then nothing more. */
+  stall?: boolean;
 }
 
 let server: Server;
@@ -34,6 +38,11 @@ beforeAll(async () => {
       return;
     }
     const body = typeof route.body === 'string' ? Buffer.from(route.body) : route.body;
+    if (route.stall) {
+      res.writeHead(route.status ?? 200);
+      res.write(body.subarray(0, 1));
+      return;
+    }
     if (route.chunked) {
       res.writeHead(route.status ?? 200);
       // Several writes so the client sees several chunks.
@@ -48,6 +57,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -59,7 +69,7 @@ beforeEach(() => {
 
 afterEach(() => rmSync(tempDir, { recursive: true, force: true }));
 
-function makeService(build: string | null = '41', webHost = host) {
+function makeService(build: string | null = '41', webHost = host, transport?: HttpTransport) {
   const log: string[] = [];
   const opener = new RecordingFileOpener();
   const permissions = new RecordingSystemPermissions();
@@ -70,6 +80,7 @@ function makeService(build: string | null = '41', webHost = host) {
     opener,
     permissions,
     log: (line) => log.push(line),
+    transport,
   });
   return { service, log, opener, permissions };
 }
@@ -304,5 +315,37 @@ describe('AvailableUpdateNotifier', () => {
     finish(new UpdateInfo('2', 42, 'u'));
     await pending;
     expect(notifier.state).toBeNull();
+  });
+});
+
+describe('the shared transport', () => {
+  test('a manifest whose body stops coming ends at the receive time-out, offers nothing and logs why', async () => {
+    routes[manifestPath] = { body: JSON.stringify({ versionCode: 42, apkUrl: `${host}/app.apk` }), stall: true };
+    const timers = new ManualTimers();
+    const transport = new HttpTransport({ timeouts: { receiveMs: 7_000 }, startTimer: timers.start });
+    const { service, log } = makeService('41', host, transport);
+    const checked = service.checkForUpdate();
+    // The head arrived: the wait for the next chunk is the receive time-out alone.
+    await timers.armed(7_000);
+    timers.fire(7_000);
+    expect(await checked).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^checkForUpdate failed \(non-fatal\): TransportException \[receiveTimeout\]/);
+  });
+
+  test('a server failure is the transport\'s bad response, and the request asks for a fresh copy', async () => {
+    routes[changelogPath] = { status: 503, body: 'down' };
+    const seen: unknown[] = [];
+    const transport = new HttpTransport();
+    const exchange = transport.exchange.bind(transport);
+    transport.exchange = (request) => exchange(request).catch((error: unknown) => {
+      seen.push(error);
+      throw error;
+    });
+    const { service } = makeService('41', host, transport);
+    expect(await service.fetchChangelog()).toBeNull();
+    expect(seen).toHaveLength(1);
+    expect((seen[0] as TransportException).kind).toBe('badResponse');
+    expect(requests.at(-1)?.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -4,7 +4,7 @@ import type { FileOpener } from '../../platform/ports/installer';
 import type { SystemPermissions } from '../../platform/ports/permissions';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 import { ChangelogEntry, parseChangelog } from './changelog';
-import { isJsonObject } from '../sync';
+import { HttpTransport, isJsonObject } from '../sync';
 import { textOf } from './json-values';
 import { InstallResult, UpdateInfo } from './update-info';
 
@@ -29,12 +29,6 @@ export class NotAnObjectError extends Error {
   }
 }
 
-export type FetchFunction = (url: string, init: { method: 'GET'; headers: Record<string, string> }) => Promise<{
-  readonly ok: boolean;
-  readonly status: number;
-  text(): Promise<string>;
-}>;
-
 export interface UpdateServiceOptions {
   /** The service's web host, e.g. "https://tovrin.app"; a build setting. */
   readonly webHost: string;
@@ -42,19 +36,20 @@ export interface UpdateServiceOptions {
   readonly downloader: FileDownloader;
   readonly opener: FileOpener;
   readonly permissions: Pick<SystemPermissions, 'requestInstallPackages'>;
-  readonly fetch?: FetchFunction;
+  /** The app's shared transport; a default one when absent. */
+  readonly transport?: HttpTransport;
   readonly log?: DebugLog;
 }
 
 /** Finds, downloads and hands to the installer a newer build from the web host's release manifest. */
 export class UpdateService {
   private readonly host: string;
-  private readonly fetchFn: FetchFunction;
+  private readonly transport: HttpTransport;
   private readonly log: DebugLog;
 
   constructor(private readonly options: UpdateServiceOptions) {
     this.host = options.webHost.replace(/\/+$/, '');
-    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.transport = options.transport ?? new HttpTransport();
     this.log = options.log ?? consoleDebugLog;
   }
 
@@ -145,11 +140,11 @@ export class UpdateService {
     return parseChangelog(text);
   }
 
-  /** As the HTTP client does by default, a status outside 200–299 is a failure. */
+  /** A status outside 200–299 is a failure, as is every failure of the transport. */
   private async getText(path: string): Promise<string> {
     const url = `${this.host}${path}`;
-    const response = await this.fetchFn(url, { method: 'GET', headers: { 'Cache-Control': 'no-cache' } });
-    if (!response.ok) throw new HttpStatusError(url, response.status);
-    return response.text();
+    const answer = await this.transport.exchange({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' } });
+    if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(url, answer.status);
+    return answer.text;
   }
 }

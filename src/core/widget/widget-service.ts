@@ -1,20 +1,16 @@
 import { EventRepository } from '../data';
 import type { AppDatabase } from '../db';
 import { nonFatalLine } from '../logging';
-import { reminderPlatform } from '../notifications/reminder-platform';
+import { openContextDatabase, reminderPlatform } from '../notifications/reminder-platform';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
-import type { WidgetBridge } from '../../platform/ports/widget-bridge';
+import type { WidgetPlatform } from '../../platform/ports/widget-platform';
 import { parseWidgetLink } from './widget-link';
 import { WidgetKey, dueLine, lastTripLine, streakLine, todayLine } from './widget-lines';
 
 export const widgetLinkScheme = 'tovrinwidget';
 export const widgetProviderClass = 'TovrinWidgetProvider';
 
-export interface WidgetPlatform {
-  readonly bridge: WidgetBridge;
-  /** The app's package id; the provider is addressed as `<id>.TovrinWidgetProvider`. */
-  readonly applicationId: string;
-}
+export type { WidgetPlatform } from '../../platform/ports/widget-platform';
 
 const context: { platform: WidgetPlatform | null } = { platform: null };
 
@@ -99,7 +95,7 @@ export async function widgetBackgroundCallback(link: string | null): Promise<voi
     const parsed = parseWidgetLink(link);
     if (parsed === null || parsed.scheme !== widgetLinkScheme || parsed.type === null) return;
     const platform = reminderPlatform();
-    const db = await platform.openDatabase();
+    const db = openContextDatabase(platform);
     try {
       const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock });
       switch (parsed.type) {

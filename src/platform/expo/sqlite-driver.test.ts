@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase, DatabaseClosedError } from '../../core/db';
 import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
-import { ExpoSqliteDriver, openAppDatabase } from './sqlite-driver';
+import { ExpoSqliteDriver } from './sqlite-driver';
 
 // expo-sqlite needs the phone's or the browser's native side. This stand-in runs the same calls
 // on better-sqlite3 against a real file and records the connections it was asked for.
@@ -35,7 +35,7 @@ jest.mock('expo-sqlite', () => {
 afterAll(() => rmSync(mockDir, { recursive: true, force: true }));
 
 test('the app store opens tovrin.sqlite on its own connection and migrates it', async () => {
-  const db = openAppDatabase();
+  const db = new AppDatabase(new ExpoSqliteDriver());
   expect(await db.getProfile()).toBeNull();
   await db.close();
   expect(mockOpened.map((o) => o.fileName)).toContain('tovrin.sqlite');

@@ -1,17 +1,11 @@
 import { Platform } from 'react-native';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import {
-  AppDatabase,
   DatabaseClosedError,
   fileQueue,
-  type RunResult,
   type SerialQueue,
-  type SqlDriver,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
 } from '../../core/db';
-import type { Clock } from '../ports/clock';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../ports/sql-driver';
 import { storageReady } from './storage-ready';
 
 /** Every constructing place names this file, in the app's private documents directory. */
@@ -116,9 +110,4 @@ function allOn(db: SQLiteDatabase, sql: string, params: readonly SqlValue[]): Pr
 async function runOn(db: SQLiteDatabase, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
   const result = await db.runAsync(sql, [...params]);
   return { changes: result.changes };
-}
-
-/** The app's store on `tovrin.sqlite`; the file is opened and migrated on the first query. */
-export function openAppDatabase(options: { clock?: Clock } = {}): AppDatabase {
-  return new AppDatabase(new ExpoSqliteDriver(), options);
 }

@@ -1,4 +1,6 @@
+import type { StorageReady } from '../sibling-contracts';
+
 /** On the phone the database file is always free to open; see the web sibling. */
-export function storageReady(): Promise<void> {
+export const storageReady = function storageReady(): Promise<void> {
   return Promise.resolve();
-}
+} satisfies StorageReady;

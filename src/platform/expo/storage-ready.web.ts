@@ -1,4 +1,5 @@
 import { openDatabaseAsync } from 'expo-sqlite';
+import type { StorageReady } from '../sibling-contracts';
 
 /**
  * In the browser the database lives in the origin's private file system, where the
@@ -72,7 +73,7 @@ async function initialiseWorker(): Promise<void> {
   await db.closeAsync();
 }
 
-export function storageReady(): Promise<void> {
+export const storageReady = function storageReady(): Promise<void> {
   ready ??= initialiseWorker();
   return ready;
-}
+} satisfies StorageReady;

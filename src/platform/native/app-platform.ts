@@ -1,6 +1,6 @@
-import type { AppPlatform } from '../../core/providers/app-platform';
+import type { AppPlatform } from '../ports/app-platform';
 import { systemClock } from '../ports/clock';
-import { openAppDatabase } from '../expo/sqlite-driver';
+import { ExpoSqliteDriver } from '../expo/sqlite-driver';
 import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
 import { nativeAppLifecycle } from './app-lifecycle';
@@ -10,6 +10,7 @@ import { nativeConnectivity } from './connectivity';
 import { nativeLiveSocket } from './live-socket';
 import { nativeFileDownloader } from './file-download';
 import { nativeFileOpener } from './installer';
+import { nativeAppendFile } from './multipart-file';
 import { nativeSystemPermissions } from './permissions';
 import { nativePhotoPicker } from './photo-picker';
 import { nativePreferencesStore } from './preferences-store';
@@ -23,7 +24,7 @@ import { nativeReportSharer } from './report-sharer';
 export const nativeAppPlatform: AppPlatform = {
   apiBaseUrl,
   webHost,
-  openDatabase: () => openAppDatabase({ clock: systemClock }),
+  openSqlDriver: () => new ExpoSqliteDriver(),
   secureStore: nativeSecureKeyStore,
   preferences: nativePreferencesStore,
   lifecycle: nativeAppLifecycle,
@@ -42,4 +43,5 @@ export const nativeAppPlatform: AppPlatform = {
   clock: systemClock,
   debugLog: (line) => console.warn(line),
   fetch: streamingFetch,
+  appendFile: nativeAppendFile,
 };

@@ -1,7 +1,7 @@
 import { installReminderPlatform, notificationActionBackgroundHandler } from '../../core/notifications';
 import { installWidgetPlatform, widgetBackgroundCallback } from '../../core/widget';
 import { systemClock } from '../ports/clock';
-import { openAppDatabase } from '../expo/sqlite-driver';
+import { ExpoSqliteDriver } from '../expo/sqlite-driver';
 import { expoRandomUuid } from '../expo/uuid';
 import { apiBaseUrl } from './api-base-url';
 import { nativeAppInfo } from './app-info';
@@ -29,7 +29,7 @@ export function installNativeBackgroundContext(): void {
     // Hermes has no Web Crypto; Expo's native module makes the ids.
     uuid: expoRandomUuid,
     // Each handler gets a connection of its own and closes it.
-    openDatabase: async () => openAppDatabase(),
+    openSqlDriver: () => new ExpoSqliteDriver(),
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: nativeWidgetBridge, applicationId: nativeAppInfo.applicationId() });

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 
-import { PhotoAccessDeniedError, type PhotoPicker, type PhotoRequest } from '../ports/photo-picker';
+import { scaled } from '../expo/photo-scaling';
+import { PhotoAccessDeniedError, type PhotoPicker } from '../ports/photo-picker';
 
 /** Picks with expo-image-picker, then scales and re-encodes with expo-image-manipulator. */
 export const nativePhotoPicker: PhotoPicker = {
@@ -23,21 +23,4 @@ async function fromCamera(): Promise<ImagePicker.ImagePickerResult> {
 function fromGallery(): Promise<ImagePicker.ImagePickerResult> {
   // The system photo picker needs no library permission on current Android versions.
   return ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
-}
-
-/**
- * The module as both platforms have it. Expo's web typings name the module's class where
- * the browser build, like the native one, exports its instance.
- */
-const manipulator: { manipulate(uri: string): ImageManipulatorContext } = ImageManipulator as unknown as {
-  manipulate(uri: string): ImageManipulatorContext;
-};
-
-export async function scaled(uri: string, width: number, height: number, request: PhotoRequest): Promise<string> {
-  const context = manipulator.manipulate(uri);
-  const factor = Math.min(1, request.maxWidth / Math.max(width, 1), request.maxHeight / Math.max(height, 1));
-  if (factor < 1) context.resize({ width: Math.round(width * factor), height: Math.round(height * factor) });
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: request.quality / 100, format: SaveFormat.JPEG });
-  return saved.uri;
 }

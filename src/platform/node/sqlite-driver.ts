@@ -4,13 +4,9 @@ import {
   AppDatabase,
   DatabaseClosedError,
   fileQueue,
-  type RunResult,
   type SerialQueue,
-  type SqlDriver,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
 } from '../../core/db';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../ports/sql-driver';
 import type { Clock } from '../ports/clock';
 
 const maxCachedStatements = 200;

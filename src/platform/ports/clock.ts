@@ -13,3 +13,11 @@ export const systemClock: Clock = { now: () => new Date() };
 export const realSleeper: Sleeper = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** Starts a one-shot timer and returns its cancel function. Injected so tests fire time-outs on demand. */
+export type StartTimer = (ms: number, onFire: () => void) => () => void;
+
+export const realStartTimer: StartTimer = (ms, onFire) => {
+  const handle = setTimeout(onFire, ms);
+  return () => clearTimeout(handle);
+};

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { scaled } from '../native/photo-picker';
+import { scaled } from '../expo/photo-scaling';
 import type { PhotoPicker } from '../ports/photo-picker';
 
 /**

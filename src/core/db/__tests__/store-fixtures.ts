@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Event, EventsCompanion, type EventFields } from '../../model';
 import type { Clock } from '../../../platform/ports/clock';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../sql-driver';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../../../platform/ports/sql-driver';
 import type { Watched } from '../watched-query';
 
 /** A clock the test moves by hand. */

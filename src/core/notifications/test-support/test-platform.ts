@@ -1,12 +1,12 @@
 import type { Clock } from '../../../platform/ports/clock';
-import { openNodeDatabase } from '../../../platform/node';
+import { NodeSqliteDriver } from '../../../platform/node';
 import { RecordingNotificationService } from '../../../platform/node/notifications';
 import { RecordingSystemPermissions } from '../../../platform/node/permissions';
 import { nodePreferencesStore } from '../../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
 import type { PreferencesStore } from '../../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../../platform/ports/secure-key-store';
-import type { AppDatabase } from '../../db';
+import type { SqlDriver } from '../../../platform/ports/sql-driver';
 import type { ReminderPlatform } from '../reminder-platform';
 
 /** A clock the test moves by hand. */
@@ -28,7 +28,7 @@ export interface TestPlatform extends ReminderPlatform {
   readonly clock: ManualClock;
   readonly logLines: string[];
   /** Every connection the handlers opened, open or closed. */
-  readonly opened: AppDatabase[];
+  readonly opened: SqlDriver[];
   closedCount(): number;
 }
 
@@ -38,11 +38,11 @@ export function makeTestPlatform(options: {
   now?: Date;
   timeZone?: string;
   android?: boolean;
-  openDatabase?: () => Promise<AppDatabase>;
+  openSqlDriver?: () => SqlDriver;
 }): TestPlatform {
   const clock = new ManualClock(options.now ?? new Date(2026, 4, 20, 12, 0, 0));
-  const opened: AppDatabase[] = [];
-  const closed = new Set<AppDatabase>();
+  const opened: SqlDriver[] = [];
+  const closed = new Set<SqlDriver>();
   const logLines: string[] = [];
   let n = 0;
   return {
@@ -54,15 +54,15 @@ export function makeTestPlatform(options: {
     apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:1/api/v1',
     clock,
     uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
-    openDatabase: async () => {
-      const db = options.openDatabase ? await options.openDatabase() : openNodeDatabase(options.dbPath, { clock });
-      opened.push(db);
-      const close = db.close.bind(db);
-      db.close = async () => {
-        closed.add(db);
+    openSqlDriver: () => {
+      const driver = options.openSqlDriver ? options.openSqlDriver() : new NodeSqliteDriver(options.dbPath);
+      opened.push(driver);
+      const close = driver.close.bind(driver);
+      driver.close = async () => {
+        closed.add(driver);
         await close();
       };
-      return db;
+      return driver;
     },
     log: (line) => logLines.push(line),
     sleeper: { sleep: async () => undefined },

@@ -1,9 +1,7 @@
-import { readFile } from 'node:fs/promises';
-
-import type { AppendFile } from '../../sync/api-client';
+import { nodeAppendFile } from '../../../platform/node/multipart-file';
 import { ManualTimers } from '../../sync/test-support/manual-timers';
 import type { Clock } from '../../../platform/ports/clock';
-import { openNodeDatabase } from '../../../platform/node';
+import { NodeSqliteDriver } from '../../../platform/node';
 import { FixedAppInfo } from '../../../platform/node/app-info';
 import { ControllableAppLifecycle } from '../../../platform/node/app-lifecycle';
 import { nodeBrowserAuthSession } from '../../../platform/node/browser-auth-session';
@@ -15,10 +13,6 @@ import { nodePreferencesStore } from '../../../platform/node/preferences-store';
 import { RecordingReportSharer } from '../../../platform/node/report-sharer';
 import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
 import type { AppPlatform } from '../app-platform';
-
-const appendFileFromDisk: AppendFile = async (form, field, path, fileName) => {
-  form.append(field, new Blob([await readFile(path)]), fileName);
-};
 
 /** A settable clock. */
 export class TestClock implements Clock {
@@ -42,9 +36,9 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
   const platform: AppPlatform = {
     apiBaseUrl: options.apiBaseUrl,
     webHost: options.apiBaseUrl.replace(/\/api\/v1$/, ''),
-    openDatabase: () => {
+    openSqlDriver: () => {
       opened.push(options.dbPath);
-      return openNodeDatabase(options.dbPath, { clock: options.clock });
+      return new NodeSqliteDriver(options.dbPath);
     },
     secureStore: nodeSecureKeyStore(),
     preferences: nodePreferencesStore(),
@@ -63,7 +57,7 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     startTimer: timers.start,
     debugLog: (line) => log.push(line),
     sleeper: { sleep: async () => {} },
-    appendFile: appendFileFromDisk,
+    appendFile: nodeAppendFile,
   };
   return { platform, connectivity, lifecycle, timers, opened, log, reportSharer };
 }

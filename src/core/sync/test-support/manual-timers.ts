@@ -1,5 +1,4 @@
-import type { Sleeper } from '../../../platform/ports/clock';
-import type { StartTimer } from '../api-client';
+import type { Sleeper, StartTimer } from '../../../platform/ports/clock';
 
 interface PendingTimer {
   readonly ms: number;

@@ -1,0 +1,24 @@
+// The one contract of each pair of platform siblings (`x.ts` for the phone, `x.web.ts` for the
+// browser): each sibling checks its exports against it with `satisfies`, so the two cannot drift.
+import type { ReactElement } from 'react';
+
+import type { DebugLog } from '../core/logging';
+import type { ProviderContainer } from '../core/providers';
+import type { TimePickerProps } from './time-picker-props';
+
+export type { AppPlatform } from './ports/app-platform';
+
+/** Runs when the bundle loads, before any screen (`entry`). */
+export type PrepareEntry = () => void;
+
+/** Last-resort handlers for errors nothing caught (`error-handlers`). */
+export type InstallErrorHandlers = (log: DebugLog) => void;
+
+/** What the running build exposes for looking into it (`debug-handle`). */
+export type ExposeForDebugging = (container: ProviderContainer) => void;
+
+/** Resolves once the database file's storage can be opened (`expo/storage-ready`). */
+export type StorageReady = () => Promise<void>;
+
+/** The platform's time picker (`time-picker`). */
+export type PlatformTimePickerComponent = (props: TimePickerProps) => ReactElement | null;

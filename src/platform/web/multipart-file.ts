@@ -1,0 +1,7 @@
+import type { AppendFile } from '../ports/multipart';
+
+/** A picked photo in the browser is a blob: or data: URI; the upload needs its bytes. */
+export const webAppendFile: AppendFile = async (form, field, uri, fileName) => {
+  const response = await fetch(uri);
+  form.append(field, await response.blob(), fileName);
+};

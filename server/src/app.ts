@@ -7,7 +7,6 @@ import { systemClock, type Clock } from '../../src/platform/ports/clock';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
 import { HouseholdRepository } from './household/household-repository';
-import { householdRoutes } from './household/household-routes';
 import { busFor } from './live/dog-change-bus';
 import { LiveHub } from './live/live-hub';
 import { liveRoutes } from './live/live-routes';
@@ -21,14 +20,13 @@ import { PhotoRepository } from './repositories/photo-repository';
 import { ReminderConfigRepository } from './repositories/reminder-config-repository';
 import { TokenRepository } from './repositories/token-repository';
 import { UserRepository } from './repositories/user-repository';
-import { authRoutes } from './routes/auth-routes';
-import { dogRoutes, photoRoutes } from './routes/dog-routes';
-import { eventRoutes } from './routes/event-routes';
-import { googleRoutes } from './routes/google-routes';
-import { releaseRoutes } from './routes/release-routes';
-import { reminderRoutes } from './routes/reminder-routes';
-import { statsRoutes } from './routes/stats-routes';
-import { webRoutes } from './routes/web-routes';
+import { authRoutes } from './routes/public/auth-routes';
+import { googleRoutes } from './routes/public/google-routes';
+import { healthRoutes } from './routes/public/health-routes';
+import { photoRoutes } from './routes/public/photo-routes';
+import { releaseRoutes } from './routes/public/release-routes';
+import { webRoutes } from './routes/public/web-routes';
+import { signedInRoutes } from './routes/signed-in';
 
 export interface ServerOptions {
   /** Where the data lives; in-memory PGlite when absent. */
@@ -126,18 +124,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart);
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
+  // Routes are grouped in folders by who may call them: `routes/public` is open to anyone, and
+  // `routes/signed-in` checks the token once for all of its routes. The live socket checks the token
+  // in its own handshake (a browser's WebSocket cannot send a header).
   await app.register(
     async (api) => {
-      // What the phone's connectivity check asks: any answer means the server is reachable.
-      api.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
-        status: 'ok',
-      }));
+      await api.register(healthRoutes);
       await api.register(authRoutes, { rateLimit: authRateLimit });
-      await api.register(dogRoutes);
-      await api.register(eventRoutes);
-      await api.register(reminderRoutes);
-      await api.register(statsRoutes);
-      await api.register(householdRoutes, { joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 } });
+      await api.register(signedInRoutes, { joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 } });
       await api.register(liveRoutes);
     },
     { prefix: '/api/v1' },

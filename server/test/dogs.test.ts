@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MAX_PHOTO_BYTES } from '../src/routes/dog-routes';
+import { MAX_PHOTO_BYTES } from '../src/routes/signed-in/dog-routes';
 import { call, dogId, newUser, startServer, type TestServer } from './helpers';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);

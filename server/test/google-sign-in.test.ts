@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { googleErrors } from '../src/routes/google-routes';
+import { googleErrors } from '../src/routes/public/google-routes';
 import { call, startServer, type TestServer } from './helpers';
 
 interface Claims {

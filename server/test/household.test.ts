@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { JOIN_MESSAGES } from '../src/household/household-routes';
+import { JOIN_MESSAGES } from '../src/routes/signed-in/household-routes';
 import { normaliseInviteCode } from '../src/household/invite-code';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as oidc from 'openid-client';
-import { summariseError } from '../plugins/error-summary';
-import { OidcStateRepository } from '../repositories/oidc-state-repository';
-import { secretHash } from '../security/token';
-import { baseUrlOf } from './base-url';
+import { summariseError } from '../../plugins/error-summary';
+import { OidcStateRepository } from '../../repositories/oidc-state-repository';
+import { secretHash } from '../../security/token';
+import { baseUrlOf } from '../base-url';
 
 /** How long a started sign-in may take before its state is refused. */
 export const SIGN_IN_TTL_MS = 10 * 60_000;

@@ -1,9 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../db/schema';
-import { UnauthorizedError, ValidationError, type FieldErrors } from '../errors';
-import { userOf } from '../plugins/authentication';
-import { hashPassword, verifyPassword } from '../security/password';
-import { errorResponses, messageSchema, userSchema } from './schemas';
+import type { UserRow } from '../../db/schema';
+import { UnauthorizedError, ValidationError, type FieldErrors } from '../../errors';
+import { hashPassword, verifyPassword } from '../../security/password';
+import { errorResponses, userSchema } from '../schemas';
 
 export interface AuthRouteOptions {
   readonly rateLimit: { readonly max: number; readonly timeWindowMs: number };
@@ -19,25 +19,16 @@ const sessionSchema = {
   required: ['token', 'user'],
 } as const;
 
-interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+/** Registration and sign-in with a password: open to anyone, and limited per client address. */
+export async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, clock } = app.ctx;
   app.addHook('onResponse', app.ctx.live.afterSignOut);
   const limited = {
     rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs },
   };
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     {
       config: limited,
@@ -73,7 +64,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/login',
     {
       config: limited,
@@ -95,30 +86,6 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       if (user === undefined || !ok) throw new UnauthorizedError();
       const token = await repos.tokens.issue(user.id, clock.now());
       return { token, user: userJson(user) };
-    },
-  );
-
-  app.get(
-    '/auth/me',
-    { preHandler: app.authenticate, schema: { response: { 200: { type: 'object', properties: { user: userSchema } }, ...errorResponses } } },
-    async (request) => ({ user: userJson(userOf(request)) }),
-  );
-
-  app.post(
-    '/auth/logout',
-    { preHandler: app.authenticate, schema: { response: { 200: messageSchema, ...errorResponses } } },
-    async (request) => {
-      if (request.token !== null) await repos.tokens.revoke(request.token);
-      return { message: 'Signed out.' };
-    },
-  );
-
-  app.post(
-    '/auth/logout-all',
-    { preHandler: app.authenticate, schema: { response: { 200: messageSchema, ...errorResponses } } },
-    async (request) => {
-      await repos.tokens.revokeAll(userOf(request).id);
-      return { message: 'Signed out everywhere.' };
     },
   );
 }

@@ -1,15 +1,16 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { Event, parseIso } from '../../../src/core/model';
-import { EventWire } from '../../../src/core/sync/event-wire';
-import { FormatException } from '../../../src/core/sync/format-exception';
-import type { EventRow } from '../db/schema';
-import { isStorableInstant, storableRangeText } from '../db/timestamps';
-import { ConflictError, NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
-import type { IncomingEvent } from '../repositories/event-repository';
-import { ZoneClock } from '../domain/local-time';
-import { authenticateWithDog } from './dog-lookup';
-import { dogIdSchema, errorResponses } from './schemas';
+import { Event, parseIso } from '../../../../src/core/model';
+import { EventWire } from '../../../../src/core/sync/event-wire';
+import { FormatException } from '../../../../src/core/sync/format-exception';
+import type { EventRow } from '../../db/schema';
+import { isStorableInstant, storableRangeText } from '../../db/timestamps';
+import { ConflictError, NotFoundError, ValidationError } from '../../errors';
+import { userOf } from '../../plugins/authentication';
+import type { IncomingEvent } from '../../repositories/event-repository';
+import { ZoneClock } from '../../domain/local-time';
+import { dogOfQuery } from './autohooks';
+import { dogIdSchema, errorResponses } from '../schemas';
 
 /** Enough for a phone that stayed offline for a long time: every pending event goes in one batch. */
 export const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
@@ -49,6 +50,9 @@ export const eventJsonSchema = {
     'created_at',
     'updated_at',
   ],
+  // Only the listed members are answered either way; said here, the type derived from this schema
+  // is closed too, so the wire's own event type fits it.
+  additionalProperties: false,
 } as const;
 
 function rowToEvent(r: EventRow): Event {
@@ -101,13 +105,13 @@ function readBatchItem(item: unknown, index: number): { event: Event; dogId: str
   }
 }
 
-export async function eventRoutes(app: FastifyInstance): Promise<void> {
+export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, clock, db } = app.ctx;
 
-  app.post<{ Body: { events: unknown[] } }>(
+  app.post(
     '/events/batch',
     {
-      preHandler: app.authenticate,
       bodyLimit: BATCH_BODY_LIMIT,
       schema: {
         body: {
@@ -173,10 +177,11 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { dog_id: string; since?: string } }>(
+  app.get(
     '/events',
     {
-      // Token and dog are checked together in the handler, in one query.
+      // Token and dog are checked together, in one query.
+      config: { readsDog: dogOfQuery },
       schema: {
         querystring: {
           type: 'object',
@@ -190,15 +195,15 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { dog_id: dogId, since } = request.query;
-      const dog = await authenticateWithDog(app.ctx, request, dogId);
+      const { since } = request.query;
+      const dog = request.callerDog;
       let sinceDate: Date | null = null;
       if (since !== undefined && since !== '') {
         sinceDate = parseIso(since) ?? null;
         if (sinceDate === null) throw ValidationError.field('since', 'since must be an ISO-8601 date-time.');
         if (!isStorableInstant(sinceDate)) throw ValidationError.field('since', `since must lie ${storableRangeText}.`);
       }
-      if (dog === undefined) throw new NotFoundError('Dog not found.');
+      if (dog === null) throw new NotFoundError('Dog not found.');
       const rows = await repos.events.changedSince(dog.key, sinceDate);
       return { events: rows.map((r) => EventWire.toJson(rowToEvent(r), dog.id, r.tz)) };
     },

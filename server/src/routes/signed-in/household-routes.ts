@@ -1,11 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
-import type { Dog } from '../repositories/dog-repository';
-import { ownDog } from '../routes/dog-lookup';
-import { dogJsonOf } from '../routes/dog-routes';
-import { dogIdSchema, dogSchema, errorResponses, messageSchema } from '../routes/schemas';
-import { formatUtcIso } from '../../../src/core/model';
+import { HttpError, NotFoundError, ValidationError } from '../../errors';
+import { userOf } from '../../plugins/authentication';
+import type { Dog } from '../../repositories/dog-repository';
+import { ownDog } from '../dog-lookup';
+import { dogJsonOf } from './dog-routes';
+import { dogIdSchema, dogSchema, errorResponses, messageSchema } from '../schemas';
+import { formatUtcIso } from '../../../../src/core/model';
 
 export interface HouseholdRouteOptions {
   /** Code entries allowed per client address and window. */
@@ -52,7 +53,8 @@ export const JOIN_MESSAGES = {
  * Sharing a dog with a household: the owner makes invites and manages members; anyone signed in
  * joins with a code; a member may leave. Only the owner may see or change invites.
  */
-export async function householdRoutes(app: FastifyInstance, options: HouseholdRouteOptions): Promise<void> {
+export async function householdRoutes(fastify: FastifyInstance, options: HouseholdRouteOptions): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, clock, publicBaseUrl, live } = app.ctx;
 
   const ownedDog = async (request: FastifyRequest, dogId: string): Promise<Dog> => {
@@ -66,10 +68,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     uses_left: i.usesLeft,
   });
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/dogs/:id/invites',
     {
-      preHandler: app.authenticate,
       schema: {
         params: dogParams,
         response: {
@@ -85,10 +86,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/dogs/:id/invites',
     {
-      preHandler: app.authenticate,
       schema: {
         params: dogParams,
         response: { 200: { type: 'object', properties: { invites: { type: 'array', items: inviteSchema } }, required: ['invites'] }, ...refusals },
@@ -100,10 +100,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     },
   );
 
-  app.delete<{ Params: { id: string; inviteId: string } }>(
+  app.delete(
     '/dogs/:id/invites/:inviteId',
     {
-      preHandler: app.authenticate,
       schema: {
         params: { type: 'object', properties: { id: dogIdSchema, inviteId: { type: 'string', maxLength: 64 } }, required: ['id', 'inviteId'] },
         response: { 200: messageSchema, ...refusals },
@@ -118,10 +117,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/invites/accept',
     {
-      preHandler: app.authenticate,
       config: { rateLimit: { max: options.joinRateLimit.max, timeWindow: options.joinRateLimit.timeWindowMs } },
       schema: {
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
@@ -144,10 +142,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/dogs/:id/members',
     {
-      preHandler: app.authenticate,
       schema: {
         params: dogParams,
         response: { 200: { type: 'object', properties: { members: { type: 'array', items: memberSchema } }, required: ['members'] }, ...refusals },
@@ -162,10 +159,9 @@ export async function householdRoutes(app: FastifyInstance, options: HouseholdRo
     },
   );
 
-  app.delete<{ Params: { id: string; userId: string } }>(
+  app.delete(
     '/dogs/:id/members/:userId',
     {
-      preHandler: app.authenticate,
       schema: {
         params: { type: 'object', properties: { id: dogIdSchema, userId: { type: 'string', maxLength: 100 } }, required: ['id', 'userId'] },
         response: { 200: messageSchema, ...refusals },

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { NotFoundError } from '../errors';
+import { NotFoundError } from '../../errors';
 
 /** A plain file name inside the releases folder: no folders, no hidden files. */
 const releaseFile = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;

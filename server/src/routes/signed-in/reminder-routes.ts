@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { formatUtcIso } from '../../../src/core/model';
-import { NotFoundError, ValidationError } from '../errors';
-import { computeNextDue } from '../domain/next-due';
-import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../domain/reminder-settings';
-import { authenticateWithDog, LOCAL_DOG_ALIAS, ownDog, zoneOf } from './dog-lookup';
-import { dogIdSchema, errorResponses, tzSchema } from './schemas';
+import { formatUtcIso } from '../../../../src/core/model';
+import { NotFoundError, ValidationError } from '../../errors';
+import { computeNextDue } from '../../domain/next-due';
+import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../../domain/reminder-settings';
+import { LOCAL_DOG_ALIAS, ownDog, zoneOf } from '../dog-lookup';
+import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
 
 const configSchema = {
   type: 'object',
@@ -24,13 +25,13 @@ const configSchema = {
   },
 } as const;
 
-export async function reminderRoutes(app: FastifyInstance): Promise<void> {
+export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { ctx } = app;
 
-  app.put<{ Body: Record<string, unknown> & { dog_id: string } }>(
+  app.put(
     '/reminder-config',
     {
-      preHandler: app.authenticate,
       schema: {
         body: { type: 'object', required: ['dog_id'], properties: { dog_id: dogIdSchema } },
         response: { 200: configSchema, ...errorResponses },
@@ -46,10 +47,9 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { dog_id: string } }>(
+  app.get(
     '/reminder-config',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: { type: 'object', required: ['dog_id'], properties: { dog_id: dogIdSchema } },
         response: { 200: configSchema, ...errorResponses },
@@ -61,10 +61,11 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { dog_id: string; tz?: string } }>(
+  app.get(
     '/reminder/next',
     {
-      // Token and dog are checked together in the handler, in one query.
+      // Token and dog are checked together, in one query; "local" names the caller's first dog.
+      config: { readsDog: ({ dog_id: dogId }) => (dogId === undefined || dogId === LOCAL_DOG_ALIAS ? null : dogId) },
       schema: {
         querystring: {
           type: 'object',
@@ -85,10 +86,9 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { dog_id: dogId } = request.query;
-      const dog = await authenticateWithDog(ctx, request, dogId === LOCAL_DOG_ALIAS ? null : dogId);
+      const dog = request.callerDog;
       const zone = zoneOf(request.query.tz);
-      if (dog === undefined) throw new NotFoundError('Dog not found.');
+      if (dog === null) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
       const entries = await ctx.repos.events.nextDueEntries(dog.key, now);
       const answer = computeNextDue({

@@ -1,25 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Sex } from '../../../src/core/model';
-import { HttpError, NotFoundError, ValidationError } from '../errors';
-import { userOf } from '../plugins/authentication';
-import { imageTypeOf } from '../domain/image-type';
-import type { Dog } from '../repositories/dog-repository';
-import { baseUrlOf } from './base-url';
-import { LOCAL_DOG_ALIAS, resolveDogAlias } from './dog-lookup';
-import { dogIdSchema, dogSchema, errorResponses } from './schemas';
+import { Sex } from '../../../../src/core/model';
+import { HttpError, NotFoundError, ValidationError } from '../../errors';
+import { userOf } from '../../plugins/authentication';
+import { imageTypeOf } from '../../domain/image-type';
+import type { Dog } from '../../repositories/dog-repository';
+import { baseUrlOf } from '../base-url';
+import { LOCAL_DOG_ALIAS, resolveDogAlias } from '../dog-lookup';
+import { dogIdSchema, dogSchema, errorResponses } from '../schemas';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-
-interface DogParams {
-  id: string;
-}
-
-interface PutDogBody {
-  name?: string | null;
-  dob?: string | null;
-  sex?: string | null;
-}
 
 /** A real calendar date "YYYY-MM-DD". */
 export function isCalendarDate(text: string): boolean {
@@ -48,14 +39,14 @@ export const dogJsonOf = (request: FastifyRequest, publicBaseUrl: string | null,
   photo_url: d.photoKey === null ? null : `${baseUrlOf(request, publicBaseUrl)}${photoPath(d.photoKey)}`,
 });
 
-export async function dogRoutes(app: FastifyInstance): Promise<void> {
+export async function dogRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, clock, publicBaseUrl } = app.ctx;
   const dogJson = (request: FastifyRequest, d: Dog) => dogJsonOf(request, publicBaseUrl, d);
 
   app.get(
     '/dogs',
     {
-      preHandler: app.authenticate,
       schema: {
         response: {
           200: { type: 'object', properties: { dogs: { type: 'array', items: dogSchema } }, required: ['dogs'] },
@@ -68,10 +59,9 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.put<{ Params: DogParams; Body: PutDogBody }>(
+  app.put(
     '/dogs/:id',
     {
-      preHandler: app.authenticate,
       schema: {
         params: { type: 'object', properties: { id: dogIdSchema }, required: ['id'] },
         body: {
@@ -104,10 +94,9 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: DogParams }>(
+  app.post(
     '/dogs/:id/photo',
     {
-      preHandler: app.authenticate,
       schema: {
         params: { type: 'object', properties: { id: dogIdSchema }, required: ['id'] },
         response: {
@@ -145,24 +134,6 @@ export async function dogRoutes(app: FastifyInstance): Promise<void> {
       });
       await app.ctx.live.dogChanged(dog.key);
       return { photo_url: `${baseUrlOf(request, publicBaseUrl)}${photoPath(key)}` };
-    },
-  );
-}
-
-/** Photos are served by unguessable key, so image views can load them without the token. */
-export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { key: string } }>(
-    '/photos/:key',
-    { schema: { params: { type: 'object', properties: { key: { type: 'string', pattern: '^[0-9a-f]{32}\\.(jpg|png|webp)$' } } } } },
-    async (request, reply) => {
-      const photo = await app.ctx.repos.photos.find(request.params.key);
-      if (photo === undefined) throw new NotFoundError();
-      return reply
-        .header('Content-Type', photo.content_type)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(Buffer.from(photo.bytes));
     },
   );
 }

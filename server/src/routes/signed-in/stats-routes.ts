@@ -1,13 +1,15 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { parseIso } from '../../../src/core/model';
-import { isStorableInstant, storableRangeText } from '../db/timestamps';
-import { NotFoundError, ValidationError } from '../errors';
-import { defaultConfigJson, settingsFromJson } from '../domain/reminder-settings';
-import { setbackStart } from '../domain/setback';
-import { computeStats } from '../domain/stats';
-import { StatsCache } from '../domain/stats-cache';
-import { authenticateWithDog, zoneOf } from './dog-lookup';
-import { dogIdSchema, errorResponses, tzSchema } from './schemas';
+import { parseIso } from '../../../../src/core/model';
+import { isStorableInstant, storableRangeText } from '../../db/timestamps';
+import { NotFoundError, ValidationError } from '../../errors';
+import { defaultConfigJson, settingsFromJson } from '../../domain/reminder-settings';
+import { setbackStart } from '../../domain/setback';
+import { computeStats } from '../../domain/stats';
+import { StatsCache } from '../../domain/stats-cache';
+import { zoneOf } from '../dog-lookup';
+import { dogOfQuery } from './autohooks';
+import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
 
 const nullableNumber = { type: ['number', 'null'] } as const;
 
@@ -26,6 +28,7 @@ export const statsSchema = {
       type: 'object',
       properties: { events: { type: 'integer' }, successes: { type: 'integer' }, accidents: { type: 'integer' } },
       required: ['events', 'successes', 'accidents'],
+      additionalProperties: false,
     },
     setback: {
       type: ['object', 'null'],
@@ -35,6 +38,7 @@ export const statsSchema = {
         recent_trips: { type: 'integer' },
         baseline_trips: { type: 'integer' },
       },
+      additionalProperties: false,
     },
   },
   required: [
@@ -48,18 +52,23 @@ export const statsSchema = {
     'post_meal_elimination_minutes',
     'totals',
   ],
+  // Only the listed members are answered either way; said here, the type derived from this schema
+  // is closed too, so the figures' own types fit it.
+  additionalProperties: false,
 } as const;
 
 const earlier = (a: Date, b: Date): Date => (a.getTime() < b.getTime() ? a : b);
 
-export async function statsRoutes(app: FastifyInstance): Promise<void> {
+export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { ctx } = app;
   const cache = new StatsCache();
 
-  app.get<{ Querystring: { dog_id?: string; tz?: string; from?: string } }>(
+  app.get(
     '/stats',
     {
-      // Token and dog are checked together in the handler, in one query.
+      // Token and dog are checked together, in one query; without a dog id, the caller's first dog.
+      config: { readsDog: dogOfQuery },
       schema: {
         querystring: {
           type: 'object',
@@ -69,8 +78,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      // Without a dog id the figures are those of the caller's first dog.
-      const dog = await authenticateWithDog(ctx, request, request.query.dog_id ?? null);
+      const dog = request.callerDog;
       const zone = zoneOf(request.query.tz);
       let from: Date | null = null;
       if (request.query.from !== undefined && request.query.from !== '') {
@@ -78,11 +86,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
         if (!isStorableInstant(from)) throw ValidationError.field('from', `from must lie ${storableRangeText}.`);
       }
-      if (request.query.dog_id !== undefined && dog === undefined) throw new NotFoundError('Dog not found.');
+      if (request.query.dog_id !== undefined && dog === null) throw new NotFoundError('Dog not found.');
       const now = ctx.clock.now();
       const settings = settingsFromJson(dog?.config ?? defaultConfigJson);
       const input = { now, from, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd };
-      if (dog === undefined) return computeStats({ ...input, entries: [] });
+      if (dog === null) return computeStats({ ...input, entries: [] });
       const key = {
         dogKey: dog.key,
         eventsVersion: dog.eventsVersion,

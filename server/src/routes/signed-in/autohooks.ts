@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticateWithDog, type CallerDog } from '../dog-lookup';
+
+/** The query of a route that reads one dog, once its schema has checked it. */
+export interface DogQuery {
+  readonly dog_id?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Set on a route that reads one dog: which dog its query names (null: the caller's first dog).
+     * The sign-in check then finds that dog with the token in the same query, as `request.callerDog`.
+     */
+    readsDog?: (query: DogQuery) => string | null;
+  }
+  interface FastifyRequest {
+    /** The dog a `readsDog` route names, when the caller may see it; null otherwise. */
+    callerDog: CallerDog | null;
+  }
+}
+
+/** The dog of a `readsDog` route that names it by its "dog_id" query as it is; none names the first. */
+export const dogOfQuery = (query: DogQuery): string | null => query.dog_id ?? null;
+
+/**
+ * The sign-in check of every route in this folder, run before its handler (after the request's
+ * schema, so a malformed request is still a 400). A route that reads one dog checks the token and
+ * finds the dog in one query instead, so it never reads the token twice.
+ */
+export function installSignInCheck(app: FastifyInstance): void {
+  app.decorateRequest('callerDog', null);
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const { readsDog } = request.routeOptions.config;
+    if (readsDog === undefined) return app.authenticate(request);
+    request.callerDog = (await authenticateWithDog(app.ctx, request, readsDog(request.query as DogQuery))) ?? null;
+  });
+}

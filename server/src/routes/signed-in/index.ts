@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { installSignInCheck } from './autohooks';
+import { dogRoutes } from './dog-routes';
+import { eventRoutes } from './event-routes';
+import { householdRoutes, type HouseholdRouteOptions } from './household-routes';
+import { reminderRoutes } from './reminder-routes';
+import { sessionRoutes } from './session-routes';
+import { statsRoutes } from './stats-routes';
+
+/**
+ * The routes of a signed-in caller. The token is checked once for the whole folder (see
+ * `installSignInCheck`), so no route here attaches it, or can forget it. Registered as one
+ * encapsulated plugin: the check applies to these routes only.
+ */
+export async function signedInRoutes(app: FastifyInstance, options: HouseholdRouteOptions): Promise<void> {
+  installSignInCheck(app);
+  await app.register(sessionRoutes);
+  await app.register(dogRoutes);
+  await app.register(eventRoutes);
+  await app.register(reminderRoutes);
+  await app.register(statsRoutes);
+  await app.register(householdRoutes, options);
+}

@@ -1,0 +1,27 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../../plugins/authentication';
+import { userJson } from '../public/auth-routes';
+import { errorResponses, messageSchema, userSchema } from '../schemas';
+
+/** The signed-in caller's own session: who it is, and signing out of this device or all of them. */
+export async function sessionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { repos } = app.ctx;
+
+  app.get(
+    '/auth/me',
+    { schema: { response: { 200: { type: 'object', properties: { user: userSchema } }, ...errorResponses } } },
+    async (request) => ({ user: userJson(userOf(request)) }),
+  );
+
+  app.post('/auth/logout', { schema: { response: { 200: messageSchema, ...errorResponses } } }, async (request) => {
+    if (request.token !== null) await repos.tokens.revoke(request.token);
+    return { message: 'Signed out.' };
+  });
+
+  app.post('/auth/logout-all', { schema: { response: { 200: messageSchema, ...errorResponses } } }, async (request) => {
+    await repos.tokens.revokeAll(userOf(request).id);
+    return { message: 'Signed out everywhere.' };
+  });
+}

@@ -51,8 +51,8 @@ export class LiveHub {
   }
 
   /**
-   * The auth routes' `onResponse` hook: there an answered POST by a signed-in caller is a sign-out
-   * (of one token or all of them), and checking that user's sockets again closes nothing that still holds.
+   * The sign-out routes' `onResponse` hook: an answered sign-out (of one token or all of them) checks
+   * that user's sockets again, which closes nothing that still holds.
    */
   readonly afterSignOut = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (request.method !== 'POST' || request.user === null || reply.statusCode !== 200) return;

@@ -23,7 +23,6 @@ const sessionSchema = {
 export async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos, clock } = app.ctx;
-  app.addHook('onResponse', app.ctx.live.afterSignOut);
   const limited = {
     rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs },
   };

@@ -15,12 +15,15 @@ export async function sessionRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => ({ user: userJson(userOf(request)) }),
   );
 
-  app.post('/auth/logout', { schema: { response: { 200: messageSchema, ...errorResponses } } }, async (request) => {
+  // A sign-out closes the live sockets whose token is gone, on every server process.
+  const signOut = { onResponse: app.ctx.live.afterSignOut, schema: { response: { 200: messageSchema, ...errorResponses } } };
+
+  app.post('/auth/logout', signOut, async (request) => {
     if (request.token !== null) await repos.tokens.revoke(request.token);
     return { message: 'Signed out.' };
   });
 
-  app.post('/auth/logout-all', { schema: { response: { 200: messageSchema, ...errorResponses } } }, async (request) => {
+  app.post('/auth/logout-all', signOut, async (request) => {
     await repos.tokens.revokeAll(userOf(request).id);
     return { message: 'Signed out everywhere.' };
   });

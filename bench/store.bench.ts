@@ -97,15 +97,19 @@ const mergeRows = 2_000;
 /** Merging pulled events one by one, as a sync pull does, against one raw multi-row insert of them. */
 async function merges(): Promise<void> {
   const copies = serverCopies().slice(0, mergeRows);
-  const merge = async () => {
+  const mergeWith = (run: (db: AppDatabase) => Promise<void>) => async () => {
     const db = new AppDatabase(freshDriver());
     await db.pendingEvents(); // open and migrate outside the timing
-    const t = await timeOnce(async () => {
-      for (const e of copies) await db.upsertFromServer(e);
-    });
+    const t = await timeOnce(() => run(db));
     await db.close();
     return t;
   };
+  // What a pull does with a page of server copies: one merge in one transaction.
+  const merge = mergeWith((db) => db.upsertAllFromServer(copies));
+  // One at a time, each in a transaction of its own (a commit per event).
+  const mergeOneByOne = mergeWith(async (db) => {
+    for (const e of copies) await db.upsertFromServer(e);
+  });
   const raw = async () => {
     const driver = freshDriver();
     const ref = new AppDatabase(driver);
@@ -130,11 +134,18 @@ async function merges(): Promise<void> {
     return t;
   };
   await measureRatio({
-    row: `phone store: upsertFromServer x ${mergeRows} vs a raw one-transaction insert`,
+    row: `phone store: merge of ${mergeRows} pulled events (upsertAllFromServer) vs a raw one-transaction insert`,
     runs: 5,
     target: 5,
     repetition: (i) => pairOf(i, merge, raw),
   });
+  const single: number[] = [];
+  const bulk: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    single.push(await mergeOneByOne());
+    bulk.push(await raw());
+  }
+  console.log(`upsertFromServer one by one x ${mergeRows} (a transaction each): ${(median(single) / median(bulk)).toFixed(1)}× the raw insert (${ms(median(single))} vs ${ms(median(bulk))})`);
 }
 
 /** The dashboard's watched reads, subscribed; resolves `settled` once each has delivered after the last write. */

@@ -27,6 +27,21 @@ const toEntry = (r: Pick<EventRow, 'type' | 'event_time' | 'end_time' | 'outcome
   outcome: r.outcome as Outcome | null,
 });
 
+/** The kinds of entry whose last two days the next-due answer reads; the others count by their latest. */
+const recentTypes: readonly EventType[] = [
+  EventType.meal,
+  EventType.water,
+  EventType.napWake,
+  EventType.play,
+  EventType.freeRoam,
+  EventType.sleep,
+];
+
+/** The dog's latest live entry of `type` up to `now`; the type is our own constant, written into the text. */
+const latestOf = (dogKey: number, now: Date, type: EventType) => sql`(select type, event_time, end_time, outcome
+  from events where dog_key = ${dogKey} and not deleted and event_time <= ${now} and type = ${sql.lit(type)}
+  order by event_time desc limit 1)`;
+
 export class EventRepository {
   constructor(private readonly db: Executor) {}
 
@@ -137,36 +152,18 @@ export class EventRepository {
 
   /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */
   async nextDueEntries(dogKey: number, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
-    const live = () =>
-      trx
-        .selectFrom('events')
-        .select(['type', 'event_time', 'end_time', 'outcome'])
-        .where('dog_key', '=', dogKey)
-        .where('deleted', '=', false)
-        .where('event_time', '<=', now);
-    const latestOf = (type: EventType) =>
-      trx
-        .selectFrom(live().where('type', '=', type).orderBy('event_time', 'desc').limit(1).as(`latest_${type}`))
-        .selectAll();
     // Sessions count from their end, so look back one more day by start time (no session lasts that long).
     const lookback = new Date(now.getTime() - 2 * DAY_MS);
-    const recent = live()
-      .where('type', 'in', [
-        EventType.meal,
-        EventType.water,
-        EventType.napWake,
-        EventType.play,
-        EventType.freeRoam,
-        EventType.sleep,
-      ])
-      .where('event_time', '>', lookback);
-    // One round trip: each "latest" is an index probe.
-    const rows = await latestOf(EventType.elimination)
-      .unionAll(latestOf(EventType.nightVisit))
-      .unionAll(latestOf(EventType.refused))
-      .unionAll(latestOf(EventType.sleep))
-      .unionAll(trx.selectFrom(recent.as('recent')).selectAll())
-      .execute();
+    // One round trip: each "latest" is an index probe. The text never varies and its values are
+    // few, so a Postgres connection prepares it once and reuses its plan (see open-database).
+    const { rows } = await sql<Pick<EventRow, 'type' | 'event_time' | 'end_time' | 'outcome'>>`
+      ${latestOf(dogKey, now, EventType.elimination)}
+      union all ${latestOf(dogKey, now, EventType.nightVisit)}
+      union all ${latestOf(dogKey, now, EventType.refused)}
+      union all ${latestOf(dogKey, now, EventType.sleep)}
+      union all (select type, event_time, end_time, outcome from events
+        where dog_key = ${dogKey} and not deleted and event_time <= ${now}
+          and type in (${sql.join(recentTypes.map((t) => sql.lit(t)))}) and event_time > ${lookback})`.execute(trx);
     return rows.map(toEntry);
   }
 

@@ -1,4 +1,3 @@
-import { sql, type Insertable, type RawBuilder } from 'kysely';
 import {
   SyncState,
   fromUnixSeconds,
@@ -10,12 +9,21 @@ import {
   type EventType,
 } from '../model';
 import { systemClock, type Clock } from '../../platform/ports/clock';
-import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns } from './column-encoding';
+import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns, wholeEventValues } from './column-encoding';
 import { DatabaseClosedError } from './db-errors';
-import { compile, qb, type Statement } from './query-builder';
 import { eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
-import { migrate, type DatabaseSchema, type TableName } from './schema';
+import { migrate, type TableName } from './schema';
 import type { SqlDriver, SqlExecutor, SqlRow } from '../../platform/ports/sql-driver';
+import {
+  eventsWithIds,
+  markEventsSynced,
+  recentLimit,
+  slices,
+  sqlText,
+  updateStatement,
+  upsertStatement,
+  type Statement,
+} from './statements';
 import { WatchedQuery, type ChangeSource, type Unsubscribe, type Watched } from './watched-query';
 
 export interface SuccessCounts {
@@ -27,15 +35,10 @@ export interface AppDatabaseOptions {
   readonly clock?: Clock;
 }
 
-/** The recent list feeds the history and the widget's streak; older entries are not needed there. */
-const recentLimit = 300;
-
-/** Below SQLite's smallest bound-parameter limit (999), so a long push list still binds. */
-const maxIdsPerStatement = 900;
-
-const live = () => qb.selectFrom('events').selectAll().where('deleted', '=', 0);
-
-const recentStatement = compile(live().orderBy('event_time', 'desc').limit(recentLimit));
+const recentStatement: Statement = { sql: sqlText.recentEvents, params: [0, recentLimit] };
+const pendingEventsStatement: Statement = { sql: sqlText.eventsBySyncState, params: [SyncState.pending] };
+const pendingCountStatement: Statement = { sql: sqlText.countEventsBySyncState, params: [SyncState.pending] };
+const firstProfileStatement: Statement = { sql: sqlText.firstProfile, params: [] };
 
 /**
  * The local store: both tables, every read and write on them, and watched reads that re-run
@@ -71,7 +74,7 @@ export class AppDatabase implements ChangeSource {
   // ---- one-shot reads of events
 
   async pendingEvents(): Promise<Event[]> {
-    const rows = await this._all(compile(qb.selectFrom('events').selectAll().where('sync_state', '=', SyncState.pending)));
+    const rows = await this._all(pendingEventsStatement);
     return rows.map(eventFromRow);
   }
 
@@ -86,12 +89,7 @@ export class AppDatabase implements ChangeSource {
   // ---- watched reads of events
 
   watchDay(start: Date, end: Date): Watched<Event[]> {
-    const stmt = compile(
-      live()
-        .where('event_time', '>=', toUnixSeconds(start))
-        .where('event_time', '<=', toUnixSeconds(end))
-        .orderBy('event_time', 'desc'),
-    );
+    const stmt: Statement = { sql: sqlText.eventsBetween, params: [0, toUnixSeconds(start), toUnixSeconds(end)] };
     return this._watch(['events'], async () => (await this._all(stmt)).map(eventFromRow));
   }
 
@@ -104,28 +102,14 @@ export class AppDatabase implements ChangeSource {
   }
 
   watchPendingCount(): Watched<number> {
-    const stmt = compile(
-      qb
-        .selectFrom('events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sync_state', '=', SyncState.pending),
-    );
     return this._watch(['events'], async () => {
-      const rows = await this._all(stmt);
+      const rows = await this._all(pendingCountStatement);
       return Number(rows[0]?.n ?? 0);
     });
   }
 
   watchSuccessCounts(since: Date): Watched<SuccessCounts> {
-    const stmt = compile(
-      qb
-        .selectFrom('events')
-        .select('outcome')
-        .where('deleted', '=', 0)
-        .where('type', '=', 'elimination')
-        .where('event_time', '>=', toUnixSeconds(since))
-        .where('outcome', 'is not', null),
-    );
+    const stmt: Statement = { sql: sqlText.outcomesSince, params: [0, 'elimination', toUnixSeconds(since)] };
     return this._watch(['events'], async () => {
       let accidents = 0;
       let successes = 0;
@@ -138,16 +122,7 @@ export class AppDatabase implements ChangeSource {
   }
 
   watchLastAccident(): Watched<Date | null> {
-    const stmt = compile(
-      qb
-        .selectFrom('events')
-        .select('event_time')
-        .where('deleted', '=', 0)
-        .where('type', '=', 'elimination')
-        .where('outcome', '=', 'accident')
-        .orderBy('event_time', 'desc')
-        .limit(1),
-    );
+    const stmt: Statement = { sql: sqlText.lastEventTimeWithOutcome, params: [0, 'elimination', 'accident'] };
     return this._watch(['events'], async () => {
       const rows = await this._all(stmt);
       return rows.length === 0 ? null : eventTimeFromRow(rows[0]);
@@ -162,28 +137,11 @@ export class AppDatabase implements ChangeSource {
   }
 
   async updateEvent(id: string, c: EventsCompanion): Promise<void> {
-    const changes = eventColumns(c);
-    await this._run(
-      ['events'],
-      compile(
-        qb
-          .updateTable('events')
-          .set({ ...changes, updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
-          .where('id', '=', id),
-      ),
-    );
+    await this._run(['events'], updateStatement('events', id, eventColumns(c), this._now()));
   }
 
   async softDelete(id: string): Promise<void> {
-    await this._run(
-      ['events'],
-      compile(
-        qb
-          .updateTable('events')
-          .set({ deleted: 1, updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
-          .where('id', '=', id),
-      ),
-    );
+    await this._run(['events'], { sql: sqlText.softDeleteEvent, params: [this._now(), SyncState.pending, id] });
   }
 
   /**
@@ -191,33 +149,17 @@ export class AppDatabase implements ChangeSource {
    * time: a backdated end must still count as newer than the session's start everywhere.
    */
   async closeSession(id: string, end: Date): Promise<void> {
-    await this._run(
-      ['events'],
-      compile(
-        qb
-          .updateTable('events')
-          .set({ end_time: toUnixSeconds(end), updated_at: this._nextChangeTime(), sync_state: SyncState.pending })
-          .where('id', '=', id),
-      ),
-    );
+    await this._run(['events'], {
+      sql: sqlText.closeSession,
+      params: [toUnixSeconds(end), this._now(), SyncState.pending, id],
+    });
   }
 
   // ---- synchronisation
 
   async markSynced(ids: readonly string[], at: Date): Promise<void> {
     if (ids.length === 0) return;
-    const statements: Statement[] = [];
-    for (let i = 0; i < ids.length; i += maxIdsPerStatement) {
-      statements.push(
-        compile(
-          qb
-            .updateTable('events')
-            .set({ sync_state: SyncState.synced })
-            .where('id', 'in', ids.slice(i, i + maxIdsPerStatement))
-            .where('updated_at', '<=', toUnixSeconds(at)),
-        ),
-      );
-    }
+    const statements = slices(ids).map((slice) => markEventsSynced(slice, toUnixSeconds(at)));
     if (statements.length === 1) await this._run(['events'], statements[0]);
     else
       await this._transaction(['events'], async (tx) => {
@@ -244,7 +186,7 @@ export class AppDatabase implements ChangeSource {
         const localMs = local.get(e.id);
         // Equal or older: the local row is at least as new and must survive to be pushed.
         if (localMs !== undefined && !(e.updatedAt.getTime() > localMs)) continue;
-        await this._upsertEvent(tx, e.copyWith({ syncState: SyncState.synced }).toCompanion());
+        await tx.run(sqlText.upsertWholeEvent, wholeEventValues(e, SyncState.synced));
         local.set(e.id, toUnixSeconds(e.updatedAt) * 1000);
       }
     });
@@ -261,9 +203,8 @@ export class AppDatabase implements ChangeSource {
     if (sent.length === 0) return;
     await this._transaction(['events'], async (tx) => {
       const current = new Map<string, Event>();
-      for (let i = 0; i < sent.length; i += maxIdsPerStatement) {
-        const ids = sent.slice(i, i + maxIdsPerStatement).map((e) => e.id);
-        const stmt = compile(qb.selectFrom('events').selectAll().where('id', 'in', ids));
+      for (const slice of slices(sent.map((e) => e.id))) {
+        const stmt = eventsWithIds('*', slice);
         for (const row of await tx.all(stmt.sql, stmt.params)) {
           const e = eventFromRow(row);
           current.set(e.id, e);
@@ -277,13 +218,8 @@ export class AppDatabase implements ChangeSource {
         if (sameAtStoreResolution(held, e.copyWith({ syncState: SyncState.synced }))) asSent.push(e.id);
         else await this._upsertEvent(tx, held.toCompanion());
       }
-      for (let i = 0; i < asSent.length; i += maxIdsPerStatement) {
-        const stmt = compile(
-          qb
-            .updateTable('events')
-            .set({ sync_state: SyncState.synced })
-            .where('id', 'in', asSent.slice(i, i + maxIdsPerStatement)),
-        );
+      for (const slice of slices(asSent)) {
+        const stmt = markEventsSynced(slice);
         await tx.run(stmt.sql, stmt.params);
       }
     });
@@ -298,18 +234,8 @@ export class AppDatabase implements ChangeSource {
    * transaction so that nothing written in between is lost. Answers what was pending.
    */
   async clearAllLocalDataIfSynced(): Promise<PendingRows> {
-    const countEvents = compile(
-      qb
-        .selectFrom('events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sync_state', '=', SyncState.pending),
-    );
-    const countProfiles = compile(
-      qb
-        .selectFrom('dog_profiles')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sync_state', '=', SyncState.pending),
-    );
+    const countEvents = pendingCountStatement;
+    const countProfiles: Statement = { sql: sqlText.countProfilesBySyncState, params: [SyncState.pending] };
     let result: PendingRows = { cleared: false, pendingEvents: 0, pendingProfile: false };
     await this._transaction(['events', 'dog_profiles'], async (tx) => {
       const pendingEvents = Number((await tx.all(countEvents.sql, countEvents.params))[0]?.n ?? 0);
@@ -352,24 +278,18 @@ export class AppDatabase implements ChangeSource {
   async updateProfile(id: string, c: DogProfilesCompanion): Promise<void> {
     const { id: _ignored, ...changes } = profileColumns(c);
     if (Object.keys(changes).length === 0) return;
-    await this._run(['dog_profiles'], compile(qb.updateTable('dog_profiles').set(changes).where('id', '=', id)));
+    await this._run(['dog_profiles'], updateStatement('dog_profiles', id, changes));
   }
 
   async markProfileSynced(id: string, at: Date): Promise<void> {
-    await this._run(
-      ['dog_profiles'],
-      compile(
-        qb
-          .updateTable('dog_profiles')
-          .set({ sync_state: SyncState.synced })
-          .where('id', '=', id)
-          .where('updated_at', '<=', toUnixSeconds(at)),
-      ),
-    );
+    await this._run(['dog_profiles'], {
+      sql: sqlText.markProfileSynced,
+      params: [SyncState.synced, id, toUnixSeconds(at)],
+    });
   }
 
   async deleteProfileRow(id: string): Promise<void> {
-    await this._run(['dog_profiles'], compile(qb.deleteFrom('dog_profiles').where('id', '=', id)));
+    await this._run(['dog_profiles'], { sql: sqlText.deleteProfile, params: [id] });
   }
 
   // ---- internals
@@ -379,15 +299,12 @@ export class AppDatabase implements ChangeSource {
   }
 
   private async _open(type: EventType): Promise<Event | null> {
-    const stmt = compile(
-      live().where('type', '=', type).where('end_time', 'is', null).orderBy('event_time', 'desc').limit(1),
-    );
-    const rows = await this._all(stmt);
+    const rows = await this._all({ sql: sqlText.openEvent, params: [0, type] });
     return rows.length === 0 ? null : eventFromRow(rows[0]);
   }
 
   private async _firstProfile(): Promise<DogProfile | null> {
-    const rows = await this._all(compile(qb.selectFrom('dog_profiles').selectAll().limit(1)));
+    const rows = await this._all(firstProfileStatement);
     return rows.length === 0 ? null : profileFromRow(rows[0]);
   }
 
@@ -398,12 +315,12 @@ export class AppDatabase implements ChangeSource {
   }
 
   /**
-   * The change time of a local write over a stored row: now, but always strictly later than
-   * the row's previous change time (in the store's whole seconds), so that the write counts
-   * as newer than every copy it replaces, on this phone, on the server and on the others.
+   * Now, in the store's whole seconds: the change time of a local write over a stored row,
+   * which the statement still moves strictly past the row's previous change time, so that the
+   * write counts as newer than every copy it replaces, on this phone, on the server and on the others.
    */
-  private _nextChangeTime(): RawBuilder<number> {
-    return sql<number>`max(${toUnixSeconds(this._clock.now())}, updated_at + 1)`;
+  private _now(): number {
+    return toUnixSeconds(this._clock.now());
   }
 
   private _watch<T>(tables: readonly TableName[], query: () => Promise<T>): Watched<T> {
@@ -454,32 +371,6 @@ export class AppDatabase implements ChangeSource {
   }
 }
 
-/**
- * Inserts the written columns as a new row; a row with the same id instead takes just those
- * columns (`SET col = excluded.col`), so absent slots keep what is stored.
- */
-function upsertStatement<T extends TableName>(
-  table: T,
-  cols: Partial<DatabaseSchema[T]>,
-  options: { soundChangeTime?: boolean } = {},
-): Statement {
-  const updates = Object.keys(cols).filter((c) => c !== 'id');
-  const valueOf = (c: string) =>
-    options.soundChangeTime === true && c === 'updated_at'
-      ? sql`max(excluded.updated_at, ${sql.ref(`${table}.updated_at`)} + 1)`
-      : sql.ref(`excluded.${c}`);
-  return compile(
-    qb
-      .insertInto(table as TableName)
-      .values(cols as Insertable<DatabaseSchema[TableName]>)
-      .onConflict((oc) =>
-        updates.length === 0
-          ? oc.column('id').doNothing()
-          : oc.column('id').doUpdateSet(Object.fromEntries(updates.map((c) => [c, valueOf(c)]))),
-      ),
-  );
-}
-
 /** What `clearAllLocalDataIfSynced` found: whether it cleared, else what was still pending. */
 export interface PendingRows {
   readonly cleared: boolean;
@@ -488,20 +379,16 @@ export interface PendingRows {
 }
 
 async function clearTables(tx: SqlExecutor): Promise<void> {
-  const events = compile(qb.deleteFrom('events'));
-  const profiles = compile(qb.deleteFrom('dog_profiles'));
-  await tx.run(events.sql, events.params);
-  await tx.run(profiles.sql, profiles.params);
+  await tx.run(sqlText.deleteAllEvents);
+  await tx.run(sqlText.deleteAllProfiles);
 }
 
 /** The stored change times (in milliseconds) of those of `ids` that have a row, deleted or not. */
 async function localChangeTimes(tx: SqlExecutor, ids: readonly string[]): Promise<Map<string, number>> {
   const times = new Map<string, number>();
   const unique = [...new Set(ids)];
-  for (let i = 0; i < unique.length; i += maxIdsPerStatement) {
-    const stmt = compile(
-      qb.selectFrom('events').select(['id', 'updated_at']).where('id', 'in', unique.slice(i, i + maxIdsPerStatement)),
-    );
+  for (const slice of slices(unique)) {
+    const stmt = eventsWithIds(['id', 'updated_at'], slice);
     for (const row of await tx.all(stmt.sql, stmt.params)) {
       times.set(String(row.id), secondsFromRow('events', row, 'updated_at') * 1000);
     }

@@ -1,6 +1,7 @@
-import { toUnixSeconds, type DogProfilesCompanion, type EventsCompanion } from '../model';
+import { toUnixSeconds, type DogProfilesCompanion, type Event, type EventsCompanion, type SyncState } from '../model';
 import { InvalidDataError } from './db-errors';
 import type { DogProfilesTable, EventsTable } from './schema';
+import type { SqlValue } from '../../platform/ports/sql-driver';
 
 const seconds = (d: Date | null): number | null => (d === null ? null : toUnixSeconds(d));
 
@@ -20,6 +21,27 @@ export function eventColumns(c: EventsCompanion): Partial<EventsTable> {
   if (c.deleted !== undefined) cols.deleted = c.deleted ? 1 : 0;
   if (c.syncState !== undefined) cols.sync_state = c.syncState;
   return cols;
+}
+
+/**
+ * A whole event as the values of every column, in the table's order (`eventColumnNames`), held
+ * with `syncState`: what `eventColumns` gives for the event's full companion, without building one.
+ */
+export function wholeEventValues(e: Event, syncState: SyncState): SqlValue[] {
+  return [
+    e.id,
+    e.type,
+    toUnixSeconds(e.eventTime),
+    seconds(e.endTime),
+    e.waste,
+    e.outcome,
+    e.location,
+    e.note,
+    toUnixSeconds(e.createdAt),
+    toUnixSeconds(e.updatedAt),
+    e.deleted ? 1 : 0,
+    syncState,
+  ];
 }
 
 export function profileColumns(c: DogProfilesCompanion): Partial<DogProfilesTable> {

@@ -424,3 +424,44 @@ describe('clearAllLocalDataIfSynced', () => {
     expect(await db.getProfile()).toBeNull();
   });
 });
+
+describe('statement texts', () => {
+  test('a merge of different server copies runs one fixed upsert text with every value bound', async () => {
+    const copies = [
+      event({ id: 'a', note: "it's'); delete from events; --", updatedAt: at(11) }),
+      event({ id: 'b', type: 'sleep', waste: null, outcome: null, location: null, endTime: at(11, 30), updatedAt: at(11) }),
+      event({ id: 'c', deleted: true, updatedAt: at(11) }),
+    ];
+    await db.upsertAllFromServer(copies);
+    const writes = driver.calls.filter((c) => c.method === 'run');
+    expect(writes).toHaveLength(3);
+    expect(new Set(writes.map((c) => c.sql)).size).toBe(1);
+    expect(writes[0].sql).not.toContain('delete from');
+    expect(writes[0].params).toContain("it's'); delete from events; --");
+    // What the store holds is each copy, synced, at the store's whole seconds.
+    const stored = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
+    expect(stored.get('a')?.note).toBe("it's'); delete from events; --");
+    expect(stored.get('b')).toMatchObject({ type: 'sleep', waste: null, endTime: at(11, 30), syncState: 'synced' });
+    expect(stored.has('c')).toBe(false); // deleted rows stay out of the recent list
+    const raw = new Database(path, { readonly: true });
+    try {
+      expect(raw.prepare('select deleted, sync_state from events where id = ?').get('c')).toEqual({ deleted: 1, sync_state: 'synced' });
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('watched reads with different bounds share one text and differ only in their values', async () => {
+    const day = (h: number) => collect(db.watchDay(at(h), at(h + 1)));
+    const first = day(8);
+    const second = day(9);
+    await first.until(1);
+    await second.until(1);
+    first.unsubscribe();
+    second.unsubscribe();
+    const reads = driver.calls.filter((c) => c.method === 'all' && /"event_time" >= \?/.test(c.sql ?? ''));
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(reads.map((c) => c.sql)).size).toBe(1);
+    expect(new Set(reads.map((c) => JSON.stringify(c.params))).size).toBe(2);
+  });
+});

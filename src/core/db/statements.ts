@@ -1,0 +1,177 @@
+import { SyncState } from '../model';
+import type { DatabaseSchema, EventsTable, TableName } from './schema';
+import type { SqlValue } from '../../platform/ports/sql-driver';
+
+/**
+ * The store's SQL, written out once. Every value is a bound parameter; the texts themselves
+ * are fixed (or, for writes of a varying set of columns, built once per set and kept), so
+ * each driver prepares a text once and afterwards only binds and runs it.
+ */
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** Below SQLite's smallest bound-parameter limit (999), so a long list of ids still binds. */
+export const maxIdsPerStatement = 900;
+
+/** The recent list feeds the history and the widget's streak; older entries are not needed there. */
+export const recentLimit = 300;
+
+/** Every column of the events table, in the table's own order. */
+export const eventColumnNames = [
+  'id',
+  'type',
+  'event_time',
+  'end_time',
+  'waste',
+  'outcome',
+  'location',
+  'note',
+  'created_at',
+  'updated_at',
+  'deleted',
+  'sync_state',
+] as const satisfies readonly (keyof EventsTable)[];
+
+function q(name: string): string {
+  return `"${name}"`;
+}
+
+/** The texts that never vary; each takes its parameters in the order its comment gives. */
+export const sqlText = {
+  /** sync state */
+  eventsBySyncState: `select * from "events" where "sync_state" = ?`,
+  /** sync state */
+  countEventsBySyncState: `select count(*) as "n" from "events" where "sync_state" = ?`,
+  /** deleted flag, limit */
+  recentEvents: `select * from "events" where "deleted" = ? order by "event_time" desc limit ?`,
+  /** deleted flag, from (seconds), to (seconds) */
+  eventsBetween:
+    `select * from "events" where "deleted" = ? and "event_time" >= ? and "event_time" <= ? ` +
+    `order by "event_time" desc`,
+  /** deleted flag, type */
+  openEvent:
+    `select * from "events" where "deleted" = ? and "type" = ? and "end_time" is null ` +
+    `order by "event_time" desc limit 1`,
+  /** deleted flag, type, since (seconds) */
+  outcomesSince:
+    `select "outcome" from "events" where "deleted" = ? and "type" = ? and "event_time" >= ? ` +
+    `and "outcome" is not null`,
+  /** deleted flag, type, outcome */
+  lastEventTimeWithOutcome:
+    `select "event_time" from "events" where "deleted" = ? and "type" = ? and "outcome" = ? ` +
+    `order by "event_time" desc limit 1`,
+  /** now (seconds), sync state, id */
+  softDeleteEvent: `update "events" set "deleted" = 1, "updated_at" = max(?, "updated_at" + 1), "sync_state" = ? where "id" = ?`,
+  /** end (seconds), now (seconds), sync state, id */
+  closeSession:
+    `update "events" set "end_time" = ?, "updated_at" = max(?, "updated_at" + 1), "sync_state" = ? where "id" = ?`,
+  /** every event column, in table order (`wholeEventValues`) */
+  upsertWholeEvent: upsertText('events', eventColumnNames, false),
+  firstProfile: `select * from "dog_profiles" limit 1`,
+  /** sync state */
+  countProfilesBySyncState: `select count(*) as "n" from "dog_profiles" where "sync_state" = ?`,
+  /** sync state, id, up to (seconds) */
+  markProfileSynced: `update "dog_profiles" set "sync_state" = ? where "id" = ? and "updated_at" <= ?`,
+  /** id */
+  deleteProfile: `delete from "dog_profiles" where "id" = ?`,
+  deleteAllEvents: `delete from "events"`,
+  deleteAllProfiles: `delete from "dog_profiles"`,
+} as const;
+
+const memo = new Map<string, string>();
+
+function remembered(key: string, build: () => string): string {
+  let text = memo.get(key);
+  if (text === undefined) {
+    text = build();
+    memo.set(key, text);
+  }
+  return text;
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/**
+ * Inserts the given columns as a new row; a row with the same id instead takes just those
+ * columns (`SET col = excluded.col`), so absent slots keep what is stored. With
+ * `soundChangeTime` the stored change time still moves on past the one it replaces.
+ */
+function upsertText(table: TableName, columns: readonly string[], soundChangeTime: boolean): string {
+  const updates = columns.filter((c) => c !== 'id');
+  const valueOf = (c: string) =>
+    soundChangeTime && c === 'updated_at' ? `max(excluded."updated_at", ${q(table)}."updated_at" + 1)` : `excluded.${q(c)}`;
+  const conflict =
+    updates.length === 0
+      ? 'do nothing'
+      : `do update set ${updates.map((c) => `${q(c)} = ${valueOf(c)}`).join(', ')}`;
+  return (
+    `insert into ${q(table)} (${columns.map(q).join(', ')}) values (${placeholders(columns.length)}) ` +
+    `on conflict (${q('id')}) ${conflict}`
+  );
+}
+
+/** An upsert of exactly the present columns of `cols` (see `upsertText`). */
+export function upsertStatement<T extends TableName>(
+  table: T,
+  cols: Partial<DatabaseSchema[T]>,
+  options: { soundChangeTime?: boolean } = {},
+): Statement {
+  const columns = Object.keys(cols);
+  const sound = options.soundChangeTime === true;
+  const sql = remembered(`upsert ${table} ${sound} ${columns.join(',')}`, () => upsertText(table, columns, sound));
+  return { sql, params: columns.map((c) => (cols as Record<string, SqlValue>)[c]) };
+}
+
+/**
+ * Sets the present columns of `cols` on the row with that id. With `changedAt` the row's
+ * change time becomes that instant (seconds), yet always strictly later than the one it
+ * replaces, and the row becomes pending.
+ */
+export function updateStatement<T extends TableName>(
+  table: T,
+  id: string,
+  cols: Partial<DatabaseSchema[T]>,
+  changedAt?: number,
+): Statement {
+  const columns = Object.keys(cols).filter((c) => changedAt === undefined || (c !== 'updated_at' && c !== 'sync_state'));
+  const params = columns.map((c) => (cols as Record<string, SqlValue>)[c]);
+  const local = changedAt !== undefined;
+  const sql = remembered(`update ${table} ${local} ${columns.join(',')}`, () => {
+    const sets = columns.map((c) => `${q(c)} = ?`);
+    if (local) sets.push(`"updated_at" = max(?, "updated_at" + 1)`, `"sync_state" = ?`);
+    return `update ${q(table)} set ${sets.join(', ')} where "id" = ?`;
+  });
+  if (local) params.push(changedAt, SyncState.pending);
+  params.push(id);
+  return { sql, params };
+}
+
+/** `select <columns> from events where id in (…)` for one slice of ids. */
+export function eventsWithIds(columns: '*' | readonly (keyof EventsTable)[], ids: readonly string[]): Statement {
+  const list = columns === '*' ? '*' : columns.map(q).join(', ');
+  const sql = remembered(`select ${list} ${ids.length}`, () => `select ${list} from "events" where "id" in (${placeholders(ids.length)})`);
+  return { sql, params: ids };
+}
+
+/** Marks one slice of ids synced; with `upTo` (seconds) only rows not changed after it. */
+export function markEventsSynced(ids: readonly string[], upTo?: number): Statement {
+  const bounded = upTo !== undefined;
+  const sql = remembered(
+    `synced ${bounded} ${ids.length}`,
+    () =>
+      `update "events" set "sync_state" = ? where "id" in (${placeholders(ids.length)})` +
+      (bounded ? ` and "updated_at" <= ?` : ''),
+  );
+  return { sql, params: bounded ? [SyncState.synced, ...ids, upTo] : [SyncState.synced, ...ids] };
+}
+
+/** `ids` in slices that each stay under the bound-parameter limit. */
+export function slices<T>(ids: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < ids.length; i += maxIdsPerStatement) out.push(ids.slice(i, i + maxIdsPerStatement));
+  return out;
+}

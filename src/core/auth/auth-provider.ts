@@ -3,6 +3,7 @@ import { notifierProvider } from '../providers/provider';
 import {
   apiClientProvider,
   databaseProvider,
+  syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
 } from '../providers/service-providers';
@@ -12,6 +13,7 @@ import { googleStartUrl } from './google-start-url';
 /** Sign-in state; its creation starts the start-up check. */
 export const authProvider = notifierProvider('authProvider', (ref) => {
   const platform = ref.watch(platformProvider);
+  const reader = ref.container;
   return new AuthNotifier({
     api: ref.watch(apiClientProvider),
     tokenStore: ref.watch(tokenStoreProvider),
@@ -20,5 +22,7 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
     debugLog: platform.debugLog,
+    // Straight to the service rather than through the triggers, which start nothing before the boot task set them up.
+    afterSignIn: () => void reader.read(syncServiceProvider).sync(),
   });
 });

@@ -4,6 +4,7 @@ import { systemClock } from './ports/clock';
 import { openAppDatabase } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
 import { webAppInfo } from './web/app-info';
+import { installEscapeCloses } from './web/escape-closes';
 import { webNotificationService } from './web/notifications';
 import { webSystemPermissions } from './web/permissions';
 import { webPreferencesStore } from './web/preferences-store';
@@ -29,4 +30,5 @@ export function prepareEntry(): void {
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
+  installEscapeCloses();
 }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
+import { ProfileScreen } from '../profile/profile-screen';
 import { usePageStack } from '../shared/page-stack';
 import { StatsScreen } from '../stats/stats-screen';
 import { SyncSettingsScreen } from '../sync/sync-settings-screen';
@@ -15,6 +16,7 @@ interface MenuEntry {
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
 export const menuEntries: readonly MenuEntry[] = [
+  { text: 'Puppy profile', value: 'profile', page: () => <ProfileScreen /> },
   { text: 'Stats', value: 'stats', page: () => <StatsScreen /> },
   { text: 'Server sync', value: 'sync', page: () => <SyncSettingsScreen /> },
   { text: 'Check for updates', value: 'updates', page: () => <UpdatesScreen /> },

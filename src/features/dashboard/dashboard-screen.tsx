@@ -5,6 +5,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import type { EventRepository } from '../../core/data';
 import { profileProvider } from '../../core/profile';
 import { availableUpdateProvider, eventRepositoryProvider } from '../../core/providers';
+import { DogSwitcherAction, _NoDogCard, useAddDogFlow } from '../dogs/dog-switcher';
 import { useContainer, useWatch } from '../shared/use-provider';
 import { UpdateBanner } from '../updates/update-banner';
 import { DashboardMenu } from './dashboard-menu';
@@ -21,6 +22,7 @@ export function DashboardScreen() {
   const container = useContainer();
   const profile = useWatch(profileProvider);
   const { logAt, sheet } = useLogFlow();
+  const addDog = useAddDogFlow();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
 
@@ -54,6 +56,7 @@ export function DashboardScreen() {
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Tovrin 🐾" />
+        <DogSwitcherAction />
         <DashboardMenu />
       </Appbar.Header>
       <ScrollView
@@ -72,11 +75,14 @@ export function DashboardScreen() {
             <Text variant="titleMedium">Triggers</Text>
             <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
           </>
-        ) : null}
+        ) : (
+          <_NoDogCard onAdd={addDog.start} />
+        )}
         <Text variant="titleMedium">Today's log</Text>
         <TodayLog />
       </ScrollView>
       {sheet}
+      {addDog.dialog}
     </View>
   );
 }

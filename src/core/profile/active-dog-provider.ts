@@ -1,7 +1,6 @@
 import { authProvider } from '../auth/auth-provider';
-import { notifierProvider, type NotifierProvider } from '../providers/provider';
+import { notifierProvider, type NotifierProvider, type Reader } from '../providers/provider';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
-import { SyncTriggers } from '../sync/sync-triggers';
 import { ActiveDogNotifier } from './active-dog-notifier';
 
 /**
@@ -16,6 +15,19 @@ export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifier
     syncService: () => reader.read(syncServiceProvider),
     syncState: () => reader.read(syncStateStoreProvider),
     database: () => reader.read(databaseProvider),
-    kickSync: () => SyncTriggers.kickOnce(),
+    kickSync: () => void resyncAfterSwitch(reader),
   });
 });
+
+/**
+ * The one run that pulls the new dog after a switch. A run started elsewhere while the
+ * switch emptied the store may have pulled into the store just emptied and moved the
+ * cursor past what it pulled; a plain kick would be dropped while it runs. So this run
+ * waits for that one to end and starts from the beginning.
+ */
+async function resyncAfterSwitch(reader: Reader): Promise<void> {
+  const service = reader.read(syncServiceProvider);
+  await service.whenIdle();
+  await reader.read(syncStateStoreProvider).clearCursor();
+  await service.sync();
+}

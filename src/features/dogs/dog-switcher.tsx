@@ -26,7 +26,7 @@ import {
   dogsProvider,
   profileProvider,
 } from '../../core/profile';
-import type { Reader } from '../../core/providers/provider';
+import type { ProviderContainer } from '../../core/providers';
 import { NoTokenException, TransportException, type JsonObject } from '../../core/sync';
 import { ProfileScreen } from '../profile/profile-screen';
 import { usePageStack } from '../shared/page-stack';
@@ -46,7 +46,7 @@ export interface DogFlowScreen {
 }
 
 /** Asks for a name, creates the dog on the server, makes it active and opens its profile. */
-export async function addDogFlow(screen: DogFlowScreen, container: Reader): Promise<void> {
+export async function addDogFlow(screen: DogFlowScreen, container: Pick<ProviderContainer, 'read'>): Promise<void> {
   const name = await screen.promptName();
   if (name === null) return;
   const outcome = await container.read(dogAdderProvider).add(name);
@@ -121,6 +121,7 @@ export function _promptName(): { readonly promptName: () => Promise<string | nul
         <Dialog.Content>
           <TextInput
             label="Name"
+            accessibilityLabel="Name"
             placeholder="Your dog's name"
             value={text}
             onChangeText={setText}

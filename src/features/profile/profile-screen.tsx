@@ -114,6 +114,7 @@ function ProfileForm(props: {
       <TextInput
         mode="outlined"
         label="Name"
+        accessibilityLabel="Name"
         placeholder="Your puppy's name"
         value={copy.nameText}
         onChangeText={props.onName}

@@ -149,6 +149,8 @@ export function DogSwitcherAction() {
   const profile = useWatch(profileProvider);
   const [sheetFor, setSheetFor] = useState<{ activeDogId: string | null } | null>(null);
   const addDog = useAddDogFlow();
+  // The sheet is drawn in a portal, outside the notices' host; it is handed the screen's.
+  const showSnack = useShowSnack();
   const stored = profile.status === 'data' ? profile.value : null;
   const label = stored?.name?.trim() || 'Dogs';
   const open = () => {
@@ -175,6 +177,7 @@ export function DogSwitcherAction() {
           {sheetFor !== null ? (
             <_DogSwitcherSheet
               activeDogId={sheetFor.activeDogId}
+              showSnack={showSnack}
               close={() => setSheetFor(null)}
               addDog={() => {
                 setSheetFor(null);
@@ -195,10 +198,15 @@ function loadFailureText(error: unknown): string {
 }
 
 /** The sheet's body: loading, error with Retry, no dogs yet, or the list with "Add a dog". */
-export function _DogSwitcherSheet(props: { activeDogId: string | null; close(): void; addDog(): void }) {
+export function _DogSwitcherSheet(props: {
+  activeDogId: string | null;
+  showSnack(message: string, options?: SnackOptions): void;
+  close(): void;
+  addDog(): void;
+}) {
   const container = useContainer();
   const dogs = useWatch(dogsProvider);
-  const showSnack = useShowSnack();
+  const { showSnack } = props;
 
   const choose = (id: string) => {
     props.close();
@@ -248,7 +256,7 @@ export function _DogSwitcherSheet(props: { activeDogId: string | null; close(): 
         Your dogs
       </Text>
       {dogs.value.map((dog, i) => (
-        <DogRow key={dogIdText(dog) ?? `row-${i}`} dog={dog} activeDogId={props.activeDogId} onChoose={choose} />
+        <DogRow key={dogIdText(dog) ?? `row-${i}`} index={i} dog={dog} activeDogId={props.activeDogId} onChoose={choose} />
       ))}
       <Divider />
       <List.Item title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
@@ -256,7 +264,7 @@ export function _DogSwitcherSheet(props: { activeDogId: string | null; close(): 
   );
 }
 
-function DogRow(props: { dog: JsonObject; activeDogId: string | null; onChoose(id: string): void }) {
+function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | null; onChoose(id: string): void }) {
   const theme = useTheme();
   const id = dogIdText(props.dog);
   const photo = dogPhotoUrl(props.dog);
@@ -275,7 +283,8 @@ function DogRow(props: { dog: JsonObject; activeDogId: string | null; onChoose(i
       onPress={id === null ? undefined : () => props.onChoose(id)}
       disabled={id === null}
       style={styles.row}
-      accessibilityState={{ selected: active }}
+      testID={`dog-row-${id ?? props.index}`}
+      accessibilityState={{ selected: active, disabled: id === null }}
     />
   );
 }

@@ -71,7 +71,7 @@ describe('the web build served by the companion server', { skip: chromium.skip }
     await page.getByText("Today's log").waitFor({ timeout: 15_000 });
 
     // A new account has no dog yet, so the dashboard shows no log buttons and "Wee ✓" is the logged row.
-    assert.equal(await page.getByText('Log toilet').count(), 0);
+    assert.equal(await page.getByText('Log toilet', { exact: true }).count(), 0);
     await page.evaluate(() => globalThis.tovrinDebug!.repository.logSuccess('pee'));
     await page.getByText('Wee ✓', { exact: true }).waitFor();
 

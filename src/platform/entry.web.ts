@@ -4,6 +4,7 @@ import { systemClock } from './ports/clock';
 import { ExpoSqliteDriver } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
 import { webAppInfo } from './web/app-info';
+import { installEscapeCloses } from './web/escape-closes';
 import { webNotificationService } from './web/notifications';
 import { webSystemPermissions } from './web/permissions';
 import { webPreferencesStore } from './web/preferences-store';
@@ -30,4 +31,5 @@ export const prepareEntry = function prepareEntry(): void {
     log: (line) => console.warn(line),
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
+  installEscapeCloses();
 } satisfies PrepareEntry;

@@ -44,6 +44,8 @@ function setUp(options: { token?: string; apiBaseUrl?: string } = {}) {
   const baseUrl = options.apiBaseUrl ?? server.apiBaseUrl;
   const api = new ApiClient({ baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
   const browser = nodeBrowserAuthSession();
+  /** What happened around a sign-in, in order: "sync" is the after-sign-in hook. */
+  const order: string[] = [];
   const make = () =>
     new AuthNotifier({
       api,
@@ -53,8 +55,9 @@ function setUp(options: { token?: string; apiBaseUrl?: string } = {}) {
       browser,
       googleStartUrl: googleStartUrl(baseUrl),
       debugLog: (line) => logLines.push(line),
+      afterSignIn: () => order.push('sync'),
     });
-  return { tokenStore, syncState, api, browser, make };
+  return { tokenStore, syncState, api, browser, make, order };
 }
 
 async function started(options: { token?: string } = {}) {
@@ -257,5 +260,37 @@ describe('sign-out', () => {
     await notifier.logout();
     await expectWiped(tokenStore, syncState);
     expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+});
+
+describe('one sync run after each sign-in', () => {
+  test.each<[string, (n: AuthNotifier) => Promise<void>]>([
+    ['e-mail login', (n) => n.login('ada@example.com', 'pw')],
+    ['registration', (n) => n.register('ada@example.com', 'Ada', 'pw')],
+    ['Google', (n) => n.loginWithGoogle()],
+  ])('%s starts it once, after the signed-in state is published', async (_case, signIn) => {
+    server
+      .on('POST', '/api/v1/auth/login', { status: 200, json: { token: 'new', user: ada } })
+      .on('POST', '/api/v1/auth/register', { status: 201, json: { token: 'new', user: ada } })
+      .on('GET', '/api/v1/auth/me', { status: 200, json: { user: ada } })
+      .googleEndsAt('tovrinauth://callback?token=g1');
+    const { notifier, order } = await started();
+    notifier.addListener((state) => order.push(state.status));
+    await signIn(notifier);
+    expect(order).toEqual(['authenticated', 'sync']);
+  });
+
+  test.each<[string, string | undefined, (n: AuthNotifier) => Promise<void>]>([
+    ['the start-up check with a stored token', 't1', async () => {}],
+    ['a refused login', undefined, (n) => n.login('a@b.c', 'x').catch(() => undefined)],
+    ['a Google callback without a token', undefined, (n) => n.loginWithGoogle().catch(() => undefined)],
+  ])('%s starts none', async (_case, token, attempt) => {
+    server
+      .on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } })
+      .on('POST', '/api/v1/auth/login', { status: 401, json: {} })
+      .googleEndsAt('tovrinauth://callback');
+    const { notifier, order } = await started({ token });
+    await attempt(notifier);
+    expect(order).toEqual([]);
   });
 });

@@ -29,6 +29,11 @@ export interface AuthNotifierOptions {
   readonly syncService?: () => {
     exclusive<T>(work: () => Promise<T>, options?: { readonly stopRun?: boolean }): Promise<T>;
   };
+  /**
+   * Runs after every successful sign-in (e-mail, registration, Google), not after the
+   * start-up check: it starts one sync run so the account's dogs and log arrive by themselves.
+   */
+  readonly afterSignIn?: () => void;
 }
 
 /** Owns the sign-in state and every change to it. */
@@ -105,6 +110,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       throw new ApiException(0, googleSignInFailedText);
     }
     this.setState(AuthState.authenticated(user));
+    this.options.afterSignIn?.();
   }
 
   /** Signs out and wipes the local data; the network cannot make it fail. */
@@ -133,5 +139,6 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private signedIn(json: JsonObject): void {
     this.setState(AuthState.authenticated(AuthUser.fromJson(json)));
+    this.options.afterSignIn?.();
   }
 }

@@ -13,6 +13,7 @@ import { googleStartUrl } from './google-start-url';
 /** Sign-in state; its creation starts the start-up check. */
 export const authProvider = notifierProvider('authProvider', (ref) => {
   const platform = ref.watch(platformProvider);
+  const reader = ref.container;
   return new AuthNotifier({
     api: ref.watch(apiClientProvider),
     tokenStore: ref.watch(tokenStoreProvider),
@@ -21,6 +22,8 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
     debugLog: platform.debugLog,
-    syncService: () => ref.container.read(syncServiceProvider),
+    syncService: () => reader.read(syncServiceProvider),
+    // Straight to the service rather than through the triggers, which start nothing before the boot task set them up.
+    afterSignIn: () => void reader.read(syncServiceProvider).sync(),
   });
 });

@@ -1,8 +1,7 @@
 import { authProvider } from '../auth/auth-provider';
-import { notifierProvider, type NotifierProvider } from '../container';
+import { notifierProvider, type NotifierProvider, type Reader } from '../container';
 import { lostDogProvider } from '../providers/lost-dog';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
-import { SyncTriggers } from '../sync/sync-triggers';
 import { ActiveDogNotifier } from './active-dog-notifier';
 
 /**
@@ -17,9 +16,22 @@ export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifier
     syncService: () => reader.read(syncServiceProvider),
     syncState: () => reader.read(syncStateStoreProvider),
     database: () => reader.read(databaseProvider),
-    kickSync: () => SyncTriggers.kickOnce(),
+    kickSync: () => void resyncAfterSwitch(reader),
   });
   // A sync run that found the active dog gone (and nothing unsent) moved the phone on by itself.
   ref.onDispose(reader.read(lostDogProvider.notifier).onSettled((dogId) => notifier.adopt(dogId)));
   return notifier;
 });
+
+/**
+ * The one run that pulls the new dog after a switch. A run started elsewhere while the
+ * switch emptied the store may have pulled into the store just emptied and moved the
+ * cursor past what it pulled; a plain kick would be dropped while it runs. So this run
+ * waits for that one to end and starts from the beginning.
+ */
+async function resyncAfterSwitch(reader: Reader): Promise<void> {
+  const service = reader.read(syncServiceProvider);
+  await service.whenIdle();
+  await reader.read(syncStateStoreProvider).clearCursor();
+  await service.sync();
+}

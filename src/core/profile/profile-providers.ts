@@ -1,9 +1,10 @@
-import { liveQueryProvider, provider } from '../container';
+import { liveQueryProvider, notifierProvider, provider } from '../container';
 import { reminderConfigProvider } from '../providers/reminder-providers';
 import { apiClientProvider, databaseProvider } from '../providers/service-providers';
 import { platformProvider } from '../providers/app-platform';
 import { isOnline } from '../sync/sync-triggers';
 import { activeDogIdProvider } from './active-dog-provider';
+import { ProfileFormNotifier } from './profile-form';
 import { ProfileNotifier } from './profile-notifier';
 import { ProfileRepository } from './profile-repository';
 
@@ -28,3 +29,17 @@ export const profileNotifierProvider = provider('profileNotifierProvider', (ref)
 
 /** The platform photo picker, for the profile screen. */
 export const photoPickerProvider = provider('photoPickerProvider', (ref) => ref.watch(platformProvider).photoPicker);
+
+/** The profile screen's working copy; released, and its edits dropped, when the screen closes. */
+export const profileFormProvider = notifierProvider(
+  'profileFormProvider',
+  (ref) => {
+    const reader = ref.container;
+    return new ProfileFormNotifier({
+      profile: () => ref.watch(profileRepositoryProvider).watch(),
+      update: (edit) => reader.read(profileNotifierProvider).update(edit),
+      photoPicker: () => reader.read(photoPickerProvider),
+    });
+  },
+  { autoDispose: true },
+);

@@ -11,12 +11,12 @@ interface MenuEntry {
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
 export const menuEntries: readonly MenuEntry[] = [
+  { text: 'Puppy profile', value: 'profile' },
   { text: 'History', value: 'history' },
   { text: 'Stats', value: 'stats' },
   { text: 'Reminder settings', value: 'reminders' },
   { text: 'Server sync', value: 'sync' },
   { text: 'Check for updates', value: 'updates' },
-  { text: 'Household', value: 'household' },
 ];
 
 /**

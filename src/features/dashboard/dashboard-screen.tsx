@@ -7,6 +7,7 @@ import { liveUpdatesProvider } from '../../core/household';
 import { profileProvider } from '../../core/profile';
 import { availableUpdateProvider, eventRepositoryProvider } from '../../core/providers';
 import { LostDogBanner } from './lost-dog-banner';
+import { Part } from '../shared/pages';
 import { useContainer, useWatch } from '../shared/use-provider';
 import { UpdateBanner } from '../shared/update-banner';
 import { DashboardMenu } from './dashboard-menu';
@@ -58,6 +59,7 @@ export function DashboardScreen() {
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Tovrin 🐾" />
+        <Part name="dogSwitcher" />
         <DashboardMenu />
       </Appbar.Header>
       <ScrollView
@@ -77,7 +79,9 @@ export function DashboardScreen() {
             <Text variant="titleMedium">Triggers</Text>
             <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
           </>
-        ) : null}
+        ) : (
+          <Part name="noDogCard" />
+        )}
         <Text variant="titleMedium">Today's log</Text>
         <TodayLog />
       </ScrollView>

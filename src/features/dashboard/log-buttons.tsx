@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { EventRepository } from '../../core/data';
 import { icons, successGreen } from '../shared/event-icon';
@@ -39,21 +39,54 @@ export const triggerChips: readonly TriggerChipSpec[] = [
   { label: 'Play', icon: icons.play, log: (r, at) => r.logTrigger('play', at) },
 ];
 
-/** A tonal button with its coloured icon before the label. */
+/**
+ * A tonal button with its coloured icon before the label. The ripple fills the whole
+ * cell, so every visible pixel of the button takes the tap.
+ */
 function LogButton(props: { spec: LogButtonSpec; onPress(): void }) {
   const theme = useTheme();
   const { spec } = props;
   return (
-    <Button
-      mode="contained-tonal"
-      icon={({ size }) => <Icon source={spec.icon} size={size} color={spec.color(theme)} />}
-      onPress={props.onPress}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      labelStyle={styles.buttonLabel}
-    >
-      {spec.text}
-    </Button>
+    <Surface style={[styles.button, { backgroundColor: theme.colors.secondaryContainer }]} elevation={0}>
+      <TouchableRipple
+        borderless
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={spec.text}
+        style={styles.fill}
+      >
+        <View style={styles.buttonContent}>
+          <Icon source={spec.icon} size={20} color={spec.color(theme)} />
+          <Text style={[styles.buttonLabel, { color: theme.colors.onSecondaryContainer }]} numberOfLines={1}>
+            {spec.text}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+/** An action chip, 48 points high, taking the tap over its whole outline. */
+function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
+  const theme = useTheme();
+  const { spec } = props;
+  return (
+    <Surface style={[styles.chip, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]} elevation={0}>
+      <TouchableRipple
+        borderless
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={spec.label}
+        style={styles.fill}
+      >
+        <View style={styles.chipContent}>
+          <Icon source={spec.icon} size={18} color={theme.colors.primary} />
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            {spec.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
@@ -82,9 +115,7 @@ export function TriggerChips(props: { onPress(spec: TriggerChipSpec): void }) {
   return (
     <View style={styles.chips}>
       {triggerChips.map((spec) => (
-        <Chip key={spec.label} icon={spec.icon} onPress={() => props.onPress(spec)}>
-          {spec.label}
-        </Chip>
+        <TriggerChip key={spec.label} spec={spec} onPress={() => props.onPress(spec)} />
       ))}
     </View>
   );
@@ -95,8 +126,11 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: 8 },
   cell: { flex: 1, aspectRatio: 2.6 },
   spacer: { flex: 1 },
-  button: { flex: 1, justifyContent: 'center' },
-  buttonContent: { height: '100%' },
-  buttonLabel: { fontSize: 15 },
+  button: { flex: 1, minHeight: 48, borderRadius: 20, overflow: 'hidden' },
+  fill: { flex: 1, borderRadius: 20 },
+  buttonContent: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 12 },
+  buttonLabel: { fontSize: 15, fontWeight: '500' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { height: 48, borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
+  chipContent: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
 });

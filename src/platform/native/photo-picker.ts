@@ -1,7 +1,13 @@
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import { scaled } from '../expo/photo-scaling';
-import { PhotoAccessDeniedError, type PhotoPicker } from '../ports/photo-picker';
+import {
+  PhotoAccessDeniedError,
+  PhotoTooLargeError,
+  photoUploadLimitBytes,
+  type PhotoPicker,
+} from '../ports/photo-picker';
 
 /** Picks with expo-image-picker, then scales and re-encodes with expo-image-manipulator. */
 export const nativePhotoPicker: PhotoPicker = {
@@ -10,7 +16,9 @@ export const nativePhotoPicker: PhotoPicker = {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (asset === undefined) return null;
-    return scaled(asset.uri, asset.width, asset.height, request);
+    const uri = await scaled(asset.uri, asset.width, asset.height, request);
+    if ((new File(uri).size ?? 0) > photoUploadLimitBytes) throw new PhotoTooLargeError();
+    return uri;
   },
 };
 

@@ -26,3 +26,22 @@ export class PhotoAccessDeniedError extends Error {
     this.name = 'PhotoAccessDeniedError';
   }
 }
+
+/** The most the server takes for one photo. */
+export const photoUploadLimitBytes = 5 * 1024 * 1024;
+
+/** The chosen file is not an image that can be read. */
+export class PhotoNotImageError extends Error {
+  constructor() {
+    super('That file is not an image. Choose a JPEG, PNG or WebP photo.');
+    this.name = 'PhotoNotImageError';
+  }
+}
+
+/** Even scaled down, the photo is more than the server takes. */
+export class PhotoTooLargeError extends Error {
+  constructor() {
+    super(`The photo is too large; the server takes at most ${photoUploadLimitBytes / (1024 * 1024)} MB.`);
+    this.name = 'PhotoTooLargeError';
+  }
+}

@@ -11,6 +11,7 @@ import { DogProfilesCompanion } from '../../../core/model';
 import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '../../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../../core/providers/test-support/node-app-platform';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../core/sync/test-support/fault-server';
+import type { ControllableConnectivity } from '../../../platform/node/connectivity';
 import { AppScreens } from './app-screens';
 
 /** A dashboard over real parts: a SQLite file, a signed-in token, and an HTTP server on 127.0.0.1. */
@@ -20,6 +21,8 @@ export interface DashboardHarness {
   readonly clock: TestClock;
   readonly container: ProviderContainer;
   readonly db: AppDatabase;
+  /** The platform's connection, set by hand. */
+  readonly connectivity: ControllableConnectivity;
   /** The body of the next-due answer; the server answers every GET /reminder/next with it. */
   nextDue: unknown;
   /** Requests received for `path` (below the API base), in order. */
@@ -35,9 +38,8 @@ export async function startHarness(): Promise<DashboardHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-dashboard-'));
   const server = await FaultServer.start();
   const clock = new TestClock(noon);
-  const container = createAppContainer(
-    nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock }).platform,
-  );
+  const { platform, connectivity } = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
+  const container = createAppContainer(platform);
   await container.read(tokenStoreProvider).write('t0ken');
   const harness: DashboardHarness = {
     dir,
@@ -45,6 +47,7 @@ export async function startHarness(): Promise<DashboardHarness> {
     clock,
     container,
     db: container.read(databaseProvider),
+    connectivity,
     nextDue: { next_due_at: null, state: 'disabled' },
     requests: (path) => server.received.filter((r) => r.path === path),
     storeProfile: () => harness.db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: noon })),

@@ -1,0 +1,325 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  List,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import {
+  DogSwitchRefused,
+  activeDogIdProvider,
+  dogAdderProvider,
+  dogIdText,
+  dogListName,
+  dogPhotoUrl,
+  dogsProvider,
+  profileProvider,
+} from '../../core/profile';
+import type { ProviderContainer } from '../../core/providers';
+import { NoTokenException, TransportException, type JsonObject } from '../../core/sync';
+import { Part, useOpenPage } from '../shared/pages';
+import { useStillShown } from '../shared/use-still-shown';
+import { useShowSnack, type SnackOptions } from '../shared/snack';
+import { useContainer, useWatch } from '../shared/use-provider';
+
+const failureMs = 4000;
+export const noConnectionText = 'You need a connection to add a dog.';
+export const addFailedText = 'Could not add the dog. Try again.';
+
+/** What the add-a-dog flow needs from the screen that starts it. */
+export interface DogFlowScreen {
+  promptName(): Promise<string | null>;
+  isShown(): boolean;
+  showSnack(message: string, options?: SnackOptions): void;
+  openProfile(): Promise<void>;
+}
+
+/** Asks for a name, creates the dog on the server, makes it active and opens its profile. */
+export async function addDogFlow(screen: DogFlowScreen, container: Pick<ProviderContainer, 'read'>): Promise<void> {
+  const name = await screen.promptName();
+  if (name === null) return;
+  const outcome = await container.read(dogAdderProvider).add(name);
+  switch (outcome.kind) {
+    case 'offline':
+      screen.showSnack(noConnectionText, { durationMs: failureMs });
+      return;
+    case 'failed':
+      screen.showSnack(addFailedText, { durationMs: failureMs });
+      return;
+    case 'notSwitched':
+      screen.showSnack(outcome.error instanceof Error ? outcome.error.message : String(outcome.error), { durationMs: failureMs });
+      return;
+    case 'added':
+      if (screen.isShown()) await screen.openProfile();
+  }
+}
+
+/** The add-a-dog flow bound to the calling screen; render `dialog` somewhere in it. */
+export function useAddDogFlow(): { readonly start: () => void; readonly dialog: ReactNode } {
+  const container = useContainer();
+  const openPage = useOpenPage();
+  const showSnack = useShowSnack();
+  const { promptName, dialog } = _promptName();
+  const shown = useStillShown();
+  const start = useCallback(() => {
+    void addDogFlow({ promptName, isShown: () => shown.current, showSnack, openProfile: () => openPage('profile') }, container);
+  }, [promptName, showSnack, openPage, container, shown]);
+  return { start, dialog };
+}
+
+/**
+ * The name dialog as a hook: `promptName` opens it and completes with the trimmed name,
+ * or none for "Cancel", a blank "Add" or a dismissal. The keyboard's done key gives the
+ * trimmed text as it stands, an empty one included.
+ */
+export function _promptName(): { readonly promptName: () => Promise<string | null>; readonly dialog: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const pending = useRef<((name: string | null) => void) | null>(null);
+
+  const finish = useCallback((name: string | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setOpen(false);
+    resolve?.(name);
+  }, []);
+
+  useEffect(() => () => pending.current?.(null), []);
+
+  const promptName = useCallback(
+    () =>
+      new Promise<string | null>((resolve) => {
+        pending.current?.(null);
+        pending.current = resolve;
+        setText('');
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const dialog = (
+    <Portal>
+      <Dialog visible={open} onDismiss={() => finish(null)}>
+        <Dialog.Title>Add a dog</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            label="Name"
+            accessibilityLabel="Name"
+            placeholder="Your dog's name"
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            autoCapitalize="words"
+            returnKeyType="done"
+            onSubmitEditing={() => finish(text.trim())}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => finish(null)}>Cancel</Button>
+          <Button onPress={() => finish(text.trim() === '' ? null : text.trim())}>Add</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { promptName, dialog };
+}
+
+/** The app bar's dog button: the dog's name (or "Dogs"); a tap opens the list of the account's dogs. */
+export function DogSwitcherAction() {
+  const theme = useTheme();
+  const container = useContainer();
+  const activeDogId = useWatch(activeDogIdProvider);
+  const profile = useWatch(profileProvider);
+  const [sheetFor, setSheetFor] = useState<{ activeDogId: string | null } | null>(null);
+  const addDog = useAddDogFlow();
+  // The sheet is drawn in a portal, outside the notices' host; it is handed the screen's.
+  const showSnack = useShowSnack();
+  const stored = profile.status === 'data' ? profile.value : null;
+  const label = stored?.name?.trim() || 'Dogs';
+  const open = () => {
+    container.invalidate(dogsProvider);
+    setSheetFor({ activeDogId });
+  };
+  return (
+    <>
+      <TouchableRipple onPress={open} accessibilityRole="button" accessibilityLabel={`Switch dog: ${label}`} style={styles.action}>
+        <View style={styles.actionContent}>
+          <Icon source="paw" size={18} color={theme.colors.onSurface} />
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.actionLabel}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Modal
+          visible={sheetFor !== null}
+          onDismiss={() => setSheetFor(null)}
+          style={styles.bottom}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        >
+          {sheetFor !== null ? (
+            <_DogSwitcherSheet
+              activeDogId={sheetFor.activeDogId}
+              showSnack={showSnack}
+              close={() => setSheetFor(null)}
+              addDog={() => {
+                setSheetFor(null);
+                addDog.start();
+              }}
+            />
+          ) : null}
+        </Modal>
+      </Portal>
+      {addDog.dialog}
+    </>
+  );
+}
+
+function loadFailureText(error: unknown): string {
+  const noToken = error instanceof NoTokenException || (error instanceof TransportException && error.cause instanceof NoTokenException);
+  return noToken ? 'Sign in to manage dogs.' : 'Could not load your dogs. Check your connection.';
+}
+
+/** The sheet's body: loading, error with Retry, no dogs yet, or the list with "Add a dog". */
+export function _DogSwitcherSheet(props: {
+  activeDogId: string | null;
+  showSnack(message: string, options?: SnackOptions): void;
+  close(): void;
+  addDog(): void;
+}) {
+  const container = useContainer();
+  const dogs = useWatch(dogsProvider);
+  const { showSnack } = props;
+
+  const choose = (id: string) => {
+    props.close();
+    if (id === props.activeDogId) return;
+    // A refused switch is told; anything else goes to the last-resort error log.
+    void container
+      .read(activeDogIdProvider.notifier)
+      .select(id)
+      .catch((error: unknown) => {
+        if (!(error instanceof DogSwitchRefused)) throw error;
+        showSnack(error.message, { durationMs: failureMs });
+      });
+  };
+
+  if (dogs.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (dogs.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Icon source="cloud-off-outline" size={32} />
+        <Text style={styles.centredText}>{loadFailureText(dogs.error)}</Text>
+        <Button mode="outlined" icon="refresh" onPress={() => container.invalidate(dogsProvider)}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+  if (dogs.value.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Icon source="paw" size={32} />
+        <Text style={styles.centredText}>You don't have any dogs yet.</Text>
+        <Button mode="contained" icon="plus" onPress={props.addDog}>
+          Add your first dog
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <ScrollView>
+      <Text variant="titleMedium" style={styles.heading}>
+        Your dogs
+      </Text>
+      {dogs.value.map((dog, i) => (
+        <DogRow key={dogIdText(dog) ?? `row-${i}`} index={i} dog={dog} activeDogId={props.activeDogId} onChoose={choose} />
+      ))}
+      <Divider />
+      <List.Item title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
+    </ScrollView>
+  );
+}
+
+function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | null; onChoose(id: string): void }) {
+  const theme = useTheme();
+  const id = dogIdText(props.dog);
+  const photo = dogPhotoUrl(props.dog);
+  const active = id !== null && id === props.activeDogId;
+  return (
+    <List.Item
+      title={dogListName(props.dog)}
+      left={() =>
+        photo !== null ? (
+          <Avatar.Image size={40} source={{ uri: photo }} style={{ backgroundColor: theme.colors.primaryContainer }} />
+        ) : (
+          <Avatar.Icon size={40} icon="paw" style={{ backgroundColor: theme.colors.primaryContainer }} />
+        )
+      }
+      right={(p) => (active ? <List.Icon {...p} icon="check-circle" color={theme.colors.primary} /> : null)}
+      onPress={id === null ? undefined : () => props.onChoose(id)}
+      disabled={id === null}
+      style={styles.row}
+      testID={`dog-row-${id ?? props.index}`}
+      accessibilityState={{ selected: active, disabled: id === null }}
+    />
+  );
+}
+
+/** The no-dog card with the add-a-dog flow behind its button. */
+export function NoDogCardWithAddFlow() {
+  const addDog = useAddDogFlow();
+  return (
+    <>
+      <_NoDogCard onAdd={addDog.start} />
+      {addDog.dialog}
+    </>
+  );
+}
+
+/** Shown on the dashboard instead of the log buttons while no dog profile is stored. */
+export function _NoDogCard(props: { onAdd(): void }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.noDog, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Icon source="paw" size={48} color={theme.colors.primary} />
+      <Text variant="titleMedium">Add your puppy first</Text>
+      <Text style={styles.centredText}>You need to add your puppy before you can log toilet trips.</Text>
+      <Button mode="contained" icon="plus" onPress={props.onAdd} contentStyle={styles.tall}>
+        Add puppy
+      </Button>
+      <Part name="joinWithCode" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 24, maxWidth: 160 },
+  actionContent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actionLabel: { flexShrink: 1 },
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24, maxHeight: '100%' },
+  centre: { alignItems: 'center', gap: 12, padding: 24 },
+  centredText: { textAlign: 'center' },
+  heading: { paddingHorizontal: 24, paddingBottom: 8 },
+  row: { minHeight: 56 },
+  noDog: { alignItems: 'center', gap: 12, padding: 24, borderRadius: 12 },
+  tall: { minHeight: 48 },
+});

@@ -1,0 +1,250 @@
+import { useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import type { DogProfile, Sex } from '../../core/model';
+import { canSave, profileFormProvider, type ProfileFormState } from '../../core/profile';
+import { platformProvider } from '../../core/providers';
+import { PlatformDatePicker } from '../../platform/date-picker';
+import { systemClock } from '../../platform/ports/clock';
+import type { PhotoSource } from '../../platform/ports/photo-picker';
+import { usePageStack } from '../shared/page-stack';
+import { useShowSnack } from '../shared/snack';
+import { useRead, useWatch } from '../shared/use-provider';
+import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
+
+const failureMs = 4000;
+
+/** Edits the active dog's name, date of birth, sex and photo, saved together through the server. */
+export function ProfileScreen() {
+  const theme = useTheme();
+  const stack = usePageStack();
+  const state = useWatch(profileFormProvider);
+  const form = useRead(profileFormProvider.notifier);
+  const showSnack = useShowSnack();
+  const enabled = canSave(state);
+
+  const save = async () => {
+    Keyboard.dismiss();
+    const outcome = await form.save();
+    if (outcome.ok) showSnack('Profile saved ✓');
+    else showSnack(saveFailureText(outcome.error), { durationMs: failureMs });
+  };
+
+  const pick = async (source: PhotoSource) => {
+    const outcome = await form.pickPhoto(source);
+    if (!outcome.ok) showSnack(pickFailureText(outcome.error), { durationMs: failureMs });
+  };
+
+  let body;
+  if (state.profile.status === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.profile.status === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text>{`Error: ${String(state.profile.error)}`}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ProfileForm
+        state={state}
+        profile={state.profile.value}
+        canSave={enabled}
+        onName={(text) => form.setName(text)}
+        onDob={(dob) => form.setDob(dob)}
+        onSex={(sex) => form.setSex(sex)}
+        onPick={(source) => void pick(source)}
+        onSave={() => void save()}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => stack.pop()} />
+        <Appbar.Content title="Puppy profile" />
+        {state.profile.status === 'data' ? (
+          <Appbar.Action icon="check" accessibilityLabel="Save" disabled={!enabled} onPress={() => void save()} />
+        ) : null}
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function ProfileForm(props: {
+  state: ProfileFormState;
+  profile: DogProfile | null;
+  canSave: boolean;
+  onName(text: string): void;
+  onDob(dob: Date): void;
+  onSex(sex: Sex): void;
+  onPick(source: PhotoSource): void;
+  onSave(): void;
+}) {
+  const { copy, saving } = props.state;
+  const [choosingPhoto, setChoosingPhoto] = useState(false);
+  const choose = (source: PhotoSource) => {
+    setChoosingPhoto(false);
+    props.onPick(source);
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <_Avatar profile={props.profile} pendingPhotoPath={copy.pendingPhotoPath} onPick={() => setChoosingPhoto(true)} />
+      <TextInput
+        mode="outlined"
+        label="Name"
+        accessibilityLabel="Name"
+        placeholder="Your puppy's name"
+        value={copy.nameText}
+        onChangeText={props.onName}
+        autoCapitalize="words"
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+      />
+      <_DobTile dob={copy.dob} onPicked={props.onDob} />
+      <Text variant="titleSmall">Sex</Text>
+      <_SexSelector sex={copy.sex} onChange={props.onSex} />
+      <Button
+        mode="contained"
+        icon={saving ? () => <ActivityIndicator size={18} /> : 'content-save'}
+        disabled={!props.canSave}
+        onPress={props.onSave}
+        contentStyle={styles.saveContent}
+      >
+        {saving ? 'Saving…' : 'Save'}
+      </Button>
+      <PhotoSourceSheet visible={choosingPhoto} onChoose={choose} onDismiss={() => setChoosingPhoto(false)} />
+    </ScrollView>
+  );
+}
+
+/** The pending photo, the stored local one, the stored URL, or a paw. */
+function _Avatar(props: { profile: DogProfile | null; pendingPhotoPath: string | null; onPick(): void }) {
+  const theme = useTheme();
+  const { profile } = props;
+  const uri = props.pendingPhotoPath ?? profile?.photoLocalPath ?? (profile?.photoUrl ? profile.photoUrl : null);
+  return (
+    <View style={styles.avatarBox}>
+      <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
+        {uri !== null ? (
+          <Image testID="profile-photo" source={{ uri }} style={styles.avatarImage} accessibilityLabel="Dog photo" />
+        ) : (
+          <Icon source="paw" size={48} color={theme.colors.onPrimaryContainer} />
+        )}
+      </View>
+      <IconButton
+        icon="camera"
+        size={20}
+        mode="contained"
+        containerColor={theme.colors.primary}
+        iconColor={theme.colors.onPrimary}
+        accessibilityLabel="Change photo"
+        onPress={props.onPick}
+        style={styles.camera}
+      />
+    </View>
+  );
+}
+
+function _DobTile(props: { dob: Date | null; onPicked(dob: Date): void }) {
+  const clock = useRead(platformProvider).clock ?? systemClock;
+  const [picking, setPicking] = useState<ReturnType<typeof dobPickerRange> | null>(null);
+  const now = clock.now();
+  return (
+    <Card mode="outlined">
+      <List.Item
+        title="Date of birth"
+        description={dobSubtitle(props.dob, now)}
+        left={(p) => <List.Icon {...p} icon="cake-variant" />}
+        right={(p) => <List.Icon {...p} icon="calendar-edit" />}
+        onPress={() => setPicking(dobPickerRange(props.dob, clock.now()))}
+        style={styles.tile}
+      />
+      {picking !== null ? (
+        <PlatformDatePicker
+          initial={picking.initial}
+          first={picking.first}
+          last={picking.last}
+          onPicked={(date) => {
+            setPicking(null);
+            props.onPicked(date);
+          }}
+          onCancel={() => setPicking(null)}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+/** Choosing the selected segment again would clear the choice; that is ignored. */
+function _SexSelector(props: { sex: Sex | null; onChange(sex: Sex): void }) {
+  return (
+    <SegmentedButtons
+      value={props.sex ?? ''}
+      onValueChange={(value) => {
+        if (value === 'male' || value === 'female') props.onChange(value);
+      }}
+      buttons={[
+        { value: 'male', label: 'Male', icon: 'gender-male', style: styles.segment },
+        { value: 'female', label: 'Female', icon: 'gender-female', style: styles.segment },
+      ]}
+    />
+  );
+}
+
+function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSource): void; onDismiss(): void }) {
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        style={styles.bottom}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+      >
+        <List.Item
+          title="Choose from gallery"
+          left={(p) => <List.Icon {...p} icon="image-multiple" />}
+          onPress={() => props.onChoose('gallery')}
+        />
+        <List.Item title="Take a photo" left={(p) => <List.Icon {...p} icon="camera" />} onPress={() => props.onChoose('camera')} />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  form: { padding: 16, gap: 16 },
+  avatarBox: { alignSelf: 'center', width: 120, height: 120 },
+  avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatarImage: { width: 120, height: 120 },
+  camera: { position: 'absolute', right: -4, bottom: -4, margin: 0 },
+  tile: { minHeight: 56 },
+  segment: { minHeight: 48, justifyContent: 'center' },
+  saveContent: { minHeight: 48 },
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
+});

@@ -106,16 +106,10 @@ describe('the statistics report in the web build', { skip: chromium.skip }, () =
     await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
     await page.getByText('Log in with email').click();
     await page.getByText("Today's log").waitFor({ timeout: 15_000 });
-    // A sync brings the dog's profile and entries to the phone.
-    await page.getByLabel('More options').click();
-    await page.getByText('Server sync', { exact: true }).click({ force: true });
-    await page.getByText('Sync now', { exact: true }).click();
-    await page.getByText('Sync complete').waitFor({ timeout: 15_000 });
+    // The sync run that follows the sign-in brings the dog's profile and entries to the phone.
     const profileName = () => page.evaluate(() => globalThis.tovrinDebug!.database.getProfile().then((p) => p?.name ?? null));
     for (let i = 0; i < 300 && (await profileName()) !== 'Biscuit'; i++) await page.waitForTimeout(100);
     assert.equal(await profileName(), 'Biscuit');
-    await page.getByLabel('Back').first().click();
-    await page.getByText("Today's log").waitFor();
 
     await page.getByLabel('More options').click();
     await page.getByText('Stats', { exact: true }).click({ force: true });

@@ -79,9 +79,9 @@ export function DashboardScreen() {
             <Text variant="titleMedium">Triggers</Text>
             <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
           </>
-        ) : (
-          <Part name="noDogCard" />
-        )}
+        ) : null}
+        {/* Always mounted: its add-a-dog flow outlives the card it draws while there is no dog. */}
+        <Part name="noDogCard" />
         <Text variant="titleMedium">Today's log</Text>
         <TodayLog />
       </ScrollView>

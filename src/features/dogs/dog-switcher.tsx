@@ -283,12 +283,18 @@ function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | n
   );
 }
 
-/** The no-dog card with the add-a-dog flow behind its button. */
+/**
+ * The no-dog card with the add-a-dog flow behind its button. It stays mounted while the
+ * dashboard is shown and draws the card only while no dog profile is stored, so the flow,
+ * whose new dog makes the card go, still opens the new dog's profile.
+ */
 export function NoDogCardWithAddFlow() {
   const addDog = useAddDogFlow();
+  const profile = useWatch(profileProvider);
+  const stored = profile.status === 'data' && profile.value !== null;
   return (
     <>
-      <_NoDogCard onAdd={addDog.start} />
+      {stored ? null : <_NoDogCard onAdd={addDog.start} />}
       {addDog.dialog}
     </>
   );

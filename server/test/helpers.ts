@@ -1,23 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import type { Clock } from '../../src/platform/ports/clock';
+import { ManualClock } from '../../src/platform/node/manual-clock';
 import { buildServer, type ServerOptions } from '../src/app';
 
-/** A clock the test moves by hand. */
-export class TestClock implements Clock {
-  private ms: number;
+/** The shared hand-moved clock, starting where the server tests' fixtures expect it. */
+export class TestClock extends ManualClock {
   constructor(start: string | Date = '2026-03-10T12:00:00.000Z') {
-    this.ms = new Date(start).getTime();
-  }
-  now(): Date {
-    return new Date(this.ms);
-  }
-  set(at: string | Date): void {
-    this.ms = new Date(at).getTime();
-  }
-  advance(ms: number): void {
-    this.ms += ms;
+    super(start);
   }
 }
 

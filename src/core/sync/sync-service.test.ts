@@ -9,7 +9,7 @@ import { DogProfilesCompanion, Event, SyncState } from '../model';
 import { openNodeDatabase } from '../../platform/node';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import type { Clock } from '../../platform/ports/clock';
+import { ManualClock as TestClock } from '../../platform/node/manual-clock';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
@@ -22,15 +22,6 @@ import { FaultServer, json } from './test-support/fault-server';
 import { RecordingSleeper } from './test-support/manual-timers';
 import { TokenStore } from './token-store';
 
-class TestClock implements Clock {
-  constructor(public current: Date) {}
-  now(): Date {
-    return new Date(this.current.getTime());
-  }
-  advance(ms: number): void {
-    this.current = new Date(this.current.getTime() + ms);
-  }
-}
 
 /** Asked for the zone; records how often. */
 class RecordingTimeZone implements TimeZoneSource {

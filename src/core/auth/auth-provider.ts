@@ -1,4 +1,4 @@
-import { platformProvider } from '../providers/app-platform';
+import { debugLogProvider, platformProvider } from '../providers/app-platform';
 import { notifierProvider } from '../container';
 import {
   apiClientProvider,
@@ -20,7 +20,7 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     database: ref.watch(databaseProvider),
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
-    debugLog: platform.debugLog,
+    debugLog: ref.watch(debugLogProvider),
     syncService: () => ref.container.read(syncServiceProvider),
   });
 });

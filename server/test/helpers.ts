@@ -123,3 +123,10 @@ export function wireEvent(dog: string, fields: Record<string, unknown> = {}): Re
     ...fields,
   };
 }
+
+/** A server with one signed-up owner and one dog of theirs: the start of most route suites. */
+export async function startServerWithDog(dog?: object): Promise<{ s: TestServer; token: string; dog: string }> {
+  const s = await startServer();
+  const { token } = await newUser(s.app);
+  return { s, token, dog: await newDog(s.app, token, dog) };
+}

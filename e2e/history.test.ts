@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
-import { launchChromium } from './support/browser';
+import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { chromiumForTests } from './support/browser-gate';
-import { buildWebExport } from './support/web-build';
 
 const chromium = chromiumForTests();
 
@@ -52,8 +47,7 @@ async function logNow(page: Page, button: string, label: string): Promise<void> 
 }
 
 describe('history in the web build against the companion server', { skip: chromium.skip }, () => {
-  let outDir: string;
-  let server: FastifyInstance;
+  let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
   let token: string;
@@ -71,27 +65,16 @@ describe('history in the web build against the companion server', { skip: chromi
   const serverEvents = async () => ((await api('GET', `/events?dog_id=${dogId}`)).events as ServerEvent[]) ?? [];
 
   before(async () => {
-    outDir = buildWebExport();
-    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    browser = await launchChromium(chromium.path!);
+    app = await startAppUnderTest(chromium.path!);
+    ({ url, browser } = app);
 
     // An account with one dog, made through the API, so the app has a dog to sync for.
-    const registered = await fetch(`${url}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Ann', email: 'ann@example.com', password: 'correct horse battery' }),
-    });
-    assert.equal(registered.status, 201);
-    token = ((await registered.json()) as { token: string }).token;
+    token = await registerThroughApi(url, 'Ann', 'ann@example.com');
     await api('PUT', `/dogs/${dogId}`, { name: 'Rex' });
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   test('an edited time and a deletion in the history are kept across a reload and reach the server', async () => {

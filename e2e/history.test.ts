@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
@@ -31,14 +32,6 @@ async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promi
 }
 
 /** The dashboard stays mounted under a page it opened, so only what is visible counts. */
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('More options').click();
-  // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.
-  await page.getByText(entry, { exact: true }).click({ force: true });
-}
-
 async function logNow(page: Page, button: string, label: string): Promise<void> {
   await visibleText(page, button).first().click();
   await page.getByText(`When did "${label}" happen?`).waitFor();
@@ -80,11 +73,7 @@ describe('history in the web build against the companion server', { skip: chromi
   test('an edited time and a deletion in the history are kept across a reload and reach the server', async () => {
     const context = await browser.newContext({ permissions: ['notifications'] });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    await signInWithEmail(page, url, 'ann@example.com');
     // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
     await page.reload();
     await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
@@ -150,11 +139,7 @@ describe('history in the web build against the companion server', { skip: chromi
   test('the reminder settings ask the browser for the notification permission', async () => {
     const context = await browser.newContext({ permissions: ['notifications'] });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    await signInWithEmail(page, url, 'ann@example.com');
 
     await openFromMenu(page, 'Reminder settings');
     await page.getByRole('heading', { name: 'Reminder settings' }).waitFor();

@@ -7,24 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('More options').click();
-  await page.getByText(entry, { exact: true }).click({ force: true });
-}
-
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 30_000 });
-  await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-  await page.getByText('Log in with email').click();
-  await page.getByText("Today's log").waitFor({ timeout: 30_000 });
-}
 
 const localIds = (page: Page) =>
   page.evaluate(async () => (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => e.id));
@@ -68,8 +54,8 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
 
     const annPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
     const bobPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
-    await signIn(annPage, url, 'ann@example.com');
-    await signIn(bobPage, url, 'bob@example.com');
+    await signInWithEmail(annPage, url, 'ann@example.com');
+    await signInWithEmail(bobPage, url, 'bob@example.com');
     // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
     await annPage.reload();
     await annPage.getByText('Log toilet').waitFor({ timeout: 30_000 });

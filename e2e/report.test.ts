@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { signInWithEmail } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
@@ -90,11 +91,7 @@ describe('the statistics report in the web build', { skip: chromium.skip }, () =
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('report@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 15_000 });
+    await signInWithEmail(page, url, 'report@example.com');
     // A sync brings the dog's profile and entries to the phone.
     await page.getByLabel('More options').click();
     await page.getByText('Server sync', { exact: true }).click({ force: true });

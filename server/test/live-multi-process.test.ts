@@ -8,7 +8,7 @@ import { CLOSE_RECONNECT } from '../src/live/live-hub';
 import { CLOSE_UNAUTHORISED } from '../src/live/live-routes';
 import { wireEvent } from './helpers';
 import { listen, noticeOf, until, type Listener } from './support/live-socket';
-import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
+import { startPostgresOrSkip, type PostgresServer, skippedWithoutPostgres } from './support/postgres';
 import { fetchApi, repoRoot, startProcess, stopProcess, type ServerProcess } from './support/server-process';
 
 describe('live notices between two server processes on one PostgreSQL server', { timeout: 300_000 }, () => {
@@ -66,13 +66,7 @@ describe('live notices between two server processes on one PostgreSQL server', {
     if (typeof postgres === 'object') await postgres.stop();
   });
 
-  const skipped = (t: { skip: (reason: string) => void }) => {
-    if (typeof postgres === 'string') {
-      t.skip(postgres);
-      return true;
-    }
-    return false;
-  };
+  const skipped = (t: { skip: (reason: string) => void }) => skippedWithoutPostgres(postgres, t);
 
   test('a write through one process reaches the household on the other; a removed member hears nothing more; nobody watching, nobody listens', async (t) => {
     if (skipped(t)) return;

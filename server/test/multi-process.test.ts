@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
 import { wireEvent } from './helpers';
-import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
+import { startPostgresOrSkip, type PostgresServer, skippedWithoutPostgres } from './support/postgres';
 import { fetchApi, freePort, repoRoot, startProcess, stopProcess } from './support/server-process';
 
 const root = repoRoot;
@@ -52,13 +52,7 @@ describe('two server processes on one PostgreSQL server', { timeout: 300_000 }, 
     if (typeof postgres === 'object') await postgres.stop();
   });
 
-  const skipped = (t: { skip: (reason: string) => void }) => {
-    if (typeof postgres === 'string') {
-      t.skip(postgres);
-      return true;
-    }
-    return false;
-  };
+  const skipped = (t: { skip: (reason: string) => void }) => skippedWithoutPostgres(postgres, t);
 
   let token: string;
   let dog: string;

@@ -123,3 +123,10 @@ export async function startPostgresOrSkip(): Promise<PostgresServer | string> {
     return reason;
   }
 }
+
+/** Marks the test skipped, with the reason, when no Postgres server could be started; true then. */
+export function skippedWithoutPostgres(postgres: PostgresServer | string, t: { skip: (reason: string) => void }): boolean {
+  if (typeof postgres !== 'string') return false;
+  t.skip(postgres);
+  return true;
+}

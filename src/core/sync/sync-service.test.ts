@@ -430,13 +430,19 @@ describe('profile, edited in the same second', () => {
 });
 
 describe('stopping a run', () => {
-  test('exclusive with stopRun ends a held run; nothing it would write lands after the work', async () => {
+  /** A run with one entry to send, held at its batch upload until `held.open()`. */
+  async function runHeldAtBatch() {
     await repo.logSuccess('pee');
     const held = gate();
     fake.holds.batch = held.wait;
     const sync = service();
     const run = sync.sync();
     await held.reached;
+    return { held, sync, run };
+  }
+
+  test('exclusive with stopRun ends a held run; nothing it would write lands after the work', async () => {
+    const { held, sync, run } = await runHeldAtBatch();
     const order: string[] = [];
     const cleared = sync.exclusive(
       async () => {
@@ -459,12 +465,7 @@ describe('stopping a run', () => {
   });
 
   test('exclusive without stopRun waits for the run to finish first', async () => {
-    await repo.logSuccess('pee');
-    const held = gate();
-    fake.holds.batch = held.wait;
-    const sync = service();
-    const run = sync.sync();
-    await held.reached;
+    const { held, sync, run } = await runHeldAtBatch();
     let pendingSeen = -1;
     const work = sync.exclusive(async () => {
       pendingSeen = (await db.pendingEvents()).length;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { wireEventJson } from '../../src/core/sync/test-support/wire-fixtures';
 import { ManualClock } from '../../src/platform/node/manual-clock';
 import { buildServer, type ServerOptions } from '../src/app';
 
@@ -105,23 +106,7 @@ export async function newDog(app: FastifyInstance, token: string, body: object =
 
 /** An event object as the app writes it. */
 export function wireEvent(dog: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const at = (fields.event_time as string | undefined) ?? '2026-03-10T11:00:00.000Z';
-  return {
-    id: crypto.randomUUID(),
-    dog_id: dog,
-    type: 'elimination',
-    event_time: at,
-    tz: 'Europe/Berlin',
-    end_time: null,
-    waste: 'pee',
-    outcome: 'success',
-    location: 'outside',
-    note: null,
-    deleted: false,
-    created_at: at,
-    updated_at: at,
-    ...fields,
-  };
+  return wireEventJson({ dog_id: dog, ...fields });
 }
 
 /** A server with one signed-up owner and one dog of theirs: the start of most route suites. */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import { DurableNodeFS } from '../server/src/db/durable-node-fs';
+import { jsonCaller } from './support/json-call';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -29,16 +30,7 @@ async function measure(durable: boolean): Promise<{ big: number; small: number; 
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/v1`;
   try {
-    const json = async (method: string, path: string, token?: string, body?: unknown) => {
-      const res = await fetch(base + path, {
-        method,
-        headers: { ...(token && { authorization: `Bearer ${token}` }), ...(body !== undefined && { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-      return JSON.parse(text);
-    };
+    const json = jsonCaller(base);
     const { token } = await json('POST', '/auth/register', undefined, { name: 'Bench', email: 'bench@example.com', password: 'benchmark' });
     const dog = randomUUID();
     await json('PUT', `/dogs/${dog}`, token, { name: 'Bench' });

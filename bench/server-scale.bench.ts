@@ -7,27 +7,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startPostgres } from '../server/test/support/postgres';
+import { freePort } from '../server/test/support/server-process';
 
 const DAY = 86_400_000;
 const REPETITIONS = 7;
 const root = join(__dirname, '..');
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 interface Answer {
   readonly status: number;

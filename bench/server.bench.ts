@@ -11,6 +11,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app';
 import type { Database } from '../server/src/db/schema';
 import { measureRatio, pairOf, timeOnce } from './support/ratio';
+import { jsonCaller } from './support/json-call';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -115,16 +116,7 @@ async function main(): Promise<void> {
   const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/next`;
   const db = app.ctx.db;
   try {
-    const json = async (method: string, path: string, token?: string, body?: unknown) => {
-      const res = await fetch(base + path, {
-        method,
-        headers: { ...(token && { authorization: `Bearer ${token}` }), ...(body !== undefined && { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-      return JSON.parse(text);
-    };
+    const json = jsonCaller(base);
     const { token } = await json('POST', '/auth/register', undefined, { name: 'Bench', email: 'bench@example.com', password: 'benchmark' });
     const newDog = async (days: number, seed: number) => {
       const dog = randomUUID();

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
-import { launchChromium } from './support/browser';
+import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
-import { buildWebExport } from './support/web-build';
 
 const chromium = chromiumForTests();
 
@@ -36,14 +32,6 @@ async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promi
 }
 
 /** The dashboard stays mounted under a page it opened, so only what is visible counts. */
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('More options').click();
-  // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.
-  await page.getByText(entry, { exact: true }).click({ force: true });
-}
-
 async function logNow(page: Page, button: string, label: string): Promise<void> {
   await visibleText(page, button).first().click();
   await page.getByText(`When did "${label}" happen?`).waitFor();
@@ -52,8 +40,7 @@ async function logNow(page: Page, button: string, label: string): Promise<void> 
 }
 
 describe('history in the web build against the companion server', { skip: chromium.skip }, () => {
-  let outDir: string;
-  let server: FastifyInstance;
+  let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
   let token: string;
@@ -71,37 +58,22 @@ describe('history in the web build against the companion server', { skip: chromi
   const serverEvents = async () => ((await api('GET', `/events?dog_id=${dogId}`)).events as ServerEvent[]) ?? [];
 
   before(async () => {
-    outDir = buildWebExport();
-    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    browser = await launchChromium(chromium.path!);
+    app = await startAppUnderTest(chromium.path!);
+    ({ url, browser } = app);
 
     // An account with one dog, made through the API, so the app has a dog to sync for.
-    const registered = await fetch(`${url}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Ann', email: 'ann@example.com', password: 'correct horse battery' }),
-    });
-    assert.equal(registered.status, 201);
-    token = ((await registered.json()) as { token: string }).token;
+    token = await registerThroughApi(url, 'Ann', 'ann@example.com');
     await api('PUT', `/dogs/${dogId}`, { name: 'Rex' });
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   test('an edited time and a deletion in the history are kept across a reload and reach the server', async () => {
     const context = await browser.newContext({ permissions: ['notifications'] });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    await signInWithEmail(page, url, 'ann@example.com');
     // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
     await page.reload();
     await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
@@ -167,11 +139,7 @@ describe('history in the web build against the companion server', { skip: chromi
   test('the reminder settings ask the browser for the notification permission', async () => {
     const context = await browser.newContext({ permissions: ['notifications'] });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('ann@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 30_000 });
+    await signInWithEmail(page, url, 'ann@example.com');
 
     await openFromMenu(page, 'Reminder settings');
     await page.getByRole('heading', { name: 'Reminder settings' }).waitFor();

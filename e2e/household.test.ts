@@ -1,40 +1,22 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
-import { launchChromium } from './support/browser';
+import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
-import { buildWebExport } from './support/web-build';
 
 const chromium = chromiumForTests();
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('More options').click();
-  await page.getByText(entry, { exact: true }).click({ force: true });
-}
-
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 30_000 });
-  await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-  await page.getByText('Log in with email').click();
-  await page.getByText("Today's log").waitFor({ timeout: 30_000 });
-}
 
 const localIds = (page: Page) =>
   page.evaluate(async () => (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => e.id));
 
 describe('two browsers train one dog and see each other live', { skip: chromium.skip }, () => {
-  let outDir: string;
+  let app: AppUnderTest | undefined;
   let server: FastifyInstance;
   let url: string;
   let browser: Browser;
@@ -52,30 +34,19 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
   };
 
   before(async () => {
-    outDir = buildWebExport();
-    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    browser = await launchChromium(chromium.path!);
+    app = await startAppUnderTest(chromium.path!);
+    ({ server, url, browser } = app);
     for (const [who, name] of [
       ['ann', 'Ann'],
       ['bob', 'Bob'],
     ]) {
-      const registered = await fetch(`${url}/api/v1/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name, email: `${who}@example.com`, password: 'correct horse battery' }),
-      });
-      assert.equal(registered.status, 201);
-      tokens[who] = ((await registered.json()) as { token: string }).token;
+      tokens[who] = await registerThroughApi(url, name, `${who}@example.com`);
     }
     await api('ann', 'PUT', `/dogs/${dogId}`, { name: 'Biscuit' });
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   test('Bob joins with Ann\'s code; an entry logged by one shows on the other without a reload', async () => {
@@ -83,8 +54,8 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
 
     const annPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
     const bobPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
-    await signIn(annPage, url, 'ann@example.com');
-    await signIn(bobPage, url, 'bob@example.com');
+    await signInWithEmail(annPage, url, 'ann@example.com');
+    await signInWithEmail(bobPage, url, 'bob@example.com');
     // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
     await annPage.reload();
     await annPage.getByText('Log toilet').waitFor({ timeout: 30_000 });

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { inflateSync } from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
-import { launchChromium } from './support/browser';
+import { startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { signInWithEmail } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
-import { buildWebExport } from './support/web-build';
 
 const chromium = chromiumForTests();
 
@@ -46,8 +42,7 @@ function streamsContain(pdf: Buffer, needle: string): boolean {
 }
 
 describe('the statistics report in the web build', { skip: chromium.skip }, () => {
-  let outDir: string;
-  let server: FastifyInstance;
+  let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
 
@@ -61,17 +56,12 @@ describe('the statistics report in the web build', { skip: chromium.skip }, () =
   };
 
   before(async () => {
-    outDir = buildWebExport();
-    server = await buildServer({ webDir: outDir, store: { kind: 'pglite' } });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    browser = await launchChromium(chromium.path!);
+    app = await startAppUnderTest(chromium.path!);
+    ({ url, browser } = app);
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   test('an owner opens the report from the statistics screen and prints it to a PDF with the dog\'s name', async () => {
@@ -101,11 +91,7 @@ describe('the statistics report in the web build', { skip: chromium.skip }, () =
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByLabel('Email', { exact: true }).fill('report@example.com', { timeout: 30_000 });
-    await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-    await page.getByText('Log in with email').click();
-    await page.getByText("Today's log").waitFor({ timeout: 15_000 });
+    await signInWithEmail(page, url, 'report@example.com');
     // The sync run that follows the sign-in brings the dog's profile and entries to the phone.
     const profileName = () => page.evaluate(() => globalThis.tovrinDebug!.database.getProfile().then((p) => p?.name ?? null));
     for (let i = 0; i < 300 && (await profileName()) !== 'Biscuit'; i++) await page.waitForTimeout(100);

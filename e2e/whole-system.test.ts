@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { OAuth2Server } from 'oauth2-mock-server';
 
-import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/debug-handle.web';
-import { launchChromium } from './support/browser';
+import { startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { chromiumForTests } from './support/browser-gate';
-import { buildWebExport } from './support/web-build';
 
 const chromium = chromiumForTests();
 
@@ -22,14 +17,12 @@ async function openSyncSettings(page: Page): Promise<void> {
 }
 
 describe('the web build served by the companion server', { skip: chromium.skip }, () => {
-  let outDir: string;
-  let server: FastifyInstance;
+  let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
   let issuer: OAuth2Server;
 
   before(async () => {
-    outDir = buildWebExport();
     // A local OpenID Connect issuer stands in for Google.
     issuer = new OAuth2Server();
     await issuer.issuer.keys.generate('RS256');
@@ -37,21 +30,15 @@ describe('the web build served by the companion server', { skip: chromium.skip }
     issuer.service.on('beforeTokenSigning', (token: { payload: Record<string, unknown> }) => {
       Object.assign(token.payload, { email: 'gabi@example.com', email_verified: true, sub: 'google-gabi', name: 'Gabi' });
     });
-    server = await buildServer({
-      webDir: outDir,
-      store: { kind: 'pglite' },
+    app = await startAppUnderTest(chromium.path!, {
       oidc: { issuer: issuer.issuer.url as string, clientId: 'tovrin-e2e', clientSecret: 'e2e-secret' },
     });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    browser = await launchChromium(chromium.path!);
+    ({ url, browser } = app);
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
+    await app?.close();
     await issuer?.stop();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   test('an owner registers, sees the signed-in home with a logged entry, stays signed in across a reload, and signs out', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { call, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 describe('events batch and pull', () => {
   let s: TestServer;
@@ -13,9 +13,7 @@ describe('events batch and pull', () => {
     s.app.ctx.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token);
+    ({ s, token, dog } = await startServerWithDog());
   });
   after(() => s.close());
 

@@ -1,23 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import type { Clock } from '../../src/platform/ports/clock';
+import { wireEventJson } from '../../src/core/sync/test-support/wire-fixtures';
+import { ManualClock } from '../../src/platform/node/manual-clock';
 import { buildServer, type ServerOptions } from '../src/app';
 
-/** A clock the test moves by hand. */
-export class TestClock implements Clock {
-  private ms: number;
+/** The shared hand-moved clock, starting where the server tests' fixtures expect it. */
+export class TestClock extends ManualClock {
   constructor(start: string | Date = '2026-03-10T12:00:00.000Z') {
-    this.ms = new Date(start).getTime();
-  }
-  now(): Date {
-    return new Date(this.ms);
-  }
-  set(at: string | Date): void {
-    this.ms = new Date(at).getTime();
-  }
-  advance(ms: number): void {
-    this.ms += ms;
+    super(start);
   }
 }
 
@@ -115,21 +106,12 @@ export async function newDog(app: FastifyInstance, token: string, body: object =
 
 /** An event object as the app writes it. */
 export function wireEvent(dog: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const at = (fields.event_time as string | undefined) ?? '2026-03-10T11:00:00.000Z';
-  return {
-    id: crypto.randomUUID(),
-    dog_id: dog,
-    type: 'elimination',
-    event_time: at,
-    tz: 'Europe/Berlin',
-    end_time: null,
-    waste: 'pee',
-    outcome: 'success',
-    location: 'outside',
-    note: null,
-    deleted: false,
-    created_at: at,
-    updated_at: at,
-    ...fields,
-  };
+  return wireEventJson({ dog_id: dog, ...fields });
+}
+
+/** A server with one signed-up owner and one dog of theirs: the start of most route suites. */
+export async function startServerWithDog(dog?: object): Promise<{ s: TestServer; token: string; dog: string }> {
+  const s = await startServer();
+  const { token } = await newUser(s.app);
+  return { s, token, dog: await newDog(s.app, token, dog) };
 }

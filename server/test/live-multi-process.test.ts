@@ -8,8 +8,8 @@ import { CLOSE_RECONNECT } from '../src/live/live-hub';
 import { CLOSE_UNAUTHORISED } from '../src/live/live-routes';
 import { wireEvent } from './helpers';
 import { listen, noticeOf, until, type Listener } from './support/live-socket';
-import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
-import { repoRoot, startProcess, stopProcess, type ServerProcess } from './support/server-process';
+import { startPostgresOrSkip, type PostgresServer, skippedWithoutPostgres } from './support/postgres';
+import { fetchApi, repoRoot, startProcess, stopProcess, type ServerProcess } from './support/server-process';
 
 describe('live notices between two server processes on one PostgreSQL server', { timeout: 300_000 }, () => {
   let postgres: PostgresServer | string;
@@ -19,19 +19,7 @@ describe('live notices between two server processes on one PostgreSQL server', {
   let a: string;
   let b: string;
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member
-  async function api(base: string, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers: {
-        ...(token !== undefined && { authorization: `Bearer ${token}` }),
-        ...(body !== undefined && { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text === '' ? null : JSON.parse(text) };
-  }
+  const api = fetchApi;
 
   const socketOn = (base: string, token: string) => {
     const s = listen(`${base.replace('http:', 'ws:')}/api/v1/live`, token);
@@ -78,13 +66,7 @@ describe('live notices between two server processes on one PostgreSQL server', {
     if (typeof postgres === 'object') await postgres.stop();
   });
 
-  const skipped = (t: { skip: (reason: string) => void }) => {
-    if (typeof postgres === 'string') {
-      t.skip(postgres);
-      return true;
-    }
-    return false;
-  };
+  const skipped = (t: { skip: (reason: string) => void }) => skippedWithoutPostgres(postgres, t);
 
   test('a write through one process reaches the household on the other; a removed member hears nothing more; nobody watching, nobody listens', async (t) => {
     if (skipped(t)) return;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, newDog, newUser, startServer, wireEvent, type Method, type TestServer } from './helpers';
+import { call, wireEvent, type Method, type TestServer, startServerWithDog } from './helpers';
 
 describe('malformed requests answer 4xx with a message and change nothing', () => {
   let s: TestServer;
@@ -21,9 +21,7 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
   };
 
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token, { name: 'Rex', dob: '2026-01-01', sex: 'male' });
+    ({ s, token, dog } = await startServerWithDog({ name: 'Rex', dob: '2026-01-01', sex: 'male' }));
   });
   after(() => s.close());
 

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
 import { wireEvent } from './helpers';
-import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
-import { freePort, repoRoot, startProcess, stopProcess } from './support/server-process';
+import { startPostgresOrSkip, type PostgresServer, skippedWithoutPostgres } from './support/postgres';
+import { fetchApi, freePort, repoRoot, startProcess, stopProcess } from './support/server-process';
 
 const root = repoRoot;
 
@@ -19,19 +19,7 @@ describe('two server processes on one PostgreSQL server', { timeout: 300_000 }, 
   /** The next process in turn, as a load balancer would pick: the client never sees which. */
   const next = () => processes[turn++ % processes.length].base;
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member
-  async function api(base: string, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers: {
-        ...(token !== undefined && { authorization: `Bearer ${token}` }),
-        ...(body !== undefined && { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text === '' ? null : JSON.parse(text) };
-  }
+  const api = fetchApi;
 
   before(async () => {
     postgres = await startPostgresOrSkip();
@@ -64,13 +52,7 @@ describe('two server processes on one PostgreSQL server', { timeout: 300_000 }, 
     if (typeof postgres === 'object') await postgres.stop();
   });
 
-  const skipped = (t: { skip: (reason: string) => void }) => {
-    if (typeof postgres === 'string') {
-      t.skip(postgres);
-      return true;
-    }
-    return false;
-  };
+  const skipped = (t: { skip: (reason: string) => void }) => skippedWithoutPostgres(postgres, t);
 
   let token: string;
   let dog: string;

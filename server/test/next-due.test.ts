@@ -5,7 +5,7 @@ import { ZoneClock } from '../src/domain/local-time';
 import { computeNextDue } from '../src/domain/next-due';
 import { defaultConfigJson, settingsFromJson } from '../src/domain/reminder-settings';
 import { at, expectedInstant, nextDueScenarios } from '../../src/core/next-due/test-support/next-due-scenarios';
-import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { call, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 describe('next-due rules', () => {
   for (const sc of nextDueScenarios) {
@@ -65,9 +65,7 @@ describe('GET /reminder/next', () => {
   let token: string;
   let dog: string;
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token, { name: 'Rex', dob: '2026-01-13' }); // 8 weeks on 2026-03-10: 30 minutes
+    ({ s, token, dog } = await startServerWithDog({ name: 'Rex', dob: '2026-01-13' })); // 8 weeks on 2026-03-10: 30 minutes
   });
   after(() => s.close());
   const next = () => call(s.app, 'GET', '/api/v1/reminder/next', { token, query: { dog_id: dog, tz: 'Europe/Berlin' } });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { defaultConfigJson, readReminderConfig } from '../src/domain/reminder-settings';
-import { call, newDog, newUser, startServer, type TestServer } from './helpers';
+import { call, newUser, type TestServer, startServerWithDog } from './helpers';
 
 describe('reading a reminder configuration', () => {
   const cases: { name: string; body: Record<string, unknown>; expect: Partial<typeof defaultConfigJson> }[] = [
@@ -28,9 +28,7 @@ describe('PUT and GET /reminder-config', () => {
   let token: string;
   let dog: string;
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token);
+    ({ s, token, dog } = await startServerWithDog());
   });
   after(() => s.close());
 

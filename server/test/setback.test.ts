@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Outcome } from '../../src/core/model';
 import { DAY_MS, HOUR_MS, type LogEntry } from '../src/domain/log-entry';
 import { detectSetback } from '../src/domain/setback';
-import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { call, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 const NOW = new Date('2026-03-20T12:00:00.000Z');
 
@@ -68,9 +68,7 @@ describe('GET /stats with a setback', () => {
   let token: string;
   let dog: string;
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token);
+    ({ s, token, dog } = await startServerWithDog());
     s.clock.set(NOW.toISOString());
     const events = [...recent(12, 4), ...before14(40, 2)].map((e) =>
       wireEvent(dog, { event_time: new Date(e.eventTime).toISOString(), outcome: e.outcome, location: e.outcome === 'accident' ? 'indoors' : 'outside' }),

@@ -4,7 +4,7 @@ import type { EventType, Outcome } from '../../src/core/model';
 import { ZoneClock } from '../src/domain/local-time';
 import type { LogEntry } from '../src/domain/log-entry';
 import { computeStats, type DogStats } from '../src/domain/stats';
-import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { call, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 const t = (hhmm: string, date = '2026-03-10') => new Date(`${date}T${hhmm}:00.000Z`).getTime();
 const e = (type: EventType, hhmm: string, extra: Partial<LogEntry> = {}, date?: string): LogEntry => ({
@@ -121,9 +121,7 @@ describe('GET /stats', () => {
   let token: string;
   let dog: string;
   before(async () => {
-    s = await startServer();
-    ({ token } = await newUser(s.app));
-    dog = await newDog(s.app, token);
+    ({ s, token, dog } = await startServerWithDog());
     s.clock.set(NOW);
     const events = [
       wireEvent(dog, { event_time: '2026-03-10T08:00:00.000Z' }),

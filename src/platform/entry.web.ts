@@ -12,6 +12,7 @@ import { webSecureKeyStore } from './web/secure-key-store';
 import { webTimeZone } from './web/time-zone';
 import { webWidgetBridge } from './web/widget-bridge';
 import type { PrepareEntry } from './sibling-contracts';
+import { consoleDebugLog } from '../core/logging';
 
 /**
  * The browser has no background tasks: reminders fire from the open page, the widget
@@ -28,7 +29,7 @@ export const prepareEntry = function prepareEntry(): void {
     clock: systemClock,
     uuid: () => globalThis.crypto.randomUUID(),
     openSqlDriver: () => new ExpoSqliteDriver(),
-    log: (line) => console.warn(line),
+    log: consoleDebugLog,
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
   installEscapeCloses();

@@ -1,96 +1,51 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../server/src/app';
-import { EventRepository } from '../../src/core/data';
-import type { AppDatabase } from '../../src/core/db';
 import { HouseholdApi } from '../../src/core/household';
 import { LostDogNotifier, settleGoneDog } from '../../src/core/providers';
-import { ApiClient, LiveUpdates, SyncService, SyncStateStore, TokenStore } from '../../src/core/sync';
-import { openNodeDatabase } from '../../src/platform/node';
+import { LiveUpdates, type TokenStore } from '../../src/core/sync';
 import { nodeLiveSocket } from '../../src/platform/node/live-socket';
-import { nodePreferencesStore } from '../../src/platform/node/preferences-store';
-import { nodeSecureKeyStore } from '../../src/platform/node/secure-key-store';
-import type { Clock, Sleeper } from '../../src/platform/ports/clock';
+import { ManualClock } from '../../src/platform/node/manual-clock';
+import { until } from '../../test-support/until';
+import { phoneParts, startCompanionServer, type CompanionServer, type PhoneParts } from './support/phone';
 
-const noWait: Sleeper = { sleep: async () => undefined };
-
-/** Behind the server's clock, so edits moved on by hand are never clamped as coming from the future. */
-class PhoneClock implements Clock {
-  private ms = Date.now() - 3600_000;
-  now(): Date {
-    return new Date(this.ms);
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
-
-interface Phone {
-  readonly db: AppDatabase;
-  readonly api: ApiClient;
+interface Phone extends PhoneParts {
   readonly household: HouseholdApi;
   readonly tokens: TokenStore;
-  readonly state: SyncStateStore;
-  readonly repo: EventRepository;
-  readonly sync: SyncService;
   readonly lost: LostDogNotifier;
 }
 
-/** Waits for a condition, polling; never for a fixed time. */
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('two accounts train one dog through the companion server', () => {
-  let server: FastifyInstance;
+  let companion: CompanionServer;
   let baseUrl: string;
-  let dir: string;
   const phones: Phone[] = [];
   const lives: LiveUpdates[] = [];
-  const clock = new PhoneClock();
+  // Behind the server's clock, so edits moved on by hand are never clamped as coming from the future.
+  const clock = new ManualClock(Date.now() - 3600_000);
 
   function phone(name: string): Phone {
-    const db = openNodeDatabase(join(dir, `${name}.sqlite`), { clock });
-    const tokens = new TokenStore(nodeSecureKeyStore(join(dir, `${name}-keys.json`)));
-    const api = new ApiClient({ baseUrl, tokenStore: tokens, sleeper: noWait });
-    const state = new SyncStateStore(nodePreferencesStore(join(dir, `${name}-prefs.json`)));
     const lost = new LostDogNotifier();
-    const sync = new SyncService(db, {
-      api,
-      state,
-      timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
+    const parts = phoneParts({
+      dir: companion.dir,
+      name,
+      baseUrl,
       clock,
-      log: () => undefined,
-      onActiveDogGone: (gone, ids) => settleGoneDog(db, state, lost, gone, ids),
+      onActiveDogGone: (db, state) => (gone, ids) => settleGoneDog(db, state, lost, gone, ids),
     });
-    const p = { db, api, household: new HouseholdApi(api), tokens, state, repo: new EventRepository(db, { clock }), sync, lost };
+    const p = { ...parts, household: new HouseholdApi(parts.api), tokens: parts.tokenStore, lost };
     phones.push(p);
     return p;
   }
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tovrin-household-it-'));
-    server = await buildServer({ authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`;
+    companion = await startCompanionServer('tovrin-household-it-');
+    baseUrl = companion.baseUrl;
   });
 
   after(async () => {
     for (const l of lives) l.stop();
     for (const p of phones) await p.db.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await companion.close();
   });
 
   test('invite, join, both log and edit the same entry, live notices, removal keeps unsent entries', async () => {
@@ -148,7 +103,7 @@ describe('two accounts train one dog through the companion server', () => {
     });
     lives.push(live);
     live.start();
-    await until('the socket to be registered', async () => server.ctx.live.openSockets === 1);
+    await until('the socket to be registered', async () => companion.server.ctx.live.openSockets === 1);
     const later = await owner.repo.logSuccess('poop');
     const sentAt = Date.now();
     assert.equal(await owner.sync.sync(), true);

@@ -3,23 +3,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { AuthNotifier } from '../../src/core/auth/auth-notifier';
 import { ActiveDogNotifier } from '../../src/core/profile/active-dog-notifier';
+import { gate } from '../../src/core/sync/test-support/fake-api';
 import { comparable, World, type Phone } from './support/two-phones';
 
-/** A gate a test opens by hand; `reached` settles once something waits on it. */
-function gate() {
-  let open!: () => void;
-  let reach!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  const reached = new Promise<void>((resolve) => (reach = resolve));
-  return {
-    wait: () => {
-      reach();
-      return opened;
-    },
-    open,
-    reached,
-  };
-}
 
 describe('sync situations that used to lose changes', () => {
   let world: World;

@@ -1,81 +1,28 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../server/src/app';
-import { EventRepository } from '../../src/core/data';
-import type { AppDatabase } from '../../src/core/db';
-import { ApiClient, SyncService, SyncStateStore, TokenStore } from '../../src/core/sync';
-import { openNodeDatabase } from '../../src/platform/node';
-import { nodePreferencesStore } from '../../src/platform/node/preferences-store';
-import { nodeSecureKeyStore } from '../../src/platform/node/secure-key-store';
-import type { Clock, Sleeper } from '../../src/platform/ports/clock';
-
-const noWait: Sleeper = { sleep: async () => undefined };
-
-/** The phones' clock, moved by hand; the server keeps its own. */
-class PhoneClock implements Clock {
-  private ms = Date.now();
-  now(): Date {
-    return new Date(this.ms);
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
-
-/** One phone: its own database file, preferences, secure store, client and sync service. */
-interface Phone {
-  readonly db: AppDatabase;
-  readonly api: ApiClient;
-  readonly state: SyncStateStore;
-  readonly repo: EventRepository;
-  readonly sync: SyncService;
-}
+import { ManualClock } from '../../src/platform/node/manual-clock';
+import { phoneParts, startCompanionServer, type CompanionServer, type PhoneParts } from './support/phone';
 
 describe('a sync run through the companion server', () => {
-  let server: FastifyInstance;
-  let baseUrl: string;
-  let dir: string;
-  const phones: Phone[] = [];
-  const clock = new PhoneClock();
+  let companion: CompanionServer;
+  const phones: PhoneParts[] = [];
+  // The phones' clock, moved by hand; the server keeps its own.
+  const clock = new ManualClock();
 
-  function phone(name: string): Phone {
-    const db = openNodeDatabase(join(dir, `${name}.sqlite`), { clock });
-    const api = new ApiClient({
-      baseUrl,
-      tokenStore: new TokenStore(nodeSecureKeyStore(join(dir, `${name}-keys.json`))),
-      sleeper: noWait,
-    });
-    const state = new SyncStateStore(nodePreferencesStore(join(dir, `${name}-prefs.json`)));
-    const sync = new SyncService(db, {
-      api,
-      state,
-      timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
-      clock,
-      log: () => undefined,
-    });
-    const p = { db, api, state, repo: new EventRepository(db, { clock }), sync };
+  function phone(name: string): PhoneParts {
+    const p = phoneParts({ dir: companion.dir, name, baseUrl: companion.baseUrl, clock });
     phones.push(p);
     return p;
   }
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tovrin-sync-it-'));
-    server = await buildServer({ authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`;
+    companion = await startCompanionServer('tovrin-sync-it-');
   });
 
   after(async () => {
     for (const p of phones) await p.db.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await companion.close();
   });
 
   test('an entry logged on one phone reaches the other, and its deletion follows', async () => {

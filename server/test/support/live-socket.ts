@@ -16,13 +16,7 @@ export function listen(url: string, token: string | null) {
 
 export type Listener = ReturnType<typeof listen>;
 
-export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until } from '../../../test-support/until';
 
 /** The notice a socket hears when a dog changed. */
 export const noticeOf = (dogId: string) => JSON.stringify({ type: 'dog_changed', dog_id: dogId });

@@ -1,8 +1,8 @@
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './server-process';
 
 /** A throwaway Postgres cluster on 127.0.0.1, for tests that need a real server. */
 export interface PostgresServer {
@@ -40,17 +40,6 @@ function runAs(): { uid: number; gid: number } | null | 'none' {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 class Unavailable extends Error {}
 
@@ -133,4 +122,11 @@ export async function startPostgresOrSkip(): Promise<PostgresServer | string> {
     if (process.env.CI === 'true') throw new Error(`${reason} (required when CI=true)`, { cause: error });
     return reason;
   }
+}
+
+/** Marks the test skipped, with the reason, when no Postgres server could be started; true then. */
+export function skippedWithoutPostgres(postgres: PostgresServer | string, t: { skip: (reason: string) => void }): boolean {
+  if (typeof postgres !== 'string') return false;
+  t.skip(postgres);
+  return true;
 }

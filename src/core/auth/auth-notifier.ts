@@ -12,7 +12,7 @@ import { AuthUser } from './auth-user';
 import { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 import { authCallbackScheme } from './google-start-url';
 import { GoogleSignInCancelled } from './google-sign-in-cancelled';
-import { nonFatalLine } from '../logging';
+import { consoleDebugLog, nonFatalLine } from '../logging';
 
 export interface AuthNotifierOptions {
   readonly api: ApiClient;
@@ -46,7 +46,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     super(AuthState.unknown);
     this.options = options;
     this.ready = this.bootstrap().catch((error: unknown) => {
-      (options.debugLog ?? console.warn)(nonFatalLine('Auth bootstrap failed (non-fatal): ', error));
+      (options.debugLog ?? consoleDebugLog)(nonFatalLine('Auth bootstrap failed (non-fatal): ', error));
     });
   }
 

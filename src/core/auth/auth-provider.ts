@@ -1,4 +1,4 @@
-import { platformProvider } from '../providers/app-platform';
+import { debugLogProvider, platformProvider } from '../providers/app-platform';
 import { notifierProvider } from '../container';
 import {
   apiClientProvider,
@@ -21,7 +21,7 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     database: ref.watch(databaseProvider),
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
-    debugLog: platform.debugLog,
+    debugLog: ref.watch(debugLogProvider),
     syncService: () => reader.read(syncServiceProvider),
     // Straight to the service rather than through the triggers, which start nothing before the boot task set them up.
     afterSignIn: () => void reader.read(syncServiceProvider).sync(),

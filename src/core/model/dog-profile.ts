@@ -1,4 +1,5 @@
 import { Sex, SyncState } from './enums';
+import { defineSlots, mergeSlots, slotsText } from './companion-slots';
 import { definedOnly } from './defined-only';
 import { formatFieldValue, hashFields, recordText } from './record-text';
 import { sameInstant } from './time';
@@ -132,16 +133,7 @@ export class DogProfilesCompanion implements DogProfilesCompanionSlots {
   readonly rowid?: number;
 
   constructor(slots: DogProfilesCompanionSlots = {}) {
-    for (const name of profileSlotNames) {
-      const value = slots[name];
-      if (value !== undefined) {
-        Object.defineProperty(this, name, {
-          value: value instanceof Date ? new Date(value.getTime()) : value,
-          enumerable: true,
-        });
-      }
-    }
-    Object.freeze(this);
+    defineSlots(this, profileSlotNames, slots);
   }
 
   isPresent(name: ProfileSlotName): boolean {
@@ -153,21 +145,10 @@ export class DogProfilesCompanion implements DogProfilesCompanionSlots {
   }
 
   copyWith(changes: DogProfilesCompanionSlots): DogProfilesCompanion {
-    const merged: Record<string, unknown> = {};
-    for (const name of profileSlotNames) {
-      const v = name in changes && changes[name] !== undefined ? changes[name] : this[name];
-      if (v !== undefined) merged[name] = v;
-    }
-    return new DogProfilesCompanion(merged as DogProfilesCompanionSlots);
+    return new DogProfilesCompanion(mergeSlots(profileSlotNames, this, changes) as DogProfilesCompanionSlots);
   }
 
   toString(): string {
-    return recordText(
-      'DogProfilesCompanion',
-      profileSlotNames.map((n) => {
-        const v = this[n];
-        return [n, v === undefined ? 'absent' : formatFieldValue(v, n === 'sex' ? Sex.enumName : undefined)] as const;
-      }),
-    );
+    return slotsText('DogProfilesCompanion', profileSlotNames, this, (n) => (n === 'sex' ? Sex.enumName : undefined));
   }
 }

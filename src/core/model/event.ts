@@ -1,4 +1,5 @@
 import { EventLocation, EventType, Outcome, SyncState, Waste } from './enums';
+import { defineSlots, mergeSlots, slotsText } from './companion-slots';
 import { definedOnly } from './defined-only';
 import { formatFieldValue, hashFields, recordText } from './record-text';
 import { sameInstant } from './time';
@@ -200,16 +201,7 @@ export class EventsCompanion implements EventsCompanionSlots {
   readonly rowid?: number;
 
   constructor(slots: EventsCompanionSlots = {}) {
-    for (const name of eventSlotNames) {
-      const value = slots[name];
-      if (value !== undefined) {
-        Object.defineProperty(this, name, {
-          value: value instanceof Date ? new Date(value.getTime()) : value,
-          enumerable: true,
-        });
-      }
-    }
-    Object.freeze(this);
+    defineSlots(this, eventSlotNames, slots);
   }
 
   /** The insert form: deleted and sync state stay absent so the column defaults apply. */
@@ -227,21 +219,10 @@ export class EventsCompanion implements EventsCompanionSlots {
   }
 
   copyWith(changes: EventsCompanionSlots): EventsCompanion {
-    const merged: Record<string, unknown> = {};
-    for (const name of eventSlotNames) {
-      const v = name in changes && changes[name] !== undefined ? changes[name] : this[name];
-      if (v !== undefined) merged[name] = v;
-    }
-    return new EventsCompanion(merged as EventsCompanionSlots);
+    return new EventsCompanion(mergeSlots(eventSlotNames, this, changes) as EventsCompanionSlots);
   }
 
   toString(): string {
-    return recordText(
-      'EventsCompanion',
-      eventSlotNames.map((n) => {
-        const v = this[n];
-        return [n, v === undefined ? 'absent' : formatFieldValue(v, eventSlotEnums[n])] as const;
-      }),
-    );
+    return slotsText('EventsCompanion', eventSlotNames, this, (n) => eventSlotEnums[n as EventSlotName]);
   }
 }

@@ -26,3 +26,15 @@ export {
   sameInstant,
   toUnixSeconds,
 } from './time';
+export {
+  JsonReader,
+  isJsonObject,
+  kindWithArticle,
+  parseJson,
+  parseJsonObject,
+  tryParseJson,
+  type JsonFailure,
+  type JsonKind,
+  type JsonMismatch,
+  type JsonObject,
+} from './json-reader';

@@ -9,4 +9,4 @@ export {
   type NextDueState,
   type ReminderSettings,
 } from './next-due-rules';
-export { ZoneClock, inWindow, parseDayTime, type DayMinute } from './zone-clock';
+export { ZoneClock, inWindow, parseDayTime, resolveTimeZone, type DayMinute } from './zone-clock';

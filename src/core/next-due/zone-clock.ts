@@ -1,6 +1,19 @@
 const validity = new Map<string, boolean>();
 const MAX_KNOWN_ZONE_NAMES = 1_000;
 
+/**
+ * The zone's id when it can be read and the runtime knows it, else "UTC". Takes the id or a
+ * reader of it; a reader that throws gives "UTC" as well.
+ */
+export function resolveTimeZone(read: string | (() => string)): string {
+  try {
+    const id = typeof read === 'string' ? read : read();
+    return ZoneClock.isValid(id) ? id : 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
 /** Offsets of an IANA zone, cheap enough to apply to a year of events. */
 export class ZoneClock {
   private readonly format: Intl.DateTimeFormat;

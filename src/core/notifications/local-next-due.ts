@@ -1,5 +1,5 @@
 import { calendarDateText, type Event } from '../model';
-import { computeNextDue, ZoneClock, type LogEntry, type ReminderSettings } from '../next-due';
+import { computeNextDue, resolveTimeZone, ZoneClock, type LogEntry, type ReminderSettings } from '../next-due';
 import type { NextDueAnswer } from '../sync';
 import { triggerWireNames, type ReminderConfig } from './reminder-config';
 
@@ -29,7 +29,7 @@ export function logEntryOf(e: Event): LogEntry {
 }
 
 function zoneClock(timeZoneId: string): ZoneClock {
-  return ZoneClock.isValid(timeZoneId) ? new ZoneClock(timeZoneId) : new ZoneClock('UTC');
+  return new ZoneClock(resolveTimeZone(timeZoneId));
 }
 
 export interface LocalNextDueInput {

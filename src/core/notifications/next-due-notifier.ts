@@ -5,7 +5,7 @@ import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import { localNextDue } from './local-next-due';
 import { initialNextDue, NextDue } from './next-due';
 import type { ReminderConfig } from './reminder-config';
-import { resolveTimeZone } from './reminder-scheduler';
+import { resolveTimeZone } from '../next-due';
 
 /** What a refresh reads; each is obtained when the refresh runs. */
 export interface NextDueSources {

@@ -1,5 +1,12 @@
-import { EventType } from '../model';
-import { isJsonObject, type JsonObject } from '../sync';
+import {
+  EventType,
+  JsonReader,
+  isJsonObject,
+  kindWithArticle,
+  parseJsonObject,
+  type JsonFailure,
+  type JsonObject,
+} from '../model';
 import { DayTime } from './day-time';
 
 /** Names used only inside "trigger_offsets"; other kinds have none. */
@@ -122,26 +129,27 @@ export class ReminderConfig implements ReminderConfigFields {
 
   /** Throws `ReminderConfigFormatError` when a strictly typed key holds the wrong type. */
   static fromJson(json: JsonObject): ReminderConfig {
+    const r = new JsonReader(json, configFailure);
     return new ReminderConfig({
       triggerOffsets: readTriggerOffsets(json['trigger_offsets']),
-      enabled: strictBool(json, 'smart_enabled') ?? strictBool(json, 'enabled') ?? true,
+      enabled: strictBool(r, 'smart_enabled') ?? strictBool(r, 'enabled') ?? true,
       crateEnabled: toBool(json['crate_enabled']) ?? true,
       soundEnabled: toBool(json['sound_enabled']) ?? true,
       vibrateEnabled: toBool(json['vibrate_enabled']) ?? true,
-      intervalMinutes: strictInt(json, 'interval_minutes') ?? strictInt(json, 'base_interval_minutes') ?? 60,
+      intervalMinutes: strictInt(r, 'interval_minutes') ?? strictInt(r, 'base_interval_minutes') ?? 60,
       intervalScale: toDouble(json['interval_scale']) ?? 1.0,
-      overnightEnabled: strictBool(json, 'overnight_enabled') ?? true,
+      overnightEnabled: strictBool(r, 'overnight_enabled') ?? true,
       overnightStart: parseOvernight(json['overnight_start']) ?? new DayTime(22, 0),
       overnightEnd: parseOvernight(json['overnight_end']) ?? new DayTime(6, 0),
-      overnightIntervalMinutes: strictInt(json, 'overnight_interval_minutes') ?? 180,
+      overnightIntervalMinutes: strictInt(r, 'overnight_interval_minutes') ?? 180,
     });
   }
 
   /** Throws on malformed JSON, on JSON that is not an object, and as `fromJson` does. */
   static decode(text: string): ReminderConfig {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value)) throw new ReminderConfigFormatError('A reminder configuration must be a JSON object');
-    return ReminderConfig.fromJson(value);
+    return ReminderConfig.fromJson(
+      parseJsonObject(text, () => new ReminderConfigFormatError('A reminder configuration must be a JSON object')),
+    );
   }
 }
 
@@ -185,20 +193,18 @@ function readTriggerOffsets(value: unknown): TriggerOffsets {
   return result.size > 0 ? result : defaultTriggerOffsets;
 }
 
+const configFailure: JsonFailure = (m) =>
+  new ReminderConfigFormatError(`${m.where} must be ${kindWithArticle(m.expected)}, got ${JSON.stringify(m.value)}`);
+
 /** Missing or null gives undefined; a boolean is used; anything else is a format error. */
-function strictBool(json: JsonObject, key: string): boolean | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'boolean') return v;
-  throw new ReminderConfigFormatError(`"${key}" must be a boolean, got ${JSON.stringify(v)}`);
+function strictBool(r: JsonReader, key: string): boolean | undefined {
+  return r.optionalBoolean(key) ?? undefined;
 }
 
 /** Missing or null gives undefined; a number is truncated; anything else is a format error. */
-function strictInt(json: JsonObject, key: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'number') return Math.trunc(v);
-  throw new ReminderConfigFormatError(`"${key}" must be a number, got ${JSON.stringify(v)}`);
+function strictInt(r: JsonReader, key: string): number | undefined {
+  const v = r.optionalNumber(key);
+  return v === null ? undefined : Math.trunc(v);
 }
 
 function toBool(v: unknown): boolean | undefined {

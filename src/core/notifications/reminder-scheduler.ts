@@ -1,5 +1,6 @@
 import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '../sync';
 import type { AppDatabase } from '../db';
+import { resolveTimeZone } from '../next-due';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
 import {
@@ -16,16 +17,7 @@ const overdueGraceMs = 120_000;
 const overdueDelayMs = 5_000;
 const snoozeMs = 1_200_000;
 
-/** The zone's id when the platform knows it and Intl can use it, else "UTC". */
-export function resolveTimeZone(read: () => string): string {
-  try {
-    const id = read();
-    new Intl.DateTimeFormat('en-US', { timeZone: id });
-    return id;
-  } catch {
-    return 'UTC';
-  }
-}
+export { resolveTimeZone };
 
 /** One pending reminder at most, always under the same id, so a new one replaces the old. */
 export class ReminderScheduler {

@@ -1,6 +1,8 @@
 import { AppDatabase } from '../db';
 import { provider } from '../container';
+import { consoleDebugLog, type DebugLog } from '../logging';
 import type { AppPlatform } from '../../platform/ports/app-platform';
+import { systemClock, type Clock } from '../../platform/ports/clock';
 
 export type { AppPlatform } from '../../platform/ports/app-platform';
 
@@ -14,6 +16,15 @@ export class PlatformMissingError extends Error {
 export const platformProvider = provider<AppPlatform>('platformProvider', () => {
   throw new PlatformMissingError();
 });
+
+/** The one clock of the app: the platform's, else the system's. */
+export const clockProvider = provider<Clock>('clockProvider', (ref) => ref.watch(platformProvider).clock ?? systemClock);
+
+/** The one sink of the app's debug lines: the platform's, else the console. */
+export const debugLogProvider = provider<DebugLog>(
+  'debugLogProvider',
+  (ref) => ref.watch(platformProvider).debugLog ?? consoleDebugLog,
+);
 
 /** The app's store on a new connection from the platform. */
 export function openPlatformDatabase(platform: AppPlatform): AppDatabase {

@@ -27,7 +27,7 @@ export {
 } from '../container';
 
 export { createAppContainer } from './app-container';
-export { PlatformMissingError, platformProvider, type AppPlatform } from './app-platform';
+export { PlatformMissingError, clockProvider, debugLogProvider, platformProvider, type AppPlatform } from './app-platform';
 export {
   apiClientProvider,
   httpTransportProvider,

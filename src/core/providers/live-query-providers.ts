@@ -1,12 +1,10 @@
 import type { Event } from '../model';
-import { platformProvider } from './app-platform';
+import { clockProvider } from './app-platform';
 import { liveQueryProvider, mapSource } from '../container';
 import { databaseProvider } from './service-providers';
 import { successRate, successWindowSeconds } from './success-rate';
 import { currentDayProvider } from './today-window';
-import { systemClock } from '../../platform/ports/clock';
 
-const nowOf = (clock: { now(): Date } | undefined) => (clock ?? systemClock).now();
 
 /** Today's log; rebuilt on the new day at local midnight. */
 export const todayEventsProvider = liveQueryProvider<Event[]>('todayEventsProvider', (ref) => {
@@ -28,7 +26,7 @@ export const pendingCountProvider = liveQueryProvider('pendingCountProvider', (r
  */
 export const successRateProvider = liveQueryProvider('successRateProvider', (ref) => {
   ref.watch(currentDayProvider);
-  const since = new Date(nowOf(ref.watch(platformProvider).clock).getTime() - successWindowSeconds * 1000);
+  const since = new Date(ref.watch(clockProvider).now().getTime() - successWindowSeconds * 1000);
   return mapSource(ref.watch(databaseProvider).watchSuccessCounts(since), successRate);
 });
 

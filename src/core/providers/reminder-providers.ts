@@ -6,8 +6,7 @@ import { ReminderScheduler } from '../notifications/reminder-scheduler';
 import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { SyncTriggers, isOnline } from '../sync/sync-triggers';
 import { WidgetService } from '../widget/widget-service';
-import { systemClock } from '../../platform/ports/clock';
-import { platformProvider } from './app-platform';
+import { clockProvider, debugLogProvider, platformProvider } from './app-platform';
 import { notifierProvider, provider, type NotifierProvider } from '../container';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
@@ -30,7 +29,7 @@ export const nextDueProvider: NotifierProvider<NextDueNotifier> = notifierProvid
     // Without the server the phone answers from its own log with the same rule.
     reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
     isOnline,
-    now: () => (platform.clock ?? systemClock).now(),
+    now: () => reader.read(clockProvider).now(),
   });
 });
 
@@ -47,7 +46,7 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     isOnline,
     refreshNextDue: () => reader.read(nextDueProvider.notifier).refresh(),
     kickSync: () => SyncTriggers.kickOnce(),
-    log: ref.watch(platformProvider).debugLog,
+    log: ref.watch(debugLogProvider),
   });
 },
 );

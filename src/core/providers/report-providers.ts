@@ -1,8 +1,7 @@
 import { activeDogIdProvider } from '../profile/active-dog-provider';
 import { StatsReportNotifier } from '../report/report-notifier';
 import { DogStatsNotifier } from '../stats/dog-stats-notifier';
-import { systemClock } from '../../platform/ports/clock';
-import { platformProvider } from './app-platform';
+import { clockProvider, platformProvider } from './app-platform';
 import { notifierProvider, type NotifierProvider } from '../container';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
@@ -13,7 +12,7 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
   return new StatsReportNotifier({
     database: () => reader.read(databaseProvider),
     timeZone: platform.timeZone,
-    clock: platform.clock ?? systemClock,
+    clock: ref.watch(clockProvider),
     sharer: platform.reportSharer,
   });
 });
@@ -28,7 +27,7 @@ export const dogStatsProvider: NotifierProvider<DogStatsNotifier> = notifierProv
       api: ref.watch(apiClientProvider),
       activeDog: () => reader.read(activeDogIdProvider.notifier),
       timeZone: platform.timeZone,
-      clock: platform.clock ?? systemClock,
+      clock: ref.watch(clockProvider),
     });
   },
   { autoDispose: true },

@@ -4,7 +4,7 @@ import { ApiClient } from '../sync/api-client';
 import { HttpTransport } from '../sync/http-transport';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
-import { openPlatformDatabase, platformProvider } from './app-platform';
+import { clockProvider, debugLogProvider, openPlatformDatabase, platformProvider } from './app-platform';
 import { provider, type Provider, type Reader } from '../container';
 import { SyncService } from '../sync/sync-service';
 import { lostDogProvider, settleGoneDog } from './lost-dog';
@@ -45,7 +45,7 @@ export const syncStateStoreProvider = provider(
 
 export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => {
   const platform = ref.watch(platformProvider);
-  return new EventRepository(ref.watch(databaseProvider), { uuid: platform.uuid ?? (() => randomUuidV4()), clock: platform.clock });
+  return new EventRepository(ref.watch(databaseProvider), { uuid: platform.uuid ?? (() => randomUuidV4()), clock: ref.watch(clockProvider) });
 });
 
 /**
@@ -61,8 +61,8 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     api: ref.watch(apiClientProvider),
     state: ref.watch(syncStateStoreProvider),
     timeZone: platform.timeZone,
-    clock: platform.clock,
-    log: platform.debugLog,
+    clock: ref.watch(clockProvider),
+    log: ref.watch(debugLogProvider),
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
     onActiveDogGone: (goneDogId, listedIds) =>
       settleGoneDog(ref.read(databaseProvider), ref.read(syncStateStoreProvider), ref.read(lostDogProvider.notifier), goneDogId, listedIds),

@@ -1,6 +1,6 @@
-import { realStartTimer, systemClock } from '../../platform/ports/clock';
+import { realStartTimer } from '../../platform/ports/clock';
 import { onForeground } from '../../platform/ports/app-lifecycle';
-import { platformProvider } from './app-platform';
+import { clockProvider, platformProvider } from './app-platform';
 import { Provider } from '../container';
 
 export interface DayWindow {
@@ -37,7 +37,7 @@ export const currentDayProvider = new Provider<DayWindow>(
   'currentDayProvider',
   (ref) => {
     const platform = ref.watch(platformProvider);
-    const clock = platform.clock ?? systemClock;
+    const clock = ref.watch(clockProvider);
     const startTimer = platform.startTimer ?? realStartTimer;
     let day = todayWindow(clock.now());
     let cancelTimer = () => {};

@@ -1,7 +1,7 @@
 import { AvailableUpdateNotifier } from '../update/available-update-notifier';
 import { UpdateService } from '../update/update-service';
 import { UpdatesNotifier } from '../update/updates-notifier';
-import { platformProvider } from './app-platform';
+import { debugLogProvider, platformProvider } from './app-platform';
 import { httpTransportProvider } from './service-providers';
 import { notifierProvider, provider } from '../container';
 
@@ -14,7 +14,7 @@ export const updateServiceProvider = provider('updateServiceProvider', (ref) => 
     opener: platform.fileOpener,
     permissions: { requestInstallPackages: platform.requestInstallPackages },
     transport: ref.watch(httpTransportProvider),
-    log: platform.debugLog,
+    log: ref.watch(debugLogProvider),
   });
 });
 

@@ -1,4 +1,4 @@
-import { ZoneClock } from '../next-due';
+import { ZoneClock, resolveTimeZone } from '../next-due';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -7,7 +7,7 @@ export class LocalClock {
   private readonly zone: ZoneClock;
 
   constructor(timeZoneId: string) {
-    this.zone = new ZoneClock(ZoneClock.isValid(timeZoneId) ? timeZoneId : 'UTC');
+    this.zone = new ZoneClock(resolveTimeZone(timeZoneId));
   }
 
   private wall(d: Date): Date {

@@ -4,6 +4,7 @@ import { ageInWeeks } from '../notifications/age-interval';
 import { Notifier } from '../container';
 import type { Clock } from '../../platform/ports/clock';
 import type { ReportSharer } from '../../platform/ports/report-sharer';
+import { resolveTimeZone } from '../next-due';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import { dayRows } from './day-rows';
 import { entriesCsv } from './entries-csv';
@@ -93,12 +94,7 @@ export class StatsReportNotifier extends Notifier<ReportState> {
     if (this.state.busy !== null) return;
     this.setState({ busy: kind });
     try {
-      let zone: string;
-      try {
-        zone = this.sources.timeZone.currentTimeZoneId();
-      } catch {
-        zone = 'UTC';
-      }
+      const zone = resolveTimeZone(() => this.sources.timeZone.currentTimeZoneId());
       await work(zone, this.sources.clock.now());
     } finally {
       this.setState({ busy: null });

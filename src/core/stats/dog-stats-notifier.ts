@@ -1,5 +1,5 @@
 import { Notifier } from '../container';
-import { resolveTimeZone } from '../notifications/reminder-scheduler';
+import { resolveTimeZone } from '../next-due';
 import type { ReportPeriod } from '../report/report-notifier';
 import type { JsonObject } from '../sync';
 import type { Clock } from '../../platform/ports/clock';

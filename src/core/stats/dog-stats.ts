@@ -1,4 +1,5 @@
-import { FormatException, isJsonObject, type JsonObject } from '../sync';
+import type { JsonReader } from '../model';
+import { FormatException, answerReader, type JsonObject } from '../sync';
 
 export interface StatsTotals {
   readonly events: number;
@@ -31,33 +32,16 @@ export interface DogStats {
   readonly setback: StatsSetback | null;
 }
 
-function toDouble(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new FormatException(`"${key}" must be a number`);
-  return value;
-}
-
-function toInt(json: JsonObject, key: string): number {
-  const value = toDouble(json, key);
+function toInt(r: JsonReader, key: string): number {
+  const value = r.optionalNumber(key);
   return value === null ? 0 : Math.trunc(value);
 }
 
-function toIntList(json: JsonObject, key: string): number[] {
-  const value = json[key];
-  if (!Array.isArray(value)) return [];
-  return value.map((item, i) => {
-    if (typeof item !== 'number') throw new FormatException(`"${key}"[${i}] must be a number`);
-    return Math.trunc(item);
-  });
-}
-
-function toSetback(json: JsonObject): StatsSetback | null {
-  const raw = json['setback'];
-  if (raw === undefined || raw === null) return null;
-  if (!isJsonObject(raw)) throw new FormatException('"setback" must be an object');
-  const recent = toDouble(raw, 'recent_accident_rate');
-  const baseline = toDouble(raw, 'baseline_accident_rate');
+function toSetback(json: JsonReader): StatsSetback | null {
+  const raw = json.optionalObject('setback');
+  if (raw === null) return null;
+  const recent = raw.optionalNumber('recent_accident_rate');
+  const baseline = raw.optionalNumber('baseline_accident_rate');
   if (recent === null || baseline === null) throw new FormatException('"setback" must hold both accident rates');
   return {
     recentAccidentRate: recent,
@@ -69,25 +53,22 @@ function toSetback(json: JsonObject): StatsSetback | null {
 
 /** Reads the statistics object; a member of the wrong JSON type is a `FormatException`. */
 export function dogStatsFromJson(json: JsonObject): DogStats {
-  const rawTotals = json['totals'];
-  if (rawTotals !== undefined && rawTotals !== null && !isJsonObject(rawTotals)) {
-    throw new FormatException('"totals" must be an object');
-  }
-  const totals = rawTotals ?? {};
+  const r = answerReader(json);
+  const totals = r.optionalObject('totals') ?? answerReader({});
   return {
-    successRate: toDouble(json, 'success_rate'),
-    accidentFreeStreakHours: toDouble(json, 'accident_free_streak_hours'),
-    accidentsByHour: toIntList(json, 'accidents_by_hour'),
-    avgGapBetweenOutingsMinutes: toDouble(json, 'avg_gap_between_outings_minutes'),
-    daytimeAvgGapMinutes: toDouble(json, 'daytime_avg_gap_minutes'),
-    nighttimeAvgGapMinutes: toDouble(json, 'nighttime_avg_gap_minutes'),
-    freeRoamTrustMinutes: toDouble(json, 'free_roam_trust_minutes'),
-    postMealEliminationMinutes: toDouble(json, 'post_meal_elimination_minutes'),
+    successRate: r.optionalNumber('success_rate'),
+    accidentFreeStreakHours: r.optionalNumber('accident_free_streak_hours'),
+    accidentsByHour: r.numberList('accidents_by_hour').map(Math.trunc),
+    avgGapBetweenOutingsMinutes: r.optionalNumber('avg_gap_between_outings_minutes'),
+    daytimeAvgGapMinutes: r.optionalNumber('daytime_avg_gap_minutes'),
+    nighttimeAvgGapMinutes: r.optionalNumber('nighttime_avg_gap_minutes'),
+    freeRoamTrustMinutes: r.optionalNumber('free_roam_trust_minutes'),
+    postMealEliminationMinutes: r.optionalNumber('post_meal_elimination_minutes'),
     totals: {
       events: toInt(totals, 'events'),
       successes: toInt(totals, 'successes'),
       accidents: toInt(totals, 'accidents'),
     },
-    setback: toSetback(json),
+    setback: toSetback(r),
   };
 }

@@ -1,3 +1,4 @@
+import { tryParseJson } from '../model';
 import { ApiException } from './errors';
 import { FormatException } from './format-exception';
 import type { HttpAnswer } from './http-transport';
@@ -72,10 +73,7 @@ export function listOfObjects(body: unknown, wrapper: string): JsonObject[] {
 
 function decodeBody(text: string, contentType: string | null): unknown {
   if (contentType === null || !/[/+]json\b/i.test(contentType)) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Declared JSON but not JSON: leave the text, which every reader then rejects as malformed.
-    return text;
-  }
+  // Declared JSON but not JSON: leave the text, which every reader then rejects as malformed.
+  const value = tryParseJson(text);
+  return value === undefined ? text : value;
 }

@@ -11,22 +11,14 @@ import {
   wasteToWire,
 } from './event-wire';
 import { FormatException } from './format-exception';
+import { wireEventJson } from './test-support/wire-fixtures';
 
-const base = {
+const base = wireEventJson({
   id: '6f1c1d7e-2a59-4a47-9a39-4ce1a2f1e001',
-  dog_id: 'dog-1',
-  type: 'elimination',
   event_time: '2026-03-01T10:00:00.000Z',
-  tz: 'Europe/Berlin',
-  end_time: null,
-  waste: 'pee',
-  outcome: 'success',
-  location: 'outside',
-  note: null,
-  deleted: false,
   created_at: '2026-03-01T10:00:05.000Z',
   updated_at: '2026-03-01T10:00:05.000Z',
-};
+});
 
 const wireTables: [string, Record<string, string>, (m: never) => string | null, (w: string) => string | null][] = [
   [

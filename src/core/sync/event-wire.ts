@@ -5,11 +5,14 @@ import {
   Outcome,
   SyncState,
   Waste,
+  JsonReader,
   formatUtcIso,
+  isJsonObject,
+  kindWithArticle,
   parseIso,
+  type JsonFailure,
 } from '../model';
 import { FormatException } from './format-exception';
-import { isJsonObject, type JsonObject } from './json';
 
 /** One event as the server sends and receives it; members in the order they are written. */
 export interface EventJson {
@@ -113,22 +116,12 @@ export const outcomeFromWire = optionalFromWire(outcomeWireNames);
 export const locationToWire = optionalToWire(locationWireNames);
 export const locationFromWire = optionalFromWire(locationWireNames);
 
-function requiredString(obj: JsonObject, key: string): string {
-  const value = obj[key];
-  if (typeof value !== 'string') {
-    throw new FormatException(
-      value === undefined ? `Missing event member "${key}"` : `Event member "${key}" must be a string`,
-    );
-  }
-  return value;
-}
-
-function optionalString(obj: JsonObject, key: string): string | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatException(`Event member "${key}" must be a string or null`);
-  return value;
-}
+/** The event wire's wording: a missing member is named as missing, a wrong one by what it must be. */
+const eventFailure: JsonFailure = (m) => {
+  if (m.value === undefined && !m.nullable) return new FormatException(`Missing event member ${m.where}`);
+  const expected = m.nullable && m.expected === 'string' ? 'a string or null' : kindWithArticle(m.expected);
+  return new FormatException(`Event member ${m.where} must be ${expected}`);
+};
 
 function instant(text: string, key: string): Date {
   const date = parseIso(text);
@@ -136,13 +129,10 @@ function instant(text: string, key: string): Date {
   return date;
 }
 
-function deletedFlag(obj: JsonObject): boolean {
+function deletedFlag(r: JsonReader): boolean {
   // Any text in "deleted_at", even an empty one, marks the event deleted.
-  if (typeof obj.deleted_at === 'string') return true;
-  const deleted = obj.deleted;
-  if (deleted === undefined || deleted === null) return false;
-  if (typeof deleted !== 'boolean') throw new FormatException('Event member "deleted" must be a boolean');
-  return deleted;
+  if (typeof r.json.deleted_at === 'string') return true;
+  return r.optionalBoolean('deleted') ?? false;
 }
 
 export const EventWire = {
@@ -167,22 +157,23 @@ export const EventWire = {
   /** Reads one server object; the result is marked synced. Throws `FormatException`. */
   fromJson(json: unknown): Event {
     if (!isJsonObject(json)) throw new FormatException('An event must be a JSON object');
-    const deleted = deletedFlag(json);
-    const id = requiredString(json, 'id');
-    const type = typeFromWire(requiredString(json, 'type'));
-    const eventTime = instant(requiredString(json, 'event_time'), 'event_time');
-    const createdAt = instant(requiredString(json, 'created_at'), 'created_at');
-    const updatedAt = instant(requiredString(json, 'updated_at'), 'updated_at');
-    const endText = optionalString(json, 'end_time');
+    const r = new JsonReader(json, eventFailure);
+    const deleted = deletedFlag(r);
+    const id = r.text('id');
+    const type = typeFromWire(r.text('type'));
+    const eventTime = instant(r.text('event_time'), 'event_time');
+    const createdAt = instant(r.text('created_at'), 'created_at');
+    const updatedAt = instant(r.text('updated_at'), 'updated_at');
+    const endText = r.optionalText('end_time');
     return new Event({
       id,
       type,
       eventTime,
       endTime: endText === null ? null : instant(endText, 'end_time'),
-      waste: wasteFromWire(optionalString(json, 'waste')),
-      outcome: outcomeFromWire(optionalString(json, 'outcome')),
-      location: locationFromWire(optionalString(json, 'location')),
-      note: optionalString(json, 'note'),
+      waste: wasteFromWire(r.optionalText('waste')),
+      outcome: outcomeFromWire(r.optionalText('outcome')),
+      location: locationFromWire(r.optionalText('location')),
+      note: r.optionalText('note'),
       createdAt,
       updatedAt,
       deleted,

@@ -27,7 +27,7 @@ export {
   type EventJson,
 } from './event-wire';
 export { FormatException } from './format-exception';
-export { isJsonObject, type JsonObject } from './json';
+export { answerFailure, answerReader, isJsonObject, type JsonObject } from './json';
 export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
 export { SyncService, type SyncServiceOptions } from './sync-service';

@@ -1,10 +1,13 @@
+import { JsonReader, isJsonObject, kindWithArticle, type JsonFailure, type JsonObject } from '../model';
 import { FormatException } from './format-exception';
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject } from '../model';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The answers' own wording: `"key" must be a string`. */
+export const answerFailure: JsonFailure = (m) => new FormatException(`${m.where} must be ${kindWithArticle(m.expected)}`);
+
+/** A reader of one object of a server answer. */
+export const answerReader = (obj: JsonObject): JsonReader => new JsonReader(obj, answerFailure);
 
 /** A member counts as present when it exists and is not null. */
 export function member(obj: JsonObject, key: string): unknown {
@@ -18,8 +21,5 @@ export function requireObject(value: unknown, what: string): JsonObject {
 }
 
 export function optionalStringMember(obj: JsonObject, key: string): string | null {
-  const value = member(obj, key);
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw new FormatException(`"${key}" must be a string`);
-  return value;
+  return answerReader(obj).optionalText(key);
 }

@@ -1,3 +1,4 @@
+import { tryParseJson } from '../model';
 import type { LiveSocket, LiveSocketFactory } from '../../platform/ports/live-socket';
 import type { StartTimer } from './api-client';
 import type { TokenStore } from './token-store';
@@ -152,10 +153,6 @@ export class LiveUpdates {
 }
 
 function parse(text: string): { type?: unknown; dog_id?: unknown } | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as { type?: unknown; dog_id?: unknown }) : null;
-  } catch {
-    return null;
-  }
+  const value = tryParseJson(text);
+  return typeof value === 'object' && value !== null ? (value as { type?: unknown; dog_id?: unknown }) : null;
 }

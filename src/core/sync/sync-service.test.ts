@@ -9,7 +9,7 @@ import { DogProfilesCompanion, Event, SyncState } from '../model';
 import { openNodeDatabase } from '../../platform/node';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import type { Clock } from '../../platform/ports/clock';
+import { ManualClock as TestClock } from '../../platform/node/manual-clock';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';
 import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
@@ -22,15 +22,6 @@ import { FaultServer, json } from './test-support/fault-server';
 import { RecordingSleeper } from './test-support/manual-timers';
 import { TokenStore } from './token-store';
 
-class TestClock implements Clock {
-  constructor(public current: Date) {}
-  now(): Date {
-    return new Date(this.current.getTime());
-  }
-  advance(ms: number): void {
-    this.current = new Date(this.current.getTime() + ms);
-  }
-}
 
 /** Asked for the zone; records how often. */
 class RecordingTimeZone implements TimeZoneSource {
@@ -439,13 +430,19 @@ describe('profile, edited in the same second', () => {
 });
 
 describe('stopping a run', () => {
-  test('exclusive with stopRun ends a held run; nothing it would write lands after the work', async () => {
+  /** A run with one entry to send, held at its batch upload until `held.open()`. */
+  async function runHeldAtBatch() {
     await repo.logSuccess('pee');
     const held = gate();
     fake.holds.batch = held.wait;
     const sync = service();
     const run = sync.sync();
     await held.reached;
+    return { held, sync, run };
+  }
+
+  test('exclusive with stopRun ends a held run; nothing it would write lands after the work', async () => {
+    const { held, sync, run } = await runHeldAtBatch();
     const order: string[] = [];
     const cleared = sync.exclusive(
       async () => {
@@ -468,12 +465,7 @@ describe('stopping a run', () => {
   });
 
   test('exclusive without stopRun waits for the run to finish first', async () => {
-    await repo.logSuccess('pee');
-    const held = gate();
-    fake.holds.batch = held.wait;
-    const sync = service();
-    const run = sync.sync();
-    await held.reached;
+    const { held, sync, run } = await runHeldAtBatch();
     let pendingSeen = -1;
     const work = sync.exclusive(async () => {
       pendingSeen = (await db.pendingEvents()).length;

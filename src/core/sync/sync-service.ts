@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../db';
 import { DogProfilesCompanion, Sex, SyncState, calendarDateText, formatUtcIso, parseIso, type Event } from '../model';
 import { systemClock, type Clock } from '../../platform/ports/clock';
+import { resolveTimeZone } from '../next-due';
 import type { TimeZoneSource } from '../../platform/ports/time-zone';
 import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
@@ -285,14 +286,9 @@ export class SyncService {
   /** The device's zone id, asked once and then held for the life of the service; "UTC" when asking fails. */
   private timezone(): string {
     if (this.timeZoneId !== null) return this.timeZoneId;
-    let id = 'UTC';
-    try {
-      id = this.timeZoneSource.currentTimeZoneId() || 'UTC';
-    } catch {
-      // Held as well: the service does not ask again.
-    }
-    this.timeZoneId = id;
-    return id;
+    // A failed answer is held as well: the service does not ask again.
+    this.timeZoneId = resolveTimeZone(() => this.timeZoneSource.currentTimeZoneId());
+    return this.timeZoneId;
   }
 
   private logFailure(operation: string, error: unknown): void {

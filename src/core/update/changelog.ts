@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../sync';
+import { isJsonObject, parseJson, type JsonObject } from '../model';
 import { textOf } from './json-values';
 import { memberNamesInOrder } from './member-order';
 
@@ -57,7 +57,7 @@ export function parseChangelog(text: string): ChangelogEntry[] | null {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.startsWith('<')) return null;
   try {
-    const value: unknown = JSON.parse(trimmed);
+    const value = parseJson(trimmed);
     if (Array.isArray(value)) {
       const entries = fromArray(value);
       return entries.length > 0 ? entries : null;

@@ -1,5 +1,14 @@
-import type { JsonObject } from '../sync';
+import { JsonReader, type JsonFailure, type JsonObject } from '../model';
 import { textOf } from './json-values';
+
+/** The release files' wording: a JSON string is "a text". */
+const kindNames = { string: 'a text', number: 'a number', boolean: 'a boolean', object: 'an object' } as const;
+
+/** A reader of the release manifest whose failures are `error(message)`. */
+export function manifestReader(manifest: JsonObject, error: (message: string) => Error = (m) => new ManifestFormatError(m)): JsonReader {
+  const fail: JsonFailure = (m) => error(`${m.where} must be ${kindNames[m.expected]}, got ${JSON.stringify(m.value)}`);
+  return new JsonReader(manifest, fail);
+}
 
 export class ManifestFormatError extends Error {
   constructor(message: string) {
@@ -20,12 +29,10 @@ export class UpdateInfo {
 
   /** Throws when "versionCode" is not a number or "apkUrl" is not a text. */
   static fromManifest(manifest: JsonObject): UpdateInfo {
-    const code = manifest['versionCode'];
-    const url = manifest['apkUrl'];
-    if (typeof code !== 'number' || !Number.isFinite(code)) {
-      throw new ManifestFormatError(`"versionCode" must be a number, got ${JSON.stringify(code)}`);
-    }
-    if (typeof url !== 'string') throw new ManifestFormatError(`"apkUrl" must be a text, got ${JSON.stringify(url)}`);
+    const r = manifestReader(manifest);
+    const code = r.number('versionCode');
+    if (!Number.isFinite(code)) throw new ManifestFormatError(`"versionCode" must be a number, got ${JSON.stringify(code)}`);
+    const url = r.text('apkUrl');
     return new UpdateInfo(textOf(manifest['versionName'], 'null'), Math.trunc(code), url);
   }
 

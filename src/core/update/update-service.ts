@@ -4,9 +4,10 @@ import type { FileOpener } from '../../platform/ports/installer';
 import type { SystemPermissions } from '../../platform/ports/permissions';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 import { ChangelogEntry, parseChangelog } from './changelog';
-import { HttpTransport, isJsonObject } from '../sync';
+import { isJsonObject, parseJsonObject, tryParseJson } from '../model';
+import { HttpTransport } from '../sync';
 import { textOf } from './json-values';
-import { InstallResult, UpdateInfo } from './update-info';
+import { InstallResult, UpdateInfo, manifestReader } from './update-info';
 
 export const manifestPath = '/app/latest.json';
 export const changelogPath = '/app/changelog.json';
@@ -66,7 +67,7 @@ export class UpdateService {
   /** The manifest's build when it is newer than the installed one; silent on any failure. */
   static parseAvailable(text: string, installed: number): UpdateInfo | null {
     try {
-      const manifest: unknown = JSON.parse(text);
+      const manifest = tryParseJson(text);
       if (!isJsonObject(manifest)) return null;
       const code = manifest['versionCode'];
       if (typeof code !== 'number') return null;
@@ -111,13 +112,8 @@ export class UpdateService {
   async fetchLatestNotes(): Promise<ChangelogEntry | null> {
     try {
       const text = await this.getText(manifestPath);
-      const manifest: unknown = JSON.parse(text);
-      if (!isJsonObject(manifest)) throw new NotAnObjectError('The release manifest');
-      const raw = manifest['notes'];
-      if (raw !== undefined && raw !== null && typeof raw !== 'string') {
-        throw new TypeError(`"notes" must be a text, got ${JSON.stringify(raw)}`);
-      }
-      const notes = (raw ?? '').trim();
+      const manifest = parseJsonObject(text, () => new NotAnObjectError('The release manifest'));
+      const notes = (manifestReader(manifest, (m) => new TypeError(m)).optionalText('notes') ?? '').trim();
       if (notes === '') return null;
       const version = manifest['versionName'];
       return new ChangelogEntry(version === null ? '' : textOf(version, ''), notes);

@@ -1,6 +1,6 @@
 import { EventRepository } from '../data';
 import type { AppDatabase } from '../db';
-import { nonFatalLine } from '../logging';
+import { consoleDebugLog, nonFatalLine } from '../logging';
 import { openContextDatabase, reminderPlatform } from '../notifications/reminder-platform';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
 import type { WidgetPlatform } from '../../platform/ports/widget-platform';
@@ -35,7 +35,7 @@ function logFailure(prefix: string, error: unknown): void {
   try {
     reminderPlatform().log(nonFatalLine(prefix, error));
   } catch {
-    console.warn(nonFatalLine(prefix, error));
+    consoleDebugLog(nonFatalLine(prefix, error));
   }
 }
 

@@ -4,7 +4,7 @@ import { Button, List, Modal, Portal, SegmentedButtons, Text, useTheme } from 'r
 
 import { nonFatalLine } from '../../core/logging';
 import type { Event, Outcome, Waste } from '../../core/model';
-import { eventRepositoryProvider, platformProvider, reminderConfigProvider } from '../../core/providers';
+import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
 import { icons } from '../shared/event-icon';
 import { describeEvent } from '../shared/describe-event';
 import { useEventTimePicker } from '../shared/event-time-sheet';
@@ -51,7 +51,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
       await write();
       await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
     } catch (error) {
-      const log = container.read(platformProvider).debugLog ?? console.warn;
+      const log = container.read(debugLogProvider);
       log(nonFatalLine(`${name} failed (non-fatal): `, error));
       return;
     }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-pape
 
 import { nonFatalLine } from '../../core/logging';
 import type { Event } from '../../core/model';
-import { eventRepositoryProvider, platformProvider, recentEventsProvider } from '../../core/providers';
+import { debugLogProvider, eventRepositoryProvider, recentEventsProvider } from '../../core/providers';
 import { eventIcon } from '../shared/event-icon';
 import { describeEvent } from '../shared/describe-event';
 import { PageScaffold } from '../shared/page-scaffold';
@@ -33,7 +33,7 @@ export function HistoryScreen() {
     try {
       await container.read(eventRepositoryProvider).delete(id);
     } catch (error) {
-      (container.read(platformProvider).debugLog ?? console.warn)(nonFatalLine('deleteEvent failed (non-fatal): ', error));
+      container.read(debugLogProvider)(nonFatalLine('deleteEvent failed (non-fatal): ', error));
       // Nothing was deleted, so the row comes back.
       setSwiped((current) => {
         const next = new Set(current);

@@ -10,18 +10,11 @@ import { openNodeDatabase } from '../../platform/node';
 import { RecordingReportSharer } from '../../platform/node/report-sharer';
 import { dogStatsFromJson } from '../../core/stats';
 import { reportFigures, setbackText } from './report-figures';
+import { statsAnswer } from './test-support/stats-answer';
 
 const now = new Date('2026-05-20T10:00:00Z');
 const answer = {
-  success_rate: 0.755,
-  accident_free_streak_hours: 30,
-  accidents_by_hour: Array.from({ length: 24 }, (_, h) => (h === 7 ? 4 : h === 19 ? 1 : 0)),
-  avg_gap_between_outings_minutes: 95,
-  daytime_avg_gap_minutes: 59.4,
-  nighttime_avg_gap_minutes: 240,
-  free_roam_trust_minutes: null,
-  post_meal_elimination_minutes: 61,
-  totals: { events: 40, successes: 31, accidents: 5 },
+  ...statsAnswer,
   setback: { recent_accident_rate: 0.4, baseline_accident_rate: 0.1, recent_trips: 10, baseline_trips: 41 },
 };
 

@@ -11,6 +11,7 @@ import { FaultServer, json, type Reply } from '../../core/sync/test-support/faul
 import { AppScreens } from '../shared/test-support/app-screens';
 import type { RecordingReportSharer } from '../../platform/node/report-sharer';
 import { StatsScreen } from './stats-screen';
+import { statsAnswer } from './test-support/stats-answer';
 
 let dir: string;
 let server: FaultServer;
@@ -20,17 +21,7 @@ let sharer: RecordingReportSharer;
 
 const now = new Date(Date.UTC(2026, 4, 20, 10, 0));
 
-const fullAnswer = {
-  success_rate: 0.755,
-  accident_free_streak_hours: 30,
-  accidents_by_hour: Array.from({ length: 24 }, (_, h) => (h === 7 ? 4 : h === 19 ? 1 : 0)),
-  avg_gap_between_outings_minutes: 95,
-  daytime_avg_gap_minutes: 59.4,
-  nighttime_avg_gap_minutes: 240,
-  free_roam_trust_minutes: null,
-  post_meal_elimination_minutes: 61,
-  totals: { events: 40, successes: 31, accidents: 5 },
-};
+const fullAnswer = statsAnswer;
 
 async function setUp(options: { token?: boolean; dogId?: string | null; timeZone?: string; fetch?: typeof fetch } = {}) {
   const built = nodeAppPlatform({

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Text,
 
 import { authProvider } from '../../core/auth';
 import { nonFatalLine } from '../../core/logging';
-import { pendingCountProvider, platformProvider, syncServiceProvider, syncStateStoreProvider } from '../../core/providers';
+import { debugLogProvider, pendingCountProvider, syncServiceProvider, syncStateStoreProvider } from '../../core/providers';
 import { usePageStack } from '../shared/page-stack';
 import { useShowSnack } from '../shared/snack';
 import { useRead, useWatch } from '../shared/use-provider';
@@ -19,7 +19,7 @@ export function SyncSettingsScreen() {
   const authNotifier = useRead(authProvider.notifier);
   const syncService = useRead(syncServiceProvider);
   const syncState = useRead(syncStateStoreProvider);
-  const log = useRead(platformProvider).debugLog ?? console.warn;
+  const log = useRead(debugLogProvider);
   const stack = usePageStack();
   const showSnack = useShowSnack();
   const theme = useTheme();

@@ -19,6 +19,7 @@ import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { nativeReportSharer } from './report-sharer';
+import { consoleDebugLog } from '../../core/logging';
 
 /** The running app's platform on Android. */
 export const nativeAppPlatform: AppPlatform = {
@@ -41,7 +42,7 @@ export const nativeAppPlatform: AppPlatform = {
   // Hermes has no Web Crypto; Expo's native module makes the ids.
   uuid: expoRandomUuid,
   clock: systemClock,
-  debugLog: (line) => console.warn(line),
+  debugLog: consoleDebugLog,
   fetch: streamingFetch,
   appendFile: nativeAppendFile,
 };

@@ -11,6 +11,7 @@ import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
 import { nativeTimeZone } from './time-zone';
 import { defineWidgetTask, nativeWidgetBridge } from './widget-bridge';
+import { consoleDebugLog } from '../../core/logging';
 
 /**
  * Installs what the reminder scheduler and the two background handlers use, and
@@ -30,7 +31,7 @@ export function installNativeBackgroundContext(): void {
     uuid: expoRandomUuid,
     // Each handler gets a connection of its own and closes it.
     openSqlDriver: () => new ExpoSqliteDriver(),
-    log: (line) => console.warn(line),
+    log: consoleDebugLog,
   });
   installWidgetPlatform({ bridge: nativeWidgetBridge, applicationId: nativeAppInfo.applicationId() });
   defineNotificationActionTask(notificationActionBackgroundHandler);

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import { nonFatalLine } from '../../core/logging';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '../../core/logging';
 import type {
   NotificationActionSpec,
   NotificationChannelSpec,
@@ -62,7 +62,7 @@ let taskRegistration: Promise<void> | null = null;
  * finds the task defined and registered with the notification service in the fresh context,
  * before any of the app's start-up code runs.
  */
-export function defineNotificationActionTask(handler: NotificationResponseHandler, log: (line: string) => void = console.warn): void {
+export function defineNotificationActionTask(handler: NotificationResponseHandler, log: DebugLog = consoleDebugLog): void {
   backgroundHandler = handler;
   if (!TaskManager.isTaskDefined(notificationActionTask)) {
     TaskManager.defineTask<Record<string, unknown>>(notificationActionTask, async ({ data }) => {

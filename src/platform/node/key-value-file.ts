@@ -1,6 +1,8 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { parseJsonObject } from '../../core/model';
+
 /**
  * String values kept in one JSON file, or only in memory when no path is given.
  * Each read goes to the file, so several instances over one path agree.
@@ -34,10 +36,7 @@ export class KeyValueFile {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`${this.path} does not hold a JSON object`);
-    }
+    const parsed = parseJsonObject(text, () => new Error(`${this.path} does not hold a JSON object`));
     const map = new Map<string, string>();
     for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') map.set(k, v);
     return map;

@@ -17,6 +17,7 @@ import { webSecureKeyStore } from './secure-key-store';
 import { webTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { webReportSharer } from './report-sharer';
+import { consoleDebugLog } from '../../core/logging';
 
 /** The running app's platform in the browser build. */
 export const webAppPlatform: AppPlatform = {
@@ -37,6 +38,6 @@ export const webAppPlatform: AppPlatform = {
   fileOpener: webFileOpener,
   requestInstallPackages: () => webSystemPermissions.requestInstallPackages(),
   clock: systemClock,
-  debugLog: (line) => console.warn(line),
+  debugLog: consoleDebugLog,
   appendFile: webAppendFile,
 };

@@ -1,23 +1,11 @@
 // Two phones and the companion server, with a fault-injecting server between them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../../../server/src/app';
-import { EventRepository } from '../../../src/core/data';
-import type { AppDatabase } from '../../../src/core/db';
 import { fromUnixSeconds, toUnixSeconds, type Event, type EventType } from '../../../src/core/model';
-import { ApiClient, EventWire, SyncService, SyncStateStore, TokenStore } from '../../../src/core/sync';
+import { EventWire } from '../../../src/core/sync';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../src/core/sync/test-support/fault-server';
-import { openNodeDatabase } from '../../../src/platform/node';
-import { nodePreferencesStore } from '../../../src/platform/node/preferences-store';
-import { nodeSecureKeyStore } from '../../../src/platform/node/secure-key-store';
-import type { Clock, Sleeper } from '../../../src/platform/ports/clock';
-
-const noWait: Sleeper = { sleep: async () => undefined };
+import type { Clock } from '../../../src/platform/ports/clock';
+import { phoneParts, startCompanionServer, type CompanionServer, type PhoneParts } from './phone';
 
 /** The real clock, moved by a fixed offset: a phone whose clock runs ahead or behind. */
 export class OffsetClock implements Clock {
@@ -27,14 +15,8 @@ export class OffsetClock implements Clock {
   }
 }
 
-export interface Phone {
+export interface Phone extends PhoneParts {
   readonly name: string;
-  readonly db: AppDatabase;
-  readonly api: ApiClient;
-  readonly state: SyncStateStore;
-  readonly tokenStore: TokenStore;
-  readonly repo: EventRepository;
-  readonly sync: SyncService;
   readonly clock: OffsetClock;
 }
 
@@ -72,20 +54,23 @@ export class World {
     lostAfterCommit: 0,
   };
 
+  readonly server: FastifyInstance;
+  readonly serverBase: string;
+  readonly dir: string;
+
   private constructor(
-    readonly server: FastifyInstance,
-    readonly serverBase: string,
+    private readonly companion: CompanionServer,
     readonly proxy: FaultServer,
-    readonly dir: string,
-  ) {}
+  ) {
+    this.server = companion.server;
+    this.serverBase = companion.baseUrl;
+    this.dir = companion.dir;
+  }
 
   static async start(): Promise<World> {
-    const dir = mkdtempSync(join(tmpdir(), 'tovrin-two-phones-'));
-    const server = await buildServer({ authRateLimit: { max: 100_000, timeWindowMs: 60_000 } });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const serverBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`;
+    const companion = await startCompanionServer('tovrin-two-phones-', 100_000);
     const proxy = await FaultServer.start();
-    const world = new World(server, serverBase, proxy, dir);
+    const world = new World(companion, proxy);
     proxy.setRoute((request) => world.route(request));
     return world;
   }
@@ -93,24 +78,13 @@ export class World {
   async close(): Promise<void> {
     for (const p of this.phones) await p.db.close();
     await this.proxy.close();
-    await this.server.close();
-    rmSync(this.dir, { recursive: true, force: true });
+    await this.companion.close();
   }
 
   phone(name: string, offsetMs = 0): Phone {
     const clock = new OffsetClock(offsetMs);
-    const db = openNodeDatabase(join(this.dir, `${name}.sqlite`), { clock });
-    const tokenStore = new TokenStore(nodeSecureKeyStore(join(this.dir, `${name}-keys.json`)));
-    const api = new ApiClient({ baseUrl: this.proxy.baseUrl, tokenStore, sleeper: noWait, timeouts: this.timeouts });
-    const state = new SyncStateStore(nodePreferencesStore(join(this.dir, `${name}-prefs.json`)));
-    const sync = new SyncService(db, {
-      api,
-      state,
-      timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
-      clock,
-      log: () => undefined,
-    });
-    const p: Phone = { name, db, api, state, tokenStore, repo: new EventRepository(db, { clock }), sync, clock };
+    const parts = phoneParts({ dir: this.dir, name, baseUrl: this.proxy.baseUrl, clock, timeouts: this.timeouts });
+    const p: Phone = { name, ...parts, clock };
     this.phones.push(p);
     return p;
   }

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../platform/ports/clock';
+import { ManualClock } from '../../../platform/node/manual-clock';
 import { NodeSqliteDriver } from '../../../platform/node';
 import { RecordingNotificationService } from '../../../platform/node/notifications';
 import { RecordingSystemPermissions } from '../../../platform/node/permissions';
@@ -9,16 +9,7 @@ import type { SecureKeyStore } from '../../../platform/ports/secure-key-store';
 import type { SqlDriver } from '../../../platform/ports/sql-driver';
 import type { ReminderPlatform } from '../reminder-platform';
 
-/** A clock the test moves by hand. */
-export class ManualClock implements Clock {
-  constructor(public current: Date) {}
-  now(): Date {
-    return new Date(this.current.getTime());
-  }
-  advance(ms: number): void {
-    this.current = new Date(this.current.getTime() + ms);
-  }
-}
+export { ManualClock };
 
 export interface TestPlatform extends ReminderPlatform {
   readonly notifications: RecordingNotificationService;

@@ -14,14 +14,7 @@ import { RecordingReportSharer } from '../../../platform/node/report-sharer';
 import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
 import type { AppPlatform } from '../app-platform';
 
-/** A settable clock. */
-export class TestClock implements Clock {
-  constructor(public current: Date) {}
-
-  now(): Date {
-    return new Date(this.current.getTime());
-  }
-}
+export { ManualClock as TestClock } from '../../../platform/node/manual-clock';
 
 /** The graph over real parts: the database file, stores in memory, HTTP to the given server. */
 export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; clock: Clock; timeZone?: string }) {

@@ -88,7 +88,7 @@ function endpointOf(request: ReceivedRequest): Endpoint | null {
   return null;
 }
 
-/** A gate a test opens by hand; `wait` resolves once it is open. */
+/** A gate a test opens by hand; `wait` resolves once it is open, `reached` once something waits on it. */
 export function gate(): { wait: () => Promise<void>; open: () => void; reached: Promise<void> } {
   let open!: () => void;
   let reach!: () => void;

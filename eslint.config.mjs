@@ -73,6 +73,18 @@ export default tseslint.config(
     },
   },
   {
+    // Domain code never imports the app's graph: the graph builds domain objects, not the other way
+    // round. The folders' barrels may name the graph's providers of their area; tests may build a graph.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/providers/**', 'src/core/container/**', 'src/core/*/index.ts', '**/*.test.ts', '**/test-support/**', '**/__tests__/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/core', from: './src/core/providers', message: 'Domain code takes what it needs as arguments; only the graph in src/core/providers wires providers.' }] },
+      ],
+    },
+  },
+  {
     // The generic container knows nothing of the app: only its own files and the log line format.
     files: ['src/core/container/**/*.ts'],
     rules: {

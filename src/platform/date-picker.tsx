@@ -1,20 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-/**
- * The platform's date picker, shown while mounted. It calls exactly one of
- * `onPicked` (with local midnight of the chosen day) or `onCancel`, once; the
- * owner then unmounts it.
- */
-export interface DatePickerProps {
-  readonly initial: Date;
-  readonly first: Date;
-  readonly last: Date;
-  onPicked(date: Date): void;
-  onCancel(): void;
-}
+import { startOfDay, type DatePickerProps } from './date-picker-props';
 
-export const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+export { startOfDay, type DatePickerProps } from './date-picker-props';
 
 /** Android's own date dialog; it draws nothing in the screen's tree. */
 export function PlatformDatePicker(props: DatePickerProps) {

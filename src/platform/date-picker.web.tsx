@@ -1,9 +1,9 @@
 import { createElement, useState, type ChangeEvent } from 'react';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 
-import type { DatePickerProps } from './date-picker';
+import type { DatePickerProps } from './date-picker-props';
 
-export { startOfDay } from './date-picker';
+export { startOfDay, type DatePickerProps } from './date-picker-props';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const inputText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;

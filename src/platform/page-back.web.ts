@@ -1,4 +1,6 @@
-import type { PageBack } from './page-back';
+import type { PageBack } from './sibling-contracts';
+
+export type { PageBack } from './sibling-contracts';
 
 /**
  * The browser's history: every opened page adds an entry, so the browser's Back closes

@@ -22,3 +22,13 @@ export type StorageReady = () => Promise<void>;
 
 /** The platform's time picker (`time-picker`). */
 export type PlatformTimePickerComponent = (props: TimePickerProps) => ReactElement | null;
+
+/** How the platform's back reaches the page stack (`page-back`). */
+export interface PageBack {
+  /** `onBack` runs when back should close the top page; it answers whether it closed one. */
+  subscribe(onBack: () => boolean): () => void;
+  /** A page was opened over the others. */
+  pushed(): void;
+  /** `count` pages were closed by the app itself, not by back. */
+  closed(count: number): void;
+}

@@ -8,7 +8,8 @@ import { ApiClient } from '../sync/api-client';
 import { TokenStore } from '../sync/token-store';
 import { FaultServer, json, type Reply } from '../sync/test-support/fault-server';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import { DogAdder, dogIdText, dogListName, dogPhotoUrl, dogsProvider } from './dogs';
+import { dogsProvider } from '../providers/profile-providers';
+import { DogAdder, dogIdText, dogListName, dogPhotoUrl } from './dogs';
 
 let server: FaultServer;
 

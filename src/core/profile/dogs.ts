@@ -1,36 +1,5 @@
-import { randomUuidV4 } from '../data/uuid-v4';
-import { platformProvider } from '../providers/app-platform';
-import { liveQueryProvider, provider, type LiveSource } from '../container';
-import { apiClientProvider } from '../providers/service-providers';
 import type { ApiClient } from '../sync/api-client';
 import type { JsonObject } from '../sync/json';
-import { isOnline } from '../sync/sync-triggers';
-import { activeDogIdProvider } from './active-dog-provider';
-
-/** One answer as a live source: published once, dropped when unsubscribed first. */
-function once<T>(load: () => Promise<T>): LiveSource<T> {
-  return {
-    subscribe(onData, onError) {
-      let live = true;
-      load().then(
-        (value) => live && onData(value),
-        (error: unknown) => live && onError?.(error),
-      );
-      return () => {
-        live = false;
-      };
-    },
-  };
-}
-
-/**
- * The account's dogs, one `getDogs` call per build; released when unwatched,
- * so every opening of the switcher (and every invalidation) fetches anew.
- */
-export const dogsProvider = liveQueryProvider<JsonObject[]>('dogsProvider', (ref) => {
-  const api = ref.watch(apiClientProvider);
-  return once(() => api.getDogs());
-});
 
 /** A dog's id as text; none when the server gave none. */
 export function dogIdText(dog: JsonObject): string | null {
@@ -89,14 +58,3 @@ export class DogAdder {
     return { kind: 'added', dogId };
   }
 }
-
-export const dogAdderProvider = provider('dogAdderProvider', (ref) => {
-  const platform = ref.watch(platformProvider);
-  const reader = ref.container;
-  return new DogAdder({
-    api: () => reader.read(apiClientProvider),
-    isOnline,
-    uuid: platform.uuid ?? (() => randomUuidV4()),
-    select: (dogId) => reader.read(activeDogIdProvider.notifier).select(dogId),
-  });
-});

@@ -2,14 +2,6 @@ export { ActiveDogNotifier, type ActiveDogSources, type SwitchSync } from './act
 export { DogSwitchRefused } from './dog-switch-refused';
 export { ProfileNotifier, dobText, profileOfflineMessage, type ProfileEdit, type ProfileSources } from './profile-notifier';
 export { ProfileRepository, type ProfileFields } from './profile-repository';
-export { activeDogIdProvider } from './active-dog-provider';
-export {
-  photoPickerProvider,
-  profileFormProvider,
-  profileNotifierProvider,
-  profileProvider,
-  profileRepositoryProvider,
-} from './profile-providers';
 export {
   ProfileFormNotifier,
   canSave,
@@ -23,11 +15,20 @@ export {
 } from './profile-form';
 export {
   DogAdder,
-  dogAdderProvider,
   dogIdText,
   dogListName,
   dogPhotoUrl,
-  dogsProvider,
   type AddDogOutcome,
   type DogAdderSources,
 } from './dogs';
+// The profile's providers live in the app's graph; named here too for the screens that import them from profile.
+export { activeDogIdProvider } from '../providers/active-dog-provider';
+export {
+  dogAdderProvider,
+  dogsProvider,
+  photoPickerProvider,
+  profileFormProvider,
+  profileNotifierProvider,
+  profileProvider,
+  profileRepositoryProvider,
+} from '../providers/profile-providers';

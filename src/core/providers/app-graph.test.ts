@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { authProvider } from '../auth/auth-provider';
+import { authProvider } from './auth-provider';
 import { AuthState } from '../auth/auth-state';
 import { AppDatabase, DatabaseClosedError } from '../db';
 import { EventsCompanion, type Event } from '../model';
-import { activeDogIdProvider } from '../profile/active-dog-provider';
-import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from '../profile/profile-providers';
+import { activeDogIdProvider } from './active-dog-provider';
+import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from './profile-providers';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
 import { openNodeDatabase } from '../../platform/node';
 import { AsyncValue } from '../container';

@@ -47,6 +47,18 @@ export {
   successRateProvider,
   todayEventsProvider,
 } from './live-query-providers';
+export { authProvider } from './auth-provider';
+export { activeDogIdProvider } from './active-dog-provider';
+export {
+  dogAdderProvider,
+  dogsProvider,
+  photoPickerProvider,
+  profileFormProvider,
+  profileNotifierProvider,
+  profileProvider,
+  profileRepositoryProvider,
+} from './profile-providers';
+export { householdActionsProvider, householdApiProvider, householdProvider, liveUpdatesProvider } from './household-providers';
 export { LostDogNotifier, lostDogProvider, settleGoneDog, type LostDog } from './lost-dog';
 export {
   nextDueProvider,

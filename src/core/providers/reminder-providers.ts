@@ -3,7 +3,7 @@ import { PermissionStatusNotifier } from '../notifications/permission-status-not
 import { ReminderConfigNotifier } from '../notifications/reminder-config-notifier';
 import { ReminderConfigStore } from '../notifications/reminder-config-store';
 import { ReminderScheduler } from '../notifications/reminder-scheduler';
-import { activeDogIdProvider } from '../profile/active-dog-provider';
+import { activeDogIdProvider } from './active-dog-provider';
 import { SyncTriggers, isOnline } from '../sync/sync-triggers';
 import { WidgetService } from '../widget/widget-service';
 import { clockProvider, debugLogProvider, platformProvider } from './app-platform';

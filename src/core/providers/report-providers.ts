@@ -1,4 +1,4 @@
-import { activeDogIdProvider } from '../profile/active-dog-provider';
+import { activeDogIdProvider } from './active-dog-provider';
 import { StatsReportNotifier } from '../report/report-notifier';
 import { DogStatsNotifier } from '../stats/dog-stats-notifier';
 import { clockProvider, platformProvider } from './app-platform';

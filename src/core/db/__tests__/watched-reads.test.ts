@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { DogProfilesCompanion } from '../../model';
-import { NodeSqliteDriver, openNodeDatabase } from '../../../platform/node';
 import { AppDatabase } from '../app-database';
+import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, flush, insertOf, tempDir } from './store-fixtures';
+
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+jest.mock('expo-sqlite', () => jest.requireActual('../../../platform/expo/test-support/expo-sqlite-stand-in'));
 
 const dir = tempDir();
 afterAll(() => dir.remove());
@@ -11,107 +14,111 @@ const freshPath = () => dir.path(`watch-${++n}.sqlite`);
 
 const recentSql = /from "events" where "deleted" = \? order by "event_time" desc limit \?/;
 
-test('a write through another instance is not seen until this instance writes to that table', async () => {
-  const path = freshPath();
-  const app = openNodeDatabase(path);
-  const handler = openNodeDatabase(path);
-  const recent = collect(app.watchRecent());
-  expect(await recent.until(1)).toEqual([]);
+describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
+  const openStore = (path: string) => new AppDatabase(openDriver(path));
 
-  await handler.upsert(insertOf(event({ id: 'from-widget', eventTime: at(9) })));
-  await handler.close();
-  await app.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: at(1) }));
-  await flush();
-  expect(recent.values).toHaveLength(1); // a profile write does not touch the events reads
+  test('a write through another instance is not seen until this instance writes to that table', async () => {
+    const path = freshPath();
+    const app = openStore(path);
+    const handler = openStore(path);
+    const recent = collect(app.watchRecent());
+    expect(await recent.until(1)).toEqual([]);
 
-  await app.upsert(insertOf(event({ id: 'from-app', eventTime: at(10) })));
-  expect((await recent.until(2)).map((e) => e.id)).toEqual(['from-app', 'from-widget']);
-  recent.unsubscribe();
-  await app.close();
-});
+    await handler.upsert(insertOf(event({ id: 'from-widget', eventTime: at(9) })));
+    await handler.close();
+    await app.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: at(1) }));
+    await flush();
+    expect(recent.values).toHaveLength(1); // a profile write does not touch the events reads
 
-test('subscribers of one watched read share one query run per change', async () => {
-  const driver = new RecordingDriver(new NodeSqliteDriver(freshPath()));
-  const db = new AppDatabase(driver);
-  const watched = db.watchRecent();
-  const first = collect(watched);
-  await first.until(1);
-  const second = collect(watched);
-  expect(await second.until(1)).toEqual([]);
-  expect(driver.reads(recentSql)).toBe(1); // the joining subscriber got the current result
-
-  await db.upsert(insertOf(event({ id: 'a' })));
-  await first.until(2);
-  await second.until(2);
-  expect(driver.reads(recentSql)).toBe(2);
-
-  first.unsubscribe();
-  await db.softDelete('a');
-  expect(await second.until(3)).toEqual([]);
-  expect(driver.reads(recentSql)).toBe(3);
-
-  second.unsubscribe();
-  await db.upsert(insertOf(event({ id: 'b' })));
-  await flush();
-  expect(driver.reads(recentSql)).toBe(3); // nobody listens: no re-run
-  expect(second.values).toHaveLength(3);
-
-  // Subscribing again starts afresh with the current rows.
-  const again = collect(watched);
-  expect((await again.until(1)).map((e) => e.id)).toEqual(['b']);
-  again.unsubscribe();
-  await db.close();
-});
-
-test('a slow older re-run never overwrites a newer result', async () => {
-  const driver = new RecordingDriver(new NodeSqliteDriver(freshPath()));
-  const db = new AppDatabase(driver);
-  const count = collect(db.watchPendingCount());
-  expect(await count.until(1)).toBe(0);
-
-  let release!: () => void;
-  driver.holdNextRead = new Promise<void>((resolve) => (release = resolve));
-  await db.upsert(insertOf(event({ id: 'a' }))); // its re-run reads 1, then is held back
-  await flush();
-  await db.upsert(insertOf(event({ id: 'b' })));
-  await db.upsert(insertOf(event({ id: 'c' })));
-  await flush();
-  release();
-  await count.until(3);
-  await flush();
-  expect(count.values).toEqual([0, 1, 3]);
-  count.unsubscribe();
-  await db.close();
-});
-
-test('errors reach onError and the read recovers on the next write', async () => {
-  const path = freshPath();
-  const db = openNodeDatabase(path);
-  await db.upsert(insertOf(event({ id: 'a' })));
-  const f = new Database(path);
-  f.prepare("UPDATE events SET waste = 'wee'").run();
-  f.close();
-  const recent = collect(db.watchRecent());
-  expect(await recent.untilError()).toMatchObject({ name: 'RowMappingError', column: 'waste' });
-  await db.upsert(insertOf(event({ id: 'a', waste: 'poop' })));
-  expect((await recent.until(1))[0].waste).toBe('poop');
-  recent.unsubscribe();
-  await db.close();
-});
-
-test('a throwing subscriber does not stop delivery to the others', async () => {
-  const db = openNodeDatabase(freshPath());
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const watched = db.watchPendingCount();
-  const unsubscribe = watched.subscribe(() => {
-    throw new Error('listener broke');
+    await app.upsert(insertOf(event({ id: 'from-app', eventTime: at(10) })));
+    expect((await recent.until(2)).map((e) => e.id)).toEqual(['from-app', 'from-widget']);
+    recent.unsubscribe();
+    await app.close();
   });
-  const other = collect(watched);
-  await db.upsert(insertOf(event({ id: 'a' })));
-  expect(await other.until(2)).toBe(1);
-  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^watched read subscriber failed \(non-fatal\): Error: listener broke\n/));
-  log.mockRestore();
-  unsubscribe();
-  other.unsubscribe();
-  await db.close();
+
+  test('subscribers of one watched read share one query run per change', async () => {
+    const driver = new RecordingDriver(openDriver(freshPath()));
+    const db = new AppDatabase(driver);
+    const watched = db.watchRecent();
+    const first = collect(watched);
+    await first.until(1);
+    const second = collect(watched);
+    expect(await second.until(1)).toEqual([]);
+    expect(driver.reads(recentSql)).toBe(1); // the joining subscriber got the current result
+
+    await db.upsert(insertOf(event({ id: 'a' })));
+    await first.until(2);
+    await second.until(2);
+    expect(driver.reads(recentSql)).toBe(2);
+
+    first.unsubscribe();
+    await db.softDelete('a');
+    expect(await second.until(3)).toEqual([]);
+    expect(driver.reads(recentSql)).toBe(3);
+
+    second.unsubscribe();
+    await db.upsert(insertOf(event({ id: 'b' })));
+    await flush();
+    expect(driver.reads(recentSql)).toBe(3); // nobody listens: no re-run
+    expect(second.values).toHaveLength(3);
+
+    // Subscribing again starts afresh with the current rows.
+    const again = collect(watched);
+    expect((await again.until(1)).map((e) => e.id)).toEqual(['b']);
+    again.unsubscribe();
+    await db.close();
+  });
+
+  test('a slow older re-run never overwrites a newer result', async () => {
+    const driver = new RecordingDriver(openDriver(freshPath()));
+    const db = new AppDatabase(driver);
+    const count = collect(db.watchPendingCount());
+    expect(await count.until(1)).toBe(0);
+
+    let release!: () => void;
+    driver.holdNextRead = new Promise<void>((resolve) => (release = resolve));
+    await db.upsert(insertOf(event({ id: 'a' }))); // its re-run reads 1, then is held back
+    await flush();
+    await db.upsert(insertOf(event({ id: 'b' })));
+    await db.upsert(insertOf(event({ id: 'c' })));
+    await flush();
+    release();
+    await count.until(3);
+    await flush();
+    expect(count.values).toEqual([0, 1, 3]);
+    count.unsubscribe();
+    await db.close();
+  });
+
+  test('errors reach onError and the read recovers on the next write', async () => {
+    const path = freshPath();
+    const db = openStore(path);
+    await db.upsert(insertOf(event({ id: 'a' })));
+    const f = new Database(path);
+    f.prepare("UPDATE events SET waste = 'wee'").run();
+    f.close();
+    const recent = collect(db.watchRecent());
+    expect(await recent.untilError()).toMatchObject({ name: 'RowMappingError', column: 'waste' });
+    await db.upsert(insertOf(event({ id: 'a', waste: 'poop' })));
+    expect((await recent.until(1))[0].waste).toBe('poop');
+    recent.unsubscribe();
+    await db.close();
+  });
+
+  test('a throwing subscriber does not stop delivery to the others', async () => {
+    const db = openStore(freshPath());
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const watched = db.watchPendingCount();
+    const unsubscribe = watched.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const other = collect(watched);
+    await db.upsert(insertOf(event({ id: 'a' })));
+    expect(await other.until(2)).toBe(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^watched read subscriber failed \(non-fatal\): Error: listener broke\n/));
+    log.mockRestore();
+    unsubscribe();
+    other.unsubscribe();
+    await db.close();
+  });
 });

@@ -1,7 +1,7 @@
-import { authProvider } from '../auth/auth-provider';
+import { authProvider } from './auth-provider';
 import { AuthStatus } from '../auth/auth-status';
-import { activeDogIdProvider } from '../profile/active-dog-provider';
-import { platformProvider } from '../providers/app-platform';
+import { activeDogIdProvider } from './active-dog-provider';
+import { platformProvider } from './app-platform';
 import { notifierProvider, provider } from '../container';
 import {
   apiClientProvider,
@@ -9,12 +9,12 @@ import {
   syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
-} from '../providers/service-providers';
+} from './service-providers';
 import { LiveUpdates } from '../sync/live-updates';
 import { isOnline } from '../sync/sync-triggers';
-import { HouseholdActions } from './household-actions';
-import { HouseholdApi } from './household-api';
-import { HouseholdNotifier } from './household-notifier';
+import { HouseholdActions } from '../household/household-actions';
+import { HouseholdApi } from '../household/household-api';
+import { HouseholdNotifier } from '../household/household-notifier';
 
 export const householdApiProvider = provider('householdApiProvider', (ref) => new HouseholdApi(ref.watch(apiClientProvider)));
 

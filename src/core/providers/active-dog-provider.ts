@@ -1,8 +1,8 @@
-import { authProvider } from '../auth/auth-provider';
+import { authProvider } from './auth-provider';
 import { notifierProvider, type NotifierProvider, type Reader } from '../container';
-import { lostDogProvider } from '../providers/lost-dog';
-import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from '../providers/service-providers';
-import { ActiveDogNotifier } from './active-dog-notifier';
+import { lostDogProvider } from './lost-dog';
+import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from './service-providers';
+import { ActiveDogNotifier } from '../profile/active-dog-notifier';
 
 /**
  * The active dog id: none at first, then the stored one; changed only by `select`.

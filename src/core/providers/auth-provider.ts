@@ -1,4 +1,4 @@
-import { debugLogProvider, platformProvider } from '../providers/app-platform';
+import { debugLogProvider, platformProvider } from './app-platform';
 import { notifierProvider } from '../container';
 import {
   apiClientProvider,
@@ -6,9 +6,9 @@ import {
   syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
-} from '../providers/service-providers';
-import { AuthNotifier } from './auth-notifier';
-import { googleStartUrl } from './google-start-url';
+} from './service-providers';
+import { AuthNotifier } from '../auth/auth-notifier';
+import { googleStartUrl } from '../auth/google-start-url';
 
 /** Sign-in state; its creation starts the start-up check. */
 export const authProvider = notifierProvider('authProvider', (ref) => {

@@ -127,10 +127,15 @@ describe("a new owner's first use, against the companion server", { skip: chromi
     await page.getByRole('button', { name: 'Female' }).click();
     await page.getByText('Save', { exact: true }).click();
     await page.getByText('Profile saved ✓').waitFor({ timeout: 15_000 });
-    const saved = await page.evaluate(async () => {
-      const p = await globalThis.tovrinDebug!.database.getProfile();
-      return p && { name: p.name, sex: p.sex, photoUrl: p.photoUrl, photoLocalPath: p.photoLocalPath, syncState: p.syncState };
-    });
+    const storedProfile = () =>
+      page.evaluate(async () => {
+        const p = await globalThis.tovrinDebug!.database.getProfile();
+        return p && { name: p.name, sex: p.sex, photoUrl: p.photoUrl, photoLocalPath: p.photoLocalPath, syncState: p.syncState };
+      });
+    // The server's change notice for the saved name can start a pull while the photo is still on
+    // its way; the photo's own notice brings its address after it.
+    await until('the stored profile has the uploaded photo', async () => /\/photos\//.test((await storedProfile())?.photoUrl ?? ''));
+    const saved = await storedProfile();
     assert.equal(saved?.name, 'Biscuit');
     assert.equal(saved?.sex, 'female');
     assert.match(saved?.photoUrl ?? '', /\/photos\/[0-9a-f]{32}\.jpg$/);

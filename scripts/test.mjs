@@ -32,12 +32,16 @@ function findTests(dir) {
   return out.sort();
 }
 
-run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// A check that is not a test runner counts as one failed test in the totals when it fails.
+const check = (...args) => {
+  if (!run(...args)) totals.failed += 1;
+};
+check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 // The app once more as each platform's bundler resolves it: `x.web.tsx` over `x.tsx` on the web,
 // `x.android.ts` and `x.native.ts` over `x.ts` on the phone.
-run('typecheck web', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
-run('typecheck android', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.android.json']);
-run('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+check('typecheck web', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
+check('typecheck android', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.android.json']);
+check('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 
 const jestJson = path.join(tmp, 'jest.json');
 run('jest', 'npx', ['jest', '--ci', `--json`, `--outputFile=${jestJson}`]);

@@ -60,9 +60,14 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
     await annPage.reload();
     await annPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
 
-    await openFromMenu(bobPage, 'Household');
+    // Bob has no dog yet: the no-dog card offers the join, and so does the dog switcher's sheet, used here.
+    await visibleText(bobPage, 'Add your puppy first').waitFor({ timeout: 30_000 });
+    await bobPage.getByLabel('Switch dog: Dogs').click();
+    const sheet = bobPage.getByTestId('dog-switcher-sheet-surface');
+    await sheet.getByText("You don't have any dogs yet.").waitFor({ timeout: 30_000 });
     // Button labels take no pointer events (the button around them does), so the click goes to where they stand.
-    await visibleText(bobPage, 'Join with a code').click({ force: true });
+    await sheet.getByText('Join with a code', { exact: true }).click({ force: true });
+    await sheet.waitFor({ state: 'detached' });
     await bobPage.getByPlaceholder('ABCD-EFGH').fill(code.toLowerCase());
     await visibleText(bobPage, 'Join').click({ force: true });
     await bobPage.getByText("You joined Biscuit's household").waitFor({ timeout: 30_000 });
@@ -92,7 +97,9 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
     // Generous, so a busy machine does not fail it; the figures above are what to compare.
     assert.ok(annToBob < 20_000 && bobToAnn < 20_000);
 
-    await openFromMenu(annPage, 'Household');
+    // The household is the profile screen's last section.
+    await openFromMenu(annPage, 'Puppy profile');
+    await visibleText(annPage, 'Share with your household').waitFor({ timeout: 15_000 });
     await visibleText(annPage, 'Get a code').click({ force: true });
     await annPage.getByLabel('Invite code').waitFor();
     await visibleText(annPage, 'Bob').waitFor();

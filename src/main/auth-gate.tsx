@@ -5,7 +5,7 @@ import { DashboardScreen } from '../features/dashboard/dashboard-screen';
 import { PageStackHost } from '../features/shared/page-stack';
 import { PageTableScope } from '../features/shared/pages';
 import { useWatch } from '../features/shared/use-provider';
-import { pageTable, partTable } from './page-table';
+import { flowTable, pageTable, partTable } from './page-table';
 
 /** The app's home: the splash while a stored sign-in is checked, then the sign-in screen or the dashboard. */
 export function AuthGate() {
@@ -14,7 +14,7 @@ export function AuthGate() {
     case AuthStatus.authenticated:
       // Pages pushed from the dashboard belong to the signed-in session and go with it.
       return (
-        <PageTableScope table={pageTable} parts={partTable}>
+        <PageTableScope table={pageTable} parts={partTable} flows={flowTable}>
           <PageStackHost>
             <DashboardScreen />
           </PageStackHost>

@@ -154,3 +154,65 @@ describe('adding a dog', () => {
     expect(screen.getByText('Add your puppy first')).toBeOnTheScreen();
   });
 });
+
+describe('joining a household from the sheet', () => {
+  const joined = { id: 'dog-2', name: 'Bo', role: 'member' };
+
+  /** Answers the dog list with `dogs` until the join, and the joined dog after it. */
+  function serveJoin(dogs: object[], accept: Reply) {
+    let accepted = false;
+    serve((r) => {
+      if (r.method === 'POST' && r.path === '/invites/accept') {
+        accepted = accept.kind === 'json' && (accept.status ?? 200) === 200;
+        return accept;
+      }
+      if (r.path === '/dogs') return { kind: 'json', body: { dogs: accepted ? [...dogs, joined] : dogs } };
+      // The stored profile goes to the server before the switch.
+      if (r.method === 'PUT' && r.path.startsWith('/dogs/')) return { kind: 'json', body: { id: r.path.slice(6) } };
+      return undefined;
+    });
+  }
+
+  const pressInSheet = (text: string) => act(() => fireEvent.press(within(screen.getByTestId('dog-switcher-sheet-surface')).getByText(text)));
+  const joinRequests = () => h.server.received.filter((r) => r.path === '/invites/accept').map((r) => r.json());
+
+  test.each<[string, object[], () => Promise<void>]>([
+    ['the account has no dogs yet', [], async () => {
+      await showDashboard();
+      await press('Dogs');
+      await screen.findByText("You don't have any dogs yet.");
+    }],
+    ['the account has dogs', [{ id: 'dog-1', name: 'Rex' }], async () => {
+      await h.storeProfile();
+      await h.container.read(syncStateStoreProvider).setActiveDogId('dog-1');
+      await showDashboard();
+      await press('Rex');
+      await screen.findByText('Your dogs');
+    }],
+  ])('when %s, "Join with a code" closes the sheet, joins and switches to the dog', async (_case, dogs, openSheet) => {
+    serveJoin(dogs, { kind: 'json', body: { dog: joined } });
+    await openSheet();
+    await pressInSheet('Join with a code');
+    await waitFor(() => expect(screen.queryByTestId('dog-switcher-sheet')).toBeNull());
+    await act(() => fireEvent.changeText(screen.getByLabelText('Code'), ' ABCD-EFGH '));
+    await press('Join');
+    // The notice reaches the screen's host although the flow began in the sheet's portal.
+    expect(await screen.findByText("You joined Bo's household")).toBeOnTheScreen();
+    expect(joinRequests()).toEqual([{ code: 'ABCD-EFGH' }]);
+    expect(h.container.read(activeDogIdProvider)).toBe('dog-2');
+    expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
+  test('a refused code is told in the dialog, which stays open with the code', async () => {
+    serveJoin([], { kind: 'json', status: 410, body: { message: 'This code has expired. Ask for a new one.' } });
+    await showDashboard();
+    await press('Dogs');
+    await screen.findByText("You don't have any dogs yet.");
+    await pressInSheet('Join with a code');
+    await act(() => fireEvent.changeText(screen.getByLabelText('Code'), 'ABCD-EFGH'));
+    await press('Join');
+    expect(await screen.findByText('This code has expired. Ask for a new one.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Code').props.value).toBe('ABCD-EFGH');
+    expect(h.container.read(activeDogIdProvider)).toBeNull();
+  });
+});

@@ -1,8 +1,8 @@
 import { DogSwitcherAction, NoDogCardWithAddFlow } from '../features/dogs/dog-switcher';
 import { HouseholdSection } from '../features/household/household-section';
-import { JoinWithCodeButton } from '../features/household/join-with-code';
+import { JoinWithCodeButton, useJoinWithCode } from '../features/household/join-with-code';
 import { ProfileScreen } from '../features/profile/profile-screen';
-import type { PageTable, PartTable } from '../features/shared/pages';
+import type { FlowTable, PageTable, PartTable } from '../features/shared/pages';
 import { HistoryScreen } from '../features/history/history-screen';
 import { ReminderSettingsScreen } from '../features/reminders/reminder-settings-screen';
 import { StatsScreen } from '../features/stats/stats-screen';
@@ -25,4 +25,9 @@ export const partTable: PartTable = {
   noDogCard: () => <NoDogCardWithAddFlow />,
   householdSection: () => <HouseholdSection />,
   joinWithCode: () => <JoinWithCodeButton mode="outlined" />,
+};
+
+/** Which hook runs each flow that one feature starts inside another's screen. */
+export const flowTable: FlowTable = {
+  joinWithCode: useJoinWithCode,
 };

@@ -28,7 +28,7 @@ import {
 } from '../../core/profile';
 import type { ProviderContainer } from '../../core/providers';
 import { NoTokenException, TransportException, type JsonObject } from '../../core/sync';
-import { Part, useOpenPage } from '../shared/pages';
+import { Part, useFlow, useOpenPage } from '../shared/pages';
 import { useStillShown } from '../shared/use-still-shown';
 import { useShowSnack, type SnackOptions } from '../shared/snack';
 import { useContainer, useWatch } from '../shared/use-provider';
@@ -143,6 +143,8 @@ export function DogSwitcherAction() {
   const profile = useWatch(profileProvider);
   const [sheetFor, setSheetFor] = useState<{ activeDogId: string | null } | null>(null);
   const addDog = useAddDogFlow();
+  // Both flows' dialogs are drawn here, outside the sheet's portal, so their notices reach the screen.
+  const joinWithCode = useFlow('joinWithCode');
   // The sheet is drawn in a portal, outside the notices' host; it is handed the screen's.
   const showSnack = useShowSnack();
   const stored = profile.status === 'data' ? profile.value : null;
@@ -165,6 +167,7 @@ export function DogSwitcherAction() {
         <Modal
           visible={sheetFor !== null}
           onDismiss={() => setSheetFor(null)}
+          testID="dog-switcher-sheet"
           style={styles.bottom}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
@@ -177,11 +180,16 @@ export function DogSwitcherAction() {
                 setSheetFor(null);
                 addDog.start();
               }}
+              joinWithCode={() => {
+                setSheetFor(null);
+                joinWithCode.start();
+              }}
             />
           ) : null}
         </Modal>
       </Portal>
       {addDog.dialog}
+      {joinWithCode.dialog}
     </>
   );
 }
@@ -191,12 +199,14 @@ function loadFailureText(error: unknown): string {
   return noToken ? 'Sign in to manage dogs.' : 'Could not load your dogs. Check your connection.';
 }
 
-/** The sheet's body: loading, error with Retry, no dogs yet, or the list with "Add a dog". */
+/** The sheet's body: loading, error with Retry, no dogs yet, or the list with "Add a dog" and "Join with a code". */
 export function _DogSwitcherSheet(props: {
   activeDogId: string | null;
   showSnack(message: string, options?: SnackOptions): void;
   close(): void;
   addDog(): void;
+  /** Closes the sheet and asks for a household's code. */
+  joinWithCode(): void;
 }) {
   const container = useContainer();
   const dogs = useWatch(dogsProvider);
@@ -241,6 +251,9 @@ export function _DogSwitcherSheet(props: {
         <Button mode="contained" icon="plus" onPress={props.addDog}>
           Add your first dog
         </Button>
+        <Button mode="outlined" icon="account-multiple-plus" onPress={props.joinWithCode}>
+          Join with a code
+        </Button>
       </View>
     );
   }
@@ -254,6 +267,11 @@ export function _DogSwitcherSheet(props: {
       ))}
       <Divider />
       <List.Item title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
+      <List.Item
+        title="Join with a code"
+        left={(p) => <List.Icon {...p} icon="account-multiple-plus" />}
+        onPress={props.joinWithCode}
+      />
     </ScrollView>
   );
 }

@@ -61,7 +61,7 @@ export function HouseholdSection() {
 
   const members = state.members;
   return (
-    <Card mode="outlined" style={styles.card}>
+    <Card mode="outlined">
       <Card.Title title="Share with your household" subtitle="Train together: everyone sees every entry" />
       <Card.Content>
         {state.role === 'owner' ? (
@@ -118,7 +118,6 @@ export function HouseholdSection() {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 16 },
   codeBox: { alignItems: 'center', gap: 8, marginBottom: 8 },
   code: { letterSpacing: 4, fontWeight: 'bold' },
 });

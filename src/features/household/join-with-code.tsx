@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
@@ -7,15 +7,24 @@ import { useShowSnack } from '../shared/snack';
 import { useRead } from '../shared/use-provider';
 import { householdErrorText } from './household-texts';
 
-/** "Join with a code": asks for a code, joins that dog's household and switches to it. */
-export function JoinWithCodeButton(props: { mode?: 'text' | 'outlined' | 'contained-tonal'; onJoined?: () => void }) {
+/**
+ * "Join with a code" bound to the calling screen: `start` asks for a code, joins that dog's household
+ * and switches to it; render `dialog` in the screen (outside any sheet drawn in a portal, so that
+ * its notices reach the screen's host).
+ */
+export function useJoinWithCode(): { readonly start: () => void; readonly dialog: ReactNode } {
   const actions = useRead(householdActionsProvider);
   const showSnack = useShowSnack();
   const [open, setOpen] = useState(false);
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [joining, setJoining] = useState(false);
-  const shown = useRef(true);
+
+  const start = useCallback(() => {
+    setCode('');
+    setError(null);
+    setOpen(true);
+  }, []);
 
   const close = () => {
     setOpen(false);
@@ -28,55 +37,61 @@ export function JoinWithCodeButton(props: { mode?: 'text' | 'outlined' | 'contai
     setError(null);
     try {
       const dog = await actions.join(code);
-      shown.current = true;
       setJoining(false);
       close();
       const name = typeof dog.name === 'string' && dog.name.trim() !== '' ? dog.name.trim() : 'the dog';
       showSnack(`You joined ${name}'s household`);
-      props.onJoined?.();
     } catch (e) {
       setJoining(false);
       setError(householdErrorText(e, 'Could not join. Try again.'));
     }
   };
 
+  const dialog = open ? (
+    <Portal>
+      <Dialog visible onDismiss={joining ? undefined : close}>
+        <Dialog.Title>Join with a code</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            label="Code"
+            accessibilityLabel="Code"
+            placeholder="ABCD-EFGH"
+            mode="outlined"
+            autoFocus
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={code}
+            onChangeText={setCode}
+            onSubmitEditing={() => void join()}
+            style={styles.input}
+          />
+          <HelperText type="error" visible={error !== null}>
+            {error ?? ''}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} disabled={joining}>
+            Cancel
+          </Button>
+          <Button onPress={() => void join()} loading={joining} disabled={joining || code.trim() === ''}>
+            Join
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  ) : null;
+  return { start, dialog };
+}
+
+/** "Join with a code" as a button with its dialog. */
+export function JoinWithCodeButton(props: { mode?: 'text' | 'outlined' | 'contained-tonal' }) {
+  const join = useJoinWithCode();
   return (
     <>
-      <Button mode={props.mode ?? 'text'} icon="account-multiple-plus" onPress={() => setOpen(true)}>
+      <Button mode={props.mode ?? 'text'} icon="account-multiple-plus" onPress={join.start}>
         Join with a code
       </Button>
-      {open ? (
-        <Portal>
-          <Dialog visible onDismiss={joining ? undefined : close}>
-            <Dialog.Title>Join with a code</Dialog.Title>
-            <Dialog.Content>
-              <TextInput
-                label="Code"
-                placeholder="ABCD-EFGH"
-                mode="outlined"
-                autoFocus
-                autoCapitalize="characters"
-                autoCorrect={false}
-                value={code}
-                onChangeText={setCode}
-                onSubmitEditing={() => void join()}
-                style={styles.input}
-              />
-              <HelperText type="error" visible={error !== null}>
-                {error ?? ''}
-              </HelperText>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={close} disabled={joining}>
-                Cancel
-              </Button>
-              <Button onPress={() => void join()} loading={joining} disabled={joining || code.trim() === ''}>
-                Join
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ) : null}
+      {join.dialog}
     </>
   );
 }

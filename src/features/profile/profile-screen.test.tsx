@@ -69,14 +69,12 @@ test('saving without a connection says so and keeps every edit', async () => {
 });
 
 test('a saved edit reaches the server and the store, and Save is disabled again', async () => {
-  h.server.setRoute((r) =>
+  h.serve((r) =>
     r.method === 'PUT' && r.path === '/dogs/dog-1'
       ? { kind: 'json', body: { id: 'dog-1' } }
       : r.path === '/dogs/dog-1/members'
         ? { kind: 'json', body: { members: [] } }
-        : r.path === '/reminder/next'
-        ? { kind: 'json', body: h.nextDue }
-        : { kind: 'json', status: 404, body: {} },
+        : undefined,
   );
   await open({ name: 'Rex' });
   await typeName('Max');

@@ -23,6 +23,7 @@ import { PlatformDatePicker } from '../../platform/date-picker';
 import { systemClock } from '../../platform/ports/clock';
 import type { PhotoSource } from '../../platform/ports/photo-picker';
 import { usePageStack } from '../shared/page-stack';
+import { Part } from '../shared/pages';
 import { useShowSnack } from '../shared/snack';
 import { useRead, useWatch } from '../shared/use-provider';
 import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
@@ -134,6 +135,7 @@ function ProfileForm(props: {
       >
         {saving ? 'Saving…' : 'Save'}
       </Button>
+      <Part name="householdSection" />
       <PhotoSourceSheet visible={choosingPhoto} onChoose={choose} onDismiss={() => setChoosingPhoto(false)} />
     </ScrollView>
   );

@@ -19,11 +19,30 @@ export type PartTable = Readonly<Record<PartName, () => ReactNode>>;
 
 const PartTableContext = createContext<PartTable | null>(null);
 
-/** Lends `table` to every `useOpenPage` below it, and `parts` to every `Part`. */
-export function PageTableScope(props: { table: PageTable; parts: PartTable; children: ReactNode }) {
+/**
+ * Flows of one feature that another's screen starts from a place where its parts cannot be drawn
+ * (a sheet in a portal): "Join with a code" from the dog switcher's sheet.
+ */
+export type FlowName = 'joinWithCode';
+
+/** A flow bound to the calling screen: `start` opens it; render `dialog` in that screen, outside any portal'd sheet. */
+export interface Flow {
+  readonly start: () => void;
+  readonly dialog: ReactNode;
+}
+
+/** Each entry is a hook; the table is fixed for the app's life, so every render calls the same one. */
+export type FlowTable = Readonly<Record<FlowName, () => Flow>>;
+
+const FlowTableContext = createContext<FlowTable | null>(null);
+
+/** Lends `table` to every `useOpenPage` below it, `parts` to every `Part` and `flows` to every `useFlow`. */
+export function PageTableScope(props: { table: PageTable; parts: PartTable; flows: FlowTable; children: ReactNode }) {
   return (
     <PageTableContext.Provider value={props.table}>
-      <PartTableContext.Provider value={props.parts}>{props.children}</PartTableContext.Provider>
+      <PartTableContext.Provider value={props.parts}>
+        <FlowTableContext.Provider value={props.flows}>{props.children}</FlowTableContext.Provider>
+      </PartTableContext.Provider>
     </PageTableContext.Provider>
   );
 }
@@ -33,6 +52,14 @@ export function Part(props: { name: PartName }) {
   const parts = useContext(PartTableContext);
   if (parts === null) throw new Error('Part needs a PageTableScope above it');
   return <>{parts[props.name]()}</>;
+}
+
+/** The named flow of another feature, as the app's flow table says. */
+export function useFlow(name: FlowName): Flow {
+  const flows = useContext(FlowTableContext);
+  if (flows === null) throw new Error('useFlow needs a PageTableScope above it');
+  const useNamedFlow = flows[name];
+  return useNamedFlow();
 }
 
 /** Opens the named page over the current one; resolves once it has been closed again. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ProviderContainer } from '../../../core/providers';
-import { pageTable, partTable } from '../../../main/page-table';
+import { flowTable, pageTable, partTable } from '../../../main/page-table';
 import { lightTheme } from '../../../main/theme';
 import { PageStackHost } from '../page-stack';
 import { PageTableScope } from '../pages';
@@ -15,7 +15,7 @@ export function AppScreens(props: { container: ProviderContainer; children: Reac
     <ContainerScope container={props.container}>
       <PaperProvider theme={lightTheme}>
         <SnackHost>
-          <PageTableScope table={pageTable} parts={partTable}>
+          <PageTableScope table={pageTable} parts={partTable} flows={flowTable}>
             <PageStackHost>{props.children}</PageStackHost>
           </PageTableScope>
         </SnackHost>

@@ -27,6 +27,12 @@ export interface DashboardHarness {
   nextDue: unknown;
   /** Requests received for `path` (below the API base), in order. */
   requests(path: string): ReceivedRequest[];
+  /**
+   * Answers with `answer` first, and with the harness's own answers (the signed-in user, next-due,
+   * reminder settings) wherever it gives none. A route set directly on the server replaces those too,
+   * and a screen that checks the sign-in then finds the token refused and forgets it.
+   */
+  serve(answer: (request: ReceivedRequest) => Reply | undefined): void;
   storeProfile(): Promise<void>;
   render(ui: ReactNode): Promise<RenderResult>;
   close(): Promise<void>;
@@ -50,6 +56,9 @@ export async function startHarness(): Promise<DashboardHarness> {
     connectivity,
     nextDue: { next_due_at: null, state: 'disabled' },
     requests: (path) => server.received.filter((r) => r.path === path),
+    serve: (answer) => {
+      server.setRoute((r) => answer(r) ?? ownAnswer(r));
+    },
     storeProfile: () => harness.db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: noon })),
     render: (ui) =>
       render(
@@ -63,11 +72,12 @@ export async function startHarness(): Promise<DashboardHarness> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-  server.setRoute((r): Reply => {
+  const ownAnswer = (r: ReceivedRequest): Reply => {
     if (r.path === '/auth/me') return { kind: 'json', body: { user: { id: 'u1', name: 'Ann', email: 'ann@example.com' } } };
     if (r.path === '/reminder/next') return { kind: 'json', body: harness.nextDue };
     if (r.method === 'PUT' && r.path === '/reminder-config') return { kind: 'json', body: {} };
     return { kind: 'json', status: 404, body: { message: 'Not found.' } };
-  });
+  };
+  server.setRoute(ownAnswer);
   return harness;
 }

@@ -16,6 +16,12 @@ const moduleSwaps = {
   '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/main/icons/app-icons.ts'),
 };
 
+// expo-sqlite asks for the dev-tools plugin client only when __DEV__ holds, yet its require puts the
+// client (with its WebSocket transport) into every bundle; a release web bundle gets a stand-in.
+const releaseWebSwaps = {
+  'expo/devtools': path.join(__dirname, 'src/platform/expo/devtools-release.ts'),
+};
+
 /** A release build for the phone must talk to the real service, over HTTPS. */
 function checkReleaseSettings(env) {
   const problems = [];
@@ -28,11 +34,11 @@ function checkReleaseSettings(env) {
   }
 }
 
-/** Wraps a resolver: swaps the icon set and the Node-only modules, and stops a release bundle without HTTPS settings. */
+/** Wraps a resolver: swaps the icon set, the Node-only modules and the release web bundle's dev-only modules, and stops a release bundle without HTTPS settings. */
 function appResolver(env = process.env) {
   return (context, moduleName, platform) => {
     if (platform === 'android' && !context.dev) checkReleaseSettings(env);
-    const swapped = moduleSwaps[moduleName];
+    const swapped = moduleSwaps[moduleName] ?? (platform === 'web' && !context.dev ? releaseWebSwaps[moduleName] : undefined);
     if (swapped) return { type: 'sourceFile', filePath: swapped };
     const resolution = context.resolveRequest(context, moduleName, platform);
     if (resolution.type === 'sourceFile') {

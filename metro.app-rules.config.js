@@ -22,6 +22,15 @@ const releaseWebSwaps = {
   'expo/devtools': path.join(__dirname, 'src/platform/expo/devtools-release.ts'),
 };
 
+// react-native-web's Animated builds animated list components, which pull the virtualized-list
+// machinery into the first bundle; the web build's Animated leaves those two out.
+const webFileSwaps = [
+  {
+    file: /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    replacement: path.join(__dirname, 'src/platform/web/rnw-animated.js'),
+  },
+];
+
 /** A release build for the phone must talk to the real service, over HTTPS. */
 function checkReleaseSettings(env) {
   const problems = [];
@@ -42,7 +51,8 @@ function appResolver(env = process.env) {
     if (swapped) return { type: 'sourceFile', filePath: swapped };
     const resolution = context.resolveRequest(context, moduleName, platform);
     if (resolution.type === 'sourceFile') {
-      const swap = nodeOnlyModules.find((m) => m.file.test(resolution.filePath));
+      const swaps = platform === 'web' ? [...nodeOnlyModules, ...webFileSwaps] : nodeOnlyModules;
+      const swap = swaps.find((m) => m.file.test(resolution.filePath));
       if (swap) return { type: 'sourceFile', filePath: swap.replacement };
     }
     return resolution;

@@ -16,6 +16,21 @@ const moduleSwaps = {
   '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/main/icons/app-icons.ts'),
 };
 
+// expo-sqlite asks for the dev-tools plugin client only when __DEV__ holds, yet its require puts the
+// client (with its WebSocket transport) into every bundle; a release web bundle gets a stand-in.
+const releaseWebSwaps = {
+  'expo/devtools': path.join(__dirname, 'src/platform/expo/devtools-release.ts'),
+};
+
+// react-native-web's Animated builds animated list components, which pull the virtualized-list
+// machinery into the first bundle; the web build's Animated leaves those two out.
+const webFileSwaps = [
+  {
+    file: /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    replacement: path.join(__dirname, 'src/platform/web/rnw-animated.js'),
+  },
+];
+
 /** A release build for the phone must talk to the real service, over HTTPS. */
 function checkReleaseSettings(env) {
   const problems = [];
@@ -28,15 +43,16 @@ function checkReleaseSettings(env) {
   }
 }
 
-/** Wraps a resolver: swaps the icon set and the Node-only modules, and stops a release bundle without HTTPS settings. */
+/** Wraps a resolver: swaps the icon set, the Node-only modules and the release web bundle's dev-only modules, and stops a release bundle without HTTPS settings. */
 function appResolver(env = process.env) {
   return (context, moduleName, platform) => {
     if (platform === 'android' && !context.dev) checkReleaseSettings(env);
-    const swapped = moduleSwaps[moduleName];
+    const swapped = moduleSwaps[moduleName] ?? (platform === 'web' && !context.dev ? releaseWebSwaps[moduleName] : undefined);
     if (swapped) return { type: 'sourceFile', filePath: swapped };
     const resolution = context.resolveRequest(context, moduleName, platform);
     if (resolution.type === 'sourceFile') {
-      const swap = nodeOnlyModules.find((m) => m.file.test(resolution.filePath));
+      const swaps = platform === 'web' ? [...nodeOnlyModules, ...webFileSwaps] : nodeOnlyModules;
+      const swap = swaps.find((m) => m.file.test(resolution.filePath));
       if (swap) return { type: 'sourceFile', filePath: swap.replacement };
     }
     return resolution;

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { authProvider } from '../../core/auth';
-import { createAppContainer, syncStateStoreProvider, tokenStoreProvider, type ProviderContainer } from '../../core/providers';
+import {
+  createAppContainer,
+  dogStatsProvider,
+  syncStateStoreProvider,
+  tokenStoreProvider,
+  type ProviderContainer,
+} from '../../core/providers';
 import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
 import { FaultServer, json, type Reply } from '../../core/sync/test-support/fault-server';
 import { AppScreens } from '../shared/test-support/app-screens';
@@ -242,11 +248,9 @@ test('closing the screen lets its figures go: opening it again starts at 7d with
   await settled();
   await act(() => fireEvent.press(screen.getByRole('button', { name: '30d' })));
   await settled();
-  await act(async () => {
-    first.unmount();
-    // The release of an unwatched provider runs after the current task.
-    await new Promise((resolve) => setImmediate(resolve));
-  });
+  await act(async () => first.unmount());
+  // An unwatched provider is released on a later turn of the event loop.
+  await waitFor(() => expect(container.isAlive(dogStatsProvider)).toBe(false));
   await open();
   await settled();
   expect(screen.getByRole('button', { name: '7d' })).toBeSelected();

@@ -8,8 +8,14 @@ import { useShowSnack } from '../shared/snack';
 import { useRead, useWatch } from '../shared/use-provider';
 import { householdErrorText, memberName, shareText } from './household-texts';
 
-/** "Share with your household": the owner's code to hand out, and who trains the dog. */
+/** "Share with your household" for the active dog; nothing while the phone has no dog to share. */
 export function HouseholdSection() {
+  const dogId = useWatch(activeDogIdProvider);
+  return dogId === null ? null : <HouseholdCard />;
+}
+
+/** The owner's code to hand out, and who trains the dog. */
+function HouseholdCard() {
   const state = useWatch(householdProvider);
   const notifier = useRead(householdProvider.notifier);
   const actions = useRead(householdActionsProvider);

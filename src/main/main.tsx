@@ -5,6 +5,7 @@ import { consoleDebugLog, type DebugLog } from '../core/logging';
 import { createAppContainer, type AppPlatform, type ProviderContainer } from '../core/providers';
 import { ContainerScope } from '../features/shared/use-provider';
 import { installErrorHandlers } from '../platform/error-handlers';
+import { afterFirstScreen } from './after-first-screen';
 import { bootTasks, runBootTasks } from './boot-tasks';
 import { RenderErrorBoundary } from './render-error-boundary';
 import { TovrinApp } from './tovrin-app';
@@ -40,7 +41,6 @@ export function bootOnce(container: ProviderContainer, log: DebugLog): () => voi
   return () => {
     if (started) return;
     started = true;
-    // Two animation frames: the first is being drawn when the first callback runs.
-    requestAnimationFrame(() => requestAnimationFrame(() => void runBootTasks(bootTasks(container), log)));
+    afterFirstScreen(() => void runBootTasks(bootTasks(container), log));
   };
 }

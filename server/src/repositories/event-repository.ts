@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { EventType, type Event, type Outcome } from '../../../src/core/model';
 import type { EventRow, NewEventRow } from '../db/schema';
 import type { LogEntry } from '../domain/log-entry';
@@ -20,12 +20,26 @@ const chunks = <T>(xs: readonly T[], size: number): T[][] => {
   return out;
 };
 
-const toEntry = (r: Pick<EventRow, 'type' | 'event_time' | 'end_time' | 'outcome'>): LogEntry => ({
-  type: r.type as EventType,
-  eventTime: r.event_time.getTime(),
-  endTime: r.end_time === null ? null : r.end_time.getTime(),
-  outcome: r.outcome as Outcome | null,
-});
+/**
+ * Entries come back as one packed text: decoding many rows (and parsing their timestamps) costs far
+ * more than the query, above all in embedded Postgres. Fields: type, start and end in epoch
+ * milliseconds, outcome; entries apart by ";".
+ */
+const packedEntries = sql<string | null>`string_agg(type || ',' || (date_part('epoch', event_time) * 1000)::int8 || ','
+  || coalesce((date_part('epoch', end_time) * 1000)::int8::text, '') || ',' || coalesce(outcome, ''), ';')`;
+
+export function unpackEntries(packed: string | null | undefined): LogEntry[] {
+  if (!packed) return [];
+  return packed.split(';').map((item) => {
+    const [type, start, end, outcome] = item.split(',');
+    return {
+      type: type as EventType,
+      eventTime: Number(start),
+      endTime: end === '' ? null : Number(end),
+      outcome: outcome === '' ? null : (outcome as Outcome),
+    };
+  });
+}
 
 /** The kinds of entry whose last two days the next-due answer reads; the others count by their latest. */
 const recentTypes: readonly EventType[] = [
@@ -37,8 +51,11 @@ const recentTypes: readonly EventType[] = [
   EventType.sleep,
 ];
 
+/** A dog's key: a value, or a column of the query the text is part of. */
+type DogKey = number | RawBuilder<number>;
+
 /** The dog's latest live entry of `type` up to `now`; the type is our own constant, written into the text. */
-const latestOf = (dogKey: number, now: Date, type: EventType) => sql`(select type, event_time, end_time, outcome
+const latestOf = (dogKey: DogKey, now: Date, type: EventType) => sql`(select type, event_time, end_time, outcome
   from events where dog_key = ${dogKey} and not deleted and event_time <= ${now} and type = ${sql.lit(type)}
   order by event_time desc limit 1)`;
 
@@ -152,47 +169,39 @@ export class EventRepository {
 
   /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */
   async nextDueEntries(dogKey: number, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
-    // Sessions count from their end, so look back one more day by start time (no session lasts that long).
-    const lookback = new Date(now.getTime() - 2 * DAY_MS);
-    // One round trip: each "latest" is an index probe. The text never varies and its values are
-    // few, so a Postgres connection prepares it once and reuses its plan (see open-database).
-    const { rows } = await sql<Pick<EventRow, 'type' | 'event_time' | 'end_time' | 'outcome'>>`
-      ${latestOf(dogKey, now, EventType.elimination)}
-      union all ${latestOf(dogKey, now, EventType.nightVisit)}
-      union all ${latestOf(dogKey, now, EventType.refused)}
-      union all ${latestOf(dogKey, now, EventType.sleep)}
-      union all (select type, event_time, end_time, outcome from events
-        where dog_key = ${dogKey} and not deleted and event_time <= ${now}
-          and type in (${sql.join(recentTypes.map((t) => sql.lit(t)))}) and event_time > ${lookback})`.execute(trx);
-    return rows.map(toEntry);
+    const { rows } = await sql<{ entries: string | null }>`select (${nextDuePacked(dogKey, now)}) as entries`.execute(trx);
+    return unpackEntries(rows[0]?.entries);
   }
 
   /** The dog's live entries that happened from `from` (all time when null) up to `now` (no end when null). */
   async entriesBetween(dogKey: number, from: Date | null, now: Date | null, trx: Executor = this.db): Promise<LogEntry[]> {
-    // A year of entries comes back as one packed text: decoding thousands of rows costs far more,
-    // above all in embedded Postgres. Fields: type, start and end in epoch milliseconds, outcome.
     const packed = await trx
       .selectFrom('events')
-      .select(
-        sql<string | null>`string_agg(type || ',' || (date_part('epoch', event_time) * 1000)::int8 || ','
-          || coalesce((date_part('epoch', end_time) * 1000)::int8::text, '') || ',' || coalesce(outcome, ''), ';')`.as(
-          'entries',
-        ),
-      )
+      .select(packedEntries.as('entries'))
       .where('dog_key', '=', dogKey)
       .where('deleted', '=', false)
       .$if(now !== null, (q) => q.where('event_time', '<=', now as Date))
       .$if(from !== null, (q) => q.where('event_time', '>=', from as Date))
       .executeTakeFirst();
-    if (!packed?.entries) return [];
-    return packed.entries.split(';').map((item) => {
-      const [type, start, end, outcome] = item.split(',');
-      return {
-        type: type as EventType,
-        eventTime: Number(start),
-        endTime: end === '' ? null : Number(end),
-        outcome: outcome === '' ? null : (outcome as Outcome),
-      };
-    });
+    return unpackEntries(packed?.entries);
   }
+}
+
+/**
+ * The packed entries of `nextDueEntries` as one value, for a query of its own or beside another
+ * (the sign-in check reads them with the dog, in the same round trip; see `unpackEntries`).
+ */
+export function nextDuePacked(dogKey: DogKey, now: Date): RawBuilder<string | null> {
+  // Sessions count from their end, so look back one more day by start time (no session lasts that long).
+  const lookback = new Date(now.getTime() - 2 * DAY_MS);
+  // Each "latest" is an index probe. The text never varies and its values are few, so a Postgres
+  // connection prepares it once and reuses its plan (see open-database).
+  return sql<string | null>`select ${packedEntries} from (
+    ${latestOf(dogKey, now, EventType.elimination)}
+    union all ${latestOf(dogKey, now, EventType.nightVisit)}
+    union all ${latestOf(dogKey, now, EventType.refused)}
+    union all ${latestOf(dogKey, now, EventType.sleep)}
+    union all (select type, event_time, end_time, outcome from events
+      where dog_key = ${dogKey} and not deleted and event_time <= ${now}
+        and type in (${sql.join(recentTypes.map((t) => sql.lit(t)))}) and event_time > ${lookback})) as due`;
 }

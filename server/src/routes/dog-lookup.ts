@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { ReminderConfigJson, UserRow } from '../db/schema';
 import { NotFoundError, UnauthorizedError, ValidationError } from '../errors';
 import { bearerToken, userOf } from '../plugins/authentication';
@@ -43,7 +43,14 @@ export interface CallerDog extends Dog {
   readonly config: ReminderConfigJson | null;
   /** Raised by every write to the dog's events (see the event repository). */
   readonly eventsVersion: string;
+  /** The instant the dog was read at. */
+  readonly readAt: Date;
+  /** What the route asked to read beside the dog (see `ReadAlongside`); null when it asked for nothing. */
+  readonly alongside: string | null;
 }
+
+/** A value a route reads of the caller's dog in the same query, given the dog's key column and the instant. */
+export type ReadAlongside = (dogKey: RawBuilder<number>, now: Date) => RawBuilder<string | null>;
 
 interface SessionDogRow extends UserRow {
   readonly last_used_at: Date;
@@ -56,6 +63,7 @@ interface SessionDogRow extends UserRow {
   readonly dog_role: DogRole | null;
   readonly events_version: string | null;
   readonly config: ReminderConfigJson | null;
+  readonly alongside: string | null;
 }
 
 /**
@@ -63,21 +71,27 @@ interface SessionDogRow extends UserRow {
  * the dog (with its configuration and events version) come back together. Every request still reads
  * the token's row, so a token revoked by any server process is refused at once. A bad token is a
  * 401; the dog is undefined when the caller has no such dog. `dogId` null names the caller's first
- * dog (callers resolve "local" to null first).
+ * dog (callers resolve "local" to null first). `alongside` adds a value of that dog to the same query.
  * Sets `request.user` and `request.token` as `authenticate` does.
  */
 export async function authenticateWithDog(
   ctx: AppContext,
   request: FastifyRequest,
   dogId: string | null,
+  alongside?: ReadAlongside,
 ): Promise<CallerDog | undefined> {
   const token = bearerToken(request);
   if (token === null) throw new UnauthorizedError();
   const hash = secretHash(token);
+  const now = ctx.clock.now();
+  // Two texts, not one with "id is null or": each is prepared once, and a plan made for every value
+  // of a named id can still find that dog by its key instead of reading all of the caller's dogs.
+  const namedDog = dogId === null ? sql`` : sql`and dogs.id = ${dogId}`;
   const { rows } = await sql<SessionDogRow>`
     select u.id, u.name, u.email, u.email_norm, u.password_hash, u.google_sub, u.created_at, t.last_used_at,
       d.key as dog_key, d.id as dog_id, d.name as dog_name, to_char(d.dob, 'YYYY-MM-DD') as dog_dob,
-      d.sex as dog_sex, d.photo_key as dog_photo_key, d.role as dog_role, d.events_version, rc.config
+      d.sex as dog_sex, d.photo_key as dog_photo_key, d.role as dog_role, d.events_version, rc.config,
+      (${alongside === undefined ? sql`null` : alongside(sql<number>`d.key`, now)}) as alongside
     from tokens t
     join users u on u.id = t.user_id
     left join lateral (
@@ -86,14 +100,14 @@ export async function authenticateWithDog(
       from dogs
       where (dogs.user_id = u.id or exists (
           select 1 from dog_members m where m.dog_key = dogs.key and m.user_id = u.id))
-        and (${dogId}::text is null or dogs.id = ${dogId}::text)
+        ${namedDog}
       order by dogs.user_id <> u.id, dogs.created_at, dogs.key
       limit 1
     ) d on true
     left join reminder_configs rc on rc.dog_key = d.key
     where t.token_hash = ${hash}`.execute(ctx.db);
   const row = rows[0];
-  if (row === undefined || !(await ctx.repos.tokens.keepAlive(hash, row.last_used_at, ctx.clock.now()))) {
+  if (row === undefined || !(await ctx.repos.tokens.keepAlive(hash, row.last_used_at, now))) {
     throw new UnauthorizedError();
   }
   const {
@@ -107,12 +121,25 @@ export async function authenticateWithDog(
     dog_role: role,
     events_version: eventsVersion,
     config,
+    alongside: along,
     ...user
   } = row;
   request.user = user;
   request.token = token;
   if (key === null || foundId === null || eventsVersion === null || role === null) return undefined;
-  return { key, id: foundId, name, dob, sex, photoKey, role, config, eventsVersion: String(eventsVersion) };
+  return {
+    key,
+    id: foundId,
+    name,
+    dob,
+    sex,
+    photoKey,
+    role,
+    config,
+    eventsVersion: String(eventsVersion),
+    readAt: now,
+    alongside: along,
+  };
 }
 
 // One clock per zone for the life of the process: each keeps the offsets it has worked out,

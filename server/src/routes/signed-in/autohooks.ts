@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticateWithDog, type CallerDog } from '../dog-lookup';
+import { authenticateWithDog, type CallerDog, type ReadAlongside } from '../dog-lookup';
 
 /** The query of a route that reads one dog, once its schema has checked it. */
 export interface DogQuery {
@@ -13,6 +13,8 @@ declare module 'fastify' {
      * The sign-in check then finds that dog with the token in the same query, as `request.callerDog`.
      */
     readsDog?: (query: DogQuery) => string | null;
+    /** With `readsDog`: a value of that dog read in the same query, as `request.callerDog.alongside`. */
+    readsAlongside?: ReadAlongside;
   }
   interface FastifyRequest {
     /** The dog a `readsDog` route names, when the caller may see it; null otherwise. */
@@ -31,8 +33,9 @@ export const dogOfQuery = (query: DogQuery): string | null => query.dog_id ?? nu
 export function installSignInCheck(app: FastifyInstance): void {
   app.decorateRequest('callerDog', null);
   app.addHook('preHandler', async (request: FastifyRequest) => {
-    const { readsDog } = request.routeOptions.config;
+    const { readsDog, readsAlongside } = request.routeOptions.config;
     if (readsDog === undefined) return app.authenticate(request);
-    request.callerDog = (await authenticateWithDog(app.ctx, request, readsDog(request.query as DogQuery))) ?? null;
+    const dogId = readsDog(request.query as DogQuery);
+    request.callerDog = (await authenticateWithDog(app.ctx, request, dogId, readsAlongside)) ?? null;
   });
 }

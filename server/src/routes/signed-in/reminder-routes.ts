@@ -4,6 +4,7 @@ import { formatUtcIso } from '../../../../src/core/model';
 import { NotFoundError, ValidationError } from '../../errors';
 import { computeNextDue } from '../../domain/next-due';
 import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../../domain/reminder-settings';
+import { nextDuePacked, unpackEntries } from '../../repositories/event-repository';
 import { LOCAL_DOG_ALIAS, ownDog, zoneOf } from '../dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
 
@@ -64,8 +65,11 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/reminder/next',
     {
-      // Token and dog are checked together, in one query; "local" names the caller's first dog.
-      config: { readsDog: ({ dog_id: dogId }) => (dogId === undefined || dogId === LOCAL_DOG_ALIAS ? null : dogId) },
+      // Token, dog and its next-due entries are read together, in one query; "local" names the caller's first dog.
+      config: {
+        readsDog: ({ dog_id: dogId }) => (dogId === undefined || dogId === LOCAL_DOG_ALIAS ? null : dogId),
+        readsAlongside: nextDuePacked,
+      },
       schema: {
         querystring: {
           type: 'object',
@@ -89,14 +93,12 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
       const dog = request.callerDog;
       const zone = zoneOf(request.query.tz);
       if (dog === null) throw new NotFoundError('Dog not found.');
-      const now = ctx.clock.now();
-      const entries = await ctx.repos.events.nextDueEntries(dog.key, now);
       const answer = computeNextDue({
-        now,
+        now: dog.readAt,
         zone,
         settings: settingsFromJson(dog.config ?? defaultConfigJson),
         dob: dog.dob,
-        entries,
+        entries: unpackEntries(dog.alongside),
       });
       return {
         next_due_at: answer.nextDueAt === null ? null : formatUtcIso(answer.nextDueAt),

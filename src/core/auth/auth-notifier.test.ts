@@ -8,7 +8,7 @@ import { ApiClient } from '../sync/api-client';
 import { ApiException, OfflineException, TransportException } from '../sync/errors';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { nodeBrowserAuthSession } from '../../platform/node/browser-auth-session';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';

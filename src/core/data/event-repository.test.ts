@@ -1,4 +1,4 @@
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import type { AppDatabase } from '../db';
 import type { Event } from '../model';
 import { TestClock, at, tempDir } from '../db/__tests__/store-fixtures';

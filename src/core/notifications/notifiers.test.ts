@@ -5,7 +5,7 @@ import type { AppDatabase } from '../db';
 import { DogProfilesCompanion } from '../model';
 import { ApiClient, ApiException, OfflineException, TokenStore } from '../sync';
 import { FaultServer, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import type { PreferencesStore } from '../../platform/ports/preferences-store';

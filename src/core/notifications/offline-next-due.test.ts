@@ -8,7 +8,7 @@ import { DogProfilesCompanion } from '../model';
 import { ApiClient, ApiException, OfflineException, TokenStore, type NextDueAnswer } from '../sync';
 import { FaultServer, type Reply } from '../sync/test-support/fault-server';
 import { WidgetService, installWidgetPlatform } from '../widget';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { RecordingWidgetBridge } from '../../platform/node/widget-bridge';
 import { DayTime } from './day-time';
 import { NextDue } from './next-due';

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { DogProfilesCompanion } from '../model';
 import { FaultServer } from '../sync/test-support/fault-server';
 import { DayTime } from './day-time';

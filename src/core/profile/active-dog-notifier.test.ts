@@ -9,7 +9,7 @@ import { ApiClient } from '../sync/api-client';
 import { SyncStateStore } from '../sync/sync-state-store';
 import { TokenStore } from '../sync/token-store';
 import { FaultServer, json, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import { nodeTimeZone } from '../../platform/node/time-zone';

@@ -9,7 +9,7 @@ import { nodeAppendFile } from '../../platform/node/multipart-file';
 import { ApiException, OfflineException } from '../sync/errors';
 import { TokenStore } from '../sync/token-store';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import { ProfileNotifier, type ProfileEdit } from './profile-notifier';
 import { ProfileRepository } from './profile-repository';

@@ -10,7 +10,7 @@ import { EventsCompanion, type Event } from '../model';
 import { activeDogIdProvider } from './active-dog-provider';
 import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from './profile-providers';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { AsyncValue } from '../container';
 import { createAppContainer } from './app-container';
 import type { ProviderBase, ProviderContainer } from '../container';

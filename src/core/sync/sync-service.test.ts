@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { EventRepository } from '../data';
 import type { AppDatabase } from '../db';
 import { DogProfilesCompanion, Event, SyncState } from '../model';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../test-support/node-database';
 import { nodePreferencesStore } from '../../platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
 import { ManualClock as TestClock } from '../../platform/node/manual-clock';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { AppDatabase } from '../../core/db';
 import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
 import { StatsReportNotifier } from '../../core/report';
-import { openNodeDatabase } from '../../platform/node';
+import { openNodeDatabase } from '../../core/test-support/node-database';
 import { RecordingReportSharer } from '../../platform/node/report-sharer';
 import { dogStatsFromJson } from '../../core/stats';
 import { reportFigures, setbackText } from './report-figures';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { DogProfilesCompanion, EventsCompanion, type Event } from '../../model';
-import { openNodeDatabase } from '../../../platform/node';
+import { openNodeDatabase } from '../../test-support/node-database';
 import { AppDatabase } from '../app-database';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, TestClock, at, collect, event, flush, insertOf, tempDir } from './store-fixtures';

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { EventsCompanion, DogProfilesCompanion } from '../../model';
+import { EventsCompanion, DogProfilesCompanion } from '#/core/model';
 import { AppDatabase } from '../app-database';
 import { DatabaseClosedError, InvalidDataError, RowMappingError } from '../db-errors';
 import { createDogProfilesTable, createEventsTable } from '../schema';
@@ -8,7 +8,7 @@ import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, insertOf, tempDir } from './store-fixtures';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-jest.mock('expo-sqlite', () => jest.requireActual('../../../platform/expo/test-support/expo-sqlite-stand-in'));
+jest.mock('expo-sqlite', () => jest.requireActual('#/platform/expo/test-support/expo-sqlite-stand-in'));
 
 const dir = tempDir();
 afterAll(() => dir.remove());

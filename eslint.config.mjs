@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -34,9 +35,33 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+      // `#/x` is src/x (tsconfig.json's paths), so the rules below see through it.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.json'],
+          tsconfig: { configFile: fileURLToPath(new URL('./tsconfig.json', import.meta.url)) },
+        }),
+      ],
+      'import-x/internal-regex': '^#/',
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // One order of import groups: React and React Native, Expo, other packages, the app's own
+      // areas through `#/`, then files of the same area.
+      'import-x/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '{react,react/**,react-dom,react-dom/**,react-native,react-native/**}', group: 'external', position: 'before' },
+            { pattern: '{expo,expo/**,expo-*,expo-*/**,@expo/**}', group: 'external', position: 'before' },
+            { pattern: '#/**', group: 'internal' },
+          ],
+          pathGroupsExcludedImportTypes: [],
+          'newlines-between': 'ignore',
+        },
+      ],
+    },
   },
   {
     // A feature imports no other feature (the shared folder excepted): pages are opened by name
@@ -90,7 +115,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '../*', '!../logging'] },
+        {
+          patterns: [
+            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '../*', '!../logging'] },
+            { regex: '^#/(?!core/(container|logging)(/|$))', message: 'The container imports only its own files and src/core/logging.' },
+          ],
+        },
       ],
     },
   },

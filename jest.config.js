@@ -3,6 +3,9 @@
  * A core test file can run in a given time zone with the docblock
  *   /** @jest-environment-options {"timezone": "Europe/Berlin"} *\/
  */
+// `#/x` is src/x, as in tsconfig.json.
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   // Generous: a busy CI machine must not turn a slow render into a failure.
   testTimeout: 60000,
@@ -11,6 +14,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: '<rootDir>/test-support/node-environment-with-zone.js',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
+      moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {
@@ -20,6 +24,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test-support/jest-app-setup.js'],
       setupFilesAfterEnv: ['<rootDir>/test-support/jest-app-after-env.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/App.test.tsx'],
+      moduleNameMapper,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-android-widget|@material/material-color-utilities))',
       ],

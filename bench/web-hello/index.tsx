@@ -1,6 +1,6 @@
 // The reference for the web cold load: react-native-web drawing one line, built like the app.
-import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
 
 function Hello() {
   return (

@@ -1,7 +1,7 @@
-import { AuthStatus, authProvider } from '../core/auth';
-import { AuthScreen } from '../features/auth/auth-screen';
-import { SplashScreen } from '../features/auth/splash-screen';
-import { useWatch } from '../features/shared/use-provider';
+import { AuthStatus, authProvider } from '#/core/auth';
+import { AuthScreen } from '#/features/auth/auth-screen';
+import { SplashScreen } from '#/features/auth/splash-screen';
+import { useWatch } from '#/features/shared/use-provider';
 import { SignedIn } from './signed-in';
 
 /** The app's home: the splash while a stored sign-in is checked, then the sign-in screen or the signed-in session. */

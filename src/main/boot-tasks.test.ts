@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installReminderPlatform } from '../core/notifications';
-import { makeTestPlatform } from '../core/notifications/test-support/test-platform';
-import { createAppContainer, type ProviderContainer } from '../core/providers';
-import { TestClock, nodeAppPlatform } from '../core/providers/test-support/node-app-platform';
-import { FaultServer } from '../core/sync/test-support/fault-server';
-import { WidgetKey, installWidgetPlatform } from '../core/widget';
-import { RecordingWidgetBridge } from '../platform/node/widget-bridge';
+import { installReminderPlatform } from '#/core/notifications';
+import { makeTestPlatform } from '#/core/notifications/test-support/test-platform';
+import { createAppContainer, type ProviderContainer } from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer } from '#/core/sync/test-support/fault-server';
+import { WidgetKey, installWidgetPlatform } from '#/core/widget';
+import { RecordingWidgetBridge } from '#/platform/node/widget-bridge';
 import { bootTasks, runBootTasks, type BootTask } from './boot-tasks';
 
 describe('runBootTasks', () => {

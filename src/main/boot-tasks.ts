@@ -1,14 +1,14 @@
-import { nonFatalLine, type DebugLog } from '../core/logging';
-import { ReminderScheduler } from '../core/notifications';
+import { nonFatalLine, type DebugLog } from '#/core/logging';
+import { ReminderScheduler } from '#/core/notifications';
 import {
   availableUpdateProvider,
   databaseProvider,
   nextDueProvider,
   syncServiceProvider,
   type ProviderContainer,
-} from '../core/providers';
-import { SyncTriggers } from '../core/sync';
-import { WidgetService } from '../core/widget';
+} from '#/core/providers';
+import { SyncTriggers } from '#/core/sync';
+import { WidgetService } from '#/core/widget';
 
 /** One start-up job and the log prefix its failure is reported under. */
 export interface BootTask {

@@ -1,18 +1,18 @@
+import type { ComponentType } from 'react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ComponentType } from 'react';
 
 import { render } from '@testing-library/react-native';
 
-import { TestClock, nodeAppPlatform } from '../core/providers/test-support/node-app-platform';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
 import { main } from './main';
 
 const registered: ComponentType[] = [];
 const bootRuns: unknown[] = [];
 
 jest.mock('expo', () => ({ registerRootComponent: (component: ComponentType) => registered.push(component) }));
-jest.mock('../platform/error-handlers', () => ({ installErrorHandlers: () => {} }));
+jest.mock('#/platform/error-handlers', () => ({ installErrorHandlers: () => {} }));
 jest.mock('./tovrin-app', () => ({ TovrinApp: () => null }));
 jest.mock('./boot-tasks', () => ({
   bootTasks: (container: unknown) => [container],

@@ -1,10 +1,10 @@
-import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
+import { registerRootComponent } from 'expo';
 
-import { consoleDebugLog, type DebugLog } from '../core/logging';
-import { createAppContainer, type AppPlatform, type ProviderContainer } from '../core/providers';
-import { ContainerScope } from '../features/shared/use-provider';
-import { installErrorHandlers } from '../platform/error-handlers';
+import { consoleDebugLog, type DebugLog } from '#/core/logging';
+import { createAppContainer, type AppPlatform, type ProviderContainer } from '#/core/providers';
+import { ContainerScope } from '#/features/shared/use-provider';
+import { installErrorHandlers } from '#/platform/error-handlers';
 import { afterFirstScreen } from './after-first-screen';
 import { bootTasks, runBootTasks } from './boot-tasks';
 import { RenderErrorBoundary } from './render-error-boundary';

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { DebugLog } from '../core/logging';
+import type { DebugLog } from '#/core/logging';
 
 interface Props {
   readonly log: DebugLog;

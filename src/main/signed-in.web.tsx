@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 
-import { SplashScreen } from '../features/auth/splash-screen';
+import { SplashScreen } from '#/features/auth/splash-screen';
 
 // The signed-in screens come as a chunk of their own, fetched on the way in, so the first start
 // of the web build downloads and evaluates only what the sign-in screen needs.

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createAppContainer, tokenStoreProvider, type ProviderContainer } from '../core/providers';
-import type { TokenStore } from '../core/sync';
-import { TestClock, nodeAppPlatform } from '../core/providers/test-support/node-app-platform';
-import { FaultServer, type ReceivedRequest } from '../core/sync/test-support/fault-server';
-import { ContainerScope } from '../features/shared/use-provider';
-import type { ControllableConnectivity } from '../platform/node/connectivity';
+import { createAppContainer, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
+import type { TokenStore } from '#/core/sync';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer, type ReceivedRequest } from '#/core/sync/test-support/fault-server';
+import { ContainerScope } from '#/features/shared/use-provider';
+import type { ControllableConnectivity } from '#/platform/node/connectivity';
 import { lightTheme, seedColor } from './theme';
 import { TovrinApp } from './tovrin-app';
 

@@ -1,7 +1,7 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackHost } from '../features/shared/snack';
+import { SnackHost } from '#/features/shared/snack';
 import { AuthGate } from './auth-gate';
 import { lightTheme } from './theme';
 

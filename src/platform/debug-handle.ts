@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../core/providers';
+import type { ProviderContainer } from '#/core/providers';
 import type { ExposeForDebugging } from './sibling-contracts';
 
 /** The phone exposes nothing; see the web sibling. */

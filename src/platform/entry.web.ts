@@ -1,5 +1,6 @@
-import { installReminderPlatform } from '../core/notifications';
-import { installWidgetPlatform } from '../core/widget';
+import { installReminderPlatform } from '#/core/notifications';
+import { installWidgetPlatform } from '#/core/widget';
+import { consoleDebugLog } from '#/core/logging';
 import { systemClock } from './ports/clock';
 import { ExpoSqliteDriver } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
@@ -12,7 +13,6 @@ import { webSecureKeyStore } from './web/secure-key-store';
 import { webTimeZone } from './web/time-zone';
 import { webWidgetBridge } from './web/widget-bridge';
 import type { PrepareEntry } from './sibling-contracts';
-import { consoleDebugLog } from '../core/logging';
 
 /**
  * The browser has no background tasks: reminders fire from the open page, the widget

@@ -1,5 +1,5 @@
-import type { DebugLog } from '../core/logging';
-import { nonFatalLine } from '../core/logging';
+import type { DebugLog } from '#/core/logging';
+import { nonFatalLine } from '#/core/logging';
 import type { InstallErrorHandlers } from './sibling-contracts';
 
 interface HermesPromiseTracker {

@@ -2,8 +2,8 @@
 // browser): each sibling checks its exports against it with `satisfies`, so the two cannot drift.
 import type { ReactElement } from 'react';
 
-import type { DebugLog } from '../core/logging';
-import type { ProviderContainer } from '../core/providers';
+import type { DebugLog } from '#/core/logging';
+import type { ProviderContainer } from '#/core/providers';
 import type { TimePickerProps } from './time-picker-props';
 
 export type { AppPlatform } from './ports/app-platform';

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 // renderer refuses; the generic test renderer draws them as they are.
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
-import { lightTheme } from '../main/theme';
+import { lightTheme } from '#/main/theme';
 import type { TimeOfDay } from './time-picker';
 import { PlatformTimePicker } from './time-picker.web';
 

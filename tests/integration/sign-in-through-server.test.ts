@@ -12,7 +12,7 @@ import { buildServer } from '../../server/src/app';
 import { AuthNotifier, AuthStatus, GoogleSignInCancelled, googleStartUrl } from '../../src/core/auth';
 import type { AppDatabase } from '../../src/core/db';
 import { ApiClient, ApiException, SyncStateStore, TokenStore } from '../../src/core/sync';
-import { openNodeDatabase } from '../../src/platform/node';
+import { openNodeDatabase } from '../../src/core/test-support/node-database';
 import { nodeBrowserAuthSession } from '../../src/platform/node/browser-auth-session';
 import { nodePreferencesStore } from '../../src/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../src/platform/node/secure-key-store';

@@ -1,18 +1,18 @@
-import type { AppDatabase } from '../db';
-import { Notifier } from '../container';
-import { ApiException } from '../sync/errors';
-import { FormatException } from '../sync/format-exception';
-import type { ApiClient } from '../sync/api-client';
-import type { JsonObject } from '../sync/json';
-import type { SyncStateStore } from '../sync/sync-state-store';
-import type { TokenStore } from '../sync/token-store';
-import { BrowserAuthSessionError, type BrowserAuthSession } from '../../platform/ports/browser-auth-session';
+import type { AppDatabase } from '#/core/db';
+import { Notifier } from '#/core/container';
+import { ApiException } from '#/core/sync/errors';
+import { FormatException } from '#/core/sync/format-exception';
+import type { ApiClient } from '#/core/sync/api-client';
+import type { JsonObject } from '#/core/sync/json';
+import type { SyncStateStore } from '#/core/sync/sync-state-store';
+import type { TokenStore } from '#/core/sync/token-store';
+import { BrowserAuthSessionError, type BrowserAuthSession } from '#/platform/ports/browser-auth-session';
+import { consoleDebugLog, nonFatalLine } from '#/core/logging';
 import { AuthState } from './auth-state';
 import { AuthUser } from './auth-user';
 import { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 import { authCallbackScheme } from './google-start-url';
 import { GoogleSignInCancelled } from './google-sign-in-cancelled';
-import { consoleDebugLog, nonFatalLine } from '../logging';
 
 export interface AuthNotifierOptions {
   readonly api: ApiClient;

@@ -1,4 +1,4 @@
-import { defineEnum } from '../model';
+import { defineEnum } from '#/core/model';
 
 export const AuthStatus = defineEnum('AuthStatus', ['unknown', 'authenticated', 'unauthenticated']);
 export type AuthStatus = (typeof AuthStatus.values)[number];

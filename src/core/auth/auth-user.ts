@@ -1,5 +1,5 @@
-import { FormatException } from '../sync/format-exception';
-import { member, optionalStringMember, type JsonObject } from '../sync/json';
+import { FormatException } from '#/core/sync/format-exception';
+import { member, optionalStringMember, type JsonObject } from '#/core/sync/json';
 
 /** The signed-in user. Compared by value. */
 export class AuthUser {

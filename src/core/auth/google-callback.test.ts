@@ -1,4 +1,4 @@
-import { ApiException } from '../sync/errors';
+import { ApiException } from '#/core/sync/errors';
 import { parseGoogleCallback } from './google-callback';
 
 describe('parseGoogleCallback', () => {

@@ -1,4 +1,4 @@
-import { ApiException } from '../sync/errors';
+import { ApiException } from '#/core/sync/errors';
 
 export const googleSignInFailedText = 'Google sign-in failed';
 

@@ -6,4 +6,4 @@ export { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 export { GoogleSignInCancelled } from './google-sign-in-cancelled';
 export { authCallbackScheme, googleStartUrl } from './google-start-url';
 // The sign-in provider lives in the app's graph; named here too for the screens that import it from auth.
-export { authProvider } from '../providers/auth-provider';
+export { authProvider } from '#/core/providers/auth-provider';

@@ -1,7 +1,7 @@
+import { nonFatalLine } from '#/core/logging';
 import { NotifierListenable, ProviderBase } from './provider';
 import type { Listenable, Reader, Ref, Seed } from './provider';
 import { CircularDependencyError, ContainerDisposedError } from './provider-errors';
-import { nonFatalLine } from '../logging';
 
 export type ValueListener<S> = (next: S, previous: S) => void;
 

@@ -1,7 +1,7 @@
-import { openNodeDatabase } from '../../platform/node';
-import type { AppDatabase } from '../db';
-import type { Event } from '../model';
-import { TestClock, at, tempDir } from '../db/__tests__/store-fixtures';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import type { AppDatabase } from '#/core/db';
+import type { Event } from '#/core/model';
+import { TestClock, at, tempDir } from '#/core/db/__tests__/store-fixtures';
 import { EventRepository } from './event-repository';
 import { UuidUnavailableError, randomUuidV4, uuidFromBytes } from './uuid-v4';
 

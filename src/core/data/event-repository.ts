@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../db';
-import { EventsCompanion, type EventLocation, type EventType, type Outcome, type Waste } from '../model';
-import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { AppDatabase } from '#/core/db';
+import { EventsCompanion, type EventLocation, type EventType, type Outcome, type Waste } from '#/core/model';
+import { systemClock, type Clock } from '#/platform/ports/clock';
 import { randomUuidV4 } from './uuid-v4';
 
 export interface EventRepositoryOptions {

@@ -7,13 +7,13 @@ import {
   type Event,
   type EventsCompanion,
   type EventType,
-} from '../model';
-import { systemClock, type Clock } from '../../platform/ports/clock';
+} from '#/core/model';
+import { systemClock, type Clock } from '#/platform/ports/clock';
+import type { SqlDriver, SqlExecutor, SqlRow } from '#/platform/ports/sql-driver';
 import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns, wholeEventValues } from './column-encoding';
 import { DatabaseClosedError } from './db-errors';
 import { eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
 import { migrate, type TableName } from './schema';
-import type { SqlDriver, SqlExecutor, SqlRow } from '../../platform/ports/sql-driver';
 import {
   eventsWithIds,
   markEventsSynced,

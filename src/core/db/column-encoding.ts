@@ -1,7 +1,7 @@
-import { toUnixSeconds, type DogProfilesCompanion, type Event, type EventsCompanion, type SyncState } from '../model';
+import { toUnixSeconds, type DogProfilesCompanion, type Event, type EventsCompanion, type SyncState } from '#/core/model';
+import type { SqlValue } from '#/platform/ports/sql-driver';
 import { InvalidDataError } from './db-errors';
 import type { DogProfilesTable, EventsTable } from './schema';
-import type { SqlValue } from '../../platform/ports/sql-driver';
 
 const seconds = (d: Date | null): number | null => (d === null ? null : toUnixSeconds(d));
 

@@ -1,6 +1,6 @@
 export { AppDatabase, type AppDatabaseOptions, type PendingRows, type SuccessCounts } from './app-database';
 export { DatabaseClosedError, InvalidDataError, RowMappingError } from './db-errors';
 export { SerialQueue, fileQueue } from './serial-queue';
-export type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../../platform/ports/sql-driver';
+export type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '#/platform/ports/sql-driver';
 export type { Unsubscribe, Watched } from './watched-query';
 export { createDogProfilesTable, createEventsTable, schemaVersion } from './schema';

@@ -9,9 +9,9 @@ import {
   Waste,
   fromUnixSeconds,
   type Enumeration,
-} from '../model';
+} from '#/core/model';
+import type { SqlRow } from '#/platform/ports/sql-driver';
 import { RowMappingError } from './db-errors';
-import type { SqlRow } from '../../platform/ports/sql-driver';
 
 /** Reads the columns of one row by name; every failure names the table, the column and the value. */
 class RowReader {

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../platform/ports/sql-driver';
+import type { SqlExecutor } from '#/platform/ports/sql-driver';
 
 export const schemaVersion = 2;
 

@@ -1,6 +1,6 @@
-import { SyncState } from '../model';
+import { SyncState } from '#/core/model';
+import type { SqlValue } from '#/platform/ports/sql-driver';
 import type { DatabaseSchema, EventsTable, TableName } from './schema';
-import type { SqlValue } from '../../platform/ports/sql-driver';
 
 /**
  * The store's SQL, written out once. Every value is a bound parameter; the texts themselves

@@ -1,5 +1,5 @@
+import { nonFatalLine } from '#/core/logging';
 import type { TableName } from './schema';
-import { nonFatalLine } from '../logging';
 
 export type Unsubscribe = () => void;
 

@@ -1,8 +1,8 @@
-import type { AppDatabase } from '../db';
-import { DogSwitchRefused } from '../profile/dog-switch-refused';
-import type { SyncStateStore } from '../sync/sync-state-store';
-import { OfflineException } from '../sync/errors';
-import type { JsonObject } from '../sync/json';
+import type { AppDatabase } from '#/core/db';
+import { DogSwitchRefused } from '#/core/profile/dog-switch-refused';
+import type { SyncStateStore } from '#/core/sync/sync-state-store';
+import { OfflineException } from '#/core/sync/errors';
+import type { JsonObject } from '#/core/sync/json';
 import { householdOfflineMessage, type HouseholdApi } from './household-api';
 
 export const enterCodeMessage = 'Enter the code you were given.';

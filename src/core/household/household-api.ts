@@ -1,6 +1,6 @@
-import { ApiException, OfflineException, TransportException } from '../sync/errors';
-import type { ApiClient } from '../sync/api-client';
-import { isJsonObject, type JsonObject } from '../sync/json';
+import { ApiException, OfflineException, TransportException } from '#/core/sync/errors';
+import type { ApiClient } from '#/core/sync/api-client';
+import { isJsonObject, type JsonObject } from '#/core/sync/json';
 
 export const householdOfflineMessage = 'No connection. Connect to the internet and try again.';
 

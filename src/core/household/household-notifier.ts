@@ -1,4 +1,4 @@
-import { AsyncValue, Notifier } from '../container';
+import { AsyncValue, Notifier } from '#/core/container';
 import type { HouseholdApi, HouseholdMember, InviteCode } from './household-api';
 
 export interface HouseholdState {

@@ -1,4 +1,4 @@
-import type { EventType, Outcome } from '../model/enums';
+import type { EventType, Outcome } from '#/core/model/enums';
 
 /** The fields of a live (not deleted) event that next-due and statistics read; times in ms since the epoch. */
 export interface LogEntry {

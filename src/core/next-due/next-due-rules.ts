@@ -1,8 +1,8 @@
 // Pure on purpose: the server answers "/reminder/next" with this, and the phone falls back on it
 // when the server cannot be reached, so both must give the same answer from the same inputs.
-import { EventType } from '../model/enums';
+import { EventType } from '#/core/model/enums';
 // The same age table as the app's own estimate, so both sides agree on the interval.
-import { ageInWeeks, estimatedIntervalMinutes } from '../notifications/age-interval';
+import { ageInWeeks, estimatedIntervalMinutes } from '#/core/notifications/age-interval';
 import { DAY_MS, MINUTE_MS, type LogEntry } from './log-entry';
 import { inWindow, type DayMinute, type ZoneClock } from './zone-clock';
 

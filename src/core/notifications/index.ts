@@ -15,7 +15,7 @@ export {
   type PermissionQuestions,
   type PermissionStatus,
 } from './permission-status-notifier';
-export { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
+export { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 export { inOvernight, localMinutesOfDay } from './overnight-window';
 export {
   ReminderConfig,

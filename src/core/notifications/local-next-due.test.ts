@@ -1,7 +1,7 @@
 /** @jest-environment-options {"timezone": "America/New_York"} */
-import { Event, SyncState, type EventType } from '../model';
-import type { LogEntry } from '../next-due';
-import { at, expectedInstant, nextDueScenarios } from '../next-due/test-support/next-due-scenarios';
+import { Event, SyncState, type EventType } from '#/core/model';
+import type { LogEntry } from '#/core/next-due';
+import { at, expectedInstant, nextDueScenarios } from '#/core/next-due/test-support/next-due-scenarios';
 import { DayTime } from './day-time';
 import { localNextDue, settingsOfConfig } from './local-next-due';
 import { ReminderConfig, defaultReminderConfig } from './reminder-config';

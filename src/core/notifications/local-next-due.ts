@@ -1,6 +1,6 @@
-import { calendarDateText, type Event } from '../model';
-import { computeNextDue, resolveTimeZone, ZoneClock, type LogEntry, type ReminderSettings } from '../next-due';
-import type { NextDueAnswer } from '../sync';
+import { calendarDateText, type Event } from '#/core/model';
+import { computeNextDue, resolveTimeZone, ZoneClock, type LogEntry, type ReminderSettings } from '#/core/next-due';
+import type { NextDueAnswer } from '#/core/sync';
 import { triggerWireNames, type ReminderConfig } from './reminder-config';
 
 /**

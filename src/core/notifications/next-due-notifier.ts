@@ -1,11 +1,11 @@
-import { Notifier } from '../container';
-import { ApiException, NoTokenException, OfflineException, TransportException, type NextDueAnswer } from '../sync';
-import type { AppDatabase } from '../db';
-import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { Notifier } from '#/core/container';
+import { ApiException, NoTokenException, OfflineException, TransportException, type NextDueAnswer } from '#/core/sync';
+import type { AppDatabase } from '#/core/db';
+import type { TimeZoneSource } from '#/platform/ports/time-zone';
+import { resolveTimeZone } from '#/core/next-due';
 import { localNextDue } from './local-next-due';
 import { initialNextDue, NextDue } from './next-due';
 import type { ReminderConfig } from './reminder-config';
-import { resolveTimeZone } from '../next-due';
 
 /** What a refresh reads; each is obtained when the refresh runs. */
 export interface NextDueSources {

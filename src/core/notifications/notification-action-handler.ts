@@ -1,7 +1,7 @@
-import { EventRepository } from '../data';
-import type { AppDatabase } from '../db';
-import { SyncService, SyncStateStore, type ApiClient } from '../sync';
-import type { NotificationResponse } from '../../platform/ports/notifications';
+import { EventRepository } from '#/core/data';
+import type { AppDatabase } from '#/core/db';
+import { SyncService, SyncStateStore, type ApiClient } from '#/core/sync';
+import type { NotificationResponse } from '#/platform/ports/notifications';
 import { ReminderAction } from './reminder-notification';
 import { openContextDatabase, reminderPlatform } from './reminder-platform';
 

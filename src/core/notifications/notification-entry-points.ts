@@ -1,4 +1,4 @@
-import type { NotificationResponse } from '../../platform/ports/notifications';
+import type { NotificationResponse } from '#/platform/ports/notifications';
 import { _handleAction, type ActionScheduling } from './notification-action-handler';
 import { installReminderContext, type ReminderPlatform } from './reminder-platform';
 import { ReminderScheduler, newBackgroundApiClient } from './reminder-scheduler';

@@ -1,4 +1,4 @@
-import { Notifier } from '../container';
+import { Notifier } from '#/core/container';
 
 /** One permission's state: null while not yet known, or when the platform cannot tell. */
 export type PermissionFlag = boolean | null;

@@ -1,10 +1,10 @@
-import { Notifier } from '../container';
-import { ApiException, OfflineException } from '../sync';
-import type { AppDatabase } from '../db';
+import { Notifier } from '#/core/container';
+import { ApiException, OfflineException } from '#/core/sync';
+import type { AppDatabase } from '#/core/db';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
+import type { Sleeper } from '#/platform/ports/clock';
 import { defaultReminderConfig, type ReminderConfig } from './reminder-config';
 import type { ReminderConfigStore } from './reminder-config-store';
-import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
-import type { Sleeper } from '../../platform/ports/clock';
 
 export const settingsOfflineMessage = 'You need a connection to change settings.';
 

@@ -1,5 +1,5 @@
-import { nodePreferencesStore } from '../../platform/node/preferences-store';
-import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { defaultReminderConfig } from './reminder-config';
 import { ReminderConfigStore, reminderConfigKey } from './reminder-config-store';
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { ReminderConfig, defaultReminderConfig } from './reminder-config';
 
 export const reminderConfigKey = 'reminder_config_v1';

@@ -6,7 +6,7 @@ import {
   parseJsonObject,
   type JsonFailure,
   type JsonObject,
-} from '../model';
+} from '#/core/model';
 import { DayTime } from './day-time';
 
 /** Names used only inside "trigger_offsets"; other kinds have none. */

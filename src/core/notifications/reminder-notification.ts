@@ -2,7 +2,7 @@ import type {
   NotificationActionSpec,
   NotificationChannelSpec,
   NotificationContent,
-} from '../../platform/ports/notifications';
+} from '#/platform/ports/notifications';
 import type { ReminderConfig } from './reminder-config';
 
 export const reminderNotificationId = 1001;

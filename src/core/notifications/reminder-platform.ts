@@ -1,8 +1,8 @@
-import type { NotificationResponseHandler } from '../../platform/ports/notifications';
-import type { ReminderPlatform } from '../../platform/ports/reminder-platform';
-import { AppDatabase } from '../db';
+import type { NotificationResponseHandler } from '#/platform/ports/notifications';
+import type { ReminderPlatform } from '#/platform/ports/reminder-platform';
+import { AppDatabase } from '#/core/db';
 
-export type { ReminderPlatform } from '../../platform/ports/reminder-platform';
+export type { ReminderPlatform } from '#/platform/ports/reminder-platform';
 
 export class ReminderPlatformMissingError extends Error {
   constructor() {

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeDatabase } from '../../platform/node';
-import { DogProfilesCompanion } from '../model';
-import { FaultServer } from '../sync/test-support/fault-server';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import { DogProfilesCompanion } from '#/core/model';
+import { FaultServer } from '#/core/sync/test-support/fault-server';
 import { DayTime } from './day-time';
 import { defaultReminderConfig } from './reminder-config';
 import { ReminderConfigStore } from './reminder-config-store';

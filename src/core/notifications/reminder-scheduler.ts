@@ -1,6 +1,6 @@
-import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '../sync';
-import type { AppDatabase } from '../db';
-import { resolveTimeZone } from '../next-due';
+import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '#/core/sync';
+import type { AppDatabase } from '#/core/db';
+import { resolveTimeZone } from '#/core/next-due';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
 import {

@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppDatabase } from '../db';
-import { DogProfilesCompanion, EventsCompanion, SyncState } from '../model';
-import { SyncService } from '../sync/sync-service';
-import { ApiClient } from '../sync/api-client';
-import { SyncStateStore } from '../sync/sync-state-store';
-import { TokenStore } from '../sync/token-store';
-import { FaultServer, json, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
-import { nodePreferencesStore } from '../../platform/node/preferences-store';
-import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import { nodeTimeZone } from '../../platform/node/time-zone';
+import type { AppDatabase } from '#/core/db';
+import { DogProfilesCompanion, EventsCompanion, SyncState } from '#/core/model';
+import { SyncService } from '#/core/sync/sync-service';
+import { ApiClient } from '#/core/sync/api-client';
+import { SyncStateStore } from '#/core/sync/sync-state-store';
+import { TokenStore } from '#/core/sync/token-store';
+import { FaultServer, json, type Reply } from '#/core/sync/test-support/fault-server';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import { nodeTimeZone } from '#/platform/node/time-zone';
 import { ActiveDogNotifier, type ActiveDogSources } from './active-dog-notifier';
 import { DogSwitchRefused } from './dog-switch-refused';
 

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../db';
-import { Notifier } from '../container';
-import type { SyncStateStore } from '../sync/sync-state-store';
+import type { AppDatabase } from '#/core/db';
+import { Notifier } from '#/core/container';
+import type { SyncStateStore } from '#/core/sync/sync-state-store';
 import { DogSwitchRefused } from './dog-switch-refused';
 
 /** The sync service as a dog switch needs it. */

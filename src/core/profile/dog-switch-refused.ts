@@ -1,4 +1,4 @@
-import { ApiException } from '../sync/errors';
+import { ApiException } from '#/core/sync/errors';
 
 /** The active dog was not switched: some local changes have not reached the server yet. */
 export class DogSwitchRefused extends Error {

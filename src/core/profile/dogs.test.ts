@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AsyncValue, createAppContainer, tokenStoreProvider, type ProviderContainer } from '../providers';
-import { TestClock, nodeAppPlatform } from '../providers/test-support/node-app-platform';
-import { ApiClient } from '../sync/api-client';
-import { TokenStore } from '../sync/token-store';
-import { FaultServer, json, type Reply } from '../sync/test-support/fault-server';
-import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import { dogsProvider } from '../providers/profile-providers';
+import { AsyncValue, createAppContainer, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { ApiClient } from '#/core/sync/api-client';
+import { TokenStore } from '#/core/sync/token-store';
+import { FaultServer, json, type Reply } from '#/core/sync/test-support/fault-server';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import { dogsProvider } from '#/core/providers/profile-providers';
 import { DogAdder, dogIdText, dogListName, dogPhotoUrl } from './dogs';
 
 let server: FaultServer;

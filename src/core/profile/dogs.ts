@@ -1,5 +1,5 @@
-import type { ApiClient } from '../sync/api-client';
-import type { JsonObject } from '../sync/json';
+import type { ApiClient } from '#/core/sync/api-client';
+import type { JsonObject } from '#/core/sync/json';
 
 /** A dog's id as text; none when the server gave none. */
 export function dogIdText(dog: JsonObject): string | null {

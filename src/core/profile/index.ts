@@ -22,7 +22,7 @@ export {
   type DogAdderSources,
 } from './dogs';
 // The profile's providers live in the app's graph; named here too for the screens that import them from profile.
-export { activeDogIdProvider } from '../providers/active-dog-provider';
+export { activeDogIdProvider } from '#/core/providers/active-dog-provider';
 export {
   dogAdderProvider,
   dogsProvider,
@@ -31,4 +31,4 @@ export {
   profileNotifierProvider,
   profileProvider,
   profileRepositoryProvider,
-} from '../providers/profile-providers';
+} from '#/core/providers/profile-providers';

@@ -1,8 +1,8 @@
-import type { Watched } from '../db';
-import { sameInstant, type DogProfile, type Sex } from '../model';
-import { AsyncValue } from '../container';
-import { Notifier } from '../container';
-import type { PhotoPicker, PhotoRequest, PhotoSource } from '../../platform/ports/photo-picker';
+import type { Watched } from '#/core/db';
+import { sameInstant, type DogProfile, type Sex } from '#/core/model';
+import { AsyncValue } from '#/core/container';
+import { Notifier } from '#/core/container';
+import type { PhotoPicker, PhotoRequest, PhotoSource } from '#/platform/ports/photo-picker';
 import type { ProfileEdit } from './profile-notifier';
 
 /** The form's editable copy of the profile. */

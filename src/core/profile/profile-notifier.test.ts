@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppDatabase } from '../db';
-import { DogProfilesCompanion, SyncState } from '../model';
-import { ApiClient } from '../sync/api-client';
-import { nodeAppendFile } from '../../platform/node/multipart-file';
-import { ApiException, OfflineException } from '../sync/errors';
-import { TokenStore } from '../sync/token-store';
-import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
-import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
+import type { AppDatabase } from '#/core/db';
+import { DogProfilesCompanion, SyncState } from '#/core/model';
+import { ApiClient } from '#/core/sync/api-client';
+import { nodeAppendFile } from '#/platform/node/multipart-file';
+import { ApiException, OfflineException } from '#/core/sync/errors';
+import { TokenStore } from '#/core/sync/token-store';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import { ProfileNotifier, type ProfileEdit } from './profile-notifier';
 import { ProfileRepository } from './profile-repository';
 

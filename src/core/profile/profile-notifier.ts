@@ -1,6 +1,6 @@
-import { calendarDateText, type Sex } from '../model';
-import { ApiException, OfflineException } from '../sync/errors';
-import type { ApiClient } from '../sync/api-client';
+import { calendarDateText, type Sex } from '#/core/model';
+import { ApiException, OfflineException } from '#/core/sync/errors';
+import type { ApiClient } from '#/core/sync/api-client';
 import type { ProfileFields, ProfileRepository } from './profile-repository';
 
 export const profileOfflineMessage = 'You need a connection to change settings.';

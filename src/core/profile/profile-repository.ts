@@ -1,6 +1,6 @@
-import type { AppDatabase, Watched } from '../db';
-import { DogProfilesCompanion, SyncState, type DogProfile, type Sex } from '../model';
-import { systemClock, type Clock } from '../../platform/ports/clock';
+import type { AppDatabase, Watched } from '#/core/db';
+import { DogProfilesCompanion, SyncState, type DogProfile, type Sex } from '#/core/model';
+import { systemClock, type Clock } from '#/platform/ports/clock';
 
 /** Fields of a profile write: absent (undefined) leaves a field alone, null clears it. */
 export interface ProfileFields {

@@ -1,8 +1,8 @@
+import { notifierProvider, type NotifierProvider, type Reader } from '#/core/container';
+import { ActiveDogNotifier } from '#/core/profile/active-dog-notifier';
 import { authProvider } from './auth-provider';
-import { notifierProvider, type NotifierProvider, type Reader } from '../container';
 import { lostDogProvider } from './lost-dog';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from './service-providers';
-import { ActiveDogNotifier } from '../profile/active-dog-notifier';
 
 /**
  * The active dog id: none at first, then the stored one; changed only by `select`.

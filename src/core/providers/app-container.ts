@@ -1,5 +1,5 @@
-import { ProviderContainer, type ContainerOptions } from '../container';
-import { SyncTriggers } from '../sync/sync-triggers';
+import { ProviderContainer, type ContainerOptions } from '#/core/container';
+import { SyncTriggers } from '#/core/sync/sync-triggers';
 import { platformProvider, type AppPlatform } from './app-platform';
 import { nextDueProvider } from './reminder-providers';
 import { afterSyncProvider } from './service-providers';

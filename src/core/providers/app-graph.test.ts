@@ -3,17 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { authProvider } from './auth-provider';
-import { AuthState } from '../auth/auth-state';
-import { AppDatabase, DatabaseClosedError } from '../db';
-import { EventsCompanion, type Event } from '../model';
-import { activeDogIdProvider } from './active-dog-provider';
-import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from './profile-providers';
-import { FaultServer, json, type ReceivedRequest, type Reply } from '../sync/test-support/fault-server';
-import { openNodeDatabase } from '../../platform/node';
-import { AsyncValue } from '../container';
+import { AuthState } from '#/core/auth/auth-state';
+import { AppDatabase, DatabaseClosedError } from '#/core/db';
+import { EventsCompanion, type Event } from '#/core/model';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import { AsyncValue } from '#/core/container';
+import type { ProviderBase, ProviderContainer } from '#/core/container';
 import { createAppContainer } from './app-container';
-import type { ProviderBase, ProviderContainer } from '../container';
+import { profileNotifierProvider, profileProvider, profileRepositoryProvider } from './profile-providers';
+import { activeDogIdProvider } from './active-dog-provider';
+import { authProvider } from './auth-provider';
 import {
   lastAccidentProvider,
   openSleepProvider,

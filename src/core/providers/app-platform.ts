@@ -1,10 +1,10 @@
-import { AppDatabase } from '../db';
-import { provider } from '../container';
-import { consoleDebugLog, type DebugLog } from '../logging';
-import type { AppPlatform } from '../../platform/ports/app-platform';
-import { systemClock, type Clock } from '../../platform/ports/clock';
+import { AppDatabase } from '#/core/db';
+import { provider } from '#/core/container';
+import { consoleDebugLog, type DebugLog } from '#/core/logging';
+import type { AppPlatform } from '#/platform/ports/app-platform';
+import { systemClock, type Clock } from '#/platform/ports/clock';
 
-export type { AppPlatform } from '../../platform/ports/app-platform';
+export type { AppPlatform } from '#/platform/ports/app-platform';
 
 export class PlatformMissingError extends Error {
   constructor() {

@@ -1,5 +1,6 @@
-import { debugLogProvider, platformProvider } from './app-platform';
-import { notifierProvider } from '../container';
+import { notifierProvider } from '#/core/container';
+import { AuthNotifier } from '#/core/auth/auth-notifier';
+import { googleStartUrl } from '#/core/auth/google-start-url';
 import {
   apiClientProvider,
   databaseProvider,
@@ -7,8 +8,7 @@ import {
   syncStateStoreProvider,
   tokenStoreProvider,
 } from './service-providers';
-import { AuthNotifier } from '../auth/auth-notifier';
-import { googleStartUrl } from '../auth/google-start-url';
+import { debugLogProvider, platformProvider } from './app-platform';
 
 /** Sign-in state; its creation starts the start-up check. */
 export const authProvider = notifierProvider('authProvider', (ref) => {

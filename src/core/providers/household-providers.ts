@@ -1,8 +1,10 @@
-import { authProvider } from './auth-provider';
-import { AuthStatus } from '../auth/auth-status';
-import { activeDogIdProvider } from './active-dog-provider';
-import { platformProvider } from './app-platform';
-import { notifierProvider, provider } from '../container';
+import { AuthStatus } from '#/core/auth/auth-status';
+import { notifierProvider, provider } from '#/core/container';
+import { LiveUpdates } from '#/core/sync/live-updates';
+import { isOnline } from '#/core/sync/sync-triggers';
+import { HouseholdActions } from '#/core/household/household-actions';
+import { HouseholdApi } from '#/core/household/household-api';
+import { HouseholdNotifier } from '#/core/household/household-notifier';
 import {
   apiClientProvider,
   databaseProvider,
@@ -10,11 +12,9 @@ import {
   syncStateStoreProvider,
   tokenStoreProvider,
 } from './service-providers';
-import { LiveUpdates } from '../sync/live-updates';
-import { isOnline } from '../sync/sync-triggers';
-import { HouseholdActions } from '../household/household-actions';
-import { HouseholdApi } from '../household/household-api';
-import { HouseholdNotifier } from '../household/household-notifier';
+import { platformProvider } from './app-platform';
+import { activeDogIdProvider } from './active-dog-provider';
+import { authProvider } from './auth-provider';
 
 export const householdApiProvider = provider('householdApiProvider', (ref) => new HouseholdApi(ref.watch(apiClientProvider)));
 

@@ -24,7 +24,7 @@ export {
   type StateOf,
   type Subscription,
   type ValueListener,
-} from '../container';
+} from '#/core/container';
 
 export { createAppContainer } from './app-container';
 export { PlatformMissingError, clockProvider, debugLogProvider, platformProvider, type AppPlatform } from './app-platform';

@@ -1,6 +1,6 @@
-import type { Event } from '../model';
+import type { Event } from '#/core/model';
+import { liveQueryProvider, mapSource } from '#/core/container';
 import { clockProvider } from './app-platform';
-import { liveQueryProvider, mapSource } from '../container';
 import { databaseProvider } from './service-providers';
 import { successRate, successWindowSeconds } from './success-rate';
 import { currentDayProvider } from './today-window';

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../db';
-import type { SyncStateStore } from '../sync/sync-state-store';
-import { Notifier, notifierProvider } from '../container';
+import type { AppDatabase } from '#/core/db';
+import type { SyncStateStore } from '#/core/sync/sync-state-store';
+import { Notifier, notifierProvider } from '#/core/container';
 
 /** The active dog is no longer the account's (its owner removed this member, or it left). */
 export interface LostDog {

@@ -1,15 +1,15 @@
-import { liveQueryProvider, notifierProvider, provider, type LiveSource } from '../container';
-import { randomUuidV4 } from '../data/uuid-v4';
-import { DogAdder } from '../profile/dogs';
-import { reminderConfigProvider } from './reminder-providers';
-import { apiClientProvider, databaseProvider } from './service-providers';
-import { platformProvider } from './app-platform';
-import type { JsonObject } from '../sync/json';
-import { isOnline } from '../sync/sync-triggers';
+import { liveQueryProvider, notifierProvider, provider, type LiveSource } from '#/core/container';
+import { randomUuidV4 } from '#/core/data/uuid-v4';
+import { DogAdder } from '#/core/profile/dogs';
+import type { JsonObject } from '#/core/sync/json';
+import { isOnline } from '#/core/sync/sync-triggers';
+import { ProfileFormNotifier } from '#/core/profile/profile-form';
+import { ProfileNotifier } from '#/core/profile/profile-notifier';
+import { ProfileRepository } from '#/core/profile/profile-repository';
 import { activeDogIdProvider } from './active-dog-provider';
-import { ProfileFormNotifier } from '../profile/profile-form';
-import { ProfileNotifier } from '../profile/profile-notifier';
-import { ProfileRepository } from '../profile/profile-repository';
+import { platformProvider } from './app-platform';
+import { apiClientProvider, databaseProvider } from './service-providers';
+import { reminderConfigProvider } from './reminder-providers';
 
 export const profileRepositoryProvider = provider(
   'profileRepositoryProvider',

@@ -1,13 +1,13 @@
-import { NextDueNotifier } from '../notifications/next-due-notifier';
-import { PermissionStatusNotifier } from '../notifications/permission-status-notifier';
-import { ReminderConfigNotifier } from '../notifications/reminder-config-notifier';
-import { ReminderConfigStore } from '../notifications/reminder-config-store';
-import { ReminderScheduler } from '../notifications/reminder-scheduler';
-import { activeDogIdProvider } from './active-dog-provider';
-import { SyncTriggers, isOnline } from '../sync/sync-triggers';
-import { WidgetService } from '../widget/widget-service';
+import { NextDueNotifier } from '#/core/notifications/next-due-notifier';
+import { PermissionStatusNotifier } from '#/core/notifications/permission-status-notifier';
+import { ReminderConfigNotifier } from '#/core/notifications/reminder-config-notifier';
+import { ReminderConfigStore } from '#/core/notifications/reminder-config-store';
+import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
+import { SyncTriggers, isOnline } from '#/core/sync/sync-triggers';
+import { WidgetService } from '#/core/widget/widget-service';
+import { notifierProvider, provider, type NotifierProvider } from '#/core/container';
 import { clockProvider, debugLogProvider, platformProvider } from './app-platform';
-import { notifierProvider, provider, type NotifierProvider } from '../container';
+import { activeDogIdProvider } from './active-dog-provider';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
 export const reminderConfigStoreProvider = provider(

@@ -1,8 +1,8 @@
-import { activeDogIdProvider } from './active-dog-provider';
-import { StatsReportNotifier } from '../report/report-notifier';
-import { DogStatsNotifier } from '../stats/dog-stats-notifier';
+import { StatsReportNotifier } from '#/core/report/report-notifier';
+import { DogStatsNotifier } from '#/core/stats/dog-stats-notifier';
+import { notifierProvider, type NotifierProvider } from '#/core/container';
 import { clockProvider, platformProvider } from './app-platform';
-import { notifierProvider, type NotifierProvider } from '../container';
+import { activeDogIdProvider } from './active-dog-provider';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
 /** The statistics screen's report and CSV export; no work at creation. */

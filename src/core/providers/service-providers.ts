@@ -1,12 +1,12 @@
-import { EventRepository } from '../data/event-repository';
-import { randomUuidV4 } from '../data/uuid-v4';
-import { ApiClient } from '../sync/api-client';
-import { HttpTransport } from '../sync/http-transport';
-import { SyncStateStore } from '../sync/sync-state-store';
-import { TokenStore } from '../sync/token-store';
+import { EventRepository } from '#/core/data/event-repository';
+import { randomUuidV4 } from '#/core/data/uuid-v4';
+import { ApiClient } from '#/core/sync/api-client';
+import { HttpTransport } from '#/core/sync/http-transport';
+import { SyncStateStore } from '#/core/sync/sync-state-store';
+import { TokenStore } from '#/core/sync/token-store';
+import { provider, type Provider, type Reader } from '#/core/container';
+import { SyncService } from '#/core/sync/sync-service';
 import { clockProvider, debugLogProvider, openPlatformDatabase, platformProvider } from './app-platform';
-import { provider, type Provider, type Reader } from '../container';
-import { SyncService } from '../sync/sync-service';
 import { lostDogProvider, settleGoneDog } from './lost-dog';
 
 /** The shared database; closed when the provider is disposed. */

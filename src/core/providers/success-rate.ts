@@ -1,4 +1,4 @@
-import type { SuccessCounts } from '../db';
+import type { SuccessCounts } from '#/core/db';
 
 export const successWindowSeconds = 604_800;
 

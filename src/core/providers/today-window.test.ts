@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Event } from '../model';
+import type { Event } from '#/core/model';
+import type { AsyncValue } from '#/core/container';
+import type { ProviderBase, ProviderContainer } from '#/core/container';
 import { createAppContainer } from './app-container';
-import type { AsyncValue } from '../container';
 import { successRateProvider, todayEventsProvider } from './live-query-providers';
-import type { ProviderBase, ProviderContainer } from '../container';
 import { databaseProvider, eventRepositoryProvider } from './service-providers';
 import { TestClock, nodeAppPlatform } from './test-support/node-app-platform';
 import { currentDayProvider, dayCheckMaxWaitMs, todayWindow } from './today-window';

@@ -1,7 +1,7 @@
-import { realStartTimer } from '../../platform/ports/clock';
-import { onForeground } from '../../platform/ports/app-lifecycle';
+import { realStartTimer } from '#/platform/ports/clock';
+import { onForeground } from '#/platform/ports/app-lifecycle';
+import { Provider } from '#/core/container';
 import { clockProvider, platformProvider } from './app-platform';
-import { Provider } from '../container';
 
 export interface DayWindow {
   readonly start: Date;

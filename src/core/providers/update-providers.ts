@@ -1,9 +1,9 @@
-import { AvailableUpdateNotifier } from '../update/available-update-notifier';
-import { UpdateService } from '../update/update-service';
-import { UpdatesNotifier } from '../update/updates-notifier';
+import { AvailableUpdateNotifier } from '#/core/update/available-update-notifier';
+import { UpdateService } from '#/core/update/update-service';
+import { UpdatesNotifier } from '#/core/update/updates-notifier';
+import { notifierProvider, provider } from '#/core/container';
 import { debugLogProvider, platformProvider } from './app-platform';
 import { httpTransportProvider } from './service-providers';
-import { notifierProvider, provider } from '../container';
 
 export const updateServiceProvider = provider('updateServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);

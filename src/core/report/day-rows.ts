@@ -1,4 +1,4 @@
-import type { Event } from '../model';
+import type { Event } from '#/core/model';
 import { LocalClock, nextDate } from './local-clock';
 
 export interface DayRow {

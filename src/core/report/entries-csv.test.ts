@@ -1,4 +1,4 @@
-import { Event, SyncState, type EventFields } from '../model';
+import { Event, SyncState, type EventFields } from '#/core/model';
 import { dayRows } from './day-rows';
 import { entriesCsv } from './entries-csv';
 

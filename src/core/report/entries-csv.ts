@@ -1,4 +1,4 @@
-import type { Event, EventType, Outcome, Waste } from '../model';
+import type { Event, EventType, Outcome, Waste } from '#/core/model';
 import { LocalClock } from './local-clock';
 
 export const kindLabels: Readonly<Record<EventType, string>> = {

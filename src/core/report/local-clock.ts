@@ -1,4 +1,4 @@
-import { ZoneClock, resolveTimeZone } from '../next-due';
+import { ZoneClock, resolveTimeZone } from '#/core/next-due';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

@@ -1,9 +1,9 @@
-import { Notifier } from '../container';
-import { resolveTimeZone } from '../next-due';
-import type { ReportPeriod } from '../report/report-notifier';
-import type { JsonObject } from '../sync';
-import type { Clock } from '../../platform/ports/clock';
-import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import { Notifier } from '#/core/container';
+import { resolveTimeZone } from '#/core/next-due';
+import type { ReportPeriod } from '#/core/report/report-notifier';
+import type { JsonObject } from '#/core/sync';
+import type { Clock } from '#/platform/ports/clock';
+import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { dogStatsFromJson, type DogStats } from './dog-stats';
 import { StatsRange } from './stats-range';
 

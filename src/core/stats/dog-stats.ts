@@ -1,5 +1,5 @@
-import type { JsonReader } from '../model';
-import { FormatException, answerReader, type JsonObject } from '../sync';
+import type { JsonReader } from '#/core/model';
+import { FormatException, answerReader, type JsonObject } from '#/core/sync';
 
 export interface StatsTotals {
   readonly events: number;

@@ -1,4 +1,4 @@
-import { tryParseJson } from '../model';
+import { tryParseJson } from '#/core/model';
 import { ApiException } from './errors';
 import { FormatException } from './format-exception';
 import type { HttpAnswer } from './http-transport';

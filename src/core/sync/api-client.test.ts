@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
+import { nodeAppendFile } from '#/platform/node/multipart-file';
 import { ApiClient, errorMessage } from './api-client';
-import { nodeAppendFile } from '../../platform/node/multipart-file';
 import { ApiException, NoTokenException, OfflineException, TransportException } from './errors';
 import { FormatException } from './format-exception';
 import { FaultServer, json, type Reply } from './test-support/fault-server';

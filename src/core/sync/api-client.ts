@@ -1,6 +1,6 @@
-import { formatUtcIso, parseIso } from '../model';
-import { realSleeper, type Sleeper, type StartTimer } from '../../platform/ports/clock';
-import type { AppendFile } from '../../platform/ports/multipart';
+import { formatUtcIso, parseIso } from '#/core/model';
+import { realSleeper, type Sleeper, type StartTimer } from '#/platform/ports/clock';
+import type { AppendFile } from '#/platform/ports/multipart';
 import { dataOrBody, ensureOk, errorMessage, isSuccess, listOfObjects, readAnswer, type ApiResponse } from './answer-reading';
 import { ApiException, NoTokenException, TransportException } from './errors';
 import { HttpTransport, type ApiTimeouts } from './http-transport';
@@ -10,7 +10,7 @@ import type { TokenStore } from './token-store';
 
 export { defaultApiTimeouts, type ApiTimeouts, type StartTimer } from './http-transport';
 export { errorMessage, type ApiResponse } from './answer-reading';
-export { mimeTypeOf, type AppendFile } from '../../platform/ports/multipart';
+export { mimeTypeOf, type AppendFile } from '#/platform/ports/multipart';
 
 export interface ApiClientOptions {
   /** The API base URL ending in `/api/v1`; request paths are appended to it as they stand. */

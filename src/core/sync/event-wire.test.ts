@@ -1,4 +1,4 @@
-import { Event, EventLocation, EventType, Outcome, SyncState, Waste } from '../model';
+import { Event, EventLocation, EventType, Outcome, SyncState, Waste } from '#/core/model';
 import {
   EventWire,
   locationFromWire,

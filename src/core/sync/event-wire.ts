@@ -11,7 +11,7 @@ import {
   kindWithArticle,
   parseIso,
   type JsonFailure,
-} from '../model';
+} from '#/core/model';
 import { FormatException } from './format-exception';
 
 /** One event as the server sends and receives it; members in the order they are written. */

@@ -1,7 +1,7 @@
-import { realStartTimer, type StartTimer } from '../../platform/ports/clock';
+import { realStartTimer, type StartTimer } from '#/platform/ports/clock';
 import { TransportException, type TransportErrorKind } from './errors';
 
-export type { StartTimer } from '../../platform/ports/clock';
+export type { StartTimer } from '#/platform/ports/clock';
 
 export interface ApiTimeouts {
   readonly connectMs: number;

@@ -1,7 +1,7 @@
-import { JsonReader, isJsonObject, kindWithArticle, type JsonFailure, type JsonObject } from '../model';
+import { JsonReader, isJsonObject, kindWithArticle, type JsonFailure, type JsonObject } from '#/core/model';
 import { FormatException } from './format-exception';
 
-export { isJsonObject, type JsonObject } from '../model';
+export { isJsonObject, type JsonObject } from '#/core/model';
 
 /** The answers' own wording: `"key" must be a string`. */
 export const answerFailure: JsonFailure = (m) => new FormatException(`${m.where} must be ${kindWithArticle(m.expected)}`);

@@ -1,4 +1,4 @@
-import type { LiveSocketFactory, LiveSocketHandlers } from '../../platform/ports/live-socket';
+import type { LiveSocketFactory, LiveSocketHandlers } from '#/platform/ports/live-socket';
 import { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf } from './live-updates';
 import { ManualTimers } from './test-support/manual-timers';
 

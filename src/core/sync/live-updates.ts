@@ -1,5 +1,5 @@
-import { tryParseJson } from '../model';
-import type { LiveSocket, LiveSocketFactory } from '../../platform/ports/live-socket';
+import { tryParseJson } from '#/core/model';
+import type { LiveSocket, LiveSocketFactory } from '#/platform/ports/live-socket';
 import type { StartTimer } from './api-client';
 import type { TokenStore } from './token-store';
 

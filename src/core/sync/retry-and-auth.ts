@@ -1,4 +1,4 @@
-import type { Sleeper } from '../../platform/ports/clock';
+import type { Sleeper } from '#/platform/ports/clock';
 import { NoTokenException, OfflineException, TransportException, type TransportErrorKind } from './errors';
 import type { TokenStore } from './token-store';
 

@@ -1,13 +1,13 @@
-import type { AppDatabase } from '../db';
-import { DogProfilesCompanion, Sex, SyncState, calendarDateText, formatUtcIso, parseIso, type Event } from '../model';
-import { systemClock, type Clock } from '../../platform/ports/clock';
-import { resolveTimeZone } from '../next-due';
-import type { TimeZoneSource } from '../../platform/ports/time-zone';
+import type { AppDatabase } from '#/core/db';
+import { DogProfilesCompanion, Sex, SyncState, calendarDateText, formatUtcIso, parseIso, type Event } from '#/core/model';
+import { systemClock, type Clock } from '#/platform/ports/clock';
+import { resolveTimeZone } from '#/core/next-due';
+import type { TimeZoneSource } from '#/platform/ports/time-zone';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
 import type { JsonObject } from './json';
 import type { SyncStateStore } from './sync-state-store';
-import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
 
 export interface SyncServiceOptions {
   readonly api: ApiClient;

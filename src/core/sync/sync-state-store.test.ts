@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodePreferencesStore } from '../../platform/node/preferences-store';
-import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { SyncStateStore } from './sync-state-store';
 
 function recordingPreferences(): PreferencesStore & { removed: string[] } {

@@ -1,5 +1,5 @@
-import { formatLocalIso, parseIso } from '../model';
-import type { PreferencesStore } from '../../platform/ports/preferences-store';
+import { formatLocalIso, parseIso } from '#/core/model';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 
 export const syncStateKeys = {
   cursor: 'sync_cursor_v1',

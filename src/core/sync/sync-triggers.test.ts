@@ -1,6 +1,6 @@
-import { ControllableAppLifecycle } from '../../platform/node/app-lifecycle';
-import { ControllableConnectivity } from '../../platform/node/connectivity';
-import type { ConnectionKind } from '../../platform/ports/connectivity';
+import { ControllableAppLifecycle } from '#/platform/node/app-lifecycle';
+import { ControllableConnectivity } from '#/platform/node/connectivity';
+import type { ConnectionKind } from '#/platform/ports/connectivity';
 import { SyncTriggerRegistry, type SyncRunner } from './sync-triggers';
 
 /** Records every run asked of it. */

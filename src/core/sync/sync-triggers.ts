@@ -1,5 +1,5 @@
-import type { Connectivity, ConnectionKind } from '../../platform/ports/connectivity';
-import { realStartInterval, type AppLifecycle, type StartInterval } from '../../platform/ports/app-lifecycle';
+import type { Connectivity, ConnectionKind } from '#/platform/ports/connectivity';
+import { realStartInterval, type AppLifecycle, type StartInterval } from '#/platform/ports/app-lifecycle';
 
 /** What the triggers start; the shared `SyncService`. */
 export interface SyncRunner {

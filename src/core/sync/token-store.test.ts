@@ -1,5 +1,5 @@
-import { nodeSecureKeyStore } from '../../platform/node/secure-key-store';
-import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import { TokenStore } from './token-store';
 
 /** A secure store whose every operation fails, recording what it was asked. */

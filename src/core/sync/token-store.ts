@@ -1,4 +1,4 @@
-import type { SecureKeyStore } from '../../platform/ports/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 
 const tokenKey = 'api_token';
 

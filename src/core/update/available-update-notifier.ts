@@ -1,4 +1,4 @@
-import { Notifier } from '../container';
+import { Notifier } from '#/core/container';
 import type { UpdateInfo } from './update-info';
 import type { UpdateService } from './update-service';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type JsonObject } from '../model';
+import { isJsonObject, parseJson, type JsonObject } from '#/core/model';
 import { textOf } from './json-values';
 import { memberNamesInOrder } from './member-order';
 

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonFailure, type JsonObject } from '../model';
+import { JsonReader, type JsonFailure, type JsonObject } from '#/core/model';
 import { textOf } from './json-values';
 
 /** The release files' wording: a JSON string is "a text". */

@@ -1,11 +1,11 @@
-import type { AppInfo } from '../../platform/ports/app-info';
-import type { FileDownloader } from '../../platform/ports/file-download';
-import type { FileOpener } from '../../platform/ports/installer';
-import type { SystemPermissions } from '../../platform/ports/permissions';
-import { consoleDebugLog, nonFatalLine, type DebugLog } from '../logging';
+import type { AppInfo } from '#/platform/ports/app-info';
+import type { FileDownloader } from '#/platform/ports/file-download';
+import type { FileOpener } from '#/platform/ports/installer';
+import type { SystemPermissions } from '#/platform/ports/permissions';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
+import { isJsonObject, parseJsonObject, tryParseJson } from '#/core/model';
+import { HttpTransport } from '#/core/sync';
 import { ChangelogEntry, parseChangelog } from './changelog';
-import { isJsonObject, parseJsonObject, tryParseJson } from '../model';
-import { HttpTransport } from '../sync';
 import { textOf } from './json-values';
 import { InstallResult, UpdateInfo, manifestReader } from './update-info';
 

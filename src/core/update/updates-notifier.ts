@@ -1,5 +1,5 @@
-import { Notifier } from '../container';
-import type { AppInfo } from '../../platform/ports/app-info';
+import { Notifier } from '#/core/container';
+import type { AppInfo } from '#/platform/ports/app-info';
 import type { ChangelogEntry } from './changelog';
 import type { UpdateInfo } from './update-info';
 import type { UpdateService } from './update-service';

@@ -1,5 +1,5 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
-import { Event, type EventType, type Outcome, type Waste } from '../model';
+import { Event, type EventType, type Outcome, type Waste } from '#/core/model';
 import { dueLine, humanizeSince, lastTripLine, streakLine, todayLine } from './widget-lines';
 
 const now = new Date(2026, 4, 20, 15, 0, 0);

@@ -1,4 +1,4 @@
-import type { Event } from '../model';
+import type { Event } from '#/core/model';
 
 export const WidgetKey = {
   nextDue: 'next_due_line',

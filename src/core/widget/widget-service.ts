@@ -1,16 +1,16 @@
-import { EventRepository } from '../data';
-import type { AppDatabase } from '../db';
-import { consoleDebugLog, nonFatalLine } from '../logging';
-import { openContextDatabase, reminderPlatform } from '../notifications/reminder-platform';
-import { ReminderScheduler } from '../notifications/reminder-scheduler';
-import type { WidgetPlatform } from '../../platform/ports/widget-platform';
+import { EventRepository } from '#/core/data';
+import type { AppDatabase } from '#/core/db';
+import { consoleDebugLog, nonFatalLine } from '#/core/logging';
+import { openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
+import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
+import type { WidgetPlatform } from '#/platform/ports/widget-platform';
 import { parseWidgetLink } from './widget-link';
 import { WidgetKey, dueLine, lastTripLine, streakLine, todayLine } from './widget-lines';
 
 export const widgetLinkScheme = 'tovrinwidget';
 export const widgetProviderClass = 'TovrinWidgetProvider';
 
-export type { WidgetPlatform } from '../../platform/ports/widget-platform';
+export type { WidgetPlatform } from '#/platform/ports/widget-platform';
 
 const context: { platform: WidgetPlatform | null } = { platform: null };
 

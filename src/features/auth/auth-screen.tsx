@@ -2,12 +2,12 @@ import { useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { GoogleSignInCancelled, authProvider } from '../../core/auth';
-import { availableUpdateProvider } from '../../core/providers';
-import { ApiException, OfflineException, isOnline } from '../../core/sync';
-import { useRead } from '../shared/use-provider';
-import { useStillShown } from '../shared/use-still-shown';
-import { UpdateBanner } from '../shared/update-banner';
+import { GoogleSignInCancelled, authProvider } from '#/core/auth';
+import { availableUpdateProvider } from '#/core/providers';
+import { ApiException, OfflineException, isOnline } from '#/core/sync';
+import { useRead } from '#/features/shared/use-provider';
+import { useStillShown } from '#/features/shared/use-still-shown';
+import { UpdateBanner } from '#/features/shared/update-banner';
 import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
 
 const fallbackError = 'Something went wrong. Try again.';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { UpdateBanner } from '../shared/update-banner';
+import { UpdateBanner } from '#/features/shared/update-banner';
 
 /** Shown while a stored sign-in is checked with the server. */
 export function SplashScreen() {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { EventRepository } from '../../core/data';
-import { NextDue } from '../../core/notifications';
-import { eventRepositoryProvider, nextDueProvider, reminderConfigProvider } from '../../core/providers';
+import type { EventRepository } from '#/core/data';
+import { NextDue } from '#/core/notifications';
+import { eventRepositoryProvider, nextDueProvider, reminderConfigProvider } from '#/core/providers';
+import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { NextReminderCard } from './next-reminder-card';
 import { nextReminderTexts } from './next-reminder-texts';
 import { StatusRow } from './status-row';
 import { StreakCard } from './streak-card';
-import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 let h: DashboardHarness;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reminderConfigProvider } from '../../core/providers';
+import { reminderConfigProvider } from '#/core/providers';
+import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { DashboardScreen } from './dashboard-screen';
-import { startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 jest.setTimeout(30_000);
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
-import { useOpenPage, type PageName } from '../shared/pages';
+import { useOpenPage, type PageName } from '#/features/shared/pages';
 
 interface MenuEntry {
   readonly text: string;

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Event } from '../../core/model';
-import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
+import type { Event } from '#/core/model';
+import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { DashboardScreen } from './dashboard-screen';
-import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
 
 let h: DashboardHarness;
 

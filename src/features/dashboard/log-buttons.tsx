@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { EventRepository } from '../../core/data';
-import { icons, successGreen } from '../shared/event-icon';
+import type { EventRepository } from '#/core/data';
+import { icons, successGreen } from '#/features/shared/event-icon';
 
 export interface LogButtonSpec {
   readonly text: string;

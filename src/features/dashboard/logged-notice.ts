@@ -1,5 +1,5 @@
-import type { Clock } from '../../platform/ports/clock';
-import { humanizeSince } from '../shared/humanize-since';
+import type { Clock } from '#/platform/ports/clock';
+import { humanizeSince } from '#/features/shared/humanize-since';
 
 /** "Wee logged", or "Meal logged (15m ago)" for a time a minute or more from now. */
 export function loggedNotice(label: string, at: Date, clock: Clock): string {

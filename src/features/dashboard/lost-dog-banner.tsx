@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Banner } from 'react-native-paper';
 
-import { lostDogProvider } from '../../core/providers';
-import { useWatch } from '../shared/use-provider';
+import { lostDogProvider } from '#/core/providers';
+import { useWatch } from '#/features/shared/use-provider';
 
 /** Shown while the phone holds a dog the account lost access to, with entries that never reached the server. */
 export function LostDogBanner() {

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { nextDueProvider } from '../../core/providers';
-import { useOpenPage } from '../shared/pages';
-import { useWatch } from '../shared/use-provider';
+import { nextDueProvider } from '#/core/providers';
+import { useOpenPage } from '#/features/shared/pages';
+import { useWatch } from '#/features/shared/use-provider';
 import { nextReminderTexts } from './next-reminder-texts';
 import { useClock } from './use-clock';
 

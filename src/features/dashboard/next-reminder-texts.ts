@@ -1,4 +1,4 @@
-import type { NextDue } from '../../core/notifications';
+import type { NextDue } from '#/core/notifications';
 
 /** A positive time left as "42s", "25m" or "2h 5m"; parts truncate. */
 export function countdownText(ms: number): string {

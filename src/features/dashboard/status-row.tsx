@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { EventRepository } from '../../core/data';
-import type { Event } from '../../core/model';
-import type { ReminderConfig } from '../../core/notifications';
+import type { EventRepository } from '#/core/data';
+import type { Event } from '#/core/model';
+import type { ReminderConfig } from '#/core/notifications';
 import {
   AsyncValue,
   eventRepositoryProvider,
@@ -11,11 +11,11 @@ import {
   openSleepProvider,
   reminderConfigProvider,
   type ProviderBase,
-} from '../../core/providers';
-import { useEventTimePicker } from '../shared/event-time-sheet';
-import { useShowSnack } from '../shared/snack';
-import { useContainer, useWatch } from '../shared/use-provider';
-import { icons } from '../shared/event-icon';
+} from '#/core/providers';
+import { useEventTimePicker } from '#/features/shared/event-time-sheet';
+import { useShowSnack } from '#/features/shared/snack';
+import { useContainer, useWatch } from '#/features/shared/use-provider';
+import { icons } from '#/features/shared/event-icon';
 import { ToggleTile } from './toggle-tile';
 
 interface TileSpec {

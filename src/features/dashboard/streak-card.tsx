@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AsyncValue, lastAccidentProvider, successRateProvider } from '../../core/providers';
-import { humanizeSince } from '../shared/humanize-since';
-import { useWatch } from '../shared/use-provider';
+import { AsyncValue, lastAccidentProvider, successRateProvider } from '#/core/providers';
+import { humanizeSince } from '#/features/shared/humanize-since';
+import { useWatch } from '#/features/shared/use-provider';
 import { successText } from './success-text';
 import { useClock } from './use-clock';
 

@@ -1,4 +1,4 @@
-import { successRate } from '../../core/providers';
+import { successRate } from '#/core/providers';
 import { successText } from './success-text';
 
 test.each([

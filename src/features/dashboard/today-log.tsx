@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
 
-import { todayEventsProvider } from '../../core/providers';
-import { describeEvent } from '../shared/describe-event';
-import { useWatch } from '../shared/use-provider';
-import { eventIcon } from '../shared/event-icon';
-import { hourMinuteText } from '../shared/hour-minute-text';
+import { todayEventsProvider } from '#/core/providers';
+import { describeEvent } from '#/features/shared/describe-event';
+import { useWatch } from '#/features/shared/use-provider';
+import { eventIcon } from '#/features/shared/event-icon';
+import { hourMinuteText } from '#/features/shared/hour-minute-text';
 
 /** Today's entries, newest first, as the store gives them. */
 export function TodayLog() {

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { hourMinuteText } from '../shared/hour-minute-text';
+import { hourMinuteText } from '#/features/shared/hour-minute-text';
 
 export interface ToggleTileProps {
   readonly offTitle: string;

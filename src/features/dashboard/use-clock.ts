@@ -1,6 +1,6 @@
-import { clockProvider } from '../../core/providers';
-import type { Clock } from '../../platform/ports/clock';
-import { useRead } from '../shared/use-provider';
+import { clockProvider } from '#/core/providers';
+import type { Clock } from '#/platform/ports/clock';
+import { useRead } from '#/features/shared/use-provider';
 
 /** The graph's clock, so tests can set the time the screens see. */
 export function useClock(): Clock {

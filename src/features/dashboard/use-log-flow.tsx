@@ -1,9 +1,9 @@
 import { useCallback, type ReactNode } from 'react';
 
-import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
-import { useEventTimePicker } from '../shared/event-time-sheet';
-import { useShowSnack } from '../shared/snack';
-import { useContainer } from '../shared/use-provider';
+import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { useEventTimePicker } from '#/features/shared/event-time-sheet';
+import { useShowSnack } from '#/features/shared/snack';
+import { useContainer } from '#/features/shared/use-provider';
 import { loggedNotice } from './logged-notice';
 import { useClock } from './use-clock';
 

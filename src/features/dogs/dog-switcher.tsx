@@ -25,13 +25,13 @@ import {
   dogPhotoUrl,
   dogsProvider,
   profileProvider,
-} from '../../core/profile';
-import type { ProviderContainer } from '../../core/providers';
-import { NoTokenException, TransportException, type JsonObject } from '../../core/sync';
-import { Part, useFlow, useOpenPage } from '../shared/pages';
-import { useStillShown } from '../shared/use-still-shown';
-import { useShowSnack, type SnackOptions } from '../shared/snack';
-import { useContainer, useWatch } from '../shared/use-provider';
+} from '#/core/profile';
+import type { ProviderContainer } from '#/core/providers';
+import { NoTokenException, TransportException, type JsonObject } from '#/core/sync';
+import { Part, useFlow, useOpenPage } from '#/features/shared/pages';
+import { useStillShown } from '#/features/shared/use-still-shown';
+import { useShowSnack, type SnackOptions } from '#/features/shared/snack';
+import { useContainer, useWatch } from '#/features/shared/use-provider';
 
 const failureMs = 4000;
 export const noConnectionText = 'You need a connection to add a dog.';

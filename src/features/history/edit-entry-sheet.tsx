@@ -2,14 +2,14 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, List, Modal, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
-import { nonFatalLine } from '../../core/logging';
-import type { Event, Outcome, Waste } from '../../core/model';
-import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
-import { icons } from '../shared/event-icon';
-import { describeEvent } from '../shared/describe-event';
-import { useEventTimePicker } from '../shared/event-time-sheet';
-import { useContainer } from '../shared/use-provider';
-import { useStillShown } from '../shared/use-still-shown';
+import { nonFatalLine } from '#/core/logging';
+import type { Event, Outcome, Waste } from '#/core/model';
+import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { icons } from '#/features/shared/event-icon';
+import { describeEvent } from '#/features/shared/describe-event';
+import { useEventTimePicker } from '#/features/shared/event-time-sheet';
+import { useContainer } from '#/features/shared/use-provider';
+import { useStillShown } from '#/features/shared/use-still-shown';
 import { editorTimeText, entryChanges } from './history-format';
 
 const outcomeSegments = [

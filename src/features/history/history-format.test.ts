@@ -1,5 +1,5 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
-import { Event, type EventFields } from '../../core/model';
+import { Event, type EventFields } from '#/core/model';
 import { dayHeaderText, editorTimeText, entryChanges, entryTimesText, historyItems } from './history-format';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);

@@ -1,6 +1,6 @@
-import type { Event, Outcome, Waste } from '../../core/model';
-import type { EventChanges } from '../../core/data';
-import { hourMinuteText } from '../shared/hour-minute-text';
+import type { Event, Outcome, Waste } from '#/core/model';
+import type { EventChanges } from '#/core/data';
+import { hourMinuteText } from '#/features/shared/hour-minute-text';
 
 const dayHeaderFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
 const shortDateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });

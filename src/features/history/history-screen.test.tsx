@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { EventRepository } from '../../core/data';
-import { EventsCompanion } from '../../core/model';
-import { eventRepositoryProvider, reminderConfigProvider } from '../../core/providers';
-import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
+import type { EventRepository } from '#/core/data';
+import { EventsCompanion } from '#/core/model';
+import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { HistoryScreen, notSyncedText } from './history-screen';
 
 jest.setTimeout(30_000);

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Platform, Share, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, List, Text } from 'react-native-paper';
 
-import { householdActionsProvider, householdProvider } from '../../core/household';
-import { activeDogIdProvider, profileProvider } from '../../core/profile';
-import { useShowSnack } from '../shared/snack';
-import { useRead, useWatch } from '../shared/use-provider';
+import { householdActionsProvider, householdProvider } from '#/core/household';
+import { activeDogIdProvider, profileProvider } from '#/core/profile';
+import { useShowSnack } from '#/features/shared/snack';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 import { householdErrorText, memberName, shareText } from './household-texts';
 
 /** "Share with your household" for the active dog; nothing while the phone has no dog to share. */

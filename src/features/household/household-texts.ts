@@ -1,5 +1,5 @@
-import { DogSwitchRefused } from '../../core/profile';
-import { ApiException, OfflineException } from '../../core/sync';
+import { DogSwitchRefused } from '#/core/profile';
+import { ApiException, OfflineException } from '#/core/sync';
 
 /** What a person reads when a household action fails. */
 export function householdErrorText(error: unknown, fallback: string): string {

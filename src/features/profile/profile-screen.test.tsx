@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DogProfilesCompanion } from '../../core/model';
-import { photoPickerProvider } from '../../core/profile';
-import { startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
+import { DogProfilesCompanion } from '#/core/model';
+import { photoPickerProvider } from '#/core/profile';
+import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { ProfileScreen } from './profile-screen';
 
 jest.setTimeout(30_000);

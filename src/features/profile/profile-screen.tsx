@@ -16,16 +16,16 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { DogProfile, Sex } from '../../core/model';
-import { canSave, profileFormProvider, type ProfileFormState } from '../../core/profile';
-import { platformProvider } from '../../core/providers';
-import { PlatformDatePicker } from '../../platform/date-picker';
-import { systemClock } from '../../platform/ports/clock';
-import type { PhotoSource } from '../../platform/ports/photo-picker';
-import { usePageStack } from '../shared/page-stack';
-import { Part } from '../shared/pages';
-import { useShowSnack } from '../shared/snack';
-import { useRead, useWatch } from '../shared/use-provider';
+import type { DogProfile, Sex } from '#/core/model';
+import { canSave, profileFormProvider, type ProfileFormState } from '#/core/profile';
+import { platformProvider } from '#/core/providers';
+import { PlatformDatePicker } from '#/platform/date-picker';
+import { systemClock } from '#/platform/ports/clock';
+import type { PhotoSource } from '#/platform/ports/photo-picker';
+import { usePageStack } from '#/features/shared/page-stack';
+import { Part } from '#/features/shared/pages';
+import { useShowSnack } from '#/features/shared/snack';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
 
 const failureMs = 4000;

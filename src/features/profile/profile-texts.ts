@@ -1,5 +1,5 @@
-import { ageInWeeks } from '../../core/notifications';
-import { ApiException, OfflineException } from '../../core/sync';
+import { ageInWeeks } from '#/core/notifications';
+import { ApiException, OfflineException } from '#/core/sync';
 
 const mediumDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
-import type { PermissionFlag } from '../../core/notifications';
-import { permissionStatusProvider } from '../../core/providers';
-import { successGreen } from '../shared/event-icon';
-import { useRead, useWatch } from '../shared/use-provider';
+import type { PermissionFlag } from '#/core/notifications';
+import { permissionStatusProvider } from '#/core/providers';
+import { successGreen } from '#/features/shared/event-icon';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 
 /**
  * The three permissions reliable reminders need. Asked when shown and again each time

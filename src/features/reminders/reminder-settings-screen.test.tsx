@@ -1,17 +1,17 @@
+import { AppState, type AppStateStatus } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
-import { DogProfilesCompanion } from '../../core/model';
-import { ReminderConfig, defaultReminderConfig, installReminderPlatform, reminderConfigKey } from '../../core/notifications';
-import { makeTestPlatform, type TestPlatform } from '../../core/notifications/test-support/test-platform';
-import { platformProvider, reminderConfigProvider, reminderConfigStoreProvider } from '../../core/providers';
-import type { Reply } from '../../core/sync/test-support/fault-server';
-import type { ControllableConnectivity } from '../../platform/node/connectivity';
-import { noon, startHarness, type DashboardHarness } from '../shared/test-support/screen-harness';
+import { DogProfilesCompanion } from '#/core/model';
+import { ReminderConfig, defaultReminderConfig, installReminderPlatform, reminderConfigKey } from '#/core/notifications';
+import { makeTestPlatform, type TestPlatform } from '#/core/notifications/test-support/test-platform';
+import { platformProvider, reminderConfigProvider, reminderConfigStoreProvider } from '#/core/providers';
+import type { Reply } from '#/core/sync/test-support/fault-server';
+import type { ControllableConnectivity } from '#/platform/node/connectivity';
+import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { ReminderSettingsScreen } from './reminder-settings-screen';
 
 jest.setTimeout(30_000);

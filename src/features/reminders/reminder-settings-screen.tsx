@@ -2,16 +2,16 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Switch, Text } from 'react-native-paper';
 
-import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '../../core/notifications';
-import { profileProvider } from '../../core/profile';
-import { platformProvider, reminderConfigProvider } from '../../core/providers';
-import { ApiException, OfflineException } from '../../core/sync';
-import { systemClock } from '../../platform/ports/clock';
-import { PlatformTimePicker } from '../../platform/time-picker';
-import { PageScaffold } from '../shared/page-scaffold';
-import { useShowSnack } from '../shared/snack';
-import { useRead, useWatch } from '../shared/use-provider';
-import { useStillShown } from '../shared/use-still-shown';
+import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
+import { profileProvider } from '#/core/profile';
+import { platformProvider, reminderConfigProvider } from '#/core/providers';
+import { ApiException, OfflineException } from '#/core/sync';
+import { systemClock } from '#/platform/ports/clock';
+import { PlatformTimePicker } from '#/platform/time-picker';
+import { PageScaffold } from '#/features/shared/page-scaffold';
+import { useShowSnack } from '#/features/shared/snack';
+import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useStillShown } from '#/features/shared/use-still-shown';
 import { _PermissionStatusList } from './permission-status-list';
 import {
   gapLineText,

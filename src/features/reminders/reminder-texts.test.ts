@@ -1,5 +1,5 @@
-import { DogProfile } from '../../core/model';
-import { defaultReminderConfig, ReminderConfig } from '../../core/notifications';
+import { DogProfile } from '#/core/model';
+import { defaultReminderConfig, ReminderConfig } from '#/core/notifications';
 import { gapLineText, scaleLabel, sliderPosition } from './reminder-texts';
 
 const now = new Date(2026, 4, 20, 12, 0);

@@ -1,5 +1,5 @@
-import type { DogProfile } from '../../core/model';
-import { ageInWeeks, estimatedIntervalMinutes, type ReminderConfig } from '../../core/notifications';
+import type { DogProfile } from '#/core/model';
+import { ageInWeeks, estimatedIntervalMinutes, type ReminderConfig } from '#/core/notifications';
 
 /** The scale the slider offers: 0.5 to 2.0 in six steps. */
 export const scaleRange = { min: 0.5, max: 2.0, divisions: 6 } as const;

@@ -1,4 +1,4 @@
-import { Event, type EventFields } from '../../core/model';
+import { Event, type EventFields } from '#/core/model';
 import { describeEvent } from './describe-event';
 
 const t = new Date(2024, 4, 1, 9);

@@ -1,4 +1,4 @@
-import type { Event, Waste } from '../../core/model';
+import type { Event, Waste } from '#/core/model';
 
 const wasteText: Record<Waste, string> = { pee: 'Wee', poop: 'Poo', both: 'Wee + Poo' };
 

@@ -1,6 +1,6 @@
 import type { MD3Theme } from 'react-native-paper';
 
-import type { Event, EventType } from '../../core/model';
+import type { Event, EventType } from '#/core/model';
 
 /** The green of a trip done outside. */
 export const successGreen = '#2E7D32';

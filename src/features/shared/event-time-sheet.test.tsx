@@ -1,20 +1,20 @@
+import { Button } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAppContainer, type ProviderContainer } from '../../core/providers';
-import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
-import type { TimePickerProps } from '../../platform/time-picker';
+import { createAppContainer, type ProviderContainer } from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import type { TimePickerProps } from '#/platform/time-picker';
 import { customEventTime, useEventTimePicker, type PickEventTime } from './event-time-sheet';
 import { ContainerScope } from './use-provider';
 
 // No Android time dialog runs here: the fake records what it was opened with and answers as told.
 const pickerOpenings: TimePickerProps[] = [];
-jest.mock('../../platform/time-picker', () => ({
+jest.mock('#/platform/time-picker', () => ({
   PlatformTimePicker: (props: TimePickerProps) => {
     pickerOpenings.push(props);
     return null;

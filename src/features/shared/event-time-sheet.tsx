@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native';
 import { List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { platformProvider } from '../../core/providers';
-import { systemClock } from '../../platform/ports/clock';
-import { PlatformTimePicker, type TimeOfDay } from '../../platform/time-picker';
+import { platformProvider } from '#/core/providers';
+import { systemClock } from '#/platform/ports/clock';
+import { PlatformTimePicker, type TimeOfDay } from '#/platform/time-picker';
 import { useRead } from './use-provider';
 
 /** The quick choices, each a fixed distance before the moment the sheet opened. */

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../platform/ports/clock';
+import { systemClock, type Clock } from '#/platform/ports/clock';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

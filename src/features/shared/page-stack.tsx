@@ -2,8 +2,8 @@ import { Component, createContext, useCallback, useContext, useEffect, useMemo, 
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { consoleDebugLog, type DebugLog } from '../../core/logging';
-import { pageBack } from '../../platform/page-back';
+import { consoleDebugLog, type DebugLog } from '#/core/logging';
+import { pageBack } from '#/platform/page-back';
 
 export interface PageStack {
   /** Shows `page` above the current one; resolves once it has been closed again. */

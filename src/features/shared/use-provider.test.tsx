@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Notifier, ProviderContainer, liveQueryProvider, notifierProvider, type LiveSource } from '../../core/providers';
+import { Notifier, ProviderContainer, liveQueryProvider, notifierProvider, type LiveSource } from '#/core/providers';
 import { ContainerScope, useRead, useWatch } from './use-provider';
 
 class CounterNotifier extends Notifier<number> {

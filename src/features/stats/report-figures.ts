@@ -1,5 +1,5 @@
-import type { ReportFigure } from '../../core/report';
-import type { DogStats } from '../../core/stats';
+import type { ReportFigure } from '#/core/report';
+import type { DogStats } from '#/core/stats';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 /** The figures of the statistics screen, labelled and formatted as the screen shows them. */

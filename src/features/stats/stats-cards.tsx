@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { ReactNode } from 'react';
-import type { DogStats } from '../../core/stats';
+import type { DogStats } from '#/core/stats';
 import { setbackText } from './report-figures';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 

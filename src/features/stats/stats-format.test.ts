@@ -1,4 +1,4 @@
-import { StatsRange, dogStatsFromJson } from '../../core/stats';
+import { StatsRange, dogStatsFromJson } from '#/core/stats';
 import { formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 describe('formatMinutes', () => {

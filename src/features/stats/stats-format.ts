@@ -1,4 +1,4 @@
-import { wholePercent } from '../shared/whole-percent';
+import { wholePercent } from '#/features/shared/whole-percent';
 
 const none = '—';
 

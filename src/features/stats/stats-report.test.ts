@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppDatabase } from '../../core/db';
-import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
-import { StatsReportNotifier } from '../../core/report';
-import { openNodeDatabase } from '../../platform/node';
-import { RecordingReportSharer } from '../../platform/node/report-sharer';
-import { dogStatsFromJson } from '../../core/stats';
+import type { AppDatabase } from '#/core/db';
+import { DogProfilesCompanion, EventsCompanion } from '#/core/model';
+import { StatsReportNotifier } from '#/core/report';
+import { openNodeDatabase } from '#/core/test-support/node-database';
+import { RecordingReportSharer } from '#/platform/node/report-sharer';
+import { dogStatsFromJson } from '#/core/stats';
 import { reportFigures, setbackText } from './report-figures';
 import { statsAnswer } from './test-support/stats-answer';
 

@@ -4,18 +4,18 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { authProvider } from '../../core/auth';
+import { authProvider } from '#/core/auth';
 import {
   createAppContainer,
   dogStatsProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
   type ProviderContainer,
-} from '../../core/providers';
-import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
-import { FaultServer, json, type Reply } from '../../core/sync/test-support/fault-server';
-import { AppScreens } from '../shared/test-support/app-screens';
-import type { RecordingReportSharer } from '../../platform/node/report-sharer';
+} from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer, json, type Reply } from '#/core/sync/test-support/fault-server';
+import { AppScreens } from '#/features/shared/test-support/app-screens';
+import type { RecordingReportSharer } from '#/platform/node/report-sharer';
 import { StatsScreen } from './stats-screen';
 import { statsAnswer } from './test-support/stats-answer';
 

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
-import { dogStatsProvider, statsReportProvider } from '../../core/providers';
-import { StatsRange, type DogStats } from '../../core/stats';
-import { PageScaffold } from '../shared/page-scaffold';
-import { useShowSnack } from '../shared/snack';
-import { useRead, useWatch } from '../shared/use-provider';
+import { dogStatsProvider, statsReportProvider } from '#/core/providers';
+import { StatsRange, type DogStats } from '#/core/stats';
+import { PageScaffold } from '#/features/shared/page-scaffold';
+import { useShowSnack } from '#/features/shared/snack';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 import { reportFigures, setbackText } from './report-figures';
 import { ErrorView, StatsBody, StatsEmpty } from './stats-cards';
 

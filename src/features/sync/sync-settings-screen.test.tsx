@@ -1,11 +1,11 @@
+import { Button } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
-import { AuthStatus, authProvider } from '../../core/auth';
+import { AuthStatus, authProvider } from '#/core/auth';
 import {
   createAppContainer,
   databaseProvider,
@@ -14,11 +14,11 @@ import {
   syncStateStoreProvider,
   tokenStoreProvider,
   type ProviderContainer,
-} from '../../core/providers';
-import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
-import { FaultServer, json, type ReceivedRequest, type Reply } from '../../core/sync/test-support/fault-server';
-import { usePageStack } from '../shared/page-stack';
-import { AppScreens } from '../shared/test-support/app-screens';
+} from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
+import { usePageStack } from '#/features/shared/page-stack';
+import { AppScreens } from '#/features/shared/test-support/app-screens';
 import { dayMonthTime } from './last-sync-text';
 import { SyncSettingsScreen } from './sync-settings-screen';
 

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
 
-import { authProvider } from '../../core/auth';
-import { nonFatalLine } from '../../core/logging';
-import { debugLogProvider, pendingCountProvider, syncServiceProvider, syncStateStoreProvider } from '../../core/providers';
-import { usePageStack } from '../shared/page-stack';
-import { useShowSnack } from '../shared/snack';
-import { useRead, useWatch } from '../shared/use-provider';
+import { authProvider } from '#/core/auth';
+import { nonFatalLine } from '#/core/logging';
+import { debugLogProvider, pendingCountProvider, syncServiceProvider, syncStateStoreProvider } from '#/core/providers';
+import { usePageStack } from '#/features/shared/page-stack';
+import { useShowSnack } from '#/features/shared/snack';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 import { lastSyncText } from './last-sync-text';
 
 const accountGreen = '#2E7D32';

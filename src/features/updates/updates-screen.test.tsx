@@ -1,21 +1,21 @@
+import { Button } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
-import { availableUpdateProvider, createAppContainer, type ProviderContainer } from '../../core/providers';
-import { TestClock, nodeAppPlatform } from '../../core/providers/test-support/node-app-platform';
-import { FaultServer, json, type ReceivedRequest, type Reply } from '../../core/sync/test-support/fault-server';
-import { installPermissionMessage } from '../../core/update';
-import { FixedAppInfo } from '../../platform/node/app-info';
-import { NodeFileDownloader } from '../../platform/node/file-download';
-import { RecordingFileOpener } from '../../platform/node/installer';
-import type { PermissionStatus } from '../../platform/ports/permissions';
-import { usePageStack } from '../shared/page-stack';
-import { AppScreens } from '../shared/test-support/app-screens';
-import { UpdateBanner } from '../shared/update-banner';
+import { availableUpdateProvider, createAppContainer, type ProviderContainer } from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
+import { installPermissionMessage } from '#/core/update';
+import { FixedAppInfo } from '#/platform/node/app-info';
+import { NodeFileDownloader } from '#/platform/node/file-download';
+import { RecordingFileOpener } from '#/platform/node/installer';
+import type { PermissionStatus } from '#/platform/ports/permissions';
+import { usePageStack } from '#/features/shared/page-stack';
+import { AppScreens } from '#/features/shared/test-support/app-screens';
+import { UpdateBanner } from '#/features/shared/update-banner';
 import { UpdatesScreen, webBuildStatus } from './updates-screen';
 
 let dir: string;

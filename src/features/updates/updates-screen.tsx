@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { updatesProvider } from '../../core/providers';
-import { PageScaffold } from '../shared/page-scaffold';
-import { useRead, useWatch } from '../shared/use-provider';
+import { updatesProvider } from '#/core/providers';
+import { PageScaffold } from '#/features/shared/page-scaffold';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 
-export { webBuildStatus } from '../../core/update';
+export { webBuildStatus } from '#/core/update';
 
 /**
  * The installed build, a check for a newer one with its install, and the release notes. The

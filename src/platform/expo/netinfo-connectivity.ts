@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectionKind, Connectivity } from '../ports/connectivity';
+import type { ConnectionKind, Connectivity } from '#/platform/ports/connectivity';
 
 /** NetInfo reports one state; the port speaks in a list of connection kinds. */
 export function connectionKinds(state: NetInfoState): ConnectionKind[] {

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 
-import type { PhotoRequest } from '../ports/photo-picker';
+import type { PhotoRequest } from '#/platform/ports/photo-picker';
 
 /**
  * The module as both platforms have it. Expo's web typings name the module's class where

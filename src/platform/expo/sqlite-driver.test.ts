@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppDatabase, DatabaseClosedError } from '../../core/db';
-import { DogProfilesCompanion, EventsCompanion } from '../../core/model';
+import { AppDatabase, DatabaseClosedError } from '#/core/db';
+import { DogProfilesCompanion, EventsCompanion } from '#/core/model';
 import { ExpoSqliteDriver } from './sqlite-driver';
 
 // expo-sqlite needs the phone's or the browser's native side. This stand-in runs the same calls

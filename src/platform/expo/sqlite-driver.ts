@@ -4,8 +4,8 @@ import {
   DatabaseClosedError,
   fileQueue,
   type SerialQueue,
-} from '../../core/db';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../ports/sql-driver';
+} from '#/core/db';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '#/platform/ports/sql-driver';
 import { storageReady } from './storage-ready';
 
 /** Every constructing place names this file, in the app's private documents directory. */

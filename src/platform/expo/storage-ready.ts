@@ -1,4 +1,4 @@
-import type { StorageReady } from '../sibling-contracts';
+import type { StorageReady } from '#/platform/sibling-contracts';
 
 /** On the phone the database file is always free to open; see the web sibling. */
 export const storageReady = function storageReady(): Promise<void> {

@@ -1,5 +1,5 @@
 import { openDatabaseAsync } from 'expo-sqlite';
-import type { StorageReady } from '../sibling-contracts';
+import type { StorageReady } from '#/platform/sibling-contracts';
 
 /**
  * In the browser the database lives in the origin's private file system, where the

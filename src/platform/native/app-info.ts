@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import type { AppInfo } from '../ports/app-info';
+import type { AppInfo } from '#/platform/ports/app-info';
 
 export const nativeAppInfo: AppInfo = {
   buildNumber: async () => Application.nativeBuildVersion,

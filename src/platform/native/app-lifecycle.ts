@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycle, AppVisibility } from '../ports/app-lifecycle';
+import type { AppLifecycle, AppVisibility } from '#/platform/ports/app-lifecycle';
 
 const visibilityOf = (state: AppStateStatus | null): AppVisibility => (state === 'active' ? 'foreground' : 'background');
 

@@ -1,7 +1,8 @@
-import type { AppPlatform } from '../ports/app-platform';
-import { systemClock } from '../ports/clock';
-import { ExpoSqliteDriver } from '../expo/sqlite-driver';
-import { expoRandomUuid } from '../expo/uuid';
+import type { AppPlatform } from '#/platform/ports/app-platform';
+import { systemClock } from '#/platform/ports/clock';
+import { ExpoSqliteDriver } from '#/platform/expo/sqlite-driver';
+import { expoRandomUuid } from '#/platform/expo/uuid';
+import { consoleDebugLog } from '#/core/logging';
 import { apiBaseUrl } from './api-base-url';
 import { nativeAppLifecycle } from './app-lifecycle';
 import { nativeAppInfo } from './app-info';
@@ -19,7 +20,6 @@ import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { nativeReportSharer } from './report-sharer';
-import { consoleDebugLog } from '../../core/logging';
 
 /** The running app's platform on Android. */
 export const nativeAppPlatform: AppPlatform = {

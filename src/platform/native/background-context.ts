@@ -1,8 +1,9 @@
-import { installReminderPlatform, notificationActionBackgroundHandler } from '../../core/notifications';
-import { installWidgetPlatform, widgetBackgroundCallback } from '../../core/widget';
-import { systemClock } from '../ports/clock';
-import { ExpoSqliteDriver } from '../expo/sqlite-driver';
-import { expoRandomUuid } from '../expo/uuid';
+import { installReminderPlatform, notificationActionBackgroundHandler } from '#/core/notifications';
+import { installWidgetPlatform, widgetBackgroundCallback } from '#/core/widget';
+import { systemClock } from '#/platform/ports/clock';
+import { ExpoSqliteDriver } from '#/platform/expo/sqlite-driver';
+import { expoRandomUuid } from '#/platform/expo/uuid';
+import { consoleDebugLog } from '#/core/logging';
 import { apiBaseUrl } from './api-base-url';
 import { nativeAppInfo } from './app-info';
 import { defineNotificationActionTask, nativeNotificationService } from './notifications';
@@ -11,7 +12,6 @@ import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
 import { nativeTimeZone } from './time-zone';
 import { defineWidgetTask, nativeWidgetBridge } from './widget-bridge';
-import { consoleDebugLog } from '../../core/logging';
 
 /**
  * Installs what the reminder scheduler and the two background handlers use, and

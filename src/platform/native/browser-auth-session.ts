@@ -1,6 +1,6 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { BrowserAuthSessionError, type BrowserAuthSession } from '../ports/browser-auth-session';
+import { BrowserAuthSessionError, type BrowserAuthSession } from '#/platform/ports/browser-auth-session';
 
 /** A Custom Tab that ends when the browser is sent to the app's scheme. */
 export const nativeBrowserAuthSession: BrowserAuthSession = {

@@ -1,4 +1,4 @@
-import { netInfoConnectivity } from '../expo/netinfo-connectivity';
+import { netInfoConnectivity } from '#/platform/expo/netinfo-connectivity';
 import { apiBaseUrl } from './api-base-url';
 
 export const nativeConnectivity = netInfoConnectivity(apiBaseUrl);

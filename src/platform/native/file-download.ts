@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { DownloadProgress, FileDownloader } from '../ports/file-download';
+import type { DownloadProgress, FileDownloader } from '#/platform/ports/file-download';
 
 const withoutScheme = (uri: string) => uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
 

@@ -1,6 +1,6 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 
-import type { FileOpener, OpenFileResult } from '../ports/installer';
+import type { FileOpener, OpenFileResult } from '#/platform/ports/installer';
 import { systemStateModule } from './system-state-module';
 
 /**

@@ -1,1 +1,1 @@
-export { globalLiveSocket as nativeLiveSocket } from '../web/live-socket';
+export { globalLiveSocket as nativeLiveSocket } from '#/platform/web/live-socket';

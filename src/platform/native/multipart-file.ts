@@ -1,4 +1,4 @@
-import { mimeTypeOf, type AppendFile } from '../ports/multipart';
+import { mimeTypeOf, type AppendFile } from '#/platform/ports/multipart';
 
 /** React Native's FormData reads a file from a { uri, name, type } part. */
 export const nativeAppendFile: AppendFile = async (form, field, path, fileName) => {

@@ -1,8 +1,8 @@
+import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { Platform } from 'react-native';
 
-import { consoleDebugLog, nonFatalLine, type DebugLog } from '../../core/logging';
+import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 import type {
   NotificationActionSpec,
   NotificationChannelSpec,
@@ -12,7 +12,7 @@ import type {
   NotificationService,
   NotificationServiceInit,
   ScheduleMode,
-} from '../ports/notifications';
+} from '#/platform/ports/notifications';
 import { nativeExactAlarms } from './permissions';
 import { nativePreferencesStore } from './preferences-store';
 import { ResponseGate, responseKey } from './response-gate';

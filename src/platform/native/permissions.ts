@@ -1,8 +1,8 @@
+import { Platform } from 'react-native';
 import * as Application from 'expo-application';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { Platform } from 'react-native';
 
-import type { PermissionStatus, SystemPermissions } from '../ports/permissions';
+import type { PermissionStatus, SystemPermissions } from '#/platform/ports/permissions';
 import { systemStateModule } from './system-state-module';
 
 /** Android's API levels where the rules for these states change. */

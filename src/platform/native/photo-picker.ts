@@ -1,13 +1,13 @@
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
-import { scaled } from '../expo/photo-scaling';
+import { scaled } from '#/platform/expo/photo-scaling';
 import {
   PhotoAccessDeniedError,
   PhotoTooLargeError,
   photoUploadLimitBytes,
   type PhotoPicker,
-} from '../ports/photo-picker';
+} from '#/platform/ports/photo-picker';
 
 /** Picks with expo-image-picker, then scales and re-encodes with expo-image-manipulator. */
 export const nativePhotoPicker: PhotoPicker = {

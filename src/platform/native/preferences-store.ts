@@ -1,6 +1,6 @@
 import Storage from 'expo-sqlite/kv-store';
 
-import type { PreferencesStore } from '../ports/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 
 export const nativePreferencesStore = {
   getString: (key: string) => Storage.getItem(key),

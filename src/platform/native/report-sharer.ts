@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { ReportSharer } from '../ports/report-sharer';
+import type { ReportSharer } from '#/platform/ports/report-sharer';
 
 export class SharingUnavailableError extends Error {
   constructor() {

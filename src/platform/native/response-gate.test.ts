@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodePreferencesStore } from '../node/preferences-store';
-import type { PreferencesStore } from '../ports/preferences-store';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { ResponseGate, lastHandledResponseKey, responseKey } from './response-gate';
 
 let dir: string;

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../ports/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 
 export const lastHandledResponseKey = 'notification_response_last_v1';
 

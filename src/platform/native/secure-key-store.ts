@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureKeyStore } from '../ports/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 
 /** Android Keystore-backed storage, with the library's default options. */
 export const nativeSecureKeyStore = {

@@ -1,5 +1,5 @@
-import Storage from 'expo-sqlite/kv-store';
 import React from 'react';
+import Storage from 'expo-sqlite/kv-store';
 import {
   FlexWidget,
   TextWidget,
@@ -8,7 +8,7 @@ import {
   type WidgetTaskHandlerProps,
 } from 'react-native-android-widget';
 
-import type { WidgetBridge, WidgetLinkHandler } from '../ports/widget-bridge';
+import type { WidgetBridge, WidgetLinkHandler } from '#/platform/ports/widget-bridge';
 
 const keys = ['next_due_line', 'last_trip_line', 'today_line', 'streak_line'] as const;
 const storageKey = (key: string) => `widget_${key}`;

@@ -1,4 +1,4 @@
-import type { AppInfo } from '../ports/app-info';
+import type { AppInfo } from '#/platform/ports/app-info';
 
 /** The installed build as a test or tool declares it. */
 export class FixedAppInfo implements AppInfo {

@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppVisibility } from '../ports/app-lifecycle';
+import type { AppLifecycle, AppVisibility } from '#/platform/ports/app-lifecycle';
 
 /** An app lifecycle that tests and tools move by hand; it records its listeners. */
 export class ControllableAppLifecycle implements AppLifecycle {

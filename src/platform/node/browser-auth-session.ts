@@ -1,4 +1,4 @@
-import { BrowserAuthSessionError, type BrowserAuthSession } from '../ports/browser-auth-session';
+import { BrowserAuthSessionError, type BrowserAuthSession } from '#/platform/ports/browser-auth-session';
 
 const maxHops = 10;
 

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from '../ports/connectivity';
+import type { ConnectionKind, Connectivity } from '#/platform/ports/connectivity';
 
 /**
  * Node has no connectivity service: tests set the current kinds and emit

@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '../ports/file-download';
+import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '#/platform/ports/file-download';
 
 /** Real downloads to real files, for tools and tests. */
 export class NodeFileDownloader implements FileDownloader {

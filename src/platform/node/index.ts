@@ -1,1 +1,1 @@
-export { NodeSqliteDriver, openNodeDatabase } from './sqlite-driver';
+export { NodeSqliteDriver } from './sqlite-driver';

@@ -1,4 +1,4 @@
-import type { FileOpener, OpenFileResult } from '../ports/installer';
+import type { FileOpener, OpenFileResult } from '#/platform/ports/installer';
 
 /** There is no package installer here: records what it was asked to open and answers as told. */
 export class RecordingFileOpener implements FileOpener {

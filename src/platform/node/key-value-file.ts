@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { parseJsonObject } from '../../core/model';
+import { parseJsonObject } from '#/core/model';
 
 /**
  * String values kept in one JSON file, or only in memory when no path is given.

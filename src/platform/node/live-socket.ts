@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { LiveSocketFactory } from '../ports/live-socket';
+import type { LiveSocketFactory } from '#/platform/ports/live-socket';
 
 interface NodeWs {
   readonly readyState: number;

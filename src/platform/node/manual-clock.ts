@@ -1,4 +1,4 @@
-import type { Clock } from '../ports/clock';
+import type { Clock } from '#/platform/ports/clock';
 
 /** A clock the test sets and moves by hand; `current` may also be assigned directly. */
 export class ManualClock implements Clock {

@@ -5,7 +5,7 @@ import type {
   NotificationService,
   NotificationServiceInit,
   ScheduleMode,
-} from '../ports/notifications';
+} from '#/platform/ports/notifications';
 
 export interface ScheduledRecord {
   readonly id: number;

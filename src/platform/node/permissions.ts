@@ -1,4 +1,4 @@
-import type { PermissionStatus, SystemPermissions } from '../ports/permissions';
+import type { PermissionStatus, SystemPermissions } from '#/platform/ports/permissions';
 
 /** No system permission service here: answers as configured and records each request. */
 export class RecordingSystemPermissions implements SystemPermissions {

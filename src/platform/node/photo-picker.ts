@@ -1,4 +1,4 @@
-import type { PhotoPicker, PhotoRequest } from '../ports/photo-picker';
+import type { PhotoPicker, PhotoRequest } from '#/platform/ports/photo-picker';
 
 /** Tests: answers each pick from a queue (a file path, null for a cancel, or an error) and records the request. */
 export function recordingPhotoPicker(): PhotoPicker & {

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../ports/preferences-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { KeyValueFile } from './key-value-file';
 
 /** Tools and tests: a JSON file, or memory when no path is given. */

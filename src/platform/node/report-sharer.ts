@@ -1,4 +1,4 @@
-import type { ReportSharer } from '../ports/report-sharer';
+import type { ReportSharer } from '#/platform/ports/report-sharer';
 
 export interface SharedDocument {
   readonly kind: 'pdf' | 'text';

@@ -1,4 +1,4 @@
-import type { SecureKeyStore } from '../ports/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import { KeyValueFile } from './key-value-file';
 
 /** Tools and tests: a file readable only by its owner, or memory when no path is given. */

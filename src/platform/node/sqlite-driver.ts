@@ -1,13 +1,11 @@
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  AppDatabase,
   DatabaseClosedError,
   fileQueue,
   type SerialQueue,
-} from '../../core/db';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../ports/sql-driver';
-import type { Clock } from '../ports/clock';
+} from '#/core/db';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '#/platform/ports/sql-driver';
 
 const maxCachedStatements = 200;
 
@@ -130,9 +128,4 @@ export class NodeSqliteDriver implements SqlDriver {
   private _exec(sql: string): void {
     this._connection().exec(sql);
   }
-}
-
-/** A store on the SQLite file at `path`; the file is opened and migrated on the first query. */
-export function openNodeDatabase(path: string, options: { clock?: Clock } = {}): AppDatabase {
-  return new AppDatabase(new NodeSqliteDriver(path), options);
 }

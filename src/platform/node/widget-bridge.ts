@@ -1,4 +1,4 @@
-import type { WidgetBridge, WidgetLinkHandler } from '../ports/widget-bridge';
+import type { WidgetBridge, WidgetLinkHandler } from '#/platform/ports/widget-bridge';
 
 /** There is no home screen here: keeps the texts, records redraws and taps links into the handler. */
 export class RecordingWidgetBridge implements WidgetBridge {

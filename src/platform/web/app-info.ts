@@ -1,4 +1,4 @@
-import type { AppInfo } from '../ports/app-info';
+import type { AppInfo } from '#/platform/ports/app-info';
 
 /** The web build's numbers are build settings; without them the build number is unknown. */
 export const webAppInfo: AppInfo = {

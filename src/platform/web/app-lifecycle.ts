@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppVisibility } from '../ports/app-lifecycle';
+import type { AppLifecycle, AppVisibility } from '#/platform/ports/app-lifecycle';
 
 const visibility = (): AppVisibility =>
   typeof document === 'undefined' || document.visibilityState === 'visible' ? 'foreground' : 'background';

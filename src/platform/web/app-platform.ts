@@ -1,6 +1,7 @@
-import type { AppPlatform } from '../ports/app-platform';
-import { systemClock } from '../ports/clock';
-import { ExpoSqliteDriver } from '../expo/sqlite-driver';
+import type { AppPlatform } from '#/platform/ports/app-platform';
+import { systemClock } from '#/platform/ports/clock';
+import { ExpoSqliteDriver } from '#/platform/expo/sqlite-driver';
+import { consoleDebugLog } from '#/core/logging';
 import { apiBaseUrl } from './api-base-url';
 import { webAppLifecycle } from './app-lifecycle';
 import { webAppInfo } from './app-info';
@@ -17,7 +18,6 @@ import { webSecureKeyStore } from './secure-key-store';
 import { webTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { webReportSharer } from './report-sharer';
-import { consoleDebugLog } from '../../core/logging';
 
 /** The running app's platform in the browser build. */
 export const webAppPlatform: AppPlatform = {

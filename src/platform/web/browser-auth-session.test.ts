@@ -1,4 +1,4 @@
-import { BrowserAuthSessionError } from '../ports/browser-auth-session';
+import { BrowserAuthSessionError } from '#/platform/ports/browser-auth-session';
 import { returnGraceMs, webBrowserAuthSession, type CompletionChannel, type PopupHost, type PopupWindow } from './browser-auth-session';
 
 type Listener = (event: { origin: string; data: unknown }) => void;

@@ -1,4 +1,4 @@
-import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '../ports/file-download';
+import { DownloadStatusError, type DownloadProgress, type FileDownloader } from '#/platform/ports/file-download';
 
 /** The browser has no file system: downloads are held in memory under their path until opened. */
 export const downloadedBlobs = new Map<string, Blob>();

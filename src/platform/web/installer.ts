@@ -1,4 +1,4 @@
-import type { FileOpener, OpenFileResult } from '../ports/installer';
+import type { FileOpener, OpenFileResult } from '#/platform/ports/installer';
 import { downloadedBlobs } from './file-download';
 
 /** A browser cannot install a package: it saves the downloaded file for the owner instead. */

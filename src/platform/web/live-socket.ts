@@ -1,4 +1,4 @@
-import type { LiveSocketFactory } from '../ports/live-socket';
+import type { LiveSocketFactory } from '#/platform/ports/live-socket';
 
 /** The runtime's own WebSocket (the browser's; React Native has the same one). */
 export const globalLiveSocket: LiveSocketFactory = (url, handlers) => {

@@ -1,4 +1,4 @@
-import type { AppendFile } from '../ports/multipart';
+import type { AppendFile } from '#/platform/ports/multipart';
 
 /** A picked photo in the browser is a blob: or data: URI; the upload needs its bytes. */
 export const webAppendFile: AppendFile = async (form, field, uri, fileName) => {

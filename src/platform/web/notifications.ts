@@ -4,7 +4,7 @@ import type {
   NotificationService,
   NotificationServiceInit,
   ScheduleMode,
-} from '../ports/notifications';
+} from '#/platform/ports/notifications';
 
 /**
  * The browser's Notification API. A reminder can only fire while the page is

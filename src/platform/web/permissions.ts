@@ -1,4 +1,4 @@
-import type { PermissionStatus, SystemPermissions } from '../ports/permissions';
+import type { PermissionStatus, SystemPermissions } from '#/platform/ports/permissions';
 
 /** A browser has none of these system permissions; a download needs no install permission. */
 export const webSystemPermissions: SystemPermissions = {

@@ -5,7 +5,7 @@ import {
   type PhotoPicker,
   type PhotoRequest,
   type PhotoSource,
-} from '../ports/photo-picker';
+} from '#/platform/ports/photo-picker';
 
 /** Opens the browser's file chooser (the camera where the browser offers one); null when cancelled. */
 function chooseFile(source: PhotoSource): Promise<File | null> {

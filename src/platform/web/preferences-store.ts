@@ -1,7 +1,7 @@
 import Storage from 'expo-sqlite/kv-store';
 
-import { storageReady } from '../expo/storage-ready';
-import type { PreferencesStore } from '../ports/preferences-store';
+import { storageReady } from '#/platform/expo/storage-ready';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 
 /**
  * The same SQLite key-value store as on the phone; in the browser it runs on SQLite's

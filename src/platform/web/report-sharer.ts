@@ -1,4 +1,4 @@
-import type { ReportSharer } from '../ports/report-sharer';
+import type { ReportSharer } from '#/platform/ports/report-sharer';
 
 function download(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);

@@ -1,4 +1,4 @@
-import type { SecureKeyStore } from '../ports/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 
 interface WebStorage {
   getItem(key: string): string | null;

@@ -1,4 +1,4 @@
-import type { TimeZoneSource } from '../ports/time-zone';
+import type { TimeZoneSource } from '#/platform/ports/time-zone';
 
 export const webTimeZone = {
   currentTimeZoneId: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',

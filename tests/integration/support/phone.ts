@@ -11,7 +11,7 @@ import { EventRepository } from '../../../src/core/data';
 import type { AppDatabase } from '../../../src/core/db';
 import { ApiClient, SyncService, SyncStateStore, TokenStore, type SyncServiceOptions } from '../../../src/core/sync';
 import type { ApiTimeouts } from '../../../src/core/sync/http-transport';
-import { openNodeDatabase } from '../../../src/platform/node';
+import { openNodeDatabase } from '../../../src/core/test-support/node-database';
 import { nodePreferencesStore } from '../../../src/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '../../../src/platform/node/secure-key-store';
 import type { Clock, Sleeper } from '../../../src/platform/ports/clock';

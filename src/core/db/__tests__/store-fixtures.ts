@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Event, EventsCompanion, type EventFields } from '../../model';
-import type { Clock } from '../../../platform/ports/clock';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../../../platform/ports/sql-driver';
+import { Event, EventsCompanion, type EventFields } from '#/core/model';
+import type { Clock } from '#/platform/ports/clock';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '#/platform/ports/sql-driver';
 import type { Watched } from '../watched-query';
 
 /** A clock the test moves by hand. */

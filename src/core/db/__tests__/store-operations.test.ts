@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { DogProfilesCompanion, EventsCompanion, type Event } from '../../model';
-import { openNodeDatabase } from '../../../platform/node';
+import { DogProfilesCompanion, EventsCompanion, type Event } from '#/core/model';
+import { openNodeDatabase } from '#/core/test-support/node-database';
 import { AppDatabase } from '../app-database';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, TestClock, at, collect, event, flush, insertOf, tempDir } from './store-fixtures';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-jest.mock('expo-sqlite', () => jest.requireActual('../../../platform/expo/test-support/expo-sqlite-stand-in'));
+jest.mock('expo-sqlite', () => jest.requireActual('#/platform/expo/test-support/expo-sqlite-stand-in'));
 
 const dir = tempDir();
 afterAll(() => dir.remove());

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { DogProfilesCompanion } from '../../model';
+import { DogProfilesCompanion } from '#/core/model';
 import { AppDatabase } from '../app-database';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, flush, insertOf, tempDir } from './store-fixtures';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-jest.mock('expo-sqlite', () => jest.requireActual('../../../platform/expo/test-support/expo-sqlite-stand-in'));
+jest.mock('expo-sqlite', () => jest.requireActual('#/platform/expo/test-support/expo-sqlite-stand-in'));
 
 const dir = tempDir();
 afterAll(() => dir.remove());

@@ -1,4 +1,4 @@
-import type { EventType, Outcome } from '../../model/enums';
+import type { EventType, Outcome } from '#/core/model/enums';
 import type { LogEntry } from '../log-entry';
 
 /** The reminder configuration keys a scenario changes, as the app sends them. */

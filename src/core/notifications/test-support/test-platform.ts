@@ -1,12 +1,12 @@
-import { ManualClock } from '../../../platform/node/manual-clock';
-import { NodeSqliteDriver } from '../../../platform/node';
-import { RecordingNotificationService } from '../../../platform/node/notifications';
-import { RecordingSystemPermissions } from '../../../platform/node/permissions';
-import { nodePreferencesStore } from '../../../platform/node/preferences-store';
-import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
-import type { PreferencesStore } from '../../../platform/ports/preferences-store';
-import type { SecureKeyStore } from '../../../platform/ports/secure-key-store';
-import type { SqlDriver } from '../../../platform/ports/sql-driver';
+import { ManualClock } from '#/platform/node/manual-clock';
+import { NodeSqliteDriver } from '#/platform/node';
+import { RecordingNotificationService } from '#/platform/node/notifications';
+import { RecordingSystemPermissions } from '#/platform/node/permissions';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
+import type { SqlDriver } from '#/platform/ports/sql-driver';
 import type { ReminderPlatform } from '../reminder-platform';
 
 export { ManualClock };

@@ -1,20 +1,20 @@
-import { nodeAppendFile } from '../../../platform/node/multipart-file';
-import { ManualTimers } from '../../sync/test-support/manual-timers';
-import type { Clock } from '../../../platform/ports/clock';
-import { NodeSqliteDriver } from '../../../platform/node';
-import { FixedAppInfo } from '../../../platform/node/app-info';
-import { ControllableAppLifecycle } from '../../../platform/node/app-lifecycle';
-import { nodeBrowserAuthSession } from '../../../platform/node/browser-auth-session';
-import { ControllableConnectivity } from '../../../platform/node/connectivity';
-import { NodeFileDownloader } from '../../../platform/node/file-download';
-import { RecordingFileOpener } from '../../../platform/node/installer';
-import { recordingPhotoPicker } from '../../../platform/node/photo-picker';
-import { nodePreferencesStore } from '../../../platform/node/preferences-store';
-import { RecordingReportSharer } from '../../../platform/node/report-sharer';
-import { nodeSecureKeyStore } from '../../../platform/node/secure-key-store';
+import { nodeAppendFile } from '#/platform/node/multipart-file';
+import { ManualTimers } from '#/core/sync/test-support/manual-timers';
+import type { Clock } from '#/platform/ports/clock';
+import { NodeSqliteDriver } from '#/platform/node';
+import { FixedAppInfo } from '#/platform/node/app-info';
+import { ControllableAppLifecycle } from '#/platform/node/app-lifecycle';
+import { nodeBrowserAuthSession } from '#/platform/node/browser-auth-session';
+import { ControllableConnectivity } from '#/platform/node/connectivity';
+import { NodeFileDownloader } from '#/platform/node/file-download';
+import { RecordingFileOpener } from '#/platform/node/installer';
+import { recordingPhotoPicker } from '#/platform/node/photo-picker';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import { RecordingReportSharer } from '#/platform/node/report-sharer';
+import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import type { AppPlatform } from '../app-platform';
 
-export { ManualClock as TestClock } from '../../../platform/node/manual-clock';
+export { ManualClock as TestClock } from '#/platform/node/manual-clock';
 
 /** The graph over real parts: the database file, stores in memory, HTTP to the given server. */
 export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; clock: Clock; timeZone?: string }) {

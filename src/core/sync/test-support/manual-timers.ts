@@ -1,4 +1,4 @@
-import type { Sleeper, StartTimer } from '../../../platform/ports/clock';
+import type { Sleeper, StartTimer } from '#/platform/ports/clock';
 
 interface PendingTimer {
   readonly ms: number;

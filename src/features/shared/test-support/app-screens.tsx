@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ProviderContainer } from '../../../core/providers';
-import { flowTable, pageTable, partTable } from '../../../main/page-table';
-import { lightTheme } from '../../../main/theme';
+import type { ProviderContainer } from '#/core/providers';
+import { flowTable, pageTable, partTable } from '#/main/page-table';
+import { lightTheme } from '#/main/theme';
 import { PageStackHost } from '../page-stack';
 import { PageTableScope } from '../pages';
 import { SnackHost } from '../snack';

@@ -1,17 +1,17 @@
+import type { ReactNode } from 'react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppDatabase } from '../../../core/db';
-import { DogProfilesCompanion } from '../../../core/model';
-import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '../../../core/providers';
-import { TestClock, nodeAppPlatform } from '../../../core/providers/test-support/node-app-platform';
-import { FaultServer, type ReceivedRequest, type Reply } from '../../../core/sync/test-support/fault-server';
-import type { ControllableConnectivity } from '../../../platform/node/connectivity';
+import type { AppDatabase } from '#/core/db';
+import { DogProfilesCompanion } from '#/core/model';
+import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
+import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
+import { FaultServer, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
+import type { ControllableConnectivity } from '#/platform/node/connectivity';
 import { AppScreens } from './app-screens';
 
 /** A dashboard over real parts: a SQLite file, a signed-in token, and an HTTP server on 127.0.0.1. */

@@ -48,6 +48,7 @@ export {
   todayEventsProvider,
 } from './live-query-providers';
 export { authProvider } from './auth-provider';
+export { syncSettingsProvider } from './sync-settings-provider';
 export { activeDogIdProvider } from './active-dog-provider';
 export {
   dogAdderProvider,

@@ -31,5 +31,6 @@ export { answerFailure, answerReader, isJsonObject, type JsonObject } from './js
 export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
 export { SyncService, type SyncServiceOptions } from './sync-service';
+export { SyncSettingsNotifier, type SyncSettingsSources, type SyncSettingsState } from './sync-settings-notifier';
 export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';
 export { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf, type LiveSyncRunner, type LiveUpdatesOptions } from './live-updates';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { availableUpdateProvider, eventRepositoryProvider } from '#/core/provide
 import { Part } from '#/features/shared/pages';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';
+import { useStillShown } from '#/features/shared/use-still-shown';
 import { LostDogBanner } from './lost-dog-banner';
 import { DashboardMenu } from './dashboard-menu';
 import { LogButtonGrid, TriggerChips } from './log-buttons';
@@ -27,18 +28,14 @@ export function DashboardScreen() {
   useWatch(liveUpdatesProvider);
   const { logAt, sheet } = useLogFlow();
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     // Coming back to the foreground looks for a newer build; the sync triggers start a run.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') void container.read(availableUpdateProvider.notifier).refresh();
     });
-    return () => {
-      shown.current = false;
-      subscription.remove();
-    };
+    return () => subscription.remove();
   }, [container]);
 
   const onRefresh = useCallback(async () => {

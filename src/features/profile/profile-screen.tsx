@@ -22,7 +22,7 @@ import { platformProvider } from '#/core/providers';
 import { PlatformDatePicker } from '#/platform/date-picker';
 import { systemClock } from '#/platform/ports/clock';
 import type { PhotoSource } from '#/platform/ports/photo-picker';
-import { usePageStack } from '#/features/shared/page-stack';
+import { PageScaffold } from '#/features/shared/page-scaffold';
 import { Part } from '#/features/shared/pages';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
@@ -32,8 +32,6 @@ const failureMs = 4000;
 
 /** Edits the active dog's name, date of birth, sex and photo, saved together through the server. */
 export function ProfileScreen() {
-  const theme = useTheme();
-  const stack = usePageStack();
   const state = useWatch(profileFormProvider);
   const form = useRead(profileFormProvider.notifier);
   const showSnack = useShowSnack();
@@ -80,16 +78,16 @@ export function ProfileScreen() {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.pop()} />
-        <Appbar.Content title="Puppy profile" />
-        {state.profile.status === 'data' ? (
+    <PageScaffold
+      title="Puppy profile"
+      actions={
+        state.profile.status === 'data' ? (
           <Appbar.Action icon="check" accessibilityLabel="Save" disabled={!enabled} onPress={() => void save()} />
-        ) : null}
-      </Appbar.Header>
+        ) : null
+      }
+    >
       {body}
-    </View>
+    </PageScaffold>
   );
 }
 
@@ -237,7 +235,6 @@ function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSourc
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   form: { padding: 16, gap: 16 },
   avatarBox: { alignSelf: 'center', width: 120, height: 120 },

@@ -4,8 +4,8 @@ import { Appbar, useTheme } from 'react-native-paper';
 
 import { usePageStack } from './page-stack';
 
-/** A pushed page: the app bar with Back and the page's title, and the body below it. */
-export function PageScaffold(props: { title: string; children: ReactNode }) {
+/** A pushed page: the app bar with Back, the page's title and its actions, and the body below it. */
+export function PageScaffold(props: { title: string; actions?: ReactNode; children: ReactNode }) {
   const stack = usePageStack();
   const theme = useTheme();
   return (
@@ -13,6 +13,7 @@ export function PageScaffold(props: { title: string; children: ReactNode }) {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => stack.pop()} />
         <Appbar.Content title={props.title} />
+        {props.actions}
       </Appbar.Header>
       {props.children}
     </View>

@@ -9,6 +9,7 @@ import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
+import { until } from '../test-support/until';
 
 const chromium = chromiumForTests();
 
@@ -72,7 +73,8 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
     await visibleText(bobPage, 'Join').click({ force: true });
     await bobPage.getByText("You joined Biscuit's household").waitFor({ timeout: 30_000 });
     await bobPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
-    assert.ok(server.ctx.live.openSockets >= 2, 'both apps hold a live socket');
+    // Bob's socket opens once his dashboard is shown again after the switch.
+    await until('both apps hold a live socket', () => server.ctx.live.openSockets >= 2);
 
     const measure = async (from: Page, to: Page, button: string, label: string): Promise<number> => {
       const before = new Set(await localIds(from));

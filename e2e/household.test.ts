@@ -57,7 +57,7 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
     const bobPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
     await signInWithEmail(annPage, url, 'ann@example.com');
     await signInWithEmail(bobPage, url, 'bob@example.com');
-    // Signing in starts no sync run; the one at start-up brings the dog's profile, and with it the log buttons.
+    // A reload still shows the log buttons: the dog's profile is in the phone's store by then.
     await annPage.reload();
     await annPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
 

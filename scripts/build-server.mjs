@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // Compiles the companion server into one JavaScript file, so a start does not compile TypeScript:
-// node scripts/build-server.mjs [outDir]   (default build/server; packages stay in node_modules)
+// node scripts/build-server.mjs [outDir]   (default build/server)
+// Packages are bundled in too, so a start reads one file instead of resolving and loading hundreds.
+// Those that find files next to their own code stay in node_modules: PGlite (its WebAssembly and
+// data files), the native argon2 binding, and the optional native add-ons of pg and ws.
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +19,7 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'cjs',
-  packages: 'external',
+  external: ['@electric-sql/pglite', '@electric-sql/pglite/*', '@node-rs/argon2', 'pg-native', 'bufferutil', 'utf-8-validate'],
   sourcemap: true,
   logLevel: 'warning',
 });

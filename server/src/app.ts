@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { sql } from 'kysely';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { PGlite } from '@electric-sql/pglite';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
@@ -13,6 +14,7 @@ import { liveRoutes } from './live/live-routes';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
 import { installJsonBodyParser } from './plugins/json-body';
+import { lazySchemaCompilers } from './plugins/lazy-schemas';
 import { databaseRateLimitStore } from './plugins/rate-limit-store';
 import { DogRepository } from './repositories/dog-repository';
 import { EventRepository } from './repositories/event-repository';
@@ -31,6 +33,8 @@ import { signedInRoutes } from './routes/signed-in';
 export interface ServerOptions {
   /** Where the data lives; in-memory PGlite when absent. */
   readonly store?: StoreOptions;
+  /** The embedded database of a `pglite` store, when the caller began starting it already. */
+  readonly startedStore?: PGlite;
   readonly clock?: Clock;
   readonly logger?: FastifyServerOptions['logger'];
   /** The web build served at "/"; null or a folder without index.html serves a short notice. */
@@ -64,10 +68,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   });
 
   const storeOptions = options.store ?? { kind: 'pglite' };
-  const store = await openStore(storeOptions);
+  const store = await openStore(storeOptions, options.startedStore);
   const { db } = store;
   const household = new HouseholdRepository(db);
   const bus = busFor(

@@ -1,5 +1,5 @@
-import { buildServer } from './app';
-import { plainLogStream } from './log-lines';
+import type { PGlite } from '@electric-sql/pglite';
+import { startEmbeddedDatabase } from './db/embedded-database';
 import { readSettings, type Settings } from './settings';
 
 /** The address a person can open: "0.0.0.0" listens everywhere, so this machine is localhost. */
@@ -26,9 +26,20 @@ async function main(): Promise<void> {
     console.error(`Tovrin server cannot start: ${(error as Error).message}`);
     process.exit(1);
   }
+  // The embedded database starts first: its WebAssembly compiles and its files are read on other
+  // threads while this one loads the rest of the server.
+  const store = settings.server.store;
+  let startedStore: PGlite | undefined;
+  if (store?.kind === 'pglite') {
+    startedStore = startEmbeddedDatabase(store);
+    // Its failure is reported where the store is opened; this only keeps it from counting as unhandled meanwhile.
+    startedStore.waitReady.catch(() => undefined);
+  }
+  const [{ buildServer }, { plainLogStream }] = await Promise.all([import('./app'), import('./log-lines')]);
   const logger = settings.server.logger;
   const app = await buildServer({
     ...settings.server,
+    startedStore,
     logger: typeof logger === 'object' && logger !== null ? { ...logger, stream: plainLogStream() } : logger,
   });
   const close = async () => {

@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import { migrate } from './migrations';
-import { DurableNodeFS } from './durable-node-fs';
+import { startEmbeddedDatabase } from './embedded-database';
 import { noteFailedQuery } from './failed-query';
 import type { Database } from './schema';
 import { parseTimestamptz, TIMESTAMPTZ_OID } from './timestamps';
@@ -57,17 +56,14 @@ class PreparingClient extends pg.Client {
   }
 }
 
-export async function openStore(options: StoreOptions): Promise<OpenStore> {
+/**
+ * Opens the store and brings its tables up to date. `started` is the embedded database for a
+ * `pglite` store when the caller began starting it earlier (see `startEmbeddedDatabase`).
+ */
+export async function openStore(options: StoreOptions, started?: PGlite): Promise<OpenStore> {
   let db: Kysely<Database>;
   if (options.kind === 'pglite') {
-    if (options.dataDir !== undefined) mkdirSync(options.dataDir, { recursive: true });
-    const parsers = { [TIMESTAMPTZ_OID]: parseTimestamptz };
-    const lite =
-      options.dataDir === undefined
-        ? new PGlite({ parsers })
-        : options.durable === false
-          ? new PGlite(options.dataDir, { parsers })
-          : new PGlite({ fs: new DurableNodeFS(options.dataDir), parsers });
+    const lite = started ?? startEmbeddedDatabase(options);
     await lite.waitReady;
     db = new Kysely<Database>({ dialect: new PGliteDialect(lite), log: noteFailedQuery });
   } else {

@@ -45,7 +45,8 @@ if (rows.length > 0) {
   console.log('|---|---|---|---|');
   for (const r of rows) {
     const figure = 'value' in r ? `${f(r.value)} ${r.unit}` : `${f(r.median)}× (${f(r.min)}–${f(r.max)}, ${r.runs} runs)`;
-    console.log(`| ${r.row} | ${figure} | ${r.target} | ${r.met ? 'met' : 'not met'} |`);
+    const verdict = r.met === null ? 'for information' : r.met ? 'met' : 'not met';
+    console.log(`| ${r.row} | ${figure} | ${r.target} | ${verdict} |`);
   }
 }
 process.exit(failed > 0 ? 1 : 0);

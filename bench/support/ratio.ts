@@ -10,9 +10,10 @@ export interface RatioRow {
   readonly min: number;
   readonly max: number;
   readonly runs: number;
-  /** How the ratio reads against its target: "≤ 5" (ratio at most 5) or "≥ 0.15". */
+  /** How the ratio reads against its target: "≤ 5" (ratio at most 5) or "≥ 0.15"; "—" when none applies. */
   readonly target: string;
-  readonly met: boolean;
+  /** Null for a figure shown for information, with no target of its own. */
+  readonly met: boolean | null;
   /** Plain-language detail: the two medians behind the ratio. */
   readonly detail: string;
 }
@@ -47,7 +48,8 @@ export async function measureRatio(options: {
   row: string;
   runs: number;
   warmup?: number;
-  target: number;
+  /** Null: the figure is shown for information only (its target holds for another setup). */
+  target: number | null;
   higherIsBetter?: boolean;
   unit?: string;
   repetition: (index: number) => Promise<Pair>;
@@ -64,8 +66,8 @@ export async function measureRatio(options: {
     min: Math.min(...ratios),
     max: Math.max(...ratios),
     runs: options.runs,
-    target: `${options.higherIsBetter ? '≥' : '≤'} ${options.target}`,
-    met: options.higherIsBetter ? m >= options.target : m <= options.target,
+    target: options.target === null ? '—' : `${options.higherIsBetter ? '≥' : '≤'} ${options.target}`,
+    met: options.target === null ? null : options.higherIsBetter ? m >= options.target : m <= options.target,
     detail: `${fmt(median(pairs.map((p) => p.subject)))} ${unit} vs ${fmt(median(pairs.map((p) => p.reference)))} ${unit}`,
   };
   report(row);
@@ -77,7 +79,8 @@ function fmt(x: number): string {
 }
 
 export function formatRatio(r: RatioRow): string {
-  return `${fmt(r.median)}× (min ${fmt(r.min)}, max ${fmt(r.max)}, ${r.runs} runs; ${r.detail}), target ${r.target}: ${r.met ? 'met' : 'NOT met'}`;
+  const verdict = r.met === null ? 'for information' : `target ${r.target}: ${r.met ? 'met' : 'NOT met'}`;
+  return `${fmt(r.median)}× (min ${fmt(r.min)}, max ${fmt(r.max)}, ${r.runs} runs; ${r.detail}), ${verdict}`;
 }
 
 /** A figure that is not a ratio (a size), printed and collected the same way. */

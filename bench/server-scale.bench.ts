@@ -1,5 +1,7 @@
 // Companion server on a PostgreSQL server, each figure a ratio to a reference measured in the same run:
-//   - POST /events/batch of 1,000 events against the same statements replayed straight on the store;
+//   - POST /events/batch of 1,000 events against its writes alone replayed straight on the store (the
+//     server also checks the token, finds the dogs and reads the stored copies back; bench/server.bench.ts
+//     replays every statement the server ran, and its figure is the one with a target);
 //   - GET /stats all time at 100k events, repeated for an unchanged dog, against GET /health;
 //   - GET /reminder/next throughput under 8 clients against a bare Fastify route on this machine.
 // The server and the bare route each run in an OS process of their own; this process only sends.
@@ -158,8 +160,8 @@ async function throughput(clients: number, ms: number, f: () => Promise<unknown>
 }
 
 /**
- * The statements the server runs for one batch, sent straight to the store: the dog's version (its lock), last
- * arrival, the stored owners of the ids, and the one upsert.
+ * The writes of one batch, sent straight to the store: the stored owners of the ids, the dog's version (its
+ * lock), last arrival, and the one upsert.
  */
 async function replayBatch(client: pg.PoolClient, dogKey: number, events: Record<string, unknown>[]): Promise<void> {
   await client.query('begin');
@@ -249,7 +251,7 @@ async function main(): Promise<void> {
     } finally {
       client.release();
     }
-    report('POST /events/batch of 1,000 events vs the same SQL replayed', batchRatios, '≤ 1.5×');
+    report('POST /events/batch of 1,000 events vs its writes alone replayed', batchRatios, 'none, for information');
 
     const statsPath = `/api/v1/stats?dog_id=${dog}&tz=Europe%2FBerlin`;
     const statsRatios: number[] = [];

@@ -4,6 +4,7 @@ import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import { migrate } from './migrations';
 import { startEmbeddedDatabase } from './embedded-database';
+import { isPreparable, MAX_PREPARED_STATEMENTS, PreparedStatementsLite } from './prepared-statements';
 import { noteFailedQuery } from './failed-query';
 import type { Database } from './schema';
 import { parseTimestamptz, TIMESTAMPTZ_OID } from './timestamps';
@@ -24,9 +25,6 @@ export interface OpenStore {
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** Statements with at most this many parameters are prepared once per connection; bigger ones vary too much. */
-const MAX_PREPARED_PARAMETERS = 16;
-const MAX_PREPARED_STATEMENTS = 500;
 const statementNames = new Map<string, string>();
 
 /**
@@ -37,14 +35,7 @@ const statementNames = new Map<string, string>();
 class PreparingClient extends pg.Client {
   // @ts-expect-error -- pg's overloads are many; this one only names a text query before passing it on
   override query(config: unknown, values?: unknown, callback?: unknown): unknown {
-    if (
-      typeof config === 'string' &&
-      Array.isArray(values) &&
-      values.length > 0 &&
-      values.length <= MAX_PREPARED_PARAMETERS &&
-      // A plan whose columns come from "*" breaks when another process's migration adds a column.
-      !config.includes('*')
-    ) {
+    if (typeof config === 'string' && Array.isArray(values) && isPreparable(config, values)) {
       let name = statementNames.get(config);
       if (name === undefined && statementNames.size < MAX_PREPARED_STATEMENTS) {
         name = `tovrin_${statementNames.size + 1}`;
@@ -65,7 +56,8 @@ export async function openStore(options: StoreOptions, started?: PGlite): Promis
   if (options.kind === 'pglite') {
     const lite = started ?? startEmbeddedDatabase(options);
     await lite.waitReady;
-    db = new Kysely<Database>({ dialect: new PGliteDialect(lite), log: noteFailedQuery });
+    // The dialect only sends queries and closes; the wrapper does both, keeping repeated statements prepared.
+    db = new Kysely<Database>({ dialect: new PGliteDialect(new PreparedStatementsLite(lite) as unknown as PGlite), log: noteFailedQuery });
   } else {
     if (options.schema !== undefined && !schemaName.test(options.schema)) {
       throw new Error(`Invalid schema name: ${options.schema}`);

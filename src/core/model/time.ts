@@ -27,14 +27,107 @@ export function formatUtcIso(d: Date): string {
   );
 }
 
+const DAY_MS = 86_400_000;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const daysInMonth = (y: number, m: number) => (m === 2 && isLeapYear(y) ? 29 : MONTH_DAYS[m - 1]);
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (the one `Date` uses), for any year. */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so the leap day ends a year; then whole 400-year cycles of 146,097 days.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const digitAt = (text: string, i: number): number => {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
+
+/** Two digits at `i` as a number, or -1. */
+const twoDigits = (text: string, i: number): number => {
+  const a = digitAt(text, i);
+  const b = digitAt(text, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+};
+
+/**
+ * The form every stored and sent date-time takes ("2026-03-01T10:00:00.250Z", or Postgres's
+ * "2026-03-01 10:00:00.25+00"), read without the general pattern: it is read for every event of a
+ * sync. Answers null for any other form, which the general reading then takes; for this one both
+ * readings agree.
+ */
+function parseZonedFixed(text: string): Date | undefined | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
+    return null;
+  }
+  const sep = text.charCodeAt(10);
+  if (sep !== 84 && sep !== 116 && sep !== 32) return null;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (century < 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let i = 19;
+  let ms = 0;
+  const dot = text.charCodeAt(i);
+  if (dot === 46 || dot === 44) {
+    const start = ++i;
+    while (i < n && digitAt(text, i) >= 0) i++;
+    if (i === start) return null;
+    ms =
+      i - start === 3
+        ? digitAt(text, start) * 100 + digitAt(text, start + 1) * 10 + digitAt(text, start + 2)
+        : Math.floor(Number(`0.${text.slice(start, i)}`) * 1000);
+  }
+  let offsetMinutes = 0;
+  const zone = text.charCodeAt(i);
+  if (zone === 90 || zone === 122) {
+    if (i + 1 !== n) return null;
+  } else if (zone === 43 || zone === 45) {
+    const hours = twoDigits(text, i + 1);
+    if (hours < 0) return null;
+    let minutes = 0;
+    let end = i + 3;
+    if (end < n) {
+      if (text.charCodeAt(end) === 58) end++;
+      minutes = twoDigits(text, end);
+      if (minutes < 0) return null;
+      end += 2;
+    }
+    if (end !== n) return null;
+    offsetMinutes = (zone === 45 ? -1 : 1) * (hours * 60 + minutes);
+  } else {
+    return null;
+  }
+  const year = century * 100 + yy;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 24 || minute > 59 || second > 60) {
+    return undefined;
+  }
+  const timeMs = ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+  if (timeMs >= DAY_MS) return undefined;
+  return new Date(daysFromEpoch(year, month, day) * DAY_MS + timeMs - offsetMinutes * 60_000);
+}
 
 /**
  * Parses ISO-8601 date-times in the usual forms. A value without a zone
  * designator is local time. Returns undefined when the text is not a valid date-time.
  */
 export function parseIso(text: string): Date | undefined {
+  const fast = parseZonedFixed(text);
+  if (fast !== null) return fast;
   const m = isoPattern.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, da, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -52,20 +145,18 @@ export function parseIso(text: string): Date | undefined {
     d.setFullYear(year);
     if (d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
   } else {
-    // Date.UTC reads years 0-99 as 1900-1999; setting the parts one by one does not.
-    const at = new Date(0);
-    at.setUTCFullYear(year, month - 1, day);
-    at.setUTCHours(hour, minute, second, ms);
-    const utc = at.getTime();
+    // Worked out by arithmetic (Date.UTC would read years 0-99 as 1900-1999). A day past the end
+    // of its month, or a time that runs into the next day (24:00, 23:59:60), is no date-time.
+    if (day > daysInMonth(year, month)) return undefined;
+    const timeMs = ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+    if (timeMs >= DAY_MS) return undefined;
     let offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
     }
-    d = new Date(utc - offsetMinutes * 60_000);
-    const check = new Date(utc);
-    if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+    d = new Date(daysFromEpoch(year, month, day) * DAY_MS + timeMs - offsetMinutes * 60_000);
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
 }

@@ -49,12 +49,15 @@ export class StatsCache {
     let until = Number.POSITIVE_INFINITY;
     // The setback check looks at windows that end now, so an entry also changes the figures when
     // it leaves the recent days or the stretch before them (the first millisecond it is out).
+    const bound = (t: number) => {
+      if (t <= nowMs) since = Math.max(since, t);
+      else until = Math.min(until, t);
+    };
     for (const e of entries) {
       const leavesRecent = e.eventTime + SETBACK_RECENT_MS + 1;
-      for (const t of [e.eventTime, leavesRecent, leavesRecent + SETBACK_BASELINE_MS]) {
-        if (t <= nowMs) since = Math.max(since, t);
-        else until = Math.min(until, t);
-      }
+      bound(e.eventTime);
+      bound(leavesRecent);
+      bound(leavesRecent + SETBACK_BASELINE_MS);
     }
     this.kept.delete(text);
     if (this.kept.size >= this.capacity) this.kept.delete(this.kept.keys().next().value as string);

@@ -30,15 +30,27 @@ const packedEntries = sql<string | null>`string_agg(type || ',' || (date_part('e
 
 export function unpackEntries(packed: string | null | undefined): LogEntry[] {
   if (!packed) return [];
-  return packed.split(';').map((item) => {
-    const [type, start, end, outcome] = item.split(',');
-    return {
-      type: type as EventType,
-      eventTime: Number(start),
-      endTime: end === '' ? null : Number(end),
-      outcome: outcome === '' ? null : (outcome as Outcome),
-    };
-  });
+  // Read in place: a year of entries is tens of thousands of items, and splitting each one apart
+  // made most of the garbage of a statistics request.
+  const entries: LogEntry[] = [];
+  const n = packed.length;
+  let at = 0;
+  while (at < n) {
+    let itemEnd = packed.indexOf(';', at);
+    if (itemEnd < 0) itemEnd = n;
+    const a = packed.indexOf(',', at);
+    const b = packed.indexOf(',', a + 1);
+    const c = packed.indexOf(',', b + 1);
+    if (a < 0 || b < 0 || c < 0 || c >= itemEnd) throw new Error(`Unreadable packed entry at ${at}`);
+    entries.push({
+      type: packed.slice(at, a) as EventType,
+      eventTime: Number(packed.slice(a + 1, b)),
+      endTime: c === b + 1 ? null : Number(packed.slice(b + 1, c)),
+      outcome: itemEnd === c + 1 ? null : (packed.slice(c + 1, itemEnd) as Outcome),
+    });
+    at = itemEnd + 1;
+  }
+  return entries;
 }
 
 /** The kinds of entry whose last two days the next-due answer reads; the others count by their latest. */

@@ -14,6 +14,9 @@ export interface IncomingEvent {
 
 const ROWS_PER_STATEMENT = 2_000;
 
+/** The ids go as one array value: one text for any number of them, which the store parses and plans once. */
+const idIn = (ids: readonly string[]) => sql<boolean>`id = any(${[...ids]}::text[])`;
+
 const chunks = <T>(xs: readonly T[], size: number): T[][] => {
   const out: T[][] = [];
   for (let i = 0; i < xs.length; i += size) out.push(xs.slice(i, i + size));
@@ -78,7 +81,7 @@ export class EventRepository {
   async owners(ids: readonly string[], trx: Executor = this.db): Promise<Map<string, number>> {
     const owners = new Map<string, number>();
     for (const part of chunks(ids, 5_000)) {
-      const rows = await trx.selectFrom('events').select(['id', 'dog_key']).where('id', 'in', part).execute();
+      const rows = await trx.selectFrom('events').select(['id', 'dog_key']).where(idIn(part)).execute();
       for (const r of rows) owners.set(r.id, r.dog_key);
     }
     return owners;
@@ -165,7 +168,7 @@ export class EventRepository {
   async byIds(ids: readonly string[], trx: Executor = this.db): Promise<EventRow[]> {
     const rows: EventRow[] = [];
     for (const part of chunks(ids, 5_000)) {
-      rows.push(...(await trx.selectFrom('events').selectAll().where('id', 'in', part).execute()));
+      rows.push(...(await trx.selectFrom('events').selectAll().where(idIn(part)).execute()));
     }
     return rows;
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -82,6 +82,12 @@ describe('npm start, for a person at a terminal', { timeout: 120_000 }, () => {
     assert.equal(requestLines.length, 2, run.stdout);
     assert.match(requestLines[0], /^\d\d:\d\d:\d\d info GET \/api\/v1\/health 200 [\d.]+ ms$/);
     assert.ok(!run.stdout.includes('secret=abc'));
+  });
+
+  test('the build leaves a code cache that this Node takes for the bundle', async () => {
+    const { bundleScript, CODE_CACHE_FILE } = (await import(join(buildDir, 'main.js'))) as typeof import('../src/compiled-entry');
+    const script = bundleScript(buildDir, readFileSync(join(buildDir, CODE_CACHE_FILE)));
+    assert.equal(script.cachedDataRejected, false);
   });
 
   test('a port already in use names the setting to change, without a stack trace', async () => {

@@ -21,9 +21,9 @@ function notInThisBuild(name) {
 
 /**
  * A timing animation towards the value it already holds moves nothing, yet the browser build runs it
- * frame by frame and redraws the animated component each time: Paper's text fields run one on
- * mount to settle their resting label, and the notice host one to hide its hidden notice. Such an
- * animation ends on a timer after its delay instead, with no frame drawn for it.
+ * frame by frame and redraws the animated component each time (Paper's text fields run one on
+ * mount to settle their resting label). Such an animation sets its value once and ends on a timer
+ * after its delay instead.
  */
 function timing(value, config) {
   const animation = implementation.timing(value, config);

@@ -31,6 +31,20 @@ const webFileSwaps = [
   },
 ];
 
+/**
+ * Wraps Expo's transform options: the web bundle requires each imported module where it is first
+ * used instead of at the top of the importing module, so a cold start evaluates only the modules
+ * the first screen touches (the sync engine, the store and the reminders wait for the boot tasks).
+ * The phone's bundle keeps Expo's settings.
+ */
+function withWebInlineRequires(getTransformOptions) {
+  return async (entryPoints, options, getDependenciesOf) => {
+    const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+    if (options.platform !== 'web') return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  };
+}
+
 /** A release build for the phone must talk to the real service, over HTTPS. */
 function checkReleaseSettings(env) {
   const problems = [];
@@ -59,4 +73,4 @@ function appResolver(env = process.env) {
   };
 }
 
-module.exports = { appResolver, checkReleaseSettings };
+module.exports = { appResolver, checkReleaseSettings, withWebInlineRequires };

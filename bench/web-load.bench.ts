@@ -52,14 +52,20 @@ async function main(): Promise<void> {
   const hello = await serve(helloDir);
   const browser = await launchChromium(chromium);
   try {
-    // Interactive: the form is drawn and its fields and button take input.
+    // Each page is watched from inside, every frame, for the moment it is drawn. (Waiting through
+    // a locator would see it only at the locator's next retry, 20 to 100 ms apart, which makes the
+    // figure jump with where the page's draw falls between two retries.)
+    const drawn = (page: Page, condition: string) => page.waitForFunction(condition, undefined, { polling: 'raf', timeout: 60_000 });
+    // Interactive: the form is drawn and its fields take input.
     const signInReady = async (page: Page) => {
-      await page.getByText('Sign in to sync your toilet training.').waitFor({ timeout: 60_000 });
-      await page.getByLabel('Email').first().waitFor({ timeout: 60_000 });
+      await drawn(
+        page,
+        `document.body.textContent.includes('Sign in to sync your toilet training.') && document.querySelector('input[aria-label="Email"]') !== null`,
+      );
       await page.getByLabel('Email').first().fill('a@example.com');
     };
     const helloReady = async (page: Page) => {
-      await page.getByText('Hello').waitFor({ timeout: 60_000 });
+      await drawn(page, `document.body.textContent.includes('Hello')`);
     };
     const scripts: string[] = [];
     await coldLoad(browser, app.url, signInReady, scripts);

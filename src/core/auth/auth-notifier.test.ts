@@ -12,6 +12,7 @@ import { openNodeDatabase } from '#/core/test-support/node-database';
 import { nodeBrowserAuthSession } from '#/platform/node/browser-auth-session';
 import { nodePreferencesStore } from '#/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import { AuthNotifier } from './auth-notifier';
 import { AuthState } from './auth-state';
 import { AuthUser } from './auth-user';
@@ -38,8 +39,8 @@ afterEach(async () => {
 });
 
 /** Everything real: the HTTP client against the local server, the stores, the database file. */
-function setUp(options: { token?: string; apiBaseUrl?: string } = {}) {
-  const tokenStore = new TokenStore(nodeSecureKeyStore());
+function setUp(options: { token?: string; apiBaseUrl?: string; keys?: SecureKeyStore } = {}) {
+  const tokenStore = new TokenStore(options.keys ?? nodeSecureKeyStore());
   const syncState = new SyncStateStore(nodePreferencesStore());
   const baseUrl = options.apiBaseUrl ?? server.apiBaseUrl;
   const api = new ApiClient({ baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
@@ -126,6 +127,68 @@ describe('start-up check', () => {
   test('the first state is unknown until the check answers', () => {
     const { make } = setUp();
     expect(make().state).toEqual(AuthState.unknown);
+  });
+});
+
+describe('start-up with a store that answers at once (the browser)', () => {
+  /** The node store plus a synchronous read of the same values, counting the reads. */
+  function pageKeys(options: { failing?: boolean } = {}) {
+    const keys = nodeSecureKeyStore();
+    const values = new Map<string, string>();
+    const peeks: string[] = [];
+    const store: SecureKeyStore = {
+      getItem: (key) => keys.getItem(key),
+      setItem: async (key, value) => {
+        values.set(key, value);
+        await keys.setItem(key, value);
+      },
+      deleteItem: async (key) => {
+        values.delete(key);
+        await keys.deleteItem(key);
+      },
+      peekItem: (key) => {
+        peeks.push(key);
+        if (options.failing) throw new Error('storage blocked');
+        return values.get(key) ?? null;
+      },
+    };
+    return { store, peeks };
+  }
+
+  test('nothing stored: signed out from the first state, no splash and no server call', async () => {
+    const { store, peeks } = pageKeys();
+    const { make } = setUp({ keys: store });
+    const notifier = make();
+    expect(notifier.state).toEqual(AuthState.unauthenticated);
+    await notifier.ready;
+    expect(peeks).toEqual(['api_token']);
+    expect(server.received).toEqual([]);
+    server.on('POST', '/api/v1/auth/login', { status: 200, json: { token: 'new', user: ada } });
+    await notifier.login('ada@example.com', 'pw');
+    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
+  });
+
+  test('a stored token is still checked with the server, from the unknown state', async () => {
+    server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
+    const { store } = pageKeys();
+    const { make, tokenStore } = setUp({ keys: store });
+    await tokenStore.write('t1');
+    const notifier = make();
+    expect(notifier.state).toEqual(AuthState.unknown);
+    await notifier.ready;
+    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
+    expect(server.requestsTo('/api/v1/auth/me')[0].authorization).toBe('Bearer t1');
+  });
+
+  test('a failing synchronous read falls back to the check', async () => {
+    server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
+    const { store } = pageKeys({ failing: true });
+    const { make, tokenStore } = setUp({ keys: store });
+    await tokenStore.write('t1');
+    const notifier = make();
+    expect(notifier.state).toEqual(AuthState.unknown);
+    await notifier.ready;
+    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
   });
 });
 

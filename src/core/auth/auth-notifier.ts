@@ -43,11 +43,16 @@ export class AuthNotifier extends Notifier<AuthState> {
   readonly ready: Promise<void>;
 
   constructor(options: AuthNotifierOptions) {
-    super(AuthState.unknown);
+    // With no token stored (and a store that can say so at once) there is nothing to check, so
+    // the first state is already the answer and the gate never draws a splash for it.
+    const nothingStored = options.tokenStore.peek() === null;
+    super(nothingStored ? AuthState.unauthenticated : AuthState.unknown);
     this.options = options;
-    this.ready = this.bootstrap().catch((error: unknown) => {
-      (options.debugLog ?? consoleDebugLog)(nonFatalLine('Auth bootstrap failed (non-fatal): ', error));
-    });
+    this.ready = nothingStored
+      ? Promise.resolve()
+      : this.bootstrap().catch((error: unknown) => {
+          (options.debugLog ?? consoleDebugLog)(nonFatalLine('Auth bootstrap failed (non-fatal): ', error));
+        });
   }
 
   protected override updateShouldNotify(previous: AuthState, next: AuthState): boolean {

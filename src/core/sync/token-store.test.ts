@@ -36,3 +36,27 @@ test('never raises when the secure store fails', async () => {
   await expect(store.clear()).resolves.toBeUndefined();
   expect(asked).toEqual(['get', 'set', 'delete']);
 });
+
+describe('peek', () => {
+  /** A store that can answer at once, like the browser's; `peekItem` fails when told to. */
+  function pageStore(stored: string | null, failing = false): SecureKeyStore {
+    const keys = nodeSecureKeyStore();
+    return {
+      ...keys,
+      peekItem: (key) => {
+        if (failing) throw new Error('storage blocked');
+        return key === 'api_token' ? stored : null;
+      },
+    };
+  }
+
+  test.each<[string, SecureKeyStore, string | null | undefined]>([
+    ['a stored token', pageStore('abc.def'), 'abc.def'],
+    ['nothing stored', pageStore(null), null],
+    ['an empty token', pageStore(''), null],
+    ['a store that fails', pageStore('abc.def', true), undefined],
+    ['a store that cannot answer at once', nodeSecureKeyStore(), undefined],
+  ])('%s', (_case, keys, expected) => {
+    expect(new TokenStore(keys).peek()).toBe(expected);
+  });
+});

@@ -19,6 +19,20 @@ export class TokenStore {
     }
   }
 
+  /**
+   * The token without waiting, where the platform's store can answer at once: the token, null
+   * when none is stored, or undefined when only `read` can tell (no such store, or it failed).
+   */
+  peek(): string | null | undefined {
+    try {
+      const token = this.secureStore.peekItem?.(tokenKey);
+      if (token === undefined) return undefined;
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return undefined;
+    }
+  }
+
   async write(token: string): Promise<void> {
     try {
       await this.secureStore.setItem(tokenKey, token);

@@ -56,15 +56,19 @@ export function SnackHost(props: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={show}>
       {props.children}
-      <Snackbar
-        key={notice?.id}
-        visible={notice !== null}
-        onDismiss={dismiss}
-        duration={notice?.action ? untilClosed : (notice?.durationMs ?? defaultSnackMs)}
-        action={notice?.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
-      >
-        {notice?.message ?? ''}
-      </Snackbar>
+      {/* Each notice is its own Snackbar (keyed), so one that closes is gone at once; none is
+          mounted while nothing is shown, which spares the first screen its set-up. */}
+      {notice !== null ? (
+        <Snackbar
+          key={notice.id}
+          visible
+          onDismiss={dismiss}
+          duration={notice.action ? untilClosed : notice.durationMs}
+          action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
+        >
+          {notice.message}
+        </Snackbar>
+      ) : null}
     </SnackContext.Provider>
   );
 }

@@ -19,7 +19,10 @@ import { webTimeZone } from './time-zone';
 import { webHost } from './web-host';
 import { webReportSharer } from './report-sharer';
 
-/** The running app's platform in the browser build. */
+/**
+ * The running app's platform in the browser build. The web bundle evaluates a module when it is
+ * first used, so a port reached through a getter is set up only when something asks for it.
+ */
 export const webAppPlatform: AppPlatform = {
   apiBaseUrl,
   webHost,
@@ -27,7 +30,11 @@ export const webAppPlatform: AppPlatform = {
   secureStore: webSecureKeyStore,
   preferences: webPreferencesStore,
   lifecycle: webAppLifecycle,
-  connectivity: webConnectivity,
+  // Connectivity (NetInfo with its reachability checks) is first needed by a sign-in attempt or the
+  // sync triggers, not to draw the first screen.
+  get connectivity() {
+    return webConnectivity;
+  },
   liveSocket: webLiveSocket,
   timeZone: webTimeZone,
   browserAuthSession: webBrowserAuthSession(),

@@ -19,6 +19,7 @@ function storage(): WebStorage {
  */
 export const webSecureKeyStore = {
   getItem: async (key: string) => storage().getItem(key),
+  peekItem: (key: string) => storage().getItem(key),
   setItem: async (key: string, value: string) => storage().setItem(key, value),
   deleteItem: async (key: string) => storage().removeItem(key),
 } satisfies SecureKeyStore;

@@ -168,9 +168,12 @@ describe('start-up with a store that answers at once (the browser)', () => {
     expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
   });
 
-  test('a stored token is still checked with the server, from the unknown state', async () => {
+  test.each([
+    ['answers', false],
+    ['throws', true],
+  ])('a stored token is still checked with the server, from the unknown state (the synchronous read %s)', async (_, failing) => {
     server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
-    const { store } = pageKeys();
+    const { store } = pageKeys({ failing });
     const { make, tokenStore } = setUp({ keys: store });
     await tokenStore.write('t1');
     const notifier = make();
@@ -178,17 +181,6 @@ describe('start-up with a store that answers at once (the browser)', () => {
     await notifier.ready;
     expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
     expect(server.requestsTo('/api/v1/auth/me')[0].authorization).toBe('Bearer t1');
-  });
-
-  test('a failing synchronous read falls back to the check', async () => {
-    server.on('GET', '/api/v1/auth/me', { status: 200, json: { data: ada } });
-    const { store } = pageKeys({ failing: true });
-    const { make, tokenStore } = setUp({ keys: store });
-    await tokenStore.write('t1');
-    const notifier = make();
-    expect(notifier.state).toEqual(AuthState.unknown);
-    await notifier.ready;
-    expect(notifier.state.equals(AuthState.authenticated(adaUser))).toBe(true);
   });
 });
 

@@ -51,6 +51,25 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30
   }
 }
 
+/**
+ * Picks `file` through the profile's "Change photo" sheet. On a busy machine Chromium now and then
+ * opens the chooser before the test's interception of it is switched on, and the test never hears
+ * of it; then the sheet is opened and the gallery chosen again, a few times at most.
+ */
+async function choosePhotoFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await page.getByLabel('Change photo').click();
+    await page.getByText('Choose from gallery').click();
+    try {
+      await (await chooser).setFiles(file);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 const storedEvents = (page: Page) =>
   page.evaluate(async () =>
     (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => ({ type: e.type, waste: e.waste, outcome: e.outcome, syncState: e.syncState })),
@@ -112,16 +131,10 @@ describe("a new owner's first use, against the companion server", { skip: chromi
     await page.getByText(/ · 10 weeks old$/).waitFor();
 
     // A file that is not an image is refused with a notice and changes nothing.
-    let chooser = page.waitForEvent('filechooser');
-    await page.getByLabel('Change photo').click();
-    await page.getByText('Choose from gallery').click();
-    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+    await choosePhotoFile(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
     await page.getByText(/^Could not pick photo: That file is not an image/).waitFor();
 
-    chooser = page.waitForEvent('filechooser');
-    await page.getByLabel('Change photo').click();
-    await page.getByText('Choose from gallery').click();
-    await (await chooser).setFiles({ name: 'pup.png', mimeType: 'image/png', buffer: smallPng() });
+    await choosePhotoFile(page, { name: 'pup.png', mimeType: 'image/png', buffer: smallPng() });
     await page.getByTestId('profile-photo').waitFor();
 
     await page.getByRole('button', { name: 'Female' }).click();

@@ -112,7 +112,24 @@ function parseZonedFixed(text: string): Date | undefined | null {
   } else {
     return null;
   }
-  const year = century * 100 + yy;
+  return instantAtOffset(century * 100 + yy, month, day, hour, minute, second, ms, offsetMinutes);
+}
+
+/**
+ * The instant of a date-time at a fixed offset from UTC, worked out by arithmetic (Date.UTC would
+ * read years 0-99 as 1900-1999). A day past the end of its month, or a time that runs into the next
+ * day (24:00, 23:59:60), is no date-time.
+ */
+function instantAtOffset(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  offsetMinutes: number,
+): Date | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 24 || minute > 59 || second > 60) {
     return undefined;
   }
@@ -145,18 +162,15 @@ export function parseIso(text: string): Date | undefined {
     d.setFullYear(year);
     if (d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
   } else {
-    // Worked out by arithmetic (Date.UTC would read years 0-99 as 1900-1999). A day past the end
-    // of its month, or a time that runs into the next day (24:00, 23:59:60), is no date-time.
-    if (day > daysInMonth(year, month)) return undefined;
-    const timeMs = ((hour * 60 + minute) * 60 + second) * 1000 + ms;
-    if (timeMs >= DAY_MS) return undefined;
     let offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
     }
-    d = new Date(daysFromEpoch(year, month, day) * DAY_MS + timeMs - offsetMinutes * 60_000);
+    const at = instantAtOffset(year, month, day, hour, minute, second, ms, offsetMinutes);
+    if (at === undefined) return undefined;
+    d = at;
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
 }

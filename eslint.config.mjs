@@ -99,9 +99,9 @@ export default tseslint.config(
   },
   {
     // Domain code never imports the app's graph: the graph builds domain objects, not the other way
-    // round. The folders' barrels may name the graph's providers of their area; tests may build a graph.
+    // round. Tests may build a graph.
     files: ['src/core/**/*.ts'],
-    ignores: ['src/core/providers/**', 'src/core/container/**', 'src/core/*/index.ts', '**/*.test.ts', '**/test-support/**', '**/__tests__/**'],
+    ignores: ['src/core/providers/**', 'src/core/container/**', '**/*.test.ts', '**/test-support/**', '**/__tests__/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -1,4 +1,5 @@
-import { AuthStatus, authProvider } from '#/core/auth';
+import { authProvider } from '#/core/providers';
+import { AuthStatus } from '#/core/auth';
 import { AuthScreen } from '#/features/auth/auth-screen';
 import { SplashScreen } from '#/features/auth/splash-screen';
 import { useWatch } from '#/features/shared/use-provider';

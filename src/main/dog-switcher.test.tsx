@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { activeDogIdProvider } from '#/core/profile';
-import { syncStateStoreProvider, tokenStoreProvider } from '#/core/providers';
+import { activeDogIdProvider, syncStateStoreProvider, tokenStoreProvider } from '#/core/providers';
 import type { ReceivedRequest, Reply } from '#/core/sync/test-support/fault-server';
 import { DashboardScreen } from '#/features/dashboard/dashboard-screen';
 import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';

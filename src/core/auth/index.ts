@@ -5,5 +5,3 @@ export { AuthUser } from './auth-user';
 export { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 export { GoogleSignInCancelled } from './google-sign-in-cancelled';
 export { authCallbackScheme, googleStartUrl } from './google-start-url';
-// The sign-in provider lives in the app's graph; named here too for the screens that import it from auth.
-export { authProvider } from '#/core/providers/auth-provider';

@@ -21,14 +21,3 @@ export {
   type AddDogOutcome,
   type DogAdderSources,
 } from './dogs';
-// The profile's providers live in the app's graph; named here too for the screens that import them from profile.
-export { activeDogIdProvider } from '#/core/providers/active-dog-provider';
-export {
-  dogAdderProvider,
-  dogsProvider,
-  photoPickerProvider,
-  profileFormProvider,
-  profileNotifierProvider,
-  profileProvider,
-  profileRepositoryProvider,
-} from '#/core/providers/profile-providers';

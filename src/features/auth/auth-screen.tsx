@@ -2,8 +2,8 @@ import { useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { GoogleSignInCancelled, authProvider } from '#/core/auth';
-import { availableUpdateProvider } from '#/core/providers';
+import { GoogleSignInCancelled } from '#/core/auth';
+import { authProvider, availableUpdateProvider } from '#/core/providers';
 import { ApiException, OfflineException, isOnline } from '#/core/sync';
 import { useRead } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';

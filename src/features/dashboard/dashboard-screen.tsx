@@ -3,9 +3,7 @@ import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
-import { liveUpdatesProvider } from '#/core/household';
-import { profileProvider } from '#/core/profile';
-import { availableUpdateProvider, eventRepositoryProvider } from '#/core/providers';
+import { availableUpdateProvider, eventRepositoryProvider, liveUpdatesProvider, profileProvider } from '#/core/providers';
 import { Part } from '#/features/shared/pages';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';

@@ -16,17 +16,14 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { DogSwitchRefused, dogIdText, dogListName, dogPhotoUrl } from '#/core/profile';
 import {
-  DogSwitchRefused,
   activeDogIdProvider,
   dogAdderProvider,
-  dogIdText,
-  dogListName,
-  dogPhotoUrl,
   dogsProvider,
   profileProvider,
-} from '#/core/profile';
-import type { ProviderContainer } from '#/core/providers';
+  type ProviderContainer,
+} from '#/core/providers';
 import { NoTokenException, TransportException, type JsonObject } from '#/core/sync';
 import { Part, useFlow, useOpenPage } from '#/features/shared/pages';
 import { useStillShown } from '#/features/shared/use-still-shown';

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Platform, Share, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, List, Text } from 'react-native-paper';
 
-import { householdActionsProvider, householdProvider } from '#/core/household';
-import { activeDogIdProvider, profileProvider } from '#/core/profile';
+import { activeDogIdProvider, householdActionsProvider, householdProvider, profileProvider } from '#/core/providers';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { householdErrorText, memberName, shareText } from './household-texts';

@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { householdActionsProvider } from '#/core/household';
+import { householdActionsProvider } from '#/core/providers';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead } from '#/features/shared/use-provider';
 import { householdErrorText } from './household-texts';

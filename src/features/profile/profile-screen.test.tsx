@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { photoPickerProvider } from '#/core/providers';
 import { DogProfilesCompanion } from '#/core/model';
-import { photoPickerProvider } from '#/core/profile';
 import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { ProfileScreen } from './profile-screen';
 

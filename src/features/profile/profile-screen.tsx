@@ -17,8 +17,8 @@ import {
 } from 'react-native-paper';
 
 import type { DogProfile, Sex } from '#/core/model';
-import { canSave, profileFormProvider, type ProfileFormState } from '#/core/profile';
-import { platformProvider } from '#/core/providers';
+import { canSave, type ProfileFormState } from '#/core/profile';
+import { platformProvider, profileFormProvider } from '#/core/providers';
 import { PlatformDatePicker } from '#/platform/date-picker';
 import { systemClock } from '#/platform/ports/clock';
 import type { PhotoSource } from '#/platform/ports/photo-picker';

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Switch, Text } from 'react-native-paper';
 
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
-import { profileProvider } from '#/core/profile';
-import { platformProvider, reminderConfigProvider } from '#/core/providers';
+import { platformProvider, profileProvider, reminderConfigProvider } from '#/core/providers';
 import { ApiException, OfflineException } from '#/core/sync';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker } from '#/platform/time-picker';

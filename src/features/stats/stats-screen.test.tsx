@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { authProvider } from '#/core/auth';
 import {
+  authProvider,
   createAppContainer,
   dogStatsProvider,
   syncStateStoreProvider,

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AuthStatus, authProvider } from '#/core/auth';
+import { AuthStatus } from '#/core/auth';
 import {
+  authProvider,
   createAppContainer,
   databaseProvider,
   eventRepositoryProvider,

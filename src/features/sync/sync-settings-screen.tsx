@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-import { authProvider } from '#/core/auth';
-import { pendingCountProvider, syncSettingsProvider } from '#/core/providers';
+import { authProvider, pendingCountProvider, syncSettingsProvider } from '#/core/providers';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { usePageStack } from '#/features/shared/page-stack';
 import { useShowSnack } from '#/features/shared/snack';

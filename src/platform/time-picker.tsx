@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
+import { openPickerDialog } from './android-picker-dialog';
 import type { TimePickerProps } from './time-picker-props';
 import type { PlatformTimePickerComponent } from './sibling-contracts';
 
@@ -12,23 +12,13 @@ export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerP
   latest.current = props;
   const { hour, minute } = props.initial;
   useEffect(() => {
-    let answered = false;
-    const once = (answer: () => void) => {
-      if (answered) return;
-      answered = true;
-      answer();
-    };
     const value = new Date();
     value.setHours(hour, minute, 0, 0);
-    DateTimePickerAndroid.open({
-      value,
-      mode: 'time',
-      is24Hour: true,
-      onValueChange: (_event, date) =>
-        once(() => latest.current.onPicked({ hour: date.getHours(), minute: date.getMinutes() })),
-      onDismiss: () => once(() => latest.current.onCancel()),
-      onError: () => once(() => latest.current.onCancel()),
-    });
+    openPickerDialog(
+      { value, mode: 'time', is24Hour: true },
+      (date) => latest.current.onPicked({ hour: date.getHours(), minute: date.getMinutes() }),
+      () => latest.current.onCancel(),
+    );
   }, [hour, minute]);
   return null;
 } satisfies PlatformTimePickerComponent;

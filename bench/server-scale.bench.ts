@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startPostgres } from '../server/test/support/postgres';
 import { freePort } from '../server/test/support/server-process';
+import { throughput } from './support/throughput';
 
 const DAY = 86_400_000;
 const REPETITIONS = 7;
@@ -142,23 +143,6 @@ async function meanMs(n: number, f: () => Promise<unknown>): Promise<number> {
   return (performance.now() - t) / n;
 }
 
-/** Requests a second of `f` from `clients` concurrent senders for `ms`. */
-async function throughput(clients: number, ms: number, f: () => Promise<unknown>): Promise<number> {
-  await Promise.all(Array.from({ length: clients }, async () => { for (let i = 0; i < 20; i++) await f(); }));
-  let done = 0;
-  const t0 = performance.now();
-  const end = t0 + ms;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (performance.now() < end) {
-        await f();
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - t0) / 1000);
-}
-
 /**
  * The writes of one batch, sent straight to the store: the stored owners of the ids, the dog's version (its
  * lock), last arrival, and the one upsert.
@@ -266,8 +250,8 @@ async function main(): Promise<void> {
     const nextShares: number[] = [];
     const rates: string[] = [];
     for (let r = 0; r < 5; r++) {
-      const bare = await throughput(8, 1_500, () => json(barePort, 'GET', '/bare'));
-      const next = await throughput(8, 1_500, () => json(serverPort, 'GET', nextPath, token));
+      const bare = await throughput(8, 1_500, () => json(barePort, 'GET', '/bare'), 20);
+      const next = await throughput(8, 1_500, () => json(serverPort, 'GET', nextPath, token), 20);
       nextShares.push((next / bare) * 100);
       rates.push(`${next.toFixed(0)}/${bare.toFixed(0)}`);
     }

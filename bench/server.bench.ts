@@ -9,7 +9,6 @@
 // its queries costs about as much as a whole bare HTTP request.
 // Runs alone: npx tsx bench/server.bench.ts
 import { randomBytes, randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app';
@@ -18,6 +17,7 @@ import { startPostgres } from '../server/test/support/postgres';
 import type { Database } from '../server/src/db/schema';
 import { measureRatio, pairOf, timeOnce } from './support/ratio';
 import { jsonCaller } from './support/json-call';
+import { throughput } from './support/throughput';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -85,22 +85,11 @@ async function replay(db: Kysely<Database>, queries: readonly Recorded[]): Promi
   });
 }
 
-/** Requests per second that `clients` concurrent clients get through in `ms`. */
-async function throughput(url: string, headers: Record<string, string>, clients: number, ms: number): Promise<number> {
-  let done = 0;
-  const t0 = performance.now();
-  const deadline = t0 + ms;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (performance.now() < deadline) {
-        const res = await fetch(url, { headers });
-        await res.arrayBuffer();
-        if (!res.ok) throw new Error(`${url}: ${res.status}`);
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - t0) / 1000);
+/** One GET that must succeed, its body read to the end. */
+async function fetchOk(url: string, headers: Record<string, string>): Promise<void> {
+  const res = await fetch(url, { headers });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
 }
 
 /** Every row on one store; `judged` says whether the targets hold there. */
@@ -195,8 +184,8 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
       repetition: (i) =>
         pairOf(
           i,
-          () => throughput(nextUrl, { authorization: `Bearer ${token}` }, 8, 1_500),
-          () => throughput(bareUrl, {}, 8, 1_500),
+          () => throughput(8, 1_500, () => fetchOk(nextUrl, { authorization: `Bearer ${token}` })),
+          () => throughput(8, 1_500, () => fetchOk(bareUrl, {})),
         ),
     });
   } finally {

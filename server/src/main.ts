@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { startEmbeddedDatabase } from './db/embedded-database';
+import { plainLogStream } from './log-lines';
 import { readSettings, type Settings } from './settings';
 
 /** The address a person can open: "0.0.0.0" listens everywhere, so this machine is localhost. */
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
     // Its failure is reported where the store is opened; this only keeps it from counting as unhandled meanwhile.
     startedStore.waitReady.catch(() => undefined);
   }
-  const [{ buildServer }, { plainLogStream }] = await Promise.all([import('./app'), import('./log-lines')]);
+  const { buildServer } = await import('./app');
   const logger = settings.server.logger;
   const app = await buildServer({
     ...settings.server,

@@ -42,7 +42,7 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 export class PreparedStatementsLite {
   private readonly prepared = new Map<string, Prepared>();
 
-  constructor(readonly lite: PGlite) {}
+  constructor(private readonly lite: PGlite) {}
 
   query<T>(text: string, values?: unknown[]): Promise<Results<T>> {
     const kept = this.prepared.has(text) || this.prepared.size < MAX_PREPARED_STATEMENTS;

@@ -137,6 +137,36 @@ describe('dogs', () => {
     assert.notEqual(ids[0], ids[1]);
   });
 
+  test('"local" never names a dog shared with the caller: a member gets a dog of its own, the owner\'s stays as it was', async () => {
+    const owner = await newUser(s.app, 'Ann');
+    const member = await newUser(s.app, 'Ben');
+    const shared = dogId();
+    await call(s.app, 'PUT', `/api/v1/dogs/${shared}`, { token: owner.token, body: { name: 'Biscuit', dob: '2025-12-01', sex: 'female' } });
+    const invite = await call(s.app, 'POST', `/api/v1/dogs/${shared}/invites`, { token: owner.token });
+    assert.equal((await call(s.app, 'POST', '/api/v1/invites/accept', { token: member.token, body: { code: invite.body.code } })).status, 200);
+
+    const saved = await call(s.app, 'PUT', '/api/v1/dogs/local', { token: member.token, body: { name: "Member's own pup" } });
+    assert.equal(saved.status, 201);
+    assert.notEqual(saved.body.id, shared);
+    const photo = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/dogs/local/photo',
+      ...multipart('photo', 'p.png', png),
+      headers: { ...multipart('photo', 'p.png', png).headers, authorization: `Bearer ${member.token}` },
+    });
+    assert.equal(photo.statusCode, 200);
+    const config = await call(s.app, 'PUT', '/api/v1/reminder-config', { token: member.token, body: { dog_id: 'local', smart_enabled: false } });
+    assert.equal(config.body.dog_id, saved.body.id);
+
+    const ownerDogs = (await call(s.app, 'GET', '/api/v1/dogs', { token: owner.token })).body.dogs as Record<string, unknown>[];
+    assert.deepEqual(
+      ownerDogs.map((d) => [d.id, d.name, d.dob, d.sex, d.photo_url]),
+      [[shared, 'Biscuit', '2025-12-01', 'female', null]],
+    );
+    const memberDogs = (await call(s.app, 'GET', '/api/v1/dogs', { token: member.token })).body.dogs as Record<string, unknown>[];
+    assert.deepEqual(memberDogs.map((d) => [d.id, d.role]).sort(), [[saved.body.id, 'owner'], [shared, 'member']].sort());
+  });
+
   test('a photo upload for a dog not created yet is 404', async () => {
     const body = multipart('photo', 'a.png', png);
     const res = await s.app.inject({

@@ -12,9 +12,10 @@ import type { Executor } from '../repositories/executor';
 
 /**
  * A phone that knows no dog yet saves its profile under the literal id "local".
- * That names the caller's first dog (the one the phone's sync would settle on),
- * or a new dog with a fresh id when the caller has none, so the word never
- * becomes a dog id that one account holds and every other is refused.
+ * That names the caller's first own dog, or a new dog with a fresh id when the
+ * caller owns none, so the word never becomes a dog id that one account holds
+ * and every other is refused. A dog shared with the caller is never meant: a
+ * member's save under the alias would otherwise rename another owner's dog.
  */
 export const LOCAL_DOG_ALIAS = 'local';
 
@@ -25,8 +26,8 @@ export async function resolveDogAlias(
   trx: Executor = ctx.db,
 ): Promise<string> {
   if (dogId !== LOCAL_DOG_ALIAS) return dogId;
-  const [first] = await ctx.repos.dogs.list(userId, trx);
-  return first?.id ?? randomUUID();
+  const own = (await ctx.repos.dogs.list(userId, trx)).find((dog) => dog.role === 'owner');
+  return own?.id ?? randomUUID();
 }
 
 /** The caller's dog by id ("local" included); another owner's dog, or none, is a 404. */

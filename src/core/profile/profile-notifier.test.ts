@@ -11,7 +11,7 @@ import { TokenStore } from '#/core/sync/token-store';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
 import { openNodeDatabase } from '#/core/test-support/node-database';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
-import { ProfileNotifier, type ProfileEdit } from './profile-notifier';
+import { ProfileNotifier, noOwnDogMessage, type ProfileEdit } from './profile-notifier';
 import { ProfileRepository } from './profile-repository';
 
 let server: FaultServer;
@@ -93,12 +93,25 @@ test.each([
   expect(reschedules).toEqual([]);
 });
 
-test('with no active dog and no stored profile the record goes to the dog "local"', async () => {
-  server.setRoute(acceptAll);
-  const { notifier } = await setUp({ activeDog: null });
-  await notifier.update({ name: 'Pip' });
-  expect(puts().map((r) => [r.path, r.json()])).toEqual([['/dogs/local', { name: 'Pip', dob: null, sex: null }]]);
-  expect(await db.getProfile()).toMatchObject({ id: 'local', name: 'Pip', syncState: 'synced' });
+test.each<[string, object[], string | null]>([
+  ['an account with no dog: "local", which makes one', [], '/dogs/local'],
+  ['an account owning a dog: that dog', [{ id: 'own', role: 'owner' }], '/dogs/own'],
+  ['a dog shared with it listed first: still its own', [{ id: 'shared', role: 'member' }, { id: 'own', role: 'owner' }], '/dogs/own'],
+  ['only dogs shared with it: refused, "local" never sent', [{ id: 'shared', role: 'member' }], null],
+])('with no active dog and no stored profile, %s', async (_name, dogs, path) => {
+  server.setRoute((r) => (r.method === 'GET' && r.path === '/dogs' ? json({ dogs }) : acceptAll(r)));
+  const { notifier, reschedules } = await setUp({ activeDog: null });
+  const saving = notifier.update({ name: 'Pip' });
+  if (path === null) {
+    await expect(saving).rejects.toMatchObject({ message: noOwnDogMessage });
+    expect(puts()).toEqual([]);
+    expect(await db.getProfile()).toBeNull();
+    expect(reschedules).toEqual([]);
+    return;
+  }
+  await saving;
+  expect(puts().map((r) => [r.path, r.json()])).toEqual([[path, { name: 'Pip', dob: null, sex: null }]]);
+  expect(await db.getProfile()).toMatchObject({ id: path.split('/')[2], name: 'Pip', syncState: 'synced' });
 });
 
 test.each<[string, ProfileEdit, object, object]>([

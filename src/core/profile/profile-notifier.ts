@@ -15,7 +15,7 @@ export interface ProfileEdit {
 
 /** What an update reads; each is obtained when the update runs. */
 export interface ProfileSources {
-  api(): Pick<ApiClient, 'hasToken' | 'putDog' | 'uploadDogPhoto'>;
+  api(): Pick<ApiClient, 'hasToken' | 'getDogs' | 'putDog' | 'uploadDogPhoto'>;
   isOnline(): Promise<boolean>;
   repository(): ProfileRepository;
   activeDogId(): string | null;
@@ -23,6 +23,9 @@ export interface ProfileSources {
   reschedule(): Promise<void>;
 }
 
+
+/** A save with no dog on the phone, for an account that owns none but has dogs shared with it. */
+export const noOwnDogMessage = 'Choose a dog first: this account has no dog of its own.';
 
 /** The date of birth as the server takes it. */
 export const dobText = calendarDateText;
@@ -41,7 +44,7 @@ export class ProfileNotifier {
     if (!(await s.isOnline()) || !(await api.hasToken())) throw new OfflineException(profileOfflineMessage);
     const repository = s.repository();
     const stored = await repository.get();
-    const dogId = s.activeDogId() ?? stored?.id ?? 'local';
+    const dogId = s.activeDogId() ?? stored?.id ?? (await this.dogWithoutOneKnown(api));
     const name = edit.name !== undefined ? edit.name : (stored?.name ?? null);
     const dob = edit.dob !== undefined ? edit.dob : (stored?.dob ?? null);
     const sex = edit.sex !== undefined ? edit.sex : (stored?.sex ?? null);
@@ -57,5 +60,24 @@ export class ProfileNotifier {
       throw new OfflineException(profileOfflineMessage);
     }
     await s.reschedule();
+  }
+
+  /**
+   * The dog a save goes to when the phone knows none: the account's own dog, or "local" (which
+   * makes one) for an account with no dog at all. Never "local" beside a shared dog, which the
+   * word must not reach.
+   */
+  private async dogWithoutOneKnown(api: Pick<ApiClient, 'getDogs'>): Promise<string> {
+    let dogs;
+    try {
+      dogs = await api.getDogs();
+    } catch (error) {
+      if (error instanceof OfflineException || error instanceof ApiException) throw error;
+      throw new OfflineException(profileOfflineMessage);
+    }
+    const own = dogs.find((dog) => dog.role !== 'member' && (typeof dog.id === 'string' || typeof dog.id === 'number'));
+    if (own !== undefined) return String(own.id);
+    if (dogs.length > 0) throw new ApiException(0, noOwnDogMessage);
+    return 'local';
   }
 }

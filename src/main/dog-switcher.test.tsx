@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { activeDogIdProvider, syncStateStoreProvider, tokenStoreProvider } from '#/core/providers';
+import { activeDogIdProvider, syncServiceProvider, syncStateStoreProvider, tokenStoreProvider } from '#/core/providers';
 import type { ReceivedRequest, Reply } from '#/core/sync/test-support/fault-server';
 import { DashboardScreen } from '#/features/dashboard/dashboard-screen';
 import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
@@ -98,9 +98,16 @@ describe('adding a dog', () => {
   const newId = '00000000-0000-4000-8000-000000000001';
 
   async function startAdding() {
+    // Lists each dog once it was put, as the real server does: the sync after the switch must
+    // find the new dog, or it takes it for one the account lost.
+    const added: { id: string; name: string }[] = [];
     serve((r) => {
-      if (r.path === '/dogs') return { kind: 'json', body: { dogs: [] } };
-      if (r.method === 'PUT' && r.path.startsWith('/dogs/')) return { kind: 'json', status: 201, body: { id: r.path.slice(6) } };
+      if (r.path === '/dogs') return { kind: 'json', body: { dogs: added } };
+      if (r.method === 'PUT' && r.path.startsWith('/dogs/')) {
+        const id = r.path.slice(6);
+        added.push({ id, name: String((r.json() as { name?: unknown }).name ?? '') });
+        return { kind: 'json', status: 201, body: { id } };
+      }
       return undefined;
     });
     await showDashboard();
@@ -135,6 +142,9 @@ describe('adding a dog', () => {
     await answer();
     expect(await screen.findByRole('header', { name: 'Puppy profile' })).toBeOnTheScreen();
     expect(dogWrites().map((r) => [r.path, r.json()])).toEqual([[`/dogs/${newId}`, { name: sent, dob: null, sex: null }]]);
+    // The switch's sync runs on after the profile opens; the dog must still be active once it has ended.
+    await waitFor(async () => expect(await h.container.read(syncStateStoreProvider).getLastSync()).not.toBeNull());
+    await act(() => h.container.read(syncServiceProvider).whenIdle());
     expect(h.container.read(activeDogIdProvider)).toBe(newId);
   });
 

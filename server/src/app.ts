@@ -13,6 +13,7 @@ import { LiveHub } from './live/live-hub';
 import { liveRoutes } from './live/live-routes';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
+import { summariseError } from './plugins/error-summary';
 import { installJsonBodyParser } from './plugins/json-body';
 import { lazySchemaCompilers } from './plugins/lazy-schemas';
 import { databaseRateLimitStore } from './plugins/rate-limit-store';
@@ -72,7 +73,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const storeOptions = options.store ?? { kind: 'pglite' };
-  const store = await openStore(storeOptions, options.startedStore);
+  const store = await openStore(storeOptions, options.startedStore, (error) =>
+    app.log.warn({ error: summariseError(error) }, 'store connection lost; it is replaced on the next request'),
+  );
   const { db } = store;
   const household = new HouseholdRepository(db);
   const bus = busFor(

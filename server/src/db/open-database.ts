@@ -33,6 +33,14 @@ const statementNames = new Map<string, string>();
  * Statements without values (migrations, transaction control) and big ones go as they are.
  */
 class PreparingClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection that breaks while a request holds it (between two statements of a transaction)
+    // raises "error" where the pool listens only for idle ones; the next statement fails instead and
+    // the pool drops the client when it comes back.
+    this.on('error', () => undefined);
+  }
+
   // @ts-expect-error -- pg's overloads are many; this one only names a text query before passing it on
   override query(config: unknown, values?: unknown, callback?: unknown): unknown {
     if (typeof config === 'string' && Array.isArray(values) && isPreparable(config, values)) {
@@ -50,8 +58,13 @@ class PreparingClient extends pg.Client {
 /**
  * Opens the store and brings its tables up to date. `started` is the embedded database for a
  * `pglite` store when the caller began starting it earlier (see `startEmbeddedDatabase`).
+ * `onConnectionLost` hears of an idle Postgres connection that broke (the pool replaces it).
  */
-export async function openStore(options: StoreOptions, started?: PGlite): Promise<OpenStore> {
+export async function openStore(
+  options: StoreOptions,
+  started?: PGlite,
+  onConnectionLost?: (error: Error) => void,
+): Promise<OpenStore> {
   let db: Kysely<Database>;
   if (options.kind === 'pglite') {
     const lite = started ?? startEmbeddedDatabase(options);
@@ -65,6 +78,8 @@ export async function openStore(options: StoreOptions, started?: PGlite): Promis
     const pool = new pg.Pool({
       Client: PreparingClient as unknown as typeof pg.Client,
       connectionString: options.url,
+      // A server that takes no connections (a restart under way) fails the request instead of queueing it for ever.
+      connectionTimeoutMillis: 10_000,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === TIMESTAMPTZ_OID && format !== 'binary'
@@ -73,6 +88,9 @@ export async function openStore(options: StoreOptions, started?: PGlite): Promis
       },
       ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
     });
+    // PostgreSQL ends idle connections when it restarts or times them out: the pool drops them and
+    // opens new ones on demand, and the process goes on.
+    pool.on('error', (error) => onConnectionLost?.(error));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteFailedQuery });
     if (options.schema !== undefined) {
       await db.schema.createSchema(options.schema).ifNotExists().execute();

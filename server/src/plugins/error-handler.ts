@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreUnavailable } from '../db/store-unavailable';
 import { HttpError, ValidationError, type FieldErrors } from '../errors';
 import { summariseError } from './error-summary';
 
@@ -39,6 +40,9 @@ function textOf(issue: SchemaIssue, field: string): string {
   }
 }
 
+/** Seconds a client waits before it tries again while the store is unreachable. */
+export const STORE_RETRY_AFTER_S = 2;
+
 /** Turns every failure into a JSON answer with a message; bad input never answers 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -66,6 +70,13 @@ export function installErrorHandler(app: FastifyInstance): void {
             ? 'The request body is too large.'
             : error.message;
       return reply.status(status).send({ message });
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ error: summariseError(error), route: request.routeOptions.url }, 'store unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', String(STORE_RETRY_AFTER_S))
+        .send({ message: 'The server cannot reach its database just now. Try again in a moment.' });
     }
     request.log.error({ error: summariseError(error), route: request.routeOptions.url }, 'request failed');
     return reply.status(500).send({ message: 'Something went wrong on the server.' });

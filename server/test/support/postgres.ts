@@ -1,4 +1,4 @@
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions, type SpawnSyncOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,11 @@ export interface PostgresServer {
   readonly port: number;
   /** A URL of another database on the same server, created on first use. */
   database(name: string): Promise<string>;
+  /** Restarts the cluster as an administrator would (`pg_ctl restart -m fast`): every connection is ended. */
+  restart(): Promise<void>;
+  /** Stops the cluster (fast: connections are ended) until `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,6 +72,12 @@ export async function startPostgres(): Promise<PostgresServer> {
       throw new Unavailable(`${tool} failed (${r.error?.message ?? `exit ${r.status}`}): ${String(r.stderr ?? '').trim().slice(0, 500)}`);
     }
   };
+  const runAsync = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(join(bin, tool), args, { ...options, stdio: 'ignore' } as SpawnOptions);
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${tool} ${args.at(-1)} failed: exit ${code}`))));
+    });
   const stopNow = () => {
     spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], options);
     rmSync(dir, { recursive: true, force: true });
@@ -99,6 +110,10 @@ export async function startPostgres(): Promise<PostgresServer> {
         }
         return `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
       },
+      // Not spawnSync: the server under test shares this process and must go on meanwhile.
+      restart: () => runAsync('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']),
+      halt: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']),
+      resume: () => runAsync('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']),
       async stop() {
         process.removeListener('exit', stopNow);
         stopNow();

@@ -118,9 +118,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // The web build's SQLite needs cross-origin isolation; every answer carries the two headers.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    // Refused before its body was read (no token, too large): the connection ends with the answer
+    // instead of the server reading the rest of a body it will never use.
+    if (request.raw.complete === false) reply.header('Connection', 'close');
   });
 
   const authRateLimit = options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 };

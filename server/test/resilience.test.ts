@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { CLOSE_RECONNECT } from '../src/live/live-hub';
@@ -7,14 +7,20 @@ import { call, newDog, newUser, startServer, wireEvent, type TestServer } from '
 import { listen, until } from './support/live-socket';
 import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
 
+let postgres: PostgresServer | string = 'not started';
+before(async () => {
+  postgres = await startPostgresOrSkip();
+});
+after(async () => {
+  if (typeof postgres !== 'string') await postgres.stop();
+});
+
 describe('on PostgreSQL, lost connections', () => {
-  let postgres: PostgresServer | string = 'not started';
   let s: TestServer | undefined;
   let token: string;
   let dog: string;
   let url: string;
   before(async () => {
-    postgres = await startPostgresOrSkip();
     if (typeof postgres === 'string') return;
     s = await startServer({ databaseUrl: postgres.url });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -24,7 +30,6 @@ describe('on PostgreSQL, lost connections', () => {
   });
   after(async () => {
     await s?.close();
-    if (typeof postgres !== 'string') await postgres.stop();
   });
 
   const push = (server: TestServer) => call(server.app, 'POST', '/api/v1/events/batch', { token, body: { events: [wireEvent(dog)] } });
@@ -104,3 +109,126 @@ describe('on PostgreSQL, lost connections', () => {
     for (let i = 0; i < 5; i++) assert.equal((await push(server)).status, 200);
   });
 });
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: string;
+  readonly body: string;
+  /** What the server read of this connection, in bytes, by the time it was closed. */
+  readonly serverRead: number;
+}
+
+/**
+ * Sends `head` and then body bytes in chunks of `chunk`, up to `bodyBytes`, for as long as the
+ * server reads them, and answers what came back once the server closed the connection.
+ */
+function sendRaw(s: TestServer, head: string, bodyBytes: number, chunk = 64 * 1024): Promise<RawAnswer> {
+  const { port } = s.app.server.address() as AddressInfo;
+  let serverSocket: Socket | undefined;
+  const onConnection = (socket: Socket) => (serverSocket ??= socket);
+  s.app.server.on('connection', onConnection);
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const received: Buffer[] = [];
+    let sent = 0;
+    const pump = () => {
+      while (sent < bodyBytes && !socket.destroyed) {
+        const n = Math.min(chunk, bodyBytes - sent);
+        sent += n;
+        if (!socket.write(Buffer.alloc(n, 0x20))) return socket.once('drain', pump);
+      }
+    };
+    socket.on('connect', () => {
+      socket.write(head);
+      pump();
+    });
+    socket.on('data', (d) => received.push(d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      s.app.server.off('connection', onConnection);
+      const text = Buffer.concat(received).toString('utf8');
+      const [headers = '', body = ''] = text.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1] ?? 0);
+      if (status === 0) reject(new Error(`no answer: ${text.slice(0, 200)}`));
+      else resolve({ status, headers, body, serverRead: serverSocket?.bytesRead ?? -1 });
+    });
+  });
+}
+
+const THIRTY_TWO_MB = 32 * 1024 * 1024;
+
+for (const store of ['PGlite', 'PostgreSQL'] as const) {
+  describe(`hostile requests on ${store}`, () => {
+    let s: TestServer | undefined;
+    let skip: string | undefined;
+    let token: string;
+    let dog: string;
+    before(async () => {
+      if (store === 'PostgreSQL' && typeof postgres === 'string') {
+        skip = postgres;
+        return;
+      }
+      s = await startServer(store === 'PostgreSQL' ? { databaseUrl: (postgres as PostgresServer).url } : {});
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      ({ token } = await newUser(s.app));
+      dog = await newDog(s.app, token);
+    });
+    after(async () => {
+      await s?.close();
+    });
+
+    const storeTest = (name: string, body: (server: TestServer) => Promise<void>) =>
+      test(name, async (t) => {
+        if (skip !== undefined || s === undefined) return t.skip(skip);
+        await body(s);
+      });
+
+    const bodyHead = (path: string, length: number, auth?: string) =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n` +
+      `${auth === undefined ? '' : `Authorization: Bearer ${auth}\r\n`}\r\n`;
+
+    const refusedUnread = [
+      { name: 'a 32 MB batch without a token is 401', head: () => bodyHead('/api/v1/events/batch', THIRTY_TWO_MB), status: 401 },
+      { name: 'a 32 MB batch with an unknown token is 401', head: () => bodyHead('/api/v1/events/batch', THIRTY_TWO_MB, 'x'.repeat(43)), status: 401 },
+      { name: 'a batch over its limit is 413 even signed in', head: () => bodyHead('/api/v1/events/batch', 40_000_000, token), status: 413 },
+      { name: 'a 32 MB registration is 413', head: () => bodyHead('/api/v1/auth/register', THIRTY_TWO_MB), status: 413 },
+      { name: 'a 32 MB profile save without a token is 401', head: () => bodyHead(`/api/v1/dogs/${dog}`, THIRTY_TWO_MB).replace('POST', 'PUT'), status: 401 },
+    ];
+    for (const c of refusedUnread) {
+      storeTest(`${c.name}, answered from the headers without reading the body`, async (server) => {
+        const answer = await sendRaw(server, c.head(), THIRTY_TWO_MB);
+        assert.equal(answer.status, c.status, answer.body);
+        assert.match(answer.headers, /\r\nconnection: close/i);
+        // The kernel's buffers and one read may hold some of it; the server reads no further.
+        assert.ok(answer.serverRead < 4 * 1024 * 1024, `the server read ${answer.serverRead} bytes`);
+      });
+    }
+
+    storeTest('a NUL character is found in the raw text and named by field; an escaped backslash before "u0000" is no NUL', async (server) => {
+      const cases: { note: string; status: number }[] = [
+        // As written in the JSON text.
+        { note: 'a\\u0000b', status: 422 },
+        { note: '\\\\u0000', status: 200 },
+        { note: '\\\\\\u0000', status: 422 },
+      ];
+      for (const c of cases) {
+        const event = wireEvent(dog);
+        const text = JSON.stringify({ events: [wireEvent(dog), { ...event, note: '@@' }] }).replace('"@@"', `"${c.note}"`);
+        const res = await call(server.app, 'POST', '/api/v1/events/batch', { token, body: text });
+        assert.equal(res.status, c.status, `${c.note}: ${JSON.stringify(res.body)}`);
+        if (c.status === 422) assert.deepEqual(res.body.errors, { 'events.1.note': ['events.1.note must not contain a NUL character.'] });
+      }
+      const key = await call(server.app, 'PUT', `/api/v1/dogs/${dog}`, { token, body: '{"name":"Rex","a\\u0000":1}' });
+      assert.equal(key.status, 422);
+    });
+
+    storeTest('a body nested deeper than any of ours is 400 before it is parsed', async (server) => {
+      const deep = `{"events":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`;
+      const res = await call(server.app, 'POST', '/api/v1/events/batch', { token, body: deep });
+      assert.equal(res.status, 400);
+      assert.match(res.body.message, /nests deeper/);
+      const fine = await call(server.app, 'PUT', '/api/v1/reminder-config', { token, body: { dog_id: dog, trigger_offsets: { meal: 10 } } });
+      assert.equal(fine.status, 200);
+    });
+  });
+}

@@ -11,6 +11,9 @@ export interface AuthRouteOptions {
 
 export const userJson = (u: UserRow) => ({ id: u.id, name: u.name, email: u.email });
 
+/** Open to anyone, so read no more than the longest name, address and password take. */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const sessionSchema = {
@@ -31,6 +34,7 @@ export async function authRoutes(fastify: FastifyInstance, options: AuthRouteOpt
     '/auth/register',
     {
       config: limited,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -67,6 +71,7 @@ export async function authRoutes(fastify: FastifyInstance, options: AuthRouteOpt
     '/auth/login',
     {
       config: limited,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',

@@ -26,15 +26,19 @@ declare module 'fastify' {
 export const dogOfQuery = (query: DogQuery): string | null => query.dog_id ?? null;
 
 /**
- * The sign-in check of every route in this folder, run before its handler (after the request's
- * schema, so a malformed request is still a 400). A route that reads one dog checks the token and
- * finds the dog in one query instead, so it never reads the token twice.
+ * The sign-in check of every route in this folder. It runs from the headers alone, before the body
+ * is read, so a caller without a good token never makes the server read, hold or parse a body. A
+ * route that reads one dog (a GET, without a body) checks the token and finds the dog in one query
+ * instead, once its query has been checked, so it never reads the token twice.
  */
 export function installSignInCheck(app: FastifyInstance): void {
   app.decorateRequest('callerDog', null);
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.routeOptions.config.readsDog === undefined) await app.authenticate(request);
+  });
   app.addHook('preHandler', async (request: FastifyRequest) => {
     const { readsDog, readsAlongside } = request.routeOptions.config;
-    if (readsDog === undefined) return app.authenticate(request);
+    if (readsDog === undefined) return;
     const dogId = readsDog(request.query as DogQuery);
     request.callerDog = (await authenticateWithDog(app.ctx, request, dogId, readsAlongside)) ?? null;
   });

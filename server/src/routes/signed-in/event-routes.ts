@@ -13,8 +13,10 @@ import { dogOfQuery } from './autohooks';
 import { dogIdSchema, errorResponses } from '../schemas';
 
 /** Enough for a phone that stayed offline for a long time: every pending event goes in one batch. */
-export const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
 export const MAX_BATCH_EVENTS = 50_000;
+/** Bytes allowed per event of a full batch: an event as the app writes it is about 360, a long note more. */
+export const EVENT_WIRE_ALLOWANCE = 640;
+export const BATCH_BODY_LIMIT = MAX_BATCH_EVENTS * EVENT_WIRE_ALLOWANCE;
 
 const nullableString = { type: ['string', 'null'] } as const;
 

@@ -131,3 +131,47 @@ describe('events batch and pull', () => {
     assert.deepEqual(Object.keys(res.body.errors), ['since']);
   });
 });
+
+describe('a change made on a copy from before a delete', () => {
+  let s: TestServer;
+  let token: string;
+  let dog: string;
+  const push = (events: unknown[]) => call(s.app, 'POST', '/api/v1/events/batch', { token, body: { events } });
+  const stored = async (id: string) =>
+    s.app.ctx.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+
+  before(async () => {
+    ({ s, token, dog } = await startServerWithDog());
+  });
+  after(() => s.close());
+
+  const made = '2026-03-10T10:00:00.000Z';
+  const deletedAt = '2026-03-10T10:05:00.400Z';
+  // The edit's own stamp is later than the delete's in every case: only what it was based on decides.
+  const cases: { base: string | null | undefined; note: string; deleted: boolean }[] = [
+    { base: made, note: 'made on the copy before the delete', deleted: true },
+    { base: null, note: 'made on no server copy at all', deleted: true },
+    { base: deletedAt, note: 'made on the tombstone itself (an undo of the delete)', deleted: false },
+    { base: '2026-03-10T10:05:00.000Z', note: 'made on a copy from the same second, before the delete', deleted: true },
+    { base: undefined, note: 'from a client that does not say (the later stamp wins)', deleted: false },
+  ];
+  for (const { base, note, deleted } of cases) test(`${note}: ${deleted ? 'the tombstone stays' : 'the edit is taken'}`, async () => {
+    const original = wireEvent(dog, { created_at: made, updated_at: made, note: 'first' });
+    await push([original]);
+    await push([{ ...original, deleted: true, updated_at: deletedAt, base_updated_at: made }]);
+    const edit = { ...original, note: 'edited', updated_at: '2026-03-10T10:06:00.000Z', ...(base === undefined ? {} : { base_updated_at: base }) };
+    const res = await push([edit]);
+    assert.equal(res.status, 200);
+    const row = await stored(original.id as string);
+    assert.equal(row?.deleted, deleted);
+    // The phone is answered with what the server kept, so it takes the tombstone.
+    const answered = (res.body.events as { id: string; deleted: boolean; note: string }[]).find((e) => e.id === original.id);
+    assert.deepEqual({ deleted: answered?.deleted, note: answered?.note }, deleted ? { deleted: true, note: 'first' } : { deleted: false, note: 'edited' });
+  });
+
+  test('a "base_updated_at" that is not a time is refused, naming the event', async () => {
+    const res = await push([wireEvent(dog, { base_updated_at: 'soon' })]);
+    assert.equal(res.status, 422);
+    assert.deepEqual(Object.keys(res.body.errors), ['events.0']);
+  });
+});

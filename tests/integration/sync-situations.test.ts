@@ -54,6 +54,38 @@ describe('sync situations that used to lose changes', () => {
     await sameEverywhere(dogId, a, b);
   });
 
+  test('an edit made on a copy from before another phone\'s delete does not bring the entry back', async () => {
+    const { a, b, dogId } = await owner();
+    const id = await a.repo.logSuccess('pee');
+    assert.equal(await a.sync.sync(), true);
+    assert.equal(await b.sync.sync(), true);
+    await a.repo.delete(id);
+    assert.equal(await a.sync.sync(), true);
+    // B has not pulled the delete; its edit is later by the clock, yet made on the older copy.
+    b.clock.offsetMs += 5_000;
+    await b.repo.update(id, { outcome: 'accident' });
+    assert.equal(await b.sync.sync(), true);
+    assert.equal((await world.serverEvents(a, dogId)).find((e) => e.id === id)?.deleted, true);
+    assert.equal(await a.sync.sync(), true);
+    await sameEverywhere(dogId, a, b);
+    assert.deepEqual(await b.db.recentEventsOnce(), []);
+  });
+
+  test('an undo of a delete that has already reached the server brings the entry back everywhere', async () => {
+    const { a, b, dogId } = await owner();
+    const id = await a.repo.logSuccess('pee');
+    assert.equal(await a.sync.sync(), true);
+    await a.repo.delete(id);
+    assert.equal(await a.sync.sync(), true);
+    a.clock.offsetMs += 2_000;
+    await a.repo.restore(id);
+    assert.equal(await a.sync.sync(), true);
+    assert.equal(await b.sync.sync(), true);
+    assert.equal((await world.serverEvents(a, dogId)).find((e) => e.id === id)?.deleted, false);
+    assert.deepEqual((await b.db.recentEventsOnce()).map((e) => e.id), [id]);
+    await sameEverywhere(dogId, a, b);
+  });
+
   test('a session ended at an earlier picked time ends on the server and stays ended on the phone', async () => {
     const { a, b, dogId } = await owner();
     const now = a.clock.now().getTime();

@@ -10,6 +10,20 @@ export interface IncomingEvent {
   readonly dogKey: number;
   readonly event: Event;
   readonly tz: string;
+  /**
+   * The change time of the copy the change was made on: null when the client held none,
+   * undefined when the client does not say (older clients; the later change time wins).
+   */
+  readonly base?: Date | null;
+}
+
+/**
+ * A change that would bring back a deleted entry although it was made on a copy from before
+ * the delete (or on none). Phones keep the stamp of the copy they had to the millisecond.
+ */
+export function isStaleRestore(incoming: IncomingEvent, stored: { deleted: boolean; updated_at: Date }): boolean {
+  if (!stored.deleted || incoming.event.deleted || incoming.base === undefined) return false;
+  return incoming.base === null || incoming.base.getTime() < stored.updated_at.getTime();
 }
 
 const ROWS_PER_STATEMENT = 2_000;
@@ -109,7 +123,20 @@ export class EventRepository {
       arrival.set(dogKey, new Date(Math.max(now.getTime(), lastMs + 1)));
     }
 
-    const rows: NewEventRow[] = events.map(({ dogKey, event, tz }) => {
+    // Read after the locks above: a delete committed by another writer of the dog is seen here.
+    const tombstones = new Map<string, Date>();
+    const restoring = events.filter((e) => !e.event.deleted && e.base !== undefined).map((e) => e.event.id);
+    for (const part of chunks(restoring, 5_000)) {
+      const found = await trx.selectFrom('events').select(['id', 'updated_at']).where(idIn(part)).where('deleted', '=', true).execute();
+      for (const r of found) tombstones.set(r.id, new Date(r.updated_at));
+    }
+    const kept = events.filter((e) => {
+      const deletedAt = tombstones.get(e.event.id);
+      return deletedAt === undefined || !isStaleRestore(e, { deleted: true, updated_at: deletedAt });
+    });
+    if (kept.length === 0) return 0;
+
+    const rows: NewEventRow[] = kept.map(({ dogKey, event, tz }) => {
       const receivedAt = arrival.get(dogKey) as Date;
       return {
         id: event.id,

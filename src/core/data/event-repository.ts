@@ -80,6 +80,11 @@ export class EventRepository {
     return this._db.softDelete(id);
   }
 
+  /** Undoes this phone's own delete; the server takes it over the tombstone that delete left. */
+  restore(id: string): Promise<void> {
+    return this._db.restoreDeleted(id);
+  }
+
   private async _toggle(type: EventType, t: Date): Promise<void> {
     // No lock between the read and the write: callers run one toggle per kind at a time.
     const open = await this._db.getOpen(type);

@@ -12,7 +12,7 @@ import { systemClock, type Clock } from '#/platform/ports/clock';
 import type { SqlDriver, SqlExecutor, SqlRow } from '#/platform/ports/sql-driver';
 import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns, wholeEventValues } from './column-encoding';
 import { DatabaseClosedError } from './db-errors';
-import { eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
+import { baseFromRow, eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
 import { migrate, type TableName } from './schema';
 import {
   eventsWithIds,
@@ -76,6 +76,12 @@ export class AppDatabase implements ChangeSource {
   async pendingEvents(): Promise<Event[]> {
     const rows = await this._all(pendingEventsStatement);
     return rows.map(eventFromRow);
+  }
+
+  /** The pending events, each with the change time of the server copy its change was made on. */
+  async pendingEventsWithBase(): Promise<PendingEvent[]> {
+    const rows = await this._all(pendingEventsStatement);
+    return rows.map((row) => ({ event: eventFromRow(row), base: baseFromRow(row) }));
   }
 
   recentEventsOnce(): Promise<Event[]> {
@@ -142,6 +148,14 @@ export class AppDatabase implements ChangeSource {
 
   async softDelete(id: string): Promise<void> {
     await this._run(['events'], { sql: sqlText.softDeleteEvent, params: [this._now(), SyncState.pending, id] });
+  }
+
+  /**
+   * Brings back an entry this phone deleted. The restore is based on the delete itself, so the
+   * server takes it over its tombstone (a stale edit is not). Not deleted, or no such row: nothing.
+   */
+  async restoreDeleted(id: string): Promise<void> {
+    await this._run(['events'], { sql: sqlText.restoreDeletedEvent, params: [this._now(), SyncState.pending, id] });
   }
 
   /**
@@ -216,7 +230,7 @@ export class AppDatabase implements ChangeSource {
         if (copy === undefined || !e.equals(current.get(e.id))) continue;
         const held = copy.copyWith({ syncState: SyncState.synced });
         if (sameAtStoreResolution(held, e.copyWith({ syncState: SyncState.synced }))) asSent.push(e.id);
-        else await this._upsertEvent(tx, held.toCompanion());
+        else await tx.run(sqlText.upsertWholeEvent, wholeEventValues(held, SyncState.synced));
       }
       for (const slice of slices(asSent)) {
         const stmt = markEventsSynced(slice);
@@ -369,6 +383,12 @@ export class AppDatabase implements ChangeSource {
     for (const t of tables) for (const l of this._listeners[t]) listeners.add(l);
     for (const l of listeners) l();
   }
+}
+
+/** A pending event and the server copy's change time it was made on (none: never held by the server). */
+export interface PendingEvent {
+  readonly event: Event;
+  readonly base: Date | null;
 }
 
 /** What `clearAllLocalDataIfSynced` found: whether it cleared, else what was still pending. */

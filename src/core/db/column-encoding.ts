@@ -24,8 +24,9 @@ export function eventColumns(c: EventsCompanion): Partial<EventsTable> {
 }
 
 /**
- * A whole event as the values of every column, in the table's order (`eventColumnNames`), held
- * with `syncState`: what `eventColumns` gives for the event's full companion, without building one.
+ * A whole server copy as the values of every column, in the table's order (`eventColumnNames`),
+ * held with `syncState`: what `eventColumns` gives for the event's full companion, without building
+ * one; the copy's own change time is what later local changes are based on.
  */
 export function wholeEventValues(e: Event, syncState: SyncState): SqlValue[] {
   return [
@@ -41,6 +42,7 @@ export function wholeEventValues(e: Event, syncState: SyncState): SqlValue[] {
     toUnixSeconds(e.updatedAt),
     e.deleted ? 1 : 0,
     syncState,
+    e.updatedAt.getTime(),
   ];
 }
 

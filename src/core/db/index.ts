@@ -1,4 +1,4 @@
-export { AppDatabase, type AppDatabaseOptions, type PendingRows, type SuccessCounts } from './app-database';
+export { AppDatabase, type AppDatabaseOptions, type PendingEvent, type PendingRows, type SuccessCounts } from './app-database';
 export { DatabaseClosedError, InvalidDataError, RowMappingError } from './db-errors';
 export { SerialQueue, fileQueue } from './serial-queue';
 export type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '#/platform/ports/sql-driver';

@@ -123,3 +123,11 @@ export function eventTimeFromRow(row: SqlRow): Date {
 export function secondsFromRow(table: string, row: SqlRow, column: string): number {
   return new RowReader(table, row).seconds(column);
 }
+
+/** What a pending change was based on; none for an entry the server never held. */
+export function baseFromRow(row: SqlRow): Date | null {
+  const ms = row.base_updated_ms;
+  if (ms === null || ms === undefined) return null;
+  if (typeof ms !== 'number' || !Number.isInteger(ms)) throw new RowMappingError('events', 'base_updated_ms', ms, 'not whole milliseconds');
+  return new Date(ms);
+}

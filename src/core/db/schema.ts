@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '#/platform/ports/sql-driver';
 
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 // The table text is part of the file format: kept verbatim so files made anywhere compare equal.
 export const createEventsTable =
@@ -31,6 +31,8 @@ export const createDogProfilesTable =
   '"sync_state" TEXT NOT NULL DEFAULT \'pending\', ' +
   'PRIMARY KEY ("id"));';
 
+export const addBaseColumn = 'ALTER TABLE "events" ADD COLUMN "base_updated_ms" INTEGER NULL;';
+
 /** Column types as stored: times are whole Unix seconds, booleans 0/1, enumerations their stored names. */
 export interface EventsTable {
   id: string;
@@ -45,6 +47,12 @@ export interface EventsTable {
   updated_at: number;
   deleted: number;
   sync_state: string;
+  /**
+   * The change time, in milliseconds (as exact as the server keeps it), of the copy the phone last
+   * had from the server or that the server last took from it: what a local change is based on.
+   * None for an entry the server has never held.
+   */
+  base_updated_ms: number | null;
 }
 
 export interface DogProfilesTable {
@@ -78,6 +86,13 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
     await tx.exec(createDogProfilesTable);
   } else if (stored === 1) {
     await tx.exec(createDogProfilesTable);
+  }
+  // Checked rather than inferred from the version: a file set back from a newer build may lack it.
+  const columns = await tx.all('PRAGMA table_info("events")');
+  if (!columns.some((c) => c.name === 'base_updated_ms')) {
+    await tx.exec(addBaseColumn);
+    // What each stored row was based on is not known; its own change time keeps the old rule for it.
+    await tx.exec('UPDATE "events" SET "base_updated_ms" = "updated_at" * 1000');
   }
   // PRAGMA takes no bound parameters; the value is our own constant.
   await tx.exec(`PRAGMA user_version = ${schemaVersion}`);

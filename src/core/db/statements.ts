@@ -32,6 +32,7 @@ export const eventColumnNames = [
   'updated_at',
   'deleted',
   'sync_state',
+  'base_updated_ms',
 ] as const satisfies readonly (keyof EventsTable)[];
 
 function q(name: string): string {
@@ -67,6 +68,14 @@ export const sqlText = {
   /** end (seconds), now (seconds), sync state, id */
   closeSession:
     `update "events" set "end_time" = ?, "updated_at" = max(?, "updated_at" + 1), "sync_state" = ? where "id" = ?`,
+  /**
+   * now (seconds), sync state, id. The restore is based on the tombstone: the server's copy of it
+   * when the phone holds that (its exact stamp), else its own delete, which the server may hold
+   * already at that stamp or, clamped, an earlier one.
+   */
+  restoreDeletedEvent:
+    `update "events" set "deleted" = 0, "base_updated_ms" = max(coalesce("base_updated_ms", 0), "updated_at" * 1000), ` +
+    `"updated_at" = max(?, "updated_at" + 1), "sync_state" = ? where "id" = ? and "deleted" = 1`,
   /** every event column, in table order (`wholeEventValues`) */
   upsertWholeEvent: upsertText('events', eventColumnNames, false),
   firstProfile: `select * from "dog_profiles" limit 1`,
@@ -163,7 +172,8 @@ export function markEventsSynced(ids: readonly string[], upTo?: number): Stateme
   const sql = remembered(
     `synced ${bounded} ${ids.length}`,
     () =>
-      `update "events" set "sync_state" = ? where "id" in (${placeholders(ids.length)})` +
+      // A row the server now holds as it is: later local changes are based on this copy.
+      `update "events" set "sync_state" = ?, "base_updated_ms" = "updated_at" * 1000 where "id" in (${placeholders(ids.length)})` +
       (bounded ? ` and "updated_at" <= ?` : ''),
   );
   return { sql, params: bounded ? [SyncState.synced, ...ids, upTo] : [SyncState.synced, ...ids] };

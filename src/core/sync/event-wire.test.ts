@@ -87,6 +87,9 @@ describe('EventWire', () => {
     ]);
     expect(json).toMatchObject({ type: 'free_roam', end_time: null, event_time: '2026-03-01T10:00:00.000Z' });
     expect(JSON.parse(JSON.stringify(json))).toHaveProperty('end_time', null);
+    // What the change was made on goes last, and only when given.
+    expect(Object.keys(EventWire.toJson(event, 'dog-1', 'UTC', null)).at(-1)).toBe('base_updated_at');
+    expect(EventWire.toJson(event, 'dog-1', 'UTC', new Date('2026-03-01T09:00:00Z')).base_updated_at).toBe('2026-03-01T09:00:00.000Z');
     const back = EventWire.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.equals(event.copyWith({ syncState: SyncState.synced }))).toBe(true);
   });

@@ -29,6 +29,11 @@ export interface EventJson {
   deleted: boolean;
   created_at: string;
   updated_at: string;
+  /**
+   * The change time of the server copy the change was made on, null for an entry the server has
+   * not held. Clients that never send it keep the plain rule (the later change time wins).
+   */
+  base_updated_at?: string | null;
 }
 
 /** A pair list per enumeration; the reverse lookup is built from it once, on first use. */
@@ -136,8 +141,9 @@ function deletedFlag(r: JsonReader): boolean {
 }
 
 export const EventWire = {
-  toJson(event: Event, dogId: string, timeZoneId: string): EventJson {
-    return {
+  /** With `base` (the stamp of the copy the change was made on), the object says so; without, it is left out. */
+  toJson(event: Event, dogId: string, timeZoneId: string, base?: Date | null): EventJson {
+    const json: EventJson = {
       id: event.id,
       dog_id: dogId,
       type: typeToWire(event.type),
@@ -152,6 +158,20 @@ export const EventWire = {
       created_at: formatUtcIso(event.createdAt),
       updated_at: formatUtcIso(event.updatedAt),
     };
+    if (base !== undefined) json.base_updated_at = base === null ? null : formatUtcIso(base);
+    return json;
+  },
+
+  /**
+   * The member "base_updated_at" of an incoming object: absent (undefined) when not sent, null,
+   * or the instant. Throws `FormatException` for anything else.
+   */
+  baseFromJson(json: Record<string, unknown>): Date | null | undefined {
+    const value = json.base_updated_at;
+    if (value === undefined) return undefined;
+    if (value === null) return null;
+    if (typeof value !== 'string') throw new FormatException('Event member "base_updated_at" must be a string or null');
+    return instant(value, 'base_updated_at');
   },
 
   /** Reads one server object; the result is marked synced. Throws `FormatException`. */

@@ -15,6 +15,7 @@ import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { nodeAppendFile } from '#/platform/node/multipart-file';
 import { ApiClient } from './api-client';
+import { EventWire } from './event-wire';
 import { SyncService } from './sync-service';
 import { SyncStateStore } from './sync-state-store';
 import { FakeApi, gate } from './test-support/fake-api';
@@ -193,6 +194,16 @@ describe('event push', () => {
     );
     expect(await db.pendingEvents()).toEqual([]);
     expect(await state.getLastSync()).toEqual(clock.now());
+  });
+
+  test('each change names the server copy it was made on: none for a new entry, the synced copy for an edit', async () => {
+    const fresh = await repo.logSuccess('pee');
+    await db.upsertFromServer(EventWire.fromJson(serverEvent('seen', '2026-03-10T08:30:00.000Z')));
+    clock.advance(60_000);
+    await repo.delete('seen');
+    expect(await service().sync()).toBe(true);
+    const bases = new Map(fake.batches[0].map((e) => [e.id, e.base_updated_at]));
+    expect(bases).toEqual(new Map([[fresh, null], ['seen', '2026-03-10T08:30:00.000Z']]));
   });
 
   test('with nothing pending no batch is sent', async () => {

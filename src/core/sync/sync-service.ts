@@ -163,13 +163,15 @@ export class SyncService {
   }
 
   private async push(dogId: string, signal: AbortSignal): Promise<void> {
-    const pending = await this.db.pendingEvents();
-    if (pending.length === 0) return;
+    const withBase = await this.db.pendingEventsWithBase();
+    if (withBase.length === 0) return;
+    const pending = withBase.map((p) => p.event);
     const timeZoneId = this.timezone();
     let held;
     try {
+      // Each change says which copy it was made on, so a stale one cannot undo a delete.
       held = await this.api.postEventsBatch(
-        pending.map((event) => EventWire.toJson(event, dogId, timeZoneId)),
+        withBase.map(({ event, base }) => EventWire.toJson(event, dogId, timeZoneId, base)),
         { signal },
       );
     } catch (error) {

@@ -36,6 +36,7 @@ export const eventJsonSchema = {
     deleted: { type: 'boolean' },
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
+    base_updated_at: nullableString,
   },
   required: [
     'id',
@@ -82,7 +83,10 @@ const instantsOf = (e: Event): [member: string, at: Date][] => [
 ];
 
 /** Reads item `index` of a batch by the wire rules, plus what the server itself needs of it. */
-function readBatchItem(item: unknown, index: number): { event: Event; dogId: string; tz: string } {
+function readBatchItem(
+  item: unknown,
+  index: number,
+): { event: Event; dogId: string; tz: string; base: Date | null | undefined } {
   const fail = (text: string): never => {
     throw new ValidationError({ [`events.${index}`]: [`Event ${index}: ${text}`] });
   };
@@ -100,7 +104,9 @@ function readBatchItem(item: unknown, index: number): { event: Event; dogId: str
       return fail('Event member "tz" must be a string');
     }
     const tz = typeof obj.tz === 'string' && ZoneClock.isValid(obj.tz) ? obj.tz : 'UTC';
-    return { event, dogId: obj.dog_id, tz };
+    const base = EventWire.baseFromJson(obj);
+    if (base != null && !isStorableInstant(base)) return fail(`Event member "base_updated_at" must lie ${storableRangeText}`);
+    return { event, dogId: obj.dog_id, tz, base };
   } catch (error) {
     if (error instanceof FormatException) return fail(error.message);
     throw error;
@@ -148,7 +154,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
         if (dog === undefined) throw new NotFoundError(`Event ${index}: dog not found.`);
         const seen = byId.get(item.event.id);
         if (seen === undefined || item.event.updatedAt >= seen.event.updatedAt) {
-          byId.set(item.event.id, { dogKey: dog.key, event: item.event, tz: item.tz, index });
+          byId.set(item.event.id, { dogKey: dog.key, event: item.event, tz: item.tz, base: item.base, index });
         }
       });
       const incoming = [...byId.values()];

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { EventsCompanion, DogProfilesCompanion } from '#/core/model';
 import { AppDatabase } from '../app-database';
 import { DatabaseClosedError, InvalidDataError, RowMappingError } from '../db-errors';
-import { createDogProfilesTable, createEventsTable } from '../schema';
+import { addBaseColumn, createDogProfilesTable, createEventsTable } from '../schema';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, insertOf, tempDir } from './store-fixtures';
 
@@ -43,7 +43,7 @@ const storedEventsSql =
   '"end_time" INTEGER NULL, "waste" TEXT NULL, "outcome" TEXT NULL, "location" TEXT NULL, "note" TEXT NULL, ' +
   '"created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, ' +
   '"deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("deleted" IN (0, 1)), ' +
-  '"sync_state" TEXT NOT NULL DEFAULT \'pending\', PRIMARY KEY ("id"))';
+  '"sync_state" TEXT NOT NULL DEFAULT \'pending\', "base_updated_ms" INTEGER NULL, PRIMARY KEY ("id"))';
 const storedProfilesSql =
   'CREATE TABLE "dog_profiles" ("id" TEXT NOT NULL, "name" TEXT NULL, "dob" INTEGER NULL, "sex" TEXT NULL, ' +
   '"photo_url" TEXT NULL, "photo_local_path" TEXT NULL, "updated_at" INTEGER NOT NULL, ' +
@@ -53,7 +53,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
   const openStore = (path: string) => new AppDatabase(openDriver(path));
 
   describe('opening a file', () => {
-    test('a new file gets both tables with their exact text and user version 2', async () => {
+    test('a new file gets both tables with their exact text and user version 3', async () => {
       const path = freshPath();
       const db = openStore(path);
       expect(existsSync(path)).toBe(false); // nothing is opened before the first query
@@ -71,7 +71,31 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
         { name: 'sqlite_autoindex_dog_profiles_1' },
         { name: 'sqlite_autoindex_events_1' },
       ]);
-      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      file.close();
+    });
+
+    test('a version-2 file gains the base column, each row based on its own change time', async () => {
+      const path = freshPath();
+      const old = raw(path);
+      old.exec(createEventsTable);
+      old.exec(createDogProfilesTable);
+      const insert = old.prepare('INSERT INTO events (id, type, event_time, created_at, updated_at, sync_state) VALUES (?, ?, ?, ?, ?, ?)');
+      insert.run('synced-1', 'meal', 1_700_000_000, 1_700_000_000, 1_700_000_100, 'synced');
+      insert.run('pending-1', 'meal', 1_700_000_000, 1_700_000_000, 1_700_000_200, 'pending');
+      old.pragma('user_version = 2');
+      old.close();
+
+      const db = openStore(path);
+      expect((await db.pendingEventsWithBase()).map((p) => [p.event.id, p.base?.getTime()])).toEqual([['pending-1', 1_700_000_200_000]]);
+      await db.close();
+      const file = raw(path);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
+      expect(file.prepare('SELECT id, base_updated_ms AS base FROM events ORDER BY id').all()).toEqual([
+        { id: 'pending-1', base: 1_700_000_200_000 },
+        { id: 'synced-1', base: 1_700_000_100_000 },
+      ]);
       file.close();
     });
 
@@ -93,7 +117,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       await db.close();
 
       const file = raw(path);
-      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'dog_profiles'").get()).toEqual({
         sql: storedProfilesSql,
       });
@@ -122,11 +146,13 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       file.close();
     });
 
-    test.each([2, 7])('a file at version %i runs no step and ends at version 2', async (version) => {
+    // One set back from a newer build keeps its tables, and gains the base column only if it lacks it.
+    test.each([3, 7])('a file at version %i keeps its rows and ends at version 3', async (version) => {
       const path = freshPath();
       const f = raw(path);
       f.exec(createEventsTable);
       f.exec(createDogProfilesTable);
+      if (version === 3) f.exec(addBaseColumn);
       f.prepare('INSERT INTO events (id, type, event_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run('x', 'meal', 1, 1, 1);
       f.pragma(`user_version = ${version}`);
       f.close();
@@ -135,7 +161,8 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect((await db.recentEventsOnce()).map((e) => e.id)).toEqual(['x']);
       await db.close();
       const after = raw(path);
-      expect(after.pragma('user_version', { simple: true })).toBe(2);
+      expect(after.pragma('user_version', { simple: true })).toBe(3);
+      expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
       after.close();
     });
 

@@ -411,6 +411,46 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
     });
   });
 
+  describe('what a pending change is based on', () => {
+    const baseOf = async (id: string) =>
+      (await db.pendingEventsWithBase()).find((p) => p.event.id === id)?.base?.getTime() ?? null;
+
+    test('each way a row becomes the server\'s copy makes its change time the base of later edits', async () => {
+      await db.upsert(insertOf(event({ id: 'new', updatedAt: at(12) })));
+      expect(await baseOf('new')).toBeNull();
+      // Taken by a push whose answer lists no copies, by a settled push, and pulled.
+      await db.upsert(insertOf(event({ id: 'marked', updatedAt: at(11) })));
+      await db.markSynced(['marked'], at(11));
+      await db.upsert(insertOf(event({ id: 'settled', updatedAt: at(11) })));
+      const [settled] = (await db.pendingEvents()).filter((e) => e.id === 'settled');
+      await db.settlePushed([settled], new Map([['settled', settled.copyWith({ updatedAt: at(10, 30), syncState: 'synced' })]]));
+      await db.upsertFromServer(event({ id: 'pulled', updatedAt: at(10), syncState: 'synced' }));
+      clock.current = at(12, 30);
+      await db.updateEvent('marked', new EventsCompanion({ waste: 'poop' }));
+      await db.softDelete('settled');
+      await db.closeSession('pulled', at(12, 10));
+      await db.updateEvent('pulled', new EventsCompanion({ waste: 'both' }));
+      expect(await baseOf('marked')).toBe(at(11).getTime());
+      expect(await baseOf('settled')).toBe(at(10, 30).getTime());
+      expect(await baseOf('pulled')).toBe(at(10).getTime());
+    });
+
+    test('restoring an own delete is based on the delete; a live or missing row is left alone', async () => {
+      await db.upsertFromServer(event({ id: 'gone', updatedAt: at(10), syncState: 'synced' }));
+      await db.upsertFromServer(event({ id: 'live', updatedAt: at(10), syncState: 'synced' }));
+      await db.softDelete('gone');
+      const [tombstone] = await db.pendingEvents();
+      clock.current = at(12, 0, 5);
+      await db.restoreDeleted('gone');
+      await db.restoreDeleted('live');
+      await db.restoreDeleted('nothing');
+      const [restored] = await db.pendingEventsWithBase();
+      expect(restored.event).toMatchObject({ id: 'gone', deleted: false, syncState: 'pending', updatedAt: at(12, 0, 5) });
+      expect(restored.base).toEqual(tombstone.updatedAt);
+      expect((await db.recentEventsOnce()).map((e) => [e.id, e.syncState]).sort()).toEqual([['gone', 'pending'], ['live', 'synced']]);
+    });
+  });
+
   describe('clearAllLocalDataIfSynced', () => {
     test.each([
       ['a pending event', async (d: AppDatabase) => d.upsert(insertOf(event({ id: 'p' }))), { pendingEvents: 1, pendingProfile: false }],

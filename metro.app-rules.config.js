@@ -11,9 +11,14 @@ const nodeOnlyModules = [
 ];
 
 // react-native-paper draws from the full Material Community icon font (1.3 MB); the app ships a
-// subset holding the icons it uses (scripts/generate-icons.mjs).
+// subset holding the icons it uses (scripts/generate-icons.mjs). Paper asks for the set under each
+// name it knows, and Expo's resolver maps react-native-vector-icons onto @expo/vector-icons, so
+// every one of those names gets the subset.
+const appIcons = path.join(__dirname, 'src/main/icons/app-icons.ts');
 const moduleSwaps = {
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/main/icons/app-icons.ts'),
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+  '@react-native-vector-icons/material-design-icons': appIcons,
 };
 
 // expo-sqlite asks for the dev-tools plugin client only when __DEV__ holds, yet its require puts the

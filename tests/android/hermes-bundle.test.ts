@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,20 @@ describe('the Android bundle', { timeout: 300_000 }, () => {
     const map = JSON.parse(readFileSync(path.join(dir, `${bytecode}.map`), 'utf8')) as { sources: string[] };
     assert.ok(map.sources.includes('/src/platform/native/app-platform.ts'), 'the phone\'s platform is not in the bundle');
     assert.deepEqual(map.sources.filter((s) => nodeOnly.some((p) => p.test(s))), []);
+  });
+
+  test('ships the app\'s subset of the icon font and never the full one', () => {
+    const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    const fonts = metadata.fileMetadata.android.assets.filter((a) => a.ext === 'ttf').map((a) => digest(path.join(out, a.path)));
+    const subset = digest(path.join(root, 'src/main/icons/app-icons.ttf'));
+    const full = digest(path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'));
+    assert.ok(fonts.includes(subset), 'the subset font is not among the assets');
+    assert.ok(!fonts.includes(full), 'the full Material Community font is among the assets');
+    // Every asset file of the export, listed or not.
+    assert.ok(!readdirSync(path.join(out, 'assets')).some((f) => digest(path.join(out, 'assets', f)) === full));
   });
 });
 

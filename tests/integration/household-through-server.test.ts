@@ -30,6 +30,8 @@ describe('two accounts train one dog through the companion server', () => {
       name,
       baseUrl,
       clock,
+      // Every pull crosses page boundaries.
+      pullPageSize: 2,
       onActiveDogGone: (db, state) => (gone, ids) => settleGoneDog(db, state, lost, gone, ids),
     });
     const p = { ...parts, household: new HouseholdApi(parts.api), tokens: parts.tokenStore, lost };

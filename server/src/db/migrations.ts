@@ -108,6 +108,15 @@ export const migrations: readonly Migration[] = [
     ],
   },
   householdMigration,
+  {
+    version: 5,
+    name: 'events in arrival order',
+    statements: [
+      // Pulls page through a dog's events by (arrival, id): one batch's events share an arrival time.
+      `create index events_dog_arrival on events (dog_key, received_at, id)`,
+      `drop index events_dog_received`,
+    ],
+  },
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -200,13 +200,32 @@ export class EventRepository {
     return rows;
   }
 
-  /** The dog's events changed after `since` (by their "updated_at" or by arrival), deleted ones included. */
-  changedSince(dogKey: number, since: Date | null, trx: Executor = this.db): Promise<EventRow[]> {
-    let q = trx.selectFrom('events').selectAll().where('dog_key', '=', dogKey);
-    if (since !== null) {
-      q = q.where((eb) => eb.or([eb('updated_at', '>', since), eb('received_at', '>', since)]));
-    }
-    return q.orderBy('received_at').orderBy('id').execute();
+  /**
+   * Up to `limit` of the dog's events in arrival order, deleted ones included: those after `after`
+   * (from the first when null) and, with `since`, only those changed after it (by their "updated_at"
+   * or by arrival), the filter of phones that keep a time as their cursor. A bounded index range.
+   */
+  arrivalPage(
+    dogKey: number,
+    after: { readonly receivedAt: Date; readonly id: string } | null,
+    since: Date | null,
+    limit: number,
+    trx: Executor = this.db,
+  ): Promise<EventRow[]> {
+    return trx
+      .selectFrom('events')
+      .selectAll()
+      .where('dog_key', '=', dogKey)
+      .$if(since !== null, (q) =>
+        q.where((eb) => eb.or([eb('updated_at', '>', since as Date), eb('received_at', '>', since as Date)])),
+      )
+      .$if(after !== null, (q) =>
+        q.where(sql<boolean>`(received_at, id) > (${after?.receivedAt ?? null}::timestamptz, ${after?.id ?? null}::text)`),
+      )
+      .orderBy('received_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */

@@ -12,11 +12,13 @@ import { systemClock, type Clock } from '#/platform/ports/clock';
 import type { SqlDriver, SqlExecutor, SqlRow } from '#/platform/ports/sql-driver';
 import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns, wholeEventValues } from './column-encoding';
 import { DatabaseClosedError } from './db-errors';
-import { baseFromRow, eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow, secondsFromRow } from './row-mapping';
+import { baseFromRow, eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow } from './row-mapping';
 import { migrate, type TableName } from './schema';
 import {
   eventsWithIds,
   markEventsSynced,
+  mergeRows,
+  mergeRowsPerStatement,
   recentLimit,
   slices,
   sqlText,
@@ -174,11 +176,9 @@ export class AppDatabase implements ChangeSource {
   async markSynced(ids: readonly string[], at: Date): Promise<void> {
     if (ids.length === 0) return;
     const statements = slices(ids).map((slice) => markEventsSynced(slice, toUnixSeconds(at)));
-    if (statements.length === 1) await this._run(['events'], statements[0]);
-    else
-      await this._transaction(['events'], async (tx) => {
-        for (const stmt of statements) await tx.run(stmt.sql, stmt.params);
-      });
+    await this._transaction(['events'], async (tx) => {
+      for (const stmt of statements) await tx.run(stmt.sql, stmt.params);
+    });
   }
 
   async upsertFromServer(e: Event): Promise<void> {
@@ -186,23 +186,28 @@ export class AppDatabase implements ChangeSource {
   }
 
   /**
-   * Merges many server copies, each by the rule of `upsertFromServer`, in one transaction
-   * with one change notification, so watched reads re-run once for the whole lot.
+   * Merges many server copies, each by the rule of `upsertFromServer`, with one change
+   * notification, so watched reads re-run once for the whole lot: one transaction, in which up to
+   * a page of copies is one statement.
    */
   async upsertAllFromServer(events: readonly Event[]): Promise<void> {
     if (events.length === 0) return;
+    // The same id twice: the later copy wins when it is newer than the earlier one as stored.
+    const chosen = new Map<string, Event>();
+    for (const e of events) {
+      const earlier = chosen.get(e.id);
+      if (earlier === undefined || e.updatedAt.getTime() > toUnixSeconds(earlier.updatedAt) * 1000) chosen.set(e.id, e);
+    }
+    const rows = [...chosen.values()].map((e) => ({
+      values: wholeEventValues(e, SyncState.synced),
+      changedMs: e.updatedAt.getTime(),
+    }));
+    const statements: Statement[] = [];
+    for (let i = 0; i < rows.length; i += mergeRowsPerStatement) {
+      statements.push(mergeRows(rows.slice(i, i + mergeRowsPerStatement)));
+    }
     await this._transaction(['events'], async (tx) => {
-      const local = await localChangeTimes(
-        tx,
-        events.map((e) => e.id),
-      );
-      for (const e of events) {
-        const localMs = local.get(e.id);
-        // Equal or older: the local row is at least as new and must survive to be pushed.
-        if (localMs !== undefined && !(e.updatedAt.getTime() > localMs)) continue;
-        await tx.run(sqlText.upsertWholeEvent, wholeEventValues(e, SyncState.synced));
-        local.set(e.id, toUnixSeconds(e.updatedAt) * 1000);
-      }
+      for (const stmt of statements) await tx.run(stmt.sql, stmt.params);
     });
   }
 
@@ -401,19 +406,6 @@ export interface PendingRows {
 async function clearTables(tx: SqlExecutor): Promise<void> {
   await tx.run(sqlText.deleteAllEvents);
   await tx.run(sqlText.deleteAllProfiles);
-}
-
-/** The stored change times (in milliseconds) of those of `ids` that have a row, deleted or not. */
-async function localChangeTimes(tx: SqlExecutor, ids: readonly string[]): Promise<Map<string, number>> {
-  const times = new Map<string, number>();
-  const unique = [...new Set(ids)];
-  for (const slice of slices(unique)) {
-    const stmt = eventsWithIds(['id', 'updated_at'], slice);
-    for (const row of await tx.all(stmt.sql, stmt.params)) {
-      times.set(String(row.id), secondsFromRow('events', row, 'updated_at') * 1000);
-    }
-  }
-  return times;
 }
 
 /** Equal as the store would hold them: every instant cut to whole seconds. */

@@ -78,6 +78,8 @@ export const sqlText = {
     `"updated_at" = max(?, "updated_at" + 1), "sync_state" = ? where "id" = ? and "deleted" = 1`,
   /** every event column, in table order (`wholeEventValues`) */
   upsertWholeEvent: upsertText('events', eventColumnNames, false),
+  /** a JSON list of rows, each `wholeEventValues` followed by the change time in milliseconds (`mergeRows`) */
+  mergeNewerEvents: mergeText(),
   firstProfile: `select * from "dog_profiles" limit 1`,
   /** sync state */
   countProfilesBySyncState: `select count(*) as "n" from "dog_profiles" where "sync_state" = ?`,
@@ -98,6 +100,32 @@ function remembered(key: string, build: () => string): string {
     memo.set(key, text);
   }
   return text;
+}
+
+/**
+ * Writes each listed row unless the stored copy of its id is as new or newer (compared in whole
+ * milliseconds against the stored seconds), in one statement: a whole page of pulled copies is one
+ * call to the driver, one round trip where the driver lives on a worker. Ids must not repeat.
+ */
+function mergeText(): string {
+  const columns = eventColumnNames.map(q).join(', ');
+  const values = eventColumnNames.map((_, i) => `json_extract(j."value", '$[${i}]')`).join(', ');
+  const updates = eventColumnNames.filter((c) => c !== 'id').map((c) => `${q(c)} = excluded.${q(c)}`);
+  const changedMs = `json_extract(j."value", '$[${eventColumnNames.length}]')`;
+  return (
+    `insert into "events" (${columns}) select ${values} from json_each(?) as j ` +
+    `left join "events" as s on s."id" = json_extract(j."value", '$[0]') ` +
+    `where s."id" is null or ${changedMs} > s."updated_at" * 1000 ` +
+    `on conflict ("id") do update set ${updates.join(', ')}`
+  );
+}
+
+/** Rows per merge statement: a page of a pull goes in one. */
+export const mergeRowsPerStatement = 1_000;
+
+/** The parameter of `mergeNewerEvents` for one slice of rows and their change times. */
+export function mergeRows(rows: readonly { readonly values: readonly SqlValue[]; readonly changedMs: number }[]): Statement {
+  return { sql: sqlText.mergeNewerEvents, params: [JSON.stringify(rows.map((r) => [...r.values, r.changedMs]))] };
 }
 
 function placeholders(n: number): string {

@@ -3,6 +3,7 @@ import { realSleeper, type Sleeper, type StartTimer } from '#/platform/ports/clo
 import type { AppendFile } from '#/platform/ports/multipart';
 import { dataOrBody, ensureOk, errorMessage, isSuccess, listOfObjects, readAnswer, type ApiResponse } from './answer-reading';
 import { ApiException, NoTokenException, TransportException } from './errors';
+import { FormatException } from './format-exception';
 import { HttpTransport, type ApiTimeouts } from './http-transport';
 import { isJsonObject, member, optionalStringMember, requireObject, type JsonObject } from './json';
 import { authHeaders, offlineOnTransportFailure, withRetry } from './retry-and-auth';
@@ -41,6 +42,13 @@ interface RequestSpec {
 export interface CallOptions {
   /** Aborting it ends the request (and its retries) at once as `cancelled`. */
   readonly signal?: AbortSignal;
+}
+
+export interface EventsPage {
+  readonly events: JsonObject[];
+  /** Where the next page goes on from, kept as it is; null when the answer names no place. */
+  readonly nextCursor: string | null;
+  readonly hasMore: boolean;
 }
 
 export interface NextDueAnswer {
@@ -183,6 +191,29 @@ export class ApiClient {
       options,
     );
     return listOfObjects(response.body, 'events');
+  }
+
+  /**
+   * One page of the dog's events after `since` (a cursor from an earlier page, or an old cursor
+   * that is a time), at most `limit` of them, with the cursor to go on from. A server that names
+   * no place answers everything at once: then `nextCursor` is null and `hasMore` false.
+   */
+  async getEventsPage(dogId: string, since: string | null, limit: number, options: CallOptions = {}): Promise<EventsPage> {
+    const query: [string, string][] = [['dog_id', dogId]];
+    if (since !== null) query.push(['since', since]);
+    query.push(['limit', String(limit)]);
+    const response = await this.retry(
+      () => this.send({ method: 'GET', path: '/events', query, signal: options.signal }),
+      options,
+    );
+    const events = listOfObjects(response.body, 'events');
+    if (!isJsonObject(response.body)) return { events, nextCursor: null, hasMore: false };
+    const nextCursor = optionalStringMember(response.body, 'next_cursor');
+    const more = member(response.body, 'has_more');
+    if (more !== undefined && typeof more !== 'boolean') throw new FormatException('"has_more" must be true or false');
+    const hasMore = more === true;
+    if (hasMore && (nextCursor === null || nextCursor === '')) throw new FormatException('More events, but no cursor to go on from');
+    return { events, nextCursor: nextCursor === '' ? null : nextCursor, hasMore };
   }
 
   /**

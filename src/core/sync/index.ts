@@ -1,4 +1,4 @@
-export { ApiClient, NoFileUploadError, type ApiClientOptions, type AppendFile, type NextDueAnswer } from './api-client';
+export { ApiClient, NoFileUploadError, type ApiClientOptions, type AppendFile, type EventsPage, type NextDueAnswer } from './api-client';
 export { errorMessage, type ApiResponse } from './answer-reading';
 export {
   HttpTransport,
@@ -30,7 +30,7 @@ export { FormatException } from './format-exception';
 export { answerFailure, answerReader, isJsonObject, type JsonObject } from './json';
 export { SyncStateStore, syncStateKeys } from './sync-state-store';
 export { TokenStore } from './token-store';
-export { SyncService, type SyncServiceOptions } from './sync-service';
+export { SyncService, defaultPullPageSize, type SyncServiceOptions } from './sync-service';
 export { SyncSettingsNotifier, type SyncSettingsSources, type SyncSettingsState } from './sync-settings-notifier';
 export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';
 export { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf, type LiveSyncRunner, type LiveUpdatesOptions } from './live-updates';

@@ -6,6 +6,7 @@ import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
+import { FormatException } from './format-exception';
 import type { JsonObject } from './json';
 import type { SyncStateStore } from './sync-state-store';
 
@@ -21,10 +22,14 @@ export interface SyncServiceOptions {
    */
   readonly onActiveDogGone?: (goneDogId: string, listedIds: readonly string[]) => Promise<string | null>;
   readonly clock?: Clock;
+  /** Events asked for per pull request; `defaultPullPageSize` unless set. */
+  readonly pullPageSize?: number;
   /** Where survived failures are written; the debug log by default. */
   readonly log?: DebugLog;
 }
 
+/** A page's merge stays short, so the screens' reads of the store never wait long behind it. */
+export const defaultPullPageSize = 1_000;
 
 /**
  * One synchronisation of the local store with the server, as named phases:
@@ -48,6 +53,7 @@ export class SyncService {
   private readonly onActiveDogGone: SyncServiceOptions['onActiveDogGone'];
   private readonly clock: Clock;
   private readonly log: DebugLog;
+  private readonly pullPageSize: number;
 
   constructor(
     private readonly db: AppDatabase,
@@ -60,6 +66,7 @@ export class SyncService {
     this.onActiveDogGone = options.onActiveDogGone;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
+    this.pullPageSize = options.pullPageSize ?? defaultPullPageSize;
   }
 
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
@@ -206,15 +213,33 @@ export class SyncService {
     }
   }
 
+  /**
+   * Pulls page by page from the stored cursor. Each page is merged in one transaction and only
+   * then is the cursor moved past it, so a pull that breaks off goes on from the last page stored.
+   */
   private async pull(dogId: string, signal: AbortSignal): Promise<void> {
-    const cursor = await this.state.getCursor();
-    const objects = await this.api.getEvents(dogId, cursor, { signal });
-    throwIfStopped(signal);
-    if (objects.length === 0) return;
-    let newest: Date | null = null;
+    let cursor = await this.state.getCursor();
+    for (;;) {
+      const page = await this.api.getEventsPage(dogId, cursor, this.pullPageSize, { signal });
+      throwIfStopped(signal);
+      const events = await this.mergePulled(page.events);
+      if (page.nextCursor === null) {
+        // A server that names no place sent everything since the time kept as the cursor.
+        await this.moveTimeCursor(cursor, events, signal);
+        return;
+      }
+      throwIfStopped(signal);
+      if (page.nextCursor !== cursor) await this.state.setCursor(page.nextCursor);
+      if (!page.hasMore) return;
+      if (page.nextCursor === cursor) throw new FormatException('The server answered more events without moving on');
+      cursor = page.nextCursor;
+    }
+  }
+
+  /** Stores the readable copies in one transaction; an unreadable one ends the phase after them. */
+  private async mergePulled(objects: readonly JsonObject[]): Promise<Event[]> {
     const events: Event[] = [];
     let unreadable: unknown = null;
-    // An object that cannot be read ends the phase: the ones before it are stored, the cursor stays.
     for (const object of objects) {
       try {
         events.push(EventWire.fromJson(object));
@@ -223,9 +248,14 @@ export class SyncService {
         break;
       }
     }
-    // One transaction and one change notification for the whole answer.
     await this.db.upsertAllFromServer(events);
     if (unreadable !== null) throw unreadable;
+    return events;
+  }
+
+  /** The newest change time pulled, when it is past the time kept as the cursor. */
+  private async moveTimeCursor(cursor: string | null, events: readonly Event[], signal: AbortSignal): Promise<void> {
+    let newest: Date | null = null;
     for (const event of events) {
       if (newest === null || event.updatedAt.getTime() > newest.getTime()) newest = event.updatedAt;
     }

@@ -34,6 +34,8 @@ export interface PhoneOptions {
   readonly baseUrl: string;
   readonly clock: Clock;
   readonly timeouts?: ApiTimeouts;
+  /** Events per pull request; small pages make every pull cross page boundaries. */
+  readonly pullPageSize?: number;
   readonly onActiveDogGone?: (db: AppDatabase, state: SyncStateStore) => SyncServiceOptions['onActiveDogGone'];
 }
 
@@ -54,6 +56,7 @@ export function phoneParts(o: PhoneOptions): PhoneParts {
     timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
     clock: o.clock,
     log: () => undefined,
+    ...(o.pullPageSize === undefined ? {} : { pullPageSize: o.pullPageSize }),
     ...(o.onActiveDogGone === undefined ? {} : { onActiveDogGone: o.onActiveDogGone(db, state) }),
   });
   return { db, api, tokenStore, state, repo: new EventRepository(db, { clock: o.clock }), sync };

@@ -41,6 +41,8 @@ export class World {
   readonly phones: Phone[] = [];
   /** The time-outs of phones made from now on. */
   timeouts = phoneTimeouts;
+  /** Events per pull of phones made from now on: two, so that every pull crosses page boundaries. */
+  pullPageSize = 2;
   /** Chooses the fault for each request; no faults unless set. */
   faultFor: (request: ReceivedRequest) => Fault = () => 'none';
   /** Awaited before a request is forwarded; lets a test act while it is in flight. */
@@ -83,7 +85,14 @@ export class World {
 
   phone(name: string, offsetMs = 0): Phone {
     const clock = new OffsetClock(offsetMs);
-    const parts = phoneParts({ dir: this.dir, name, baseUrl: this.proxy.baseUrl, clock, timeouts: this.timeouts });
+    const parts = phoneParts({
+      dir: this.dir,
+      name,
+      baseUrl: this.proxy.baseUrl,
+      clock,
+      timeouts: this.timeouts,
+      pullPageSize: this.pullPageSize,
+    });
     const p: Phone = { name, ...parts, clock };
     this.phones.push(p);
     return p;

@@ -1,4 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Event, parseIso } from '../../../../src/core/model';
 import { EventWire } from '../../../../src/core/sync/event-wire';
@@ -7,6 +8,7 @@ import type { EventRow } from '../../db/schema';
 import { isStorableInstant, storableRangeText } from '../../db/timestamps';
 import { ConflictError, NotFoundError, ValidationError } from '../../errors';
 import { userOf } from '../../plugins/authentication';
+import { decodeCursor, encodeCursor, type ArrivalPlace } from '../../repositories/arrival-cursor';
 import type { IncomingEvent } from '../../repositories/event-repository';
 import { ZoneClock } from '../../domain/local-time';
 import { dogOfQuery } from './autohooks';
@@ -17,6 +19,10 @@ export const MAX_BATCH_EVENTS = 50_000;
 /** Bytes allowed per event of a full batch: an event as the app writes it is about 360, a long note more. */
 export const EVENT_WIRE_ALLOWANCE = 640;
 export const BATCH_BODY_LIMIT = MAX_BATCH_EVENTS * EVENT_WIRE_ALLOWANCE;
+/** The largest page a pull may ask for. */
+export const MAX_PULL_PAGE = 5_000;
+/** Rows read per query while an answer without a page size is written out. */
+const STREAMED_PAGE = 1_000;
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -194,26 +200,90 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: ['dog_id'],
-          properties: { dog_id: dogIdSchema, since: { type: 'string', maxLength: 64 } },
+          properties: {
+            dog_id: dogIdSchema,
+            // A cursor from an earlier answer, or (from phones that keep a time) an ISO-8601 date-time.
+            since: { type: 'string', maxLength: 1024 },
+            // How many events at most; without it, the answer holds every one.
+            limit: { type: 'string', pattern: '^[0-9]{1,9}$' },
+          },
         },
         response: {
-          200: { type: 'object', properties: { events: { type: 'array', items: eventJsonSchema } }, required: ['events'] },
+          200: {
+            type: 'object',
+            properties: {
+              events: { type: 'array', items: eventJsonSchema },
+              // Where the next request goes on from; null when the answer names no place.
+              next_cursor: nullableString,
+              has_more: { type: 'boolean' },
+            },
+            required: ['events'],
+          },
           ...errorResponses,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { since } = request.query;
+      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+      if (limit !== undefined && (limit < 1 || limit > MAX_PULL_PAGE)) {
+        throw ValidationError.field('limit', `limit must be from 1 to ${MAX_PULL_PAGE}.`);
+      }
       const dog = request.callerDog;
       let sinceDate: Date | null = null;
+      let place: ArrivalPlace | null = null;
       if (since !== undefined && since !== '') {
-        sinceDate = parseIso(since) ?? null;
-        if (sinceDate === null) throw ValidationError.field('since', 'since must be an ISO-8601 date-time.');
-        if (!isStorableInstant(sinceDate)) throw ValidationError.field('since', `since must lie ${storableRangeText}.`);
+        place = decodeCursor(since);
+        if (place === null) {
+          sinceDate = parseIso(since) ?? null;
+          if (sinceDate === null) {
+            throw ValidationError.field('since', 'since must be a cursor from an earlier answer or an ISO-8601 date-time.');
+          }
+          if (!isStorableInstant(sinceDate)) throw ValidationError.field('since', `since must lie ${storableRangeText}.`);
+        }
       }
       if (dog === null) throw new NotFoundError('Dog not found.');
-      const rows = await repos.events.changedSince(dog.key, sinceDate);
-      return { events: rows.map((r) => EventWire.toJson(rowToEvent(r), dog.id, r.tz)) };
+      // Another dog's cursor says nothing about this dog's events: from the first.
+      const dogKey = dog.key;
+      const after = place !== null && place.dogKey === dogKey ? place : null;
+      const cursorAfter = (r: EventRow) => encodeCursor({ dogKey: dog.key, receivedAt: r.received_at, id: r.id });
+      const toJson = (r: EventRow) => EventWire.toJson(rowToEvent(r), dog.id, r.tz);
+
+      if (limit !== undefined) {
+        const rows = await repos.events.arrivalPage(dog.key, after, sinceDate, limit + 1);
+        const hasMore = rows.length > limit;
+        if (hasMore) rows.length = limit;
+        const last = rows.at(-1);
+        return {
+          events: rows.map(toJson),
+          next_cursor: last !== undefined ? cursorAfter(last) : after !== null ? (since as string) : null,
+          has_more: hasMore,
+        };
+      }
+
+      // Everything asked for, written out one bounded page at a time. A write that lands meanwhile
+      // is in the answer too, after any copy of the same event it replaces.
+      async function* everything(): AsyncGenerator<string> {
+        yield '{"events":[';
+        let from: { receivedAt: Date; id: string } | null = after;
+        let cursor: string | null = after !== null ? (since as string) : null;
+        let first = true;
+        for (;;) {
+          const rows = await repos.events.arrivalPage(dogKey, from, sinceDate, STREAMED_PAGE);
+          if (rows.length > 0) {
+            const text = rows.map((r) => JSON.stringify(toJson(r))).join(',');
+            yield first ? text : `,${text}`;
+            first = false;
+            const last = rows[rows.length - 1];
+            from = { receivedAt: last.received_at, id: last.id };
+            cursor = cursorAfter(last);
+          }
+          if (rows.length < STREAMED_PAGE) break;
+        }
+        yield `],"next_cursor":${JSON.stringify(cursor)},"has_more":false}`;
+      }
+      // A stream is sent as it is: the response schema types the paged answer only.
+      return reply.type('application/json; charset=utf-8').send(Readable.from(everything()) as never);
     },
   );
 }

@@ -472,7 +472,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
   });
 
   describe('statement texts', () => {
-    test('a merge of different server copies runs one fixed upsert text with every value bound', async () => {
+    test('a merge of different server copies is one fixed statement with every value bound', async () => {
       const copies = [
         event({ id: 'a', note: "it's'); delete from events; --", updatedAt: at(11) }),
         event({ id: 'b', type: 'sleep', waste: null, outcome: null, location: null, endTime: at(11, 30), updatedAt: at(11) }),
@@ -480,10 +480,9 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       ];
       await db.upsertAllFromServer(copies);
       const writes = driver.calls.filter((c) => c.method === 'run');
-      expect(writes).toHaveLength(3);
-      expect(new Set(writes.map((c) => c.sql)).size).toBe(1);
+      expect(writes).toHaveLength(1);
       expect(writes[0].sql).not.toContain('delete from');
-      expect(writes[0].params).toContain("it's'); delete from events; --");
+      expect(String(writes[0].params?.[0])).toContain(JSON.stringify("it's'); delete from events; --"));
       // What the store holds is each copy, synced, at the store's whole seconds.
       const stored = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
       expect(stored.get('a')?.note).toBe("it's'); delete from events; --");

@@ -1,4 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { DataFolderInUseError } from './db/data-folder-lock';
 import { startEmbeddedDatabase } from './db/embedded-database';
 import { plainLogStream } from './log-lines';
 import { readSettings, type Settings } from './settings';
@@ -32,7 +33,13 @@ async function main(): Promise<void> {
   const store = settings.server.store;
   let startedStore: PGlite | undefined;
   if (store?.kind === 'pglite') {
-    startedStore = startEmbeddedDatabase(store);
+    try {
+      startedStore = startEmbeddedDatabase(store);
+    } catch (error) {
+      if (!(error instanceof DataFolderInUseError)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    }
     // Its failure is reported where the store is opened; this only keeps it from counting as unhandled meanwhile.
     startedStore.waitReady.catch(() => undefined);
   }

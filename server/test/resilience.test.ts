@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { buildServer } from '../src/app';
+import { DataFolderInUseError, lockDataFolder, lockFileOf } from '../src/db/data-folder-lock';
 import { CLOSE_RECONNECT } from '../src/live/live-hub';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
 import { listen, until } from './support/live-socket';
@@ -232,3 +238,48 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
     });
   });
 }
+
+describe('one owner per embedded data folder', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tovrin-lock-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a second store on a folder in use is refused, naming the folder and the process; once closed it opens again', async () => {
+    const dataDir = join(dir, 'one');
+    const first = await buildServer({ store: { kind: 'pglite', dataDir } });
+    try {
+      assert.equal(readFileSync(lockFileOf(dataDir), 'utf8').trim(), String(process.pid));
+      await assert.rejects(buildServer({ store: { kind: 'pglite', dataDir } }), (error: Error) => {
+        assert.ok(error instanceof DataFolderInUseError);
+        assert.ok(error.message.includes(dataDir) && error.message.includes(`process ${process.pid}`), error.message);
+        return true;
+      });
+    } finally {
+      await first.close();
+    }
+    assert.ok(!existsSync(lockFileOf(dataDir)), 'the lock is let go on close');
+    const again = await buildServer({ store: { kind: 'pglite', dataDir } });
+    await again.close();
+  });
+
+  test('a lock left by a process that is gone is taken over; one of a running process is not', async () => {
+    const dataDir = join(dir, 'two');
+    mkdirSync(dataDir);
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    writeFileSync(lockFileOf(dataDir), `${gone.stdout}\n`);
+    const release = lockDataFolder(dataDir);
+    assert.equal(readFileSync(lockFileOf(dataDir), 'utf8').trim(), String(process.pid));
+    release();
+
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      writeFileSync(lockFileOf(dataDir), `${running.pid}\n`);
+      assert.throws(() => lockDataFolder(dataDir), new RegExp(`in use by another Tovrin server \\(process ${running.pid}\\)`));
+      assert.equal(readFileSync(lockFileOf(dataDir), 'utf8').trim(), String(running.pid));
+    } finally {
+      running.kill();
+    }
+  });
+});

@@ -104,4 +104,24 @@ describe('npm start, for a person at a terminal', { timeout: 120_000 }, () => {
       await new Promise((done) => taken.close(done));
     }
   });
+
+  test('a second server on a data folder in use refuses to start, naming the folder and the process holding it', async () => {
+    const first = startCompiled({ PORT: '0' });
+    await waitFor(first, /running at/);
+    try {
+      const second = startCompiled({ PORT: '0' });
+      assert.equal(await second.exited, 1);
+      assert.equal(
+        second.stderr.trim(),
+        `The data folder ${dataDir} is in use by another Tovrin server (process ${first.child.pid}). Stop that process, or set TOVRIN_DATA_DIR to another folder.`,
+      );
+      assert.doesNotMatch(second.stdout, /Tovrin is running/);
+    } finally {
+      assert.equal(await stop(first), 0);
+    }
+    // Stopped, it lets the folder go.
+    const third = startCompiled({ PORT: '0' });
+    await waitFor(third, /running at/);
+    assert.equal(await stop(third), 0);
+  });
 });

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
+import { lockDataFolder } from './data-folder-lock';
 import { DurableNodeFS } from './durable-node-fs';
 import { parseTimestamptz, TIMESTAMPTZ_OID } from './timestamps';
 
@@ -13,13 +14,32 @@ export interface EmbeddedOptions {
 /**
  * Begins starting the embedded Postgres. Most of its start (reading and compiling its WebAssembly,
  * reading its files) happens off the main thread, so a caller that begins it before loading the
- * rest of the server overlaps the two; `waitReady` tells when it can take queries.
+ * rest of the server overlaps the two; `waitReady` tells when it can take queries. A data folder
+ * is taken for this process alone: one another running process holds throws `DataFolderInUseError`.
  */
 export function startEmbeddedDatabase(options: EmbeddedOptions): PGlite {
   const parsers = { [TIMESTAMPTZ_OID]: parseTimestamptz };
   if (options.dataDir === undefined) return new PGlite({ parsers });
   mkdirSync(options.dataDir, { recursive: true });
-  return options.durable === false
-    ? new PGlite(options.dataDir, { parsers })
-    : new PGlite({ fs: new DurableNodeFS(options.dataDir), parsers });
+  const release = lockDataFolder(options.dataDir);
+  let lite: PGlite;
+  try {
+    lite =
+      options.durable === false
+        ? new PGlite(options.dataDir, { parsers })
+        : new PGlite({ fs: new DurableNodeFS(options.dataDir), parsers });
+  } catch (error) {
+    release();
+    throw error;
+  }
+  // The folder is let go once the database is closed, whoever closes it.
+  const close = lite.close.bind(lite);
+  lite.close = async () => {
+    try {
+      await close();
+    } finally {
+      release();
+    }
+  };
+  return lite;
 }

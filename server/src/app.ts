@@ -14,7 +14,7 @@ import { liveRoutes } from './live/live-routes';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
 import { summariseError } from './plugins/error-summary';
-import { installJsonBodyParser } from './plugins/json-body';
+import { installJsonBodyParser, installNulRequestCheck } from './plugins/json-body';
 import { lazySchemaCompilers } from './plugins/lazy-schemas';
 import { databaseRateLimitStore } from './plugins/rate-limit-store';
 import { DogRepository } from './repositories/dog-repository';
@@ -128,6 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const authRateLimit = options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 };
   installJsonBodyParser(app);
+  installNulRequestCheck(app);
   installErrorHandler(app);
   installAuthentication(app);
   // Counted in the database, so every server process on it enforces one limit.

@@ -115,3 +115,19 @@ export async function startServerWithDog(dog?: object): Promise<{ s: TestServer;
   const { token } = await newUser(s.app);
   return { s, token, dog: await newDog(s.app, token, dog) };
 }
+
+/** Every route the server has, as "METHOD /path", read from Fastify's own route tree. */
+export function routesOf(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (m === null) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    const path = (stack[depth - 1] ?? '') + m[2];
+    stack.push(path);
+    for (const method of m[3]?.split(', ') ?? []) routes.push(`${method} ${path}`);
+  }
+  return routes;
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { call, newDog, newUser, startServer, wireEvent, type Method, type TestServer } from './helpers';
+import { call, newDog, newUser, routesOf, startServer, wireEvent, type Method, type TestServer } from './helpers';
 import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
 
 let postgres: PostgresServer | string = 'not started';
@@ -22,7 +22,7 @@ async function ask(s: TestServer, method: Method, url: string, c: Parameters<typ
 /** The same request over a real socket, so the path reaches the router exactly as written (no "." folding). */
 function askRaw(
   s: TestServer,
-  method: Method,
+  method: Method | 'DELETE',
   path: string,
   token: string,
   body?: unknown,
@@ -34,7 +34,15 @@ function askRaw(
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        res.on('end', () => {
+          let parsed: { message: string };
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = { message: text.slice(0, 200) };
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
       },
     );
     req.on('error', reject);
@@ -201,6 +209,31 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
         assert.deepEqual(await snapshot(server), before);
       });
     }
+
+    // Postgres cannot compare or store a NUL; text that is not UTF-8 cannot even be decoded.
+    const unstorable = ['%00', 'a%00b', '%C3%28', '%FF'];
+    storeTest('a path id the store cannot hold is 4xx on every route that takes one, and changes nothing', async (server) => {
+      const valid: Record<string, string> = { id: dog, inviteId: 'invite', userId: 'me', key: 'none.jpg', file: 'latest.json', '*': 'index.html' };
+      const routes = routesOf(server.app).filter((r) => !r.startsWith('HEAD ') && /[:*]/.test(r));
+      assert.ok(routes.length >= 8, routes.join(', '));
+      const before = await snapshot(server);
+      for (const route of routes) {
+        const [method, path] = route.split(' ') as [Method | 'DELETE', string];
+        const names = [...path.matchAll(/:(\w+)|\*/g)].map((m) => m[1] ?? '*');
+        for (const name of names) {
+          for (const bad of unstorable) {
+            const url = path.replace(/:(\w+)|\*/g, (_m, p?: string) => ((p ?? '*') === name ? bad : valid[p ?? '*']));
+            const body = method === 'GET' || method === 'DELETE' ? undefined : {};
+            const res = await askRaw(server, method, url, token, body);
+            assert.ok(res.status >= 400 && res.status < 500, `${method} ${url} answered ${res.status}: ${res.body.message}`);
+          }
+        }
+      }
+      const query = await askRaw(server, 'GET', `/api/v1/events?dog_id=${dog}&since=2026-01-01T00:00:00Z%00`, token);
+      assert.equal(query.status, 422);
+      assert.equal(query.body.message, 'since must not contain a NUL character.');
+      assert.deepEqual(await snapshot(server), before);
+    });
 
     storeTest('ids with dots inside stay valid', async (server) => {
       for (const id of ['rex.1', '...', '.hidden', 'a..b']) {

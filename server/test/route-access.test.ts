@@ -1,23 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { call, newDog, newUser, startServer, type TestServer } from './helpers';
-
-/** Every route the server has, as "METHOD /path", read from Fastify's own route tree. */
-function routesOf(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
-    if (m === null) continue;
-    const depth = m[1].length / 4;
-    stack.length = depth;
-    const path = (stack[depth - 1] ?? '') + m[2];
-    stack.push(path);
-    for (const method of m[3]?.split(', ') ?? []) routes.push(`${method} ${path}`);
-  }
-  return routes;
-}
+import type { InjectOptions } from 'fastify';
+import { call, newDog, newUser, routesOf, startServer, type TestServer } from './helpers';
 
 /** Anyone may call these; each checks who is calling in its own way, if at all. */
 const PUBLIC = [

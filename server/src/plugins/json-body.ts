@@ -94,3 +94,25 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     return done(null, outcome.value);
   });
 }
+
+/**
+ * Path and query values holding a NUL character (`%00`) are refused by name before any route reads
+ * them: Postgres cannot compare or store one, so it would fail the query instead.
+ */
+export function installNulRequestCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const [part, values] of [
+      ['params', request.params],
+      ['query', request.query],
+    ] as const) {
+      if (typeof values !== 'object' || values === null) continue;
+      for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
+        const texts = Array.isArray(value) ? value : [value];
+        if (name.includes('\u0000') || texts.some((t) => typeof t === 'string' && t.includes('\u0000'))) {
+          const field = part === 'query' ? name.replaceAll('\u0000', '') || 'query' : name;
+          throw ValidationError.field(field, `${field} must not contain a NUL character.`);
+        }
+      }
+    }
+  });
+}

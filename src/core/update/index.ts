@@ -7,6 +7,7 @@ export {
   UpdateService,
   changelogPath,
   installPermissionMessage,
+  openAppToInstallMessage,
   manifestPath,
   type UpdateServiceOptions,
 } from './update-service';

@@ -246,6 +246,15 @@ describe('UpdateService over HTTP', () => {
     expect(result).toEqual({ ok: false, message: 'Could not open installer: No app to open it' });
   });
 
+  test('an installer that could not start with the app off screen is no success', async () => {
+    routes['/a.apk'] = { body: 'x' };
+    const { service, opener } = makeService();
+    opener.answer = { done: false, message: 'Tovrin is not on screen', needsForeground: true };
+    const result = await service.downloadAndInstall(new UpdateInfo('1', 7, `${host}/a.apk`), () => undefined);
+    expect(result).toEqual({ ok: false, message: 'Open Tovrin to install the update' });
+    expect(opener.opened).toHaveLength(1);
+  });
+
   test('a failed download is logged and reported, and nothing is opened', async () => {
     const { service, opener, log } = makeService();
     const result = await service.downloadAndInstall(new UpdateInfo('1', 7, `${host}/missing.apk`), () => undefined);

@@ -12,6 +12,7 @@ import { InstallResult, UpdateInfo, manifestReader } from './update-info';
 export const manifestPath = '/app/latest.json';
 export const changelogPath = '/app/changelog.json';
 export const installPermissionMessage = 'Allow "Install unknown apps" for Tovrin, then tap update again.';
+export const openAppToInstallMessage = 'Open Tovrin to install the update';
 
 export class HttpStatusError extends Error {
   constructor(
@@ -100,6 +101,7 @@ export class UpdateService {
         if (total > 0) onProgress(received / total);
       });
       const opened = await this.options.opener.open(path);
+      if (opened.needsForeground === true) return new InstallResult(false, openAppToInstallMessage);
       return opened.done
         ? new InstallResult(true, 'Opening installer…')
         : new InstallResult(false, `Could not open installer: ${opened.message}`);

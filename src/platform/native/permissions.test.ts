@@ -12,11 +12,19 @@ const device = {
   onScreen: (_action: string) => {},
   /** Set to keep an opened activity on screen until the test says otherwise. */
   activityStaysOpen: false,
+  /** The app's state as React Native reports it, and whether it has an activity. */
+  appState: 'active' as string,
+  hasActivity: true,
 };
 const opened: { action: string; data?: string }[] = [];
 const viewed: string[] = [];
 
 jest.mock('react-native', () => ({
+  AppState: {
+    get currentState() {
+      return device.appState;
+    },
+  },
   Platform: {
     OS: 'android',
     get Version() {
@@ -49,8 +57,11 @@ jest.mock('./system-state-module', () => ({
     canScheduleExactAlarms: () => device.apiLevel < 31 || device.exactAlarms,
     isIgnoringBatteryOptimizations: () => device.ignoringBatteryOptimizations,
     canRequestPackageInstalls: () => device.installsAllowed,
+    // Like the module: starts nothing without the app's own activity.
     viewContentUri: (uri: string) => {
+      if (!device.hasActivity) return false;
       viewed.push(uri);
+      return true;
     },
   }),
 }));
@@ -68,6 +79,8 @@ beforeEach(() => {
     installsAllowed: false,
     onScreen: () => {},
     activityStaysOpen: false,
+    appState: 'active',
+    hasActivity: true,
   });
   opened.length = 0;
   viewed.length = 0;
@@ -157,5 +170,19 @@ describe('the package installer', () => {
     ]);
     expect(outcome).toEqual({ done: true, message: 'done' });
     expect(viewed).toEqual(['content://app.tovrin.FileSystemFileProvider/cache/tovrin-42.apk']);
+  });
+
+  test.each([
+    ['in the background', 'background', true],
+    ['inactive (a system dialog over it)', 'inactive', true],
+    ['on screen but without an activity', 'active', false],
+  ])('with the app %s nothing is started and the answer asks for the app', async (_name, appState, hasActivity) => {
+    Object.assign(device, { appState, hasActivity });
+    expect(await nativeFileOpener.open('/cache/tovrin-42.apk')).toEqual({
+      done: false,
+      message: 'Tovrin is not on screen',
+      needsForeground: true,
+    });
+    expect(viewed).toEqual([]);
   });
 });

@@ -5,8 +5,11 @@ export interface SystemStateModule {
   canScheduleExactAlarms(): boolean;
   isIgnoringBatteryOptimizations(): boolean;
   canRequestPackageInstalls(): boolean;
-  /** Starts the activity that views a content URI; returns once it is started, not when it ends. */
-  viewContentUri(uri: string): void;
+  /**
+   * Starts the activity that views a content URI from the app's own activity; returns once it is
+   * started, not when it ends. False when the app has no activity, and nothing was started.
+   */
+  viewContentUri(uri: string): boolean;
 }
 
 export class SystemStateModuleMissing extends Error {

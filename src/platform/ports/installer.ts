@@ -3,6 +3,11 @@
 export interface OpenFileResult {
   readonly done: boolean;
   readonly message: string;
+  /**
+   * Nothing was started because the app is not on screen: the platform lets only the app's own
+   * visible screen start the installer.
+   */
+  readonly needsForeground?: boolean;
 }
 
 export interface FileOpener {

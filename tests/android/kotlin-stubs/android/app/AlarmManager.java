@@ -1,6 +1,8 @@
 package android.app;
 
+import tovrin.stubs.Since;
+
 public class AlarmManager {
-  /** API 31. */
+  @Since(31)
   public boolean canScheduleExactAlarms() { return true; }
 }

@@ -1,6 +1,8 @@
 package android.os;
 
+import tovrin.stubs.Since;
+
 public class PowerManager {
-  /** API 23. */
+  @Since(23)
   public boolean isIgnoringBatteryOptimizations(String packageName) { return false; }
 }

@@ -1,6 +1,8 @@
 package android.content.pm;
 
+import tovrin.stubs.Since;
+
 public abstract class PackageManager {
-  /** API 26. */
+  @Since(26)
   public abstract boolean canRequestPackageInstalls();
 }

@@ -36,16 +36,18 @@ class TovrinSystemStateModule : Module() {
       canRequestPackageInstalls(context)
     }
 
-    // Hands a content URI to the activity that views it and returns once the system has
-    // started it, rather than when that activity finishes (the package installer stays open
-    // until the owner is done with it).
+    // Hands a content URI to the activity that views it and answers whether it was started; it
+    // returns once the system has started it, not when that activity finishes (the package
+    // installer stays open until the owner is done with it). Only the app's own activity starts
+    // it: Android 10 and later silently block an activity started from the background, so
+    // without one nothing is started and the answer is false.
     Function("viewContentUri") { uri: String ->
-      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(uri)).addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
       val activity: Activity? = appContext.currentActivity
-      if (activity != null) {
-        activity.startActivity(intent)
+      if (activity == null) {
+        false
       } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        activity.startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(uri)).addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION))
+        true
       }
     }
   }

@@ -174,7 +174,8 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
         skip = postgres;
         return;
       }
-      s = await startServer(store === 'PostgreSQL' ? { databaseUrl: (postgres as PostgresServer).url } : {});
+      const joinRateLimit = { max: 1000, timeWindowMs: 60_000 };
+      s = await startServer({ joinRateLimit, ...(store === 'PostgreSQL' && { databaseUrl: (postgres as PostgresServer).url }) });
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       ({ token } = await newUser(s.app));
       dog = await newDog(s.app, token);
@@ -226,6 +227,38 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       }
       const key = await call(server.app, 'PUT', `/api/v1/dogs/${dog}`, { token, body: '{"name":"Rex","a\\u0000":1}' });
       assert.equal(key.status, 422);
+    });
+
+    storeTest('a member the owner removed cannot come back with a code made before the removal, only with a new one', async (server) => {
+      const owned = await newDog(server.app, token);
+      const member = (await newUser(server.app, 'Member')).token;
+      const invite = async () => (await call(server.app, 'POST', `/api/v1/dogs/${owned}/invites`, { token })).body.code as string;
+      const join = (code: string, who = member) => call(server.app, 'POST', '/api/v1/invites/accept', { token: who, body: { code } });
+      const removeMember = async () => {
+        const members = (await call(server.app, 'GET', `/api/v1/dogs/${owned}/members`, { token })).body.members;
+        const id = members.find((m: { role: string }) => m.role === 'member').id as string;
+        const res = await server.app.inject({ method: 'DELETE', url: `/api/v1/dogs/${owned}/members/${id}`, headers: { authorization: `Bearer ${token}` } });
+        assert.equal(res.statusCode, 200, res.body);
+      };
+      const joinedWith = await invite();
+      const unused = await invite();
+      assert.equal((await join(joinedWith)).status, 200);
+      server.clock.advance(1000);
+      await removeMember();
+      for (const old of [joinedWith, unused]) {
+        const again = await join(old);
+        assert.equal(again.status, 410);
+        assert.equal(again.body.message, 'The owner removed you from this dog after this code was made. Ask them for a new one.');
+      }
+      // Others may still use those codes.
+      assert.equal((await join(unused, (await newUser(server.app, 'Other')).token)).status, 200);
+      server.clock.advance(1000);
+      const fresh = await invite();
+      assert.equal((await join(fresh)).status, 200);
+      // Leaving of one's own accord keeps the way back open.
+      const left = await server.app.inject({ method: 'DELETE', url: `/api/v1/dogs/${owned}/members/me`, headers: { authorization: `Bearer ${member}` } });
+      assert.equal(left.statusCode, 200);
+      assert.equal((await join(fresh)).status, 200);
     });
 
     storeTest('a body nested deeper than any of ours is 400 before it is parsed', async (server) => {

@@ -117,6 +117,19 @@ export const migrations: readonly Migration[] = [
       `drop index events_dog_received`,
     ],
   },
+  {
+    version: 6,
+    name: 'member removals',
+    statements: [
+      // When the owner last removed a member: codes made before then no longer let that member in.
+      `create table dog_member_removals (
+        dog_key integer not null references dogs(key) on delete cascade,
+        user_id text not null references users(id) on delete cascade,
+        removed_at timestamptz not null,
+        primary key (dog_key, user_id)
+      )`,
+    ],
+  },
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -86,6 +86,13 @@ export interface DogMembersTable {
   joined_at: Timestamp;
 }
 
+/** A member the owner removed, and when: codes made before then no longer admit them. */
+export interface DogMemberRemovalsTable {
+  dog_key: number;
+  user_id: string;
+  removed_at: Timestamp;
+}
+
 export interface DogInvitesTable {
   /** Public id, what the owner names to revoke it; the code itself is never stored. */
   id: string;
@@ -123,6 +130,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   dog_members: DogMembersTable;
   dog_invites: DogInvitesTable;
+  dog_member_removals: DogMemberRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -20,7 +20,7 @@ export interface Member {
 }
 
 /** Why a code did not make the caller a member. */
-export type JoinRefusal = 'unknown' | 'expired' | 'owner' | 'already';
+export type JoinRefusal = 'unknown' | 'expired' | 'owner' | 'already' | 'removed';
 
 export type JoinResult = { readonly ok: true; readonly dogKey: number } | { readonly ok: false; readonly why: JoinRefusal; readonly dogKey?: number };
 
@@ -87,7 +87,15 @@ export class HouseholdRepository {
       const invite = await trx
         .selectFrom('dog_invites')
         .innerJoin('dogs', 'dogs.key', 'dog_invites.dog_key')
-        .select(['dog_invites.id', 'dog_invites.dog_key', 'dog_invites.expires_at', 'dog_invites.uses_left', 'dog_invites.revoked_at', 'dogs.user_id as owner'])
+        .select([
+          'dog_invites.id',
+          'dog_invites.dog_key',
+          'dog_invites.created_at',
+          'dog_invites.expires_at',
+          'dog_invites.uses_left',
+          'dog_invites.revoked_at',
+          'dogs.user_id as owner',
+        ])
         .where('dog_invites.code_hash', '=', inviteCodeHash(code))
         .forUpdate()
         .executeTakeFirst();
@@ -102,6 +110,14 @@ export class HouseholdRepository {
         .executeTakeFirst();
       if (member !== undefined) return { ok: false, why: 'already', dogKey };
       if (invite.revoked_at !== null || invite.expires_at <= now || invite.uses_left <= 0) return { ok: false, why: 'expired' };
+      // A member the owner removed comes back only through a code made after that.
+      const removal = await trx
+        .selectFrom('dog_member_removals')
+        .select('removed_at')
+        .where('dog_key', '=', dogKey)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (removal !== undefined && removal.removed_at >= invite.created_at) return { ok: false, why: 'removed' };
       await trx.insertInto('dog_members').values({ dog_key: dogKey, user_id: userId, joined_at: now }).execute();
       await trx.updateTable('dog_invites').set({ uses_left: invite.uses_left - 1 }).where('id', '=', invite.id).execute();
       return { ok: true, dogKey };
@@ -132,15 +148,26 @@ export class HouseholdRepository {
     ];
   }
 
-  /** Answers whether that user was a member. */
-  async removeMember(dogKey: number, userId: string, trx: Executor = this.db): Promise<boolean> {
-    const row = await trx
-      .deleteFrom('dog_members')
-      .where('dog_key', '=', dogKey)
-      .where('user_id', '=', userId)
-      .returning('user_id')
-      .executeTakeFirst();
-    return row !== undefined;
+  /**
+   * Answers whether that user was a member. `removedAt` is set when the owner removes them (not
+   * when they leave): the codes made until then no longer let them back in.
+   */
+  async removeMember(dogKey: number, userId: string, removedAt?: Date): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .deleteFrom('dog_members')
+        .where('dog_key', '=', dogKey)
+        .where('user_id', '=', userId)
+        .returning('user_id')
+        .executeTakeFirst();
+      if (row === undefined || removedAt === undefined) return row !== undefined;
+      await trx
+        .insertInto('dog_member_removals')
+        .values({ dog_key: dogKey, user_id: userId, removed_at: removedAt })
+        .onConflict((oc) => oc.columns(['dog_key', 'user_id']).doUpdateSet({ removed_at: removedAt }))
+        .execute();
+      return true;
+    });
   }
 
   /** Everyone who may hear of a change to the dog: its owner and members, with the dog's id. */

@@ -47,6 +47,7 @@ export const JOIN_MESSAGES = {
   expired: 'This code has expired. Ask for a new one.',
   owner: 'You already own this dog.',
   already: 'You are already a member of this dog.',
+  removed: 'The owner removed you from this dog after this code was made. Ask them for a new one.',
 } as const;
 
 /**
@@ -132,7 +133,7 @@ export async function householdRoutes(fastify: FastifyInstance, options: Househo
       const result = await repos.household.join(request.body.code, user.id, clock.now());
       if (!result.ok) {
         if (result.why === 'unknown') throw new NotFoundError(JOIN_MESSAGES.unknown);
-        if (result.why === 'expired') throw new HttpError(410, JOIN_MESSAGES.expired);
+        if (result.why === 'expired' || result.why === 'removed') throw new HttpError(410, JOIN_MESSAGES[result.why]);
         throw new HttpError(409, JOIN_MESSAGES[result.why]);
       }
       const dog = (await repos.dogs.list(user.id)).find((d) => d.key === result.dogKey);
@@ -173,7 +174,9 @@ export async function householdRoutes(fastify: FastifyInstance, options: Househo
       const target = request.params.userId === 'me' ? me : request.params.userId;
       if (target === me && dog.role === 'owner') throw new HttpError(409, 'The owner cannot leave their own dog.');
       if (target !== me && dog.role !== 'owner') throw new ForbiddenError();
-      if (!(await repos.household.removeMember(dog.key, target))) throw new NotFoundError('Member not found.');
+      if (!(await repos.household.removeMember(dog.key, target, target === me ? undefined : clock.now()))) {
+        throw new NotFoundError('Member not found.');
+      }
       // The one who left hears it too, so their phone looks at once and finds the dog gone.
       await live.dogChanged(dog.key, [target]);
       return { message: target === me ? 'You left.' : 'Member removed.' };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { HouseholdApi } from '../../src/core/household';
-import { LostDogNotifier, settleGoneDog } from '../../src/core/providers';
+import { LostDogNoticeNotifier, LostDogNotifier, appGoneDogPolicy } from '../../src/core/providers';
 import { LiveUpdates, type TokenStore } from '../../src/core/sync';
 import { nodeLiveSocket } from '../../src/platform/node/live-socket';
 import { ManualClock } from '../../src/platform/node/manual-clock';
@@ -13,6 +13,9 @@ interface Phone extends PhoneParts {
   readonly household: HouseholdApi;
   readonly tokens: TokenStore;
   readonly lost: LostDogNotifier;
+  readonly notice: LostDogNoticeNotifier;
+  /** How many times the lost dog's reminder and widget lines were cleaned up. */
+  readonly cleanUps: { count: number };
 }
 
 describe('two accounts train one dog through the companion server', () => {
@@ -25,6 +28,8 @@ describe('two accounts train one dog through the companion server', () => {
 
   function phone(name: string): Phone {
     const lost = new LostDogNotifier();
+    const notice = new LostDogNoticeNotifier();
+    const cleanUps = { count: 0 };
     const parts = phoneParts({
       dir: companion.dir,
       name,
@@ -32,9 +37,19 @@ describe('two accounts train one dog through the companion server', () => {
       clock,
       // Every pull crosses page boundaries.
       pullPageSize: 2,
-      onActiveDogGone: (db, state) => (gone, ids) => settleGoneDog(db, state, lost, gone, ids),
+      goneDog: (state) => {
+        void notice.restore(() => state);
+        return appGoneDogPolicy({
+          lost: () => lost,
+          notice: () => notice,
+          announced: async (dogId) => (await state.getLostDog())?.dogId === dogId && (await state.getLostDog())!.announced,
+          cleanUp: async () => {
+            cleanUps.count += 1;
+          },
+        });
+      },
     });
-    const p = { ...parts, household: new HouseholdApi(parts.api), tokens: parts.tokenStore, lost };
+    const p = { ...parts, household: new HouseholdApi(parts.api), tokens: parts.tokenStore, lost, notice, cleanUps };
     phones.push(p);
     return p;
   }
@@ -119,7 +134,11 @@ describe('two accounts train one dog through the companion server', () => {
     await owner.household.removeMember(dogId, bob.id);
     await until('the removed member to notice', async () => member.lost.state !== null);
     assert.deepEqual(member.lost.state, { dogId, pendingEvents: 1 });
+    assert.deepEqual(member.notice.state, { dogId, text: 'You no longer have access to Biscuit.' });
+    assert.ok(member.cleanUps.count >= 1, "the dog's reminder and widget lines are cleaned up");
+    await member.notice.shown();
     assert.equal(await member.sync.sync(), false);
+    assert.equal(member.notice.state, null, 'said once');
     const pending = await member.db.pendingEvents();
     assert.deepEqual(pending.map((e) => e.id), [unsent]);
     assert.ok((await ids(member)).includes(byOwner), 'the log stays visible');
@@ -151,5 +170,60 @@ describe('two accounts train one dog through the companion server', () => {
     assert.deepEqual(await member.db.recentEventsOnce(), []);
     assert.equal((await member.db.getProfile())?.name, 'Own');
     assert.equal(member.lost.state, null);
+    assert.deepEqual(member.notice.state, { dogId: shared, text: 'You no longer have access to Shared.' });
+    await member.notice.shown();
+    assert.equal(await member.state.getLostDog(), null, 'the record goes once said and moved on');
+  });
+
+  test("a reminder tap after the removal keeps the entry on the lost dog; the app says so; a re-join sends it and pulls from the start", async () => {
+    const owner = phone('owner3');
+    const member = phone('member3');
+    await owner.api.register('eve@example.com', 'Eve', 'correct horse battery');
+    await member.api.register('fay@example.com', 'Fay', 'correct horse battery');
+    const shared = crypto.randomUUID();
+    const own = crypto.randomUUID();
+    await owner.api.putDog(shared, 'Biscuit', null, null);
+    await member.api.putDog(own, 'Own', null, null);
+    await member.household.join((await owner.household.createInvite(shared)).code);
+    await member.state.setActiveDogId(shared);
+    const first = await owner.repo.logSuccess('pee');
+    assert.equal(await owner.sync.sync(), true);
+    assert.equal(await member.sync.sync(), true);
+    assert.ok(await member.state.getCursor(), 'the member pulled up to a cursor');
+
+    const fay = (await owner.household.members(shared)).find((m) => m.name === 'Fay')!;
+    await owner.household.removeMember(shared, fay.id);
+    // An older change made meanwhile on a phone whose clock is behind: a pull from the cursor would miss it.
+    const late = phoneParts({ dir: companion.dir, name: 'owner3', baseUrl, clock: new ManualClock(clock.now().getTime() - 86_400_000) });
+    const older = await late.repo.logSuccess('poop');
+    assert.equal(await late.sync.sync(), true);
+    await late.db.close();
+
+    // The notification button's own objects over the member's files: no move, no push anywhere.
+    const handler = phoneParts({ dir: companion.dir, name: 'member3', baseUrl, clock });
+    const tapped = await handler.repo.logSuccess('pee');
+    assert.equal(await handler.sync.sync(), false);
+    assert.equal(await handler.state.getActiveDogId(), shared);
+    assert.deepEqual(await handler.state.getLostDog(), { dogId: shared, name: 'Biscuit', announced: false });
+    await handler.db.close();
+    assert.deepEqual(((await member.api.getEvents(own, null)) as unknown[]).length, 0, 'nothing went to the own dog');
+
+    // The app meets the same loss: it keeps the entry, shows the banner and says so.
+    assert.equal(await member.sync.sync(), false);
+    assert.deepEqual(member.lost.state, { dogId: shared, pendingEvents: 1 });
+    assert.equal(member.notice.state?.text, 'You no longer have access to Biscuit.');
+    await member.notice.shown();
+    assert.equal(await member.state.getActiveDogId(), shared);
+
+    // Back in: the same dog, pulled from the start, the waiting entry sent, the banner gone.
+    await member.household.join((await owner.household.createInvite(shared)).code);
+    assert.equal(await member.sync.sync(), true);
+    assert.equal(member.lost.state, null);
+    assert.equal(await member.state.getLostDog(), null);
+    assert.deepEqual(await member.db.pendingEvents(), []);
+    const onMember = (await member.db.recentEventsOnce()).map((e) => e.id);
+    assert.ok(onMember.includes(first) && onMember.includes(older), 'pulled from the start');
+    assert.equal(await owner.sync.sync(), true);
+    assert.ok((await owner.db.recentEventsOnce()).some((e) => e.id === tapped));
   });
 });

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '#/core/db';
 import { DogSwitchRefused } from '#/core/profile/dog-switch-refused';
-import type { SyncStateStore } from '#/core/sync/sync-state-store';
+import type { GoneDogOutcome } from '#/core/sync/gone-dog';
 import { OfflineException } from '#/core/sync/errors';
 import type { JsonObject } from '#/core/sync/json';
 import { householdOfflineMessage, type HouseholdApi } from './household-api';
@@ -13,11 +13,14 @@ export interface HouseholdActionSources {
   isOnline(): Promise<boolean>;
   /** `ActiveDogNotifier.select`: the one path by which the phone changes dogs. */
   select(dogId: string): Promise<void>;
-  /** Publishes "no dog" once the store has been emptied. */
-  adopt(dogId: string | null): void;
-  sync(): { sync(): Promise<boolean>; whenIdle(): Promise<void>; readonly lastPushError?: unknown };
-  database(): Pick<AppDatabase, 'pendingEvents' | 'pendingProfile' | 'clearAllLocalData'>;
-  syncState(): Pick<SyncStateStore, 'clearCursor'>;
+  sync(): {
+    sync(): Promise<boolean>;
+    whenIdle(): Promise<void>;
+    readonly lastPushError?: unknown;
+    /** `SyncService.settleLostDog`: the path of every dog the account lost. */
+    settleLostDog(goneDogId: string, listedIds: readonly string[]): Promise<GoneDogOutcome>;
+  };
+  database(): Pick<AppDatabase, 'pendingEvents' | 'pendingProfile'>;
 }
 
 /** Joining a household with a code and leaving one. */
@@ -31,6 +34,10 @@ export class HouseholdActions {
     if (!(await this.sources.isOnline())) throw new OfflineException(householdOfflineMessage);
     const dog = await this.sources.api.join(code);
     await this.sources.select(String(dog.id));
+    // Joining the dog the phone still holds (lost, with unsent entries) changes no dog: one run
+    // finds it listed again, pulls it from the start and sends what waited.
+    const sync = this.sources.sync();
+    void sync.whenIdle().then(() => sync.sync());
     return dog;
   }
 
@@ -50,13 +57,9 @@ export class HouseholdActions {
     if (pending.length > 0 || pendingProfile) throw new DogSwitchRefused(pending.length, pendingProfile, sync.lastPushError);
 
     await this.sources.api.leave(dogId);
-    const next = (await this.sources.getDogs()).map((d) => String(d.id)).find((id) => id !== dogId);
-    if (next !== undefined) {
-      await this.sources.select(next);
-    } else {
-      await this.sources.syncState().clearCursor();
-      await db.clearAllLocalData();
-      this.sources.adopt(null);
-    }
+    const listed = (await this.sources.getDogs()).map((d) => String(d.id)).filter((id) => id !== dogId);
+    const outcome = await sync.settleLostDog(dogId, listed);
+    // The next dog is pulled from the start; what was logged meanwhile stays, kept for the dog left.
+    if (outcome.kind === 'moved' && outcome.next !== null) void sync.sync();
   }
 }

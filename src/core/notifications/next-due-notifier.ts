@@ -17,6 +17,10 @@ export interface NextDueSources {
   schedule(at: Date | null): Promise<void>;
   /** `WidgetService.updateFromNextDue`; started, not awaited. */
   updateWidget(db: AppDatabase, at: Date | null, state: string): Promise<void>;
+  /** `WidgetService.clear`: the widget shows no dog's lines. */
+  clearWidget?(): Promise<void>;
+  /** Whether the account lost this dog while the phone still holds it; such a dog has no reminder. */
+  dogLost?(dogId: string): boolean;
   /**
    * The stored reminder settings. With it, a refresh that cannot reach the server
    * answers from the local log instead, so a trip logged offline still moves the reminder.
@@ -38,6 +42,8 @@ export function isUnreachable(error: unknown): boolean {
 export class NextDueNotifier extends Notifier<NextDue> {
   /** Counts the server answers taken; a local answer worked out meanwhile is stale and dropped. */
   private _serverAnswers = 0;
+  /** Counts the clears; an answer asked for before one is for a dog that is gone, and dropped. */
+  private _clears = 0;
 
   constructor(private readonly sources: NextDueSources) {
     super(initialNextDue);
@@ -47,11 +53,16 @@ export class NextDueNotifier extends Notifier<NextDue> {
   async refresh(): Promise<void> {
     try {
       const s = this.sources;
+      const clears = this._clears;
       const api = s.api();
       if (!(await api.hasToken())) return;
       const db = s.database();
       const dogId = s.activeDogId() ?? (await db.getProfile())?.id ?? null;
       if (dogId === null) return;
+      if (s.dogLost?.(dogId) === true) {
+        await this.clear();
+        return;
+      }
       const zone = resolveTimeZone(() => s.timeZone.currentTimeZoneId());
       const seen = this._serverAnswers;
       let answer: NextDueAnswer;
@@ -67,7 +78,7 @@ export class NextDueNotifier extends Notifier<NextDue> {
         answer = await this._localAnswer(db, s.reminderConfig, zone);
         local = true;
       }
-      const stale = () => local && this._serverAnswers !== seen;
+      const stale = () => (local && this._serverAnswers !== seen) || this._clears !== clears;
       if (stale()) return;
       const { at, state } = answer;
       const next = new NextDue(at, state);
@@ -78,6 +89,21 @@ export class NextDueNotifier extends Notifier<NextDue> {
     } catch {
       // Offline with no local fallback, a server error or a scheduling failure: the previous value stays.
     }
+  }
+
+  /**
+   * For a dog the account lost: no countdown, no scheduled reminder, no widget lines. A server
+   * answer for it that was on its way is dropped. Never fails.
+   */
+  async clear(): Promise<void> {
+    this._clears++;
+    this.setState(initialNextDue);
+    try {
+      await this.sources.schedule(null);
+    } catch {
+      // A notification service that fails to cancel leaves nothing else to do here.
+    }
+    await this.sources.clearWidget?.().catch(() => undefined);
   }
 
   private async _localAnswer(db: AppDatabase, config: () => Promise<ReminderConfig>, zone: string): Promise<NextDueAnswer> {

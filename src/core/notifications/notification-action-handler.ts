@@ -1,6 +1,6 @@
 import { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
-import { SyncService, SyncStateStore, type ApiClient } from '#/core/sync';
+import { SyncService, SyncStateStore, stayOnGoneDog, type ApiClient } from '#/core/sync';
 import type { NotificationResponse } from '#/platform/ports/notifications';
 import { ReminderAction } from './reminder-notification';
 import { openContextDatabase, reminderPlatform } from './reminder-platform';
@@ -49,6 +49,8 @@ async function syncIgnoringFailure(db: AppDatabase, scheduling: ActionScheduling
       timeZone: platform.timeZone,
       clock: platform.clock,
       log: platform.log,
+      // A dog the account lost is recorded and kept; the app moves on from it and says so.
+      goneDog: stayOnGoneDog,
     });
     await service.sync();
   } catch {

@@ -1,4 +1,4 @@
-import { ApiClient, SyncStateStore, TokenStore, type NextDueAnswer } from '#/core/sync';
+import { ApiClient, SyncStateStore, TokenStore, holdsLostDog, type NextDueAnswer } from '#/core/sync';
 import type { AppDatabase } from '#/core/db';
 import { resolveTimeZone } from '#/core/next-due';
 import { inOvernight } from './overnight-window';
@@ -90,8 +90,13 @@ export class ReminderScheduler {
   static async refreshFromServer(db: AppDatabase): Promise<NextDueAnswer | null> {
     try {
       const platform = reminderPlatform();
-      const dogId =
-        (await new SyncStateStore(platform.preferences).getActiveDogId()) ?? (await db.getProfile())?.id ?? null;
+      const state = new SyncStateStore(platform.preferences);
+      if (await holdsLostDog(state)) {
+        // The account lost this dog: it has no reminder any more.
+        await ReminderScheduler.scheduleAt(null);
+        return null;
+      }
+      const dogId = (await state.getActiveDogId()) ?? (await db.getProfile())?.id ?? null;
       if (dogId === null) return null;
       const zone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
       const api = newBackgroundApiClient();

@@ -1,7 +1,7 @@
 import { notifierProvider, type NotifierProvider, type Reader } from '#/core/container';
 import { ActiveDogNotifier } from '#/core/profile/active-dog-notifier';
 import { authProvider } from './auth-provider';
-import { lostDogProvider } from './lost-dog';
+import { lostDogNoticeProvider, lostDogProvider } from './lost-dog';
 import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from './service-providers';
 
 /**
@@ -19,7 +19,12 @@ export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifier
     kickSync: () => void resyncAfterSwitch(reader),
   });
   // A sync run that found the active dog gone (and nothing unsent) moved the phone on by itself.
-  ref.onDispose(reader.read(lostDogProvider.notifier).onSettled((dogId) => notifier.adopt(dogId)));
+  const lost = reader.read(lostDogProvider.notifier);
+  ref.onDispose(lost.onSettled((dogId) => notifier.adopt(dogId)));
+  // A loss found earlier, by this app or by a notification or widget handler beside it, for this sign-in.
+  const state = () => reader.read(syncStateStoreProvider);
+  void lost.restore(state(), () => reader.read(databaseProvider)).catch(() => undefined);
+  void reader.read(lostDogNoticeProvider.notifier).restore(state).catch(() => undefined);
   return notifier;
 });
 

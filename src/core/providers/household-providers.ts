@@ -9,7 +9,6 @@ import {
   apiClientProvider,
   databaseProvider,
   syncServiceProvider,
-  syncStateStoreProvider,
   tokenStoreProvider,
 } from './service-providers';
 import { platformProvider } from './app-platform';
@@ -44,10 +43,8 @@ export const householdActionsProvider = provider('householdActionsProvider', (re
     getDogs: () => reader.read(apiClientProvider).getDogs(),
     isOnline,
     select: (dogId) => reader.read(activeDogIdProvider.notifier).select(dogId),
-    adopt: (dogId) => reader.read(activeDogIdProvider.notifier).adopt(dogId),
     sync: () => reader.read(syncServiceProvider),
     database: () => reader.read(databaseProvider),
-    syncState: () => reader.read(syncStateStoreProvider),
   });
 });
 

@@ -60,7 +60,16 @@ export {
   profileRepositoryProvider,
 } from './profile-providers';
 export { householdActionsProvider, householdApiProvider, householdProvider, liveUpdatesProvider } from './household-providers';
-export { LostDogNotifier, lostDogProvider, settleGoneDog, type LostDog } from './lost-dog';
+export {
+  LostDogNoticeNotifier,
+  LostDogNotifier,
+  appGoneDogPolicy,
+  lostAccessText,
+  lostDogNoticeProvider,
+  lostDogProvider,
+  type LostDog,
+  type LostDogNotice,
+} from './lost-dog';
 export {
   nextDueProvider,
   permissionStatusProvider,

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '#/core/db';
+import type { GoneDogOutcome, GoneDogPolicy } from '#/core/sync/gone-dog';
 import type { SyncStateStore } from '#/core/sync/sync-state-store';
 import { Notifier, notifierProvider } from '#/core/container';
 
@@ -17,6 +18,7 @@ export class LostDogNotifier extends Notifier<LostDog | null> {
   }
 
   report(lost: LostDog | null): void {
+    if (lost === null ? this.state === null : this.state?.dogId === lost.dogId && this.state.pendingEvents === lost.pendingEvents) return;
     this.setState(lost);
   }
 
@@ -29,39 +31,96 @@ export class LostDogNotifier extends Notifier<LostDog | null> {
   settled(dogId: string | null): void {
     for (const l of this.settledListeners) l(dogId);
   }
+
+  /** After a start or a sign-in: the phone still holds a dog lost earlier (found by this app or a handler beside it). */
+  async restore(
+    state: Pick<SyncStateStore, 'getLostDog' | 'getActiveDogId'>,
+    db: () => Pick<AppDatabase, 'pendingEvents'>,
+  ): Promise<void> {
+    const lost = await state.getLostDog();
+    if (lost === null || lost.dogId !== (await state.getActiveDogId())) {
+      this.report(null);
+      return;
+    }
+    this.report({ dogId: lost.dogId, pendingEvents: (await db().pendingEvents()).length });
+  }
 }
 
 /**
- * Set while the phone holds a dog the account can no longer reach and unsent entries for it;
- * it also tells the active dog which dog a sync run moved on to.
+ * Set while the phone holds a dog the account can no longer reach; it also tells the active dog
+ * which dog a sync run moved on to.
  */
 export const lostDogProvider = notifierProvider('lostDogProvider', () => new LostDogNotifier());
 
-/**
- * What a sync run does when the active dog is gone. With nothing unsent, the phone moves on to the
- * account's first dog (or to none): the cursor and the old dog's log go, as in a switch. With unsent
- * entries or profile edits nothing is removed and nothing is pushed, since the server would refuse
- * them and another dog must not receive them; the run ends and the loss is reported.
- */
-export async function settleGoneDog(
-  db: Pick<AppDatabase, 'pendingEvents' | 'pendingProfile' | 'clearAllLocalData'>,
-  state: Pick<SyncStateStore, 'setActiveDogId' | 'clearCursor'>,
-  lost: LostDogNotifier,
-  goneDogId: string,
-  listedIds: readonly string[],
-): Promise<string | null> {
-  const pending = await db.pendingEvents();
-  if (pending.length > 0 || (await db.pendingProfile()) !== null) {
-    if (lost.state?.dogId !== goneDogId || lost.state.pendingEvents !== pending.length) {
-      lost.report({ dogId: goneDogId, pendingEvents: pending.length });
-    }
-    return null;
+/** What the owner is told, once, when the account loses a dog. */
+export function lostAccessText(name: string | null): string {
+  return `You no longer have access to ${name === null || name.trim() === '' ? 'this dog' : name}.`;
+}
+
+export interface LostDogNotice {
+  readonly dogId: string;
+  readonly text: string;
+}
+
+/** The notice of a lost dog until the app has shown it; the record of the loss keeps it across starts. */
+export class LostDogNoticeNotifier extends Notifier<LostDogNotice | null> {
+  private store: (() => Pick<SyncStateStore, 'getLostDog' | 'setLostDog' | 'clearLostDog' | 'getActiveDogId'>) | null = null;
+
+  constructor() {
+    super(null);
   }
-  const next = listedIds[0] ?? null;
-  await state.clearCursor();
-  await db.clearAllLocalData();
-  if (next !== null) await state.setActiveDogId(next);
-  lost.report(null);
-  lost.settled(next);
-  return next;
+
+  /** Reads the record anew (a start, a sign-in): a loss nobody was told of yet is told now. */
+  async restore(state: () => Pick<SyncStateStore, 'getLostDog' | 'setLostDog' | 'clearLostDog' | 'getActiveDogId'>): Promise<void> {
+    this.store = state;
+    const lost = await state().getLostDog();
+    this.setState(lost === null || lost.announced ? null : { dogId: lost.dogId, text: lostAccessText(lost.name) });
+  }
+
+  announce(dogId: string, name: string | null): void {
+    this.setState({ dogId, text: lostAccessText(name) });
+  }
+
+  /** The notice was shown: never again for this loss, and the record goes once the phone has moved on. */
+  async shown(): Promise<void> {
+    const notice = this.state;
+    if (notice === null) return;
+    this.setState(null);
+    const state = this.store?.();
+    if (state === undefined) return;
+    const lost = await state.getLostDog();
+    if (lost?.dogId !== notice.dogId) return;
+    if ((await state.getActiveDogId()) === notice.dogId) await state.setLostDog({ ...lost, announced: true });
+    else await state.clearLostDog();
+  }
+}
+
+export const lostDogNoticeProvider = notifierProvider('lostDogNoticeProvider', () => new LostDogNoticeNotifier());
+
+/**
+ * The app's way with a dog the account lost: the phone moves on when nothing is unsent, the banner
+ * shows while it still holds the dog, the owner is told once, and `cleanUp` (the dog's reminder and
+ * widget lines) runs at once.
+ */
+export function appGoneDogPolicy(parts: {
+  readonly lost: () => LostDogNotifier;
+  readonly notice: () => LostDogNoticeNotifier;
+  readonly announced: (dogId: string) => Promise<boolean>;
+  readonly cleanUp: () => Promise<void>;
+}): GoneDogPolicy {
+  return {
+    moveOn: true,
+    settled: async (outcome: GoneDogOutcome) => {
+      const lost = parts.lost();
+      if (outcome.kind === 'kept') lost.report({ dogId: outcome.dogId, pendingEvents: outcome.pendingEvents });
+      else lost.report(null);
+      const notice = parts.notice();
+      if (notice.state?.dogId !== outcome.dogId && !(await parts.announced(outcome.dogId))) {
+        notice.announce(outcome.dogId, outcome.name);
+      }
+      await parts.cleanUp();
+      if (outcome.kind === 'moved') lost.settled(outcome.next);
+    },
+    restored: () => parts.lost().report(null),
+  };
 }

@@ -8,6 +8,7 @@ import { WidgetService } from '#/core/widget/widget-service';
 import { notifierProvider, provider, type NotifierProvider } from '#/core/container';
 import { clockProvider, debugLogProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
+import { lostDogProvider } from './lost-dog';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
 export const reminderConfigStoreProvider = provider(
@@ -26,6 +27,8 @@ export const nextDueProvider: NotifierProvider<NextDueNotifier> = notifierProvid
     timeZone: platform.timeZone,
     schedule: (at) => ReminderScheduler.scheduleAt(at),
     updateWidget: (db, at, state) => WidgetService.updateFromNextDue(db, at, state),
+    clearWidget: () => WidgetService.clear(),
+    dogLost: (dogId) => reader.read(lostDogProvider)?.dogId === dogId,
     // Without the server the phone answers from its own log with the same rule.
     reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
     isOnline,

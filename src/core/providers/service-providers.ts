@@ -7,7 +7,7 @@ import { TokenStore } from '#/core/sync/token-store';
 import { provider, type Provider, type Reader } from '#/core/container';
 import { SyncService } from '#/core/sync/sync-service';
 import { clockProvider, debugLogProvider, openPlatformDatabase, platformProvider } from './app-platform';
-import { lostDogProvider, settleGoneDog } from './lost-dog';
+import { appGoneDogPolicy, lostDogNoticeProvider, lostDogProvider } from './lost-dog';
 
 /** The shared database; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
@@ -54,6 +54,12 @@ export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref)
  */
 export const afterSyncProvider = provider<(reader: Reader) => Promise<void>>('afterSyncProvider', () => async () => {});
 
+/**
+ * What runs at once when the account loses the phone's dog: the app's container seeds it with the
+ * next-due reset, which cancels the dog's reminder and empties the widget's lines.
+ */
+export const dogLostCleanUpProvider = provider<(reader: Reader) => Promise<void>>('dogLostCleanUpProvider', () => async () => {});
+
 /** After every run that reached its end, `afterSyncProvider` runs. */
 export const syncServiceProvider: Provider<SyncService> = provider('syncServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);
@@ -64,7 +70,14 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     clock: ref.watch(clockProvider),
     log: ref.watch(debugLogProvider),
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
-    onActiveDogGone: (goneDogId, listedIds) =>
-      settleGoneDog(ref.read(databaseProvider), ref.read(syncStateStoreProvider), ref.read(lostDogProvider.notifier), goneDogId, listedIds),
+    goneDog: appGoneDogPolicy({
+      lost: () => ref.read(lostDogProvider.notifier),
+      notice: () => ref.read(lostDogNoticeProvider.notifier),
+      announced: async (dogId) => {
+        const record = await ref.read(syncStateStoreProvider).getLostDog();
+        return record?.dogId === dogId && record.announced;
+      },
+      cleanUp: () => ref.read(dogLostCleanUpProvider)(ref.container),
+    }),
   });
 });

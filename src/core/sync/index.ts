@@ -28,9 +28,17 @@ export {
 } from './event-wire';
 export { FormatException } from './format-exception';
 export { answerFailure, answerReader, isJsonObject, type JsonObject } from './json';
-export { SyncStateStore, syncStateKeys } from './sync-state-store';
+export { SyncStateStore, syncStateKeys, type LostDogRecord } from './sync-state-store';
 export { TokenStore } from './token-store';
 export { SyncService, defaultPullPageSize, type SyncServiceOptions } from './sync-service';
 export { SyncSettingsNotifier, type SyncSettingsSources, type SyncSettingsState } from './sync-settings-notifier';
 export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';
 export { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf, type LiveSyncRunner, type LiveUpdatesOptions } from './live-updates';
+export {
+  holdsLostDog,
+  restoreRejoinedDog,
+  settleGoneDog,
+  stayOnGoneDog,
+  type GoneDogOutcome,
+  type GoneDogPolicy,
+} from './gone-dog';

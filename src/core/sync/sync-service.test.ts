@@ -14,8 +14,9 @@ import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { nodeAppendFile } from '#/platform/node/multipart-file';
-import { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
+import { ApiClient } from './api-client';
+import { settleGoneDog, type GoneDogOutcome, type GoneDogPolicy } from './gone-dog';
 import { SyncService } from './sync-service';
 import { SyncStateStore } from './sync-state-store';
 import { FakeApi, gate } from './test-support/fake-api';
@@ -48,7 +49,7 @@ let state: SyncStateStore;
 let timeZone: RecordingTimeZone;
 let logLines: string[];
 
-function service(options: { onAfterSync?: () => Promise<void>; baseUrl?: string } = {}): SyncService {
+function service(options: { onAfterSync?: () => Promise<void>; baseUrl?: string; goneDog?: GoneDogPolicy } = {}): SyncService {
   const api = new ApiClient({
     baseUrl: options.baseUrl ?? server.baseUrl,
     tokenStore: new TokenStore(keys),
@@ -62,6 +63,7 @@ function service(options: { onAfterSync?: () => Promise<void>; baseUrl?: string 
     clock,
     onAfterSync: options.onAfterSync,
     log: (line) => logLines.push(line),
+    ...(options.goneDog === undefined ? {} : { goneDog: options.goneDog }),
   });
 }
 
@@ -163,7 +165,6 @@ describe('dog id resolution', () => {
   test.each<[string, string | null, unknown[], string]>([
     ['no stored id', null, [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-a'],
     ['a stored id the server lists', 'dog-b', [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-b'],
-    ['a stored id the server no longer lists', 'dog-x', [{ id: 'dog-a' }, { id: 'dog-b' }], 'dog-a'],
     ['numeric ids, stored as text', '8', [{ id: 7 }, { id: 8 }], '8'],
     ['numeric ids, none stored', null, [{ id: 7 }, { id: 8 }], '7'],
     ['a dog without an id before the stored one', 'dog-b', [{ name: 'x' }, { id: 'dog-b' }], 'dog-b'],
@@ -175,6 +176,93 @@ describe('dog id resolution', () => {
     expect(await state.getActiveDogId()).toBe(expected);
     expect(fake.batches[0][0].dog_id).toBe(expected);
     expect(server.received.find((r) => r.path === '/events')?.query.get('dog_id')).toBe(expected);
+  });
+});
+
+describe('a stored dog the account lost', () => {
+  /** A policy that records what it was told. */
+  function recording(moveOn: boolean) {
+    const told: (GoneDogOutcome | { restored: string })[] = [];
+    const policy: GoneDogPolicy = {
+      moveOn,
+      settled: (outcome) => void told.push(outcome),
+      restored: (dogId) => void told.push({ restored: dogId }),
+    };
+    return { told, policy };
+  }
+
+  async function holdLostDog(withPending: boolean) {
+    await state.setActiveDogId('dog-x');
+    await state.setCursor('2026-03-10T08:00:00.000Z');
+    await db.upsertProfile(new DogProfilesCompanion({ id: 'dog-x', name: 'Biscuit', updatedAt: at(9), syncState: SyncState.synced }));
+    await db.upsertAllFromServer([EventWire.fromJson(serverEvent('00000000-0000-4000-8000-00000000aaaa', '2026-03-10T08:00:00.000Z'))]);
+    if (withPending) await repo.logSuccess('pee');
+    fake.dogs = [{ id: 'dog-a' }, { id: 'dog-b' }];
+  }
+
+  test.each<[string, boolean, boolean]>([
+    ['a handler beside the app, nothing unsent', false, false],
+    ['a handler beside the app, an entry unsent', false, true],
+    ['the app, an entry unsent', true, true],
+  ])('%s: the phone stays on it, pushes nothing, syncs no other dog', async (_name, moveOn, withPending) => {
+    await holdLostDog(withPending);
+    const { told, policy } = recording(moveOn);
+    expect(await service({ goneDog: policy }).sync()).toBe(false);
+    expect(await state.getActiveDogId()).toBe('dog-x');
+    expect(await state.getCursor()).toBe('2026-03-10T08:00:00.000Z');
+    expect(server.received.map((r) => r.path)).toEqual(['/dogs']);
+    expect(await storedEvents()).toHaveLength(withPending ? 2 : 1);
+    expect(await state.getLostDog()).toEqual({ dogId: 'dog-x', name: 'Biscuit', announced: false });
+    expect(told).toEqual([
+      { kind: 'kept', dogId: 'dog-x', name: 'Biscuit', pendingEvents: withPending ? 1 : 0, pendingProfile: false },
+    ]);
+  });
+
+  test('the app with nothing unsent moves to the next dog and pulls it from the start', async () => {
+    await holdLostDog(false);
+    const { told, policy } = recording(true);
+    expect(await service({ goneDog: policy }).sync()).toBe(true);
+    expect(await state.getActiveDogId()).toBe('dog-a');
+    expect(told).toEqual([{ kind: 'moved', dogId: 'dog-x', name: 'Biscuit', next: 'dog-a' }]);
+    const pull = server.received.find((r) => r.path === '/events');
+    expect(pull?.query.get('dog_id')).toBe('dog-a');
+    expect(pull?.query.get('since')).toBeNull();
+    expect((await storedEvents()).map((e) => e.id)).not.toContain('00000000-0000-4000-8000-00000000aaaa');
+  });
+
+  test('the app with no other dog empties the store and holds no dog', async () => {
+    await holdLostDog(false);
+    fake.dogs = [];
+    const { told, policy } = recording(true);
+    expect(await service({ goneDog: policy }).sync()).toBe(false);
+    expect(await state.getActiveDogId()).toBeNull();
+    expect(await db.getProfile()).toBeNull();
+    expect(told).toEqual([{ kind: 'moved', dogId: 'dog-x', name: 'Biscuit', next: null }]);
+  });
+
+  test.each(Array.from({ length: 24 }, (_, i) => i))('an entry logged %i turns into the settling is never lost', async (turns) => {
+    await holdLostDog(false);
+    const settling = settleGoneDog(db, state, 'dog-x', ['dog-a'], { moveOn: true });
+    for (let i = 0; i < turns; i++) await Promise.resolve();
+    const logged = await repo.logSuccess('pee');
+    await settling;
+    const kept = await db.pendingEvents();
+    expect(kept.map((e) => e.id)).toEqual([logged]);
+    // Kept on the lost dog, or logged after the move (on the next dog's empty store): never cleared away.
+    expect(['dog-x', 'dog-a']).toContain(await state.getActiveDogId());
+  });
+
+  test('listed again after a loss (a re-join): the record goes and the dog is pulled from the start', async () => {
+    await holdLostDog(true);
+    await service({ goneDog: recording(true).policy }).sync();
+    fake.dogs = [{ id: 'dog-a' }, { id: 'dog-x' }];
+    server.received.length = 0;
+    const { told, policy } = recording(true);
+    expect(await service({ goneDog: policy }).sync()).toBe(true);
+    expect(told).toEqual([{ restored: 'dog-x' }]);
+    expect(await state.getLostDog()).toBeNull();
+    expect(fake.batches.map((b) => b[0].dog_id)).toEqual(['dog-x']);
+    expect(server.received.find((r) => r.path === '/events')?.query.get('since')).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import type { ApiClient } from './api-client';
 import { EventWire } from './event-wire';
 import { FormatException } from './format-exception';
 import type { JsonObject } from './json';
+import { restoreRejoinedDog, settleGoneDog, stayOnGoneDog, type GoneDogOutcome, type GoneDogPolicy } from './gone-dog';
 import type { SyncStateStore } from './sync-state-store';
 
 export interface SyncServiceOptions {
@@ -17,10 +18,11 @@ export interface SyncServiceOptions {
   /** Runs after every run that got as far as storing the last-sync time; its failure is ignored. */
   readonly onAfterSync?: () => Promise<void>;
   /**
-   * The stored active dog is no longer among the account's dogs (a member removed from a shared
-   * dog). Answers the dog to go on with, or null to end the run; without it the first dog is taken.
+   * What a run does when the stored active dog is no longer among the account's dogs (a member
+   * removed from a shared dog, or one that left): see `settleGoneDog`. By default the phone stays
+   * on it and nothing is pushed; only the app moves on.
    */
-  readonly onActiveDogGone?: (goneDogId: string, listedIds: readonly string[]) => Promise<string | null>;
+  readonly goneDog?: GoneDogPolicy;
   readonly clock?: Clock;
   /** Events asked for per pull request; `defaultPullPageSize` unless set. */
   readonly pullPageSize?: number;
@@ -50,7 +52,7 @@ export class SyncService {
   private readonly state: SyncStateStore;
   private readonly timeZoneSource: TimeZoneSource;
   private readonly onAfterSync: (() => Promise<void>) | undefined;
-  private readonly onActiveDogGone: SyncServiceOptions['onActiveDogGone'];
+  private readonly goneDog: GoneDogPolicy;
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly pullPageSize: number;
@@ -63,7 +65,7 @@ export class SyncService {
     this.state = options.state;
     this.timeZoneSource = options.timeZone;
     this.onAfterSync = options.onAfterSync;
-    this.onActiveDogGone = options.onActiveDogGone;
+    this.goneDog = options.goneDog ?? stayOnGoneDog;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.pullPageSize = options.pullPageSize ?? defaultPullPageSize;
@@ -154,13 +156,44 @@ export class SyncService {
     }
   }
 
-  /** The stored active dog when the server still lists it, else the server's first dog (then stored). */
+  /**
+   * Settles a dog the account has just been seen to lose (as after leaving it) by the same path as
+   * a run that finds it gone, with no run in progress meanwhile.
+   */
+  settleLostDog(goneDogId: string, listedIds: readonly string[]): Promise<GoneDogOutcome> {
+    return this.exclusive(async () => {
+      if ((await this.state.getActiveDogId()) !== goneDogId) {
+        // Already settled by a run; still recorded, so the app says so.
+        return { kind: 'moved', dogId: goneDogId, name: null, next: await this.state.getActiveDogId() };
+      }
+      return this.settleGone(goneDogId, listedIds);
+    });
+  }
+
+  private async settleGone(goneDogId: string, listedIds: readonly string[]): Promise<GoneDogOutcome> {
+    const outcome = await settleGoneDog(this.db, this.state, goneDogId, listedIds, this.goneDog);
+    await this.goneDog.settled?.(outcome);
+    return outcome;
+  }
+
+  /**
+   * The stored active dog when the server still lists it (pulled from the start after a re-join);
+   * with none stored, the server's first dog (then stored). A stored dog that is not listed is
+   * settled by `settleGoneDog`: its pending entries must not go to another dog, and its log must
+   * not mix with another's.
+   */
   private async resolveDogId(dogs: readonly JsonObject[], signal: AbortSignal): Promise<string | null> {
     const ids = dogs.map((dog) => idText(dog.id)).filter((id): id is string => id !== null);
     const stored = await this.state.getActiveDogId();
-    if (stored !== null && ids.includes(stored)) return stored;
-    // Its pending entries must not go to another dog, and its log must not mix with another's.
-    if (stored !== null && this.onActiveDogGone !== undefined) return this.onActiveDogGone(stored, ids);
+    throwIfStopped(signal);
+    if (stored !== null && ids.includes(stored)) {
+      if (await restoreRejoinedDog(this.state, stored)) await this.goneDog.restored?.(stored);
+      return stored;
+    }
+    if (stored !== null) {
+      const outcome = await this.settleGone(stored, ids);
+      return outcome.kind === 'moved' ? outcome.next : null;
+    }
     if (dogs.length === 0) return null;
     const first = idText(dogs[0].id);
     if (first === null) return null;

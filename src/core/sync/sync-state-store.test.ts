@@ -60,10 +60,22 @@ test('clearForLogout removes the three keys in order, also from an empty store',
   await store.setLastSync(new Date());
   await prefs.setString('reminder_config_v1', '{}');
   await store.clearForLogout();
-  const order = ['sync_cursor_v1', 'active_dog_id_v1', 'sync_last_at_v1'];
+  const order = ['sync_cursor_v1', 'active_dog_id_v1', 'sync_last_at_v1', 'lost_dog_v1'];
   expect(prefs.removed).toEqual([...order, ...order]);
   for (const key of order) expect(await prefs.getString(key)).toBeNull();
   expect(await prefs.getString('reminder_config_v1')).toBe('{}');
+});
+
+test.each<[string, string, object | null]>([
+  ['a record as written', '{"dogId":"d1","name":"Biscuit","announced":true}', { dogId: 'd1', name: 'Biscuit', announced: true }],
+  ['one without a name or the announced flag', '{"dogId":"d1"}', { dogId: 'd1', name: null, announced: false }],
+  ['unreadable text', '{"dogId":', null],
+  ['a record without a dog', '{"name":"Biscuit"}', null],
+  ['a bare value', '"d1"', null],
+])('a lost-dog record from %s', async (_name, text, expected) => {
+  const prefs = nodePreferencesStore();
+  await prefs.setString('lost_dog_v1', text);
+  expect(await new SyncStateStore(prefs).getLostDog()).toEqual(expected);
 });
 
 test('a failing preferences store reaches the caller', async () => {

@@ -1,11 +1,21 @@
-import { formatLocalIso, parseIso } from '#/core/model';
+import { formatLocalIso, parseIso, tryParseJson } from '#/core/model';
 import type { PreferencesStore } from '#/platform/ports/preferences-store';
 
 export const syncStateKeys = {
   cursor: 'sync_cursor_v1',
   activeDogId: 'active_dog_id_v1',
   lastSyncAt: 'sync_last_at_v1',
+  lostDog: 'lost_dog_v1',
 } as const;
+
+/** A dog the account lost while the phone held it, until the app has said so and it is behind the phone. */
+export interface LostDogRecord {
+  readonly dogId: string;
+  /** Its name as the phone knew it, for the notice. */
+  readonly name: string | null;
+  /** Whether the app has told the owner. */
+  readonly announced: boolean;
+}
 
 /**
  * The pull cursor, the active dog and the last sync time, as strings in the
@@ -50,9 +60,31 @@ export class SyncStateStore {
     return this.preferences.setString(syncStateKeys.lastSyncAt, formatLocalIso(at));
   }
 
+  /** None when missing or unreadable. */
+  async getLostDog(): Promise<LostDogRecord | null> {
+    const text = await this.preferences.getString(syncStateKeys.lostDog);
+    if (text === null) return null;
+    const value = tryParseJson(text) as Partial<Record<keyof LostDogRecord, unknown>> | null | undefined;
+    if (typeof value !== 'object' || value === null || typeof value.dogId !== 'string') return null;
+    return {
+      dogId: value.dogId,
+      name: typeof value.name === 'string' ? value.name : null,
+      announced: value.announced === true,
+    };
+  }
+
+  setLostDog(record: LostDogRecord): Promise<void> {
+    return this.preferences.setString(syncStateKeys.lostDog, JSON.stringify(record));
+  }
+
+  clearLostDog(): Promise<void> {
+    return this.preferences.remove(syncStateKeys.lostDog);
+  }
+
   async clearForLogout(): Promise<void> {
     await this.preferences.remove(syncStateKeys.cursor);
     await this.preferences.remove(syncStateKeys.activeDogId);
     await this.preferences.remove(syncStateKeys.lastSyncAt);
+    await this.preferences.remove(syncStateKeys.lostDog);
   }
 }

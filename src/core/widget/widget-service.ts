@@ -3,6 +3,7 @@ import type { AppDatabase } from '#/core/db';
 import { consoleDebugLog, nonFatalLine } from '#/core/logging';
 import { openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
 import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
+import { SyncStateStore, holdsLostDog } from '#/core/sync';
 import type { WidgetPlatform } from '#/platform/ports/widget-platform';
 import { parseWidgetLink } from './widget-link';
 import { WidgetKey, dueLine, lastTripLine, streakLine, todayLine } from './widget-lines';
@@ -67,6 +68,19 @@ export class WidgetService {
     await writeLines(db, { at, state });
   }
 
+  /** No dog's lines: the account lost the dog they were about. Never fails. */
+  static async clear(): Promise<void> {
+    try {
+      const { bridge } = widgetPlatform();
+      for (const key of [WidgetKey.streak, WidgetKey.nextDue, WidgetKey.lastTrip, WidgetKey.today]) {
+        await bridge.saveText(key, '');
+      }
+      await bridge.requestRedraw(WidgetService.providerName());
+    } catch (error) {
+      logFailure('WidgetService.clear failed (non-fatal): ', error);
+    }
+  }
+
   /** Keeps the stored next-due line: without the server its text is the best we have. */
   static async _refreshStreakOnly(db: AppDatabase): Promise<void> {
     await writeLines(db, null);
@@ -113,6 +127,11 @@ export async function widgetBackgroundCallback(link: string | null): Promise<voi
           return;
       }
       // No sync here: the entry goes out with the app's next run.
+      if (await holdsLostDog(new SyncStateStore(platform.preferences))) {
+        // Kept as not sent; the dog's lines are not shown any more.
+        await WidgetService.clear();
+        return;
+      }
       const answer = await ReminderScheduler.refreshFromServer(db);
       if (answer === null) await WidgetService._refreshStreakOnly(db);
       else await WidgetService._refresh(db, answer.at, answer.state);

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app';
 import { EventRepository } from '../../../src/core/data';
 import type { AppDatabase } from '../../../src/core/db';
-import { ApiClient, SyncService, SyncStateStore, TokenStore, type SyncServiceOptions } from '../../../src/core/sync';
+import { ApiClient, SyncService, SyncStateStore, TokenStore, type GoneDogPolicy } from '../../../src/core/sync';
 import type { ApiTimeouts } from '../../../src/core/sync/http-transport';
 import { openNodeDatabase } from '../../../src/core/test-support/node-database';
 import { nodePreferencesStore } from '../../../src/platform/node/preferences-store';
@@ -36,7 +36,8 @@ export interface PhoneOptions {
   readonly timeouts?: ApiTimeouts;
   /** Events per pull request; small pages make every pull cross page boundaries. */
   readonly pullPageSize?: number;
-  readonly onActiveDogGone?: (db: AppDatabase, state: SyncStateStore) => SyncServiceOptions['onActiveDogGone'];
+  /** How its sync meets a dog the account lost; the default stays on it, as a handler beside the app does. */
+  readonly goneDog?: (state: SyncStateStore) => GoneDogPolicy;
 }
 
 /** A phone in Berlin whose client never waits between retries and whose sync logs nowhere. */
@@ -57,7 +58,7 @@ export function phoneParts(o: PhoneOptions): PhoneParts {
     clock: o.clock,
     log: () => undefined,
     ...(o.pullPageSize === undefined ? {} : { pullPageSize: o.pullPageSize }),
-    ...(o.onActiveDogGone === undefined ? {} : { onActiveDogGone: o.onActiveDogGone(db, state) }),
+    ...(o.goneDog === undefined ? {} : { goneDog: o.goneDog(state) }),
   });
   return { db, api, tokenStore, state, repo: new EventRepository(db, { clock: o.clock }), sync };
 }

@@ -1,18 +1,19 @@
 // DefaultTheme is Material 3's light theme; imported by that name, release builds take it alone.
+// The dark theme is the same base with every colour role replaced, so it needs nothing more.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { palette } from './palette.generated';
+import { darkPalette, palette } from './palette.generated';
 
 export { seedColor } from './seed-color';
+
+type Palette = { readonly [K in keyof typeof palette]: string };
 
 function rgba(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-/** Material 3's tonal-spot scheme of the seed, light, from the palette computed at build time. */
-function lightThemeFromPalette(): MD3Theme {
-  const p = palette;
-  const base = MD3LightTheme;
+/** Material 3's tonal-spot scheme of the seed, from the palette computed at build time. */
+function themeFromPalette(p: Palette, base: MD3Theme): MD3Theme {
   return {
     ...base,
     colors: {
@@ -61,4 +62,11 @@ function lightThemeFromPalette(): MD3Theme {
   };
 }
 
-export const lightTheme: MD3Theme = lightThemeFromPalette();
+export const lightTheme: MD3Theme = themeFromPalette(palette, MD3LightTheme);
+export const darkTheme: MD3Theme = themeFromPalette(darkPalette, { ...MD3LightTheme, dark: true, mode: 'adaptive' });
+
+/** The theme for the system's colour scheme; with reduced motion the toolkit's animations take no time. */
+export function appTheme(scheme: string | null | undefined, reduceMotion: boolean): MD3Theme {
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  return reduceMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme;
+}

@@ -1,6 +1,7 @@
 // The one contract of each pair of platform siblings (`x.ts` for the phone, `x.web.ts` for the
 // browser): each sibling checks its exports against it with `satisfies`, so the two cannot drift.
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
+import type { View } from 'react-native';
 
 import type { DebugLog } from '#/core/logging';
 import type { ProviderContainer } from '#/core/providers';
@@ -32,3 +33,10 @@ export interface PageBack {
   /** `count` pages were closed by the app itself, not by back. */
   closed(count: number): void;
 }
+
+/**
+ * Takes the focus into an open dialog and gives it back when the dialog goes (`dialog-focus`);
+ * where a keyboard can move it, it stays inside, Escape runs `onEscape`, and in a menu
+ * (`arrowKeys`) the arrow keys, Home and End move between its entries.
+ */
+export type UseDialogFocus = (frame: RefObject<View | null>, onEscape: (() => void) | undefined, arrowKeys?: boolean) => void;

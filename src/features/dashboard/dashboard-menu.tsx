@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
+import { DialogFrame } from '#/features/shared/dialog-frame';
 import { useOpenPage, type PageName } from '#/features/shared/pages';
 
 interface MenuEntry {
@@ -35,15 +36,24 @@ export function DashboardMenu() {
   };
   return (
     <>
-      <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />
+      <Appbar.Action
+        icon="dots-vertical"
+        accessibilityLabel="More options"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onPress={() => setOpen(true)}
+      />
       {open ? (
         <Portal>
           <View style={StyleSheet.absoluteFill}>
-            <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" onPress={close} />
+            {/* The backdrop closes the menu for a pointer; a keyboard has Escape, so it takes no focus. */}
+            <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel="Close menu" focusable={false} onPress={close} />
             <Surface style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} elevation={2}>
-              {menuEntries.map((entry) => (
-                <Menu.Item key={entry.value} title={entry.text} onPress={() => choose(entry)} />
-              ))}
+              <DialogFrame role="menu" label="More options" onClose={close}>
+                {menuEntries.map((entry) => (
+                  <Menu.Item key={entry.value} title={entry.text} onPress={() => choose(entry)} />
+                ))}
+              </DialogFrame>
             </Surface>
           </View>
         </Portal>

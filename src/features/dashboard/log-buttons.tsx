@@ -19,7 +19,7 @@ export interface TriggerChipSpec {
   readonly log: (repository: EventRepository, at: Date) => Promise<string>;
 }
 
-const green = () => successGreen;
+const green = successGreen;
 const error = (theme: MD3Theme) => theme.colors.error;
 // MD3 themes always carry a tertiary colour; a custom theme might not.
 const tertiary = (theme: MD3Theme) => theme.colors.tertiary ?? theme.colors.secondary;

@@ -36,7 +36,7 @@ function StatusRow(props: { label: string; flag: PermissionFlag }) {
   const theme = useTheme();
   const { icon, color, state } =
     props.flag === true
-      ? { icon: 'check-circle', color: successGreen, state: 'granted' }
+      ? { icon: 'check-circle', color: successGreen(theme), state: 'granted' }
       : props.flag === false
         ? { icon: 'close-circle', color: theme.colors.error, state: 'not granted' }
         : { icon: 'help-circle', color: theme.colors.onSurfaceDisabled, state: 'not known' };

@@ -2,8 +2,8 @@ import type { MD3Theme } from 'react-native-paper';
 
 import type { Event, EventType } from '#/core/model';
 
-/** The green of a trip done outside. */
-export const successGreen = '#2E7D32';
+/** The green of a trip done outside; a lighter tone on the dark theme keeps it legible there. */
+export const successGreen = (theme: MD3Theme): string => (theme.dark ? '#81C784' : '#2E7D32');
 
 export const icons = {
   success: 'check-circle',
@@ -34,7 +34,7 @@ const byType: Record<Exclude<EventType, 'elimination'>, string> = {
 /** The leading icon of an entry's row and its colour. */
 export function eventIcon(e: Event, theme: MD3Theme): { readonly icon: string; readonly color: string } {
   if (e.type === 'elimination') {
-    return e.outcome === 'accident' ? { icon: icons.accident, color: theme.colors.error } : { icon: icons.success, color: successGreen };
+    return e.outcome === 'accident' ? { icon: icons.accident, color: theme.colors.error } : { icon: icons.success, color: successGreen(theme) };
   }
   return { icon: byType[e.type], color: theme.colors.primary };
 }

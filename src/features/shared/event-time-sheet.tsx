@@ -5,6 +5,7 @@ import { List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { platformProvider } from '#/core/providers';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker, type TimeOfDay } from '#/platform/time-picker';
+import { DialogFrame } from './dialog-frame';
 import { useRead } from './use-provider';
 
 /** The quick choices, each a fixed distance before the moment the sheet opened. */
@@ -106,19 +107,24 @@ function EventTimeSheet(props: {
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         {r === null ? null : (
-          <>
-            <Text variant="titleMedium" style={styles.heading}>
+          <DialogFrame label={eventTimeHeading(r.label)} onClose={() => onChoose(r, null)}>
+            <Text variant="titleMedium" role="heading" style={styles.heading}>
               {eventTimeHeading(r.label)}
             </Text>
             {eventTimeRows.map((row) => (
               <List.Item
                 key={row.text}
                 title={row.text}
+                role="button"
+                style={styles.option}
                 onPress={() => onChoose(r, new Date(r.now.getTime() - row.secondsAgo * 1000))}
               />
             ))}
             <List.Item
               title={customTimeText}
+              role="button"
+              aria-expanded={props.picking}
+              style={styles.option}
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={props.onCustom}
             />
@@ -129,7 +135,7 @@ function EventTimeSheet(props: {
                 onCancel={props.onCustomCancelled}
               />
             ) : null}
-          </>
+          </DialogFrame>
         )}
       </Modal>
     </Portal>
@@ -140,4 +146,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
   heading: { paddingHorizontal: 24, paddingBottom: 8 },
+  option: { minHeight: 48, justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { authProvider, pendingCountProvider, syncSettingsProvider } from '#/core/providers';
 import { PageScaffold } from '#/features/shared/page-scaffold';
@@ -7,12 +7,12 @@ import { usePageStack } from '#/features/shared/page-stack';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { successGreen } from '#/features/shared/event-icon';
 import { lastSyncText } from './last-sync-text';
-
-const accountGreen = '#2E7D32';
 
 /** Who is signed in, when the last sync ended and what still waits; sync now and sign out. */
 export function SyncSettingsScreen() {
+  const theme = useTheme();
   const auth = useWatch(authProvider);
   const pending = useWatch(pendingCountProvider);
   const settings = useRead(syncSettingsProvider.notifier);
@@ -41,7 +41,7 @@ export function SyncSettingsScreen() {
         <List.Item
           title={email !== '' ? `Signed in as ${email}` : 'Signed in'}
           description="Your events sync to the server."
-          left={(props) => <List.Icon {...props} icon="account-circle" color={accountGreen} />}
+          left={(props) => <List.Icon {...props} icon="account-circle" color={successGreen(theme)} />}
           right={() =>
             signingOut ? (
               <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />

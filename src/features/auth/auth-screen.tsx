@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useId, useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -98,7 +98,11 @@ export function AuthScreen() {
         >
           Continue with Google
         </Button>
-        {error !== null ? <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text> : null}
+        {error !== null ? (
+          <Text role="alert" accessibilityLiveRegion="polite" style={[styles.centred, { color: theme.colors.error }]}>
+            {error}
+          </Text>
+        ) : null}
         <View style={styles.dividerRow}>
           <Divider style={styles.divider} />
           <Text variant="bodySmall">or continue with email</Text>
@@ -137,7 +141,7 @@ export function AuthScreen() {
           error={fieldErrors.password}
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
           returnKeyType="done"
           onSubmitEditing={() => {
             if (!busy) void emailFlow();
@@ -171,19 +175,38 @@ type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'left' | 
   readonly error: string | undefined;
 };
 
-/** An outlined text field with its icon and, after a failed check, its message below it. */
+/** The field's icon only shows what the field is for: no control of its own, and nothing to read out. */
+const decorative = {
+  focusable: false,
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * An outlined text field with its icon and, after a failed check, its message below it; the
+ * message is the field's description, and is read out as it appears.
+ */
 function FormField({ label, icon, error, ...input }: FormFieldProps) {
+  const errorId = useId();
   return (
     <View>
       <TextInput
         {...input}
         label={label}
         accessibilityLabel={label}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
+        accessibilityHint={error}
         mode="outlined"
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} {...decorative} />}
         error={error !== undefined}
       />
-      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+      {error !== undefined ? (
+        <HelperText type="error" nativeID={errorId} role="alert" accessibilityLiveRegion="polite">
+          {error}
+        </HelperText>
+      ) : null}
     </View>
   );
 }

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Avatar,
   Button,
-  Dialog,
   Divider,
   Icon,
   List,
@@ -25,6 +24,8 @@ import {
   type ProviderContainer,
 } from '#/core/providers';
 import { NoTokenException, TransportException, type JsonObject } from '#/core/sync';
+import { Dialog, DialogFrame } from '#/features/shared/dialog-frame';
+import { ActionRow } from '#/features/shared/list-rows';
 import { Part, useFlow, useOpenPage } from '#/features/shared/pages';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useShowSnack, type SnackOptions } from '#/features/shared/snack';
@@ -169,19 +170,21 @@ export function DogSwitcherAction() {
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
           {sheetFor !== null ? (
-            <_DogSwitcherSheet
-              activeDogId={sheetFor.activeDogId}
-              showSnack={showSnack}
-              close={() => setSheetFor(null)}
-              addDog={() => {
-                setSheetFor(null);
-                addDog.start();
-              }}
-              joinWithCode={() => {
-                setSheetFor(null);
-                joinWithCode.start();
-              }}
-            />
+            <DialogFrame label="Your dogs" onClose={() => setSheetFor(null)}>
+              <_DogSwitcherSheet
+                activeDogId={sheetFor.activeDogId}
+                showSnack={showSnack}
+                close={() => setSheetFor(null)}
+                addDog={() => {
+                  setSheetFor(null);
+                  addDog.start();
+                }}
+                joinWithCode={() => {
+                  setSheetFor(null);
+                  joinWithCode.start();
+                }}
+              />
+            </DialogFrame>
           ) : null}
         </Modal>
       </Portal>
@@ -263,8 +266,8 @@ export function _DogSwitcherSheet(props: {
         <DogRow key={dogIdText(dog) ?? `row-${i}`} index={i} dog={dog} activeDogId={props.activeDogId} onChoose={choose} />
       ))}
       <Divider />
-      <List.Item title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
-      <List.Item
+      <ActionRow title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
+      <ActionRow
         title="Join with a code"
         left={(p) => <List.Icon {...p} icon="account-multiple-plus" />}
         onPress={props.joinWithCode}
@@ -293,7 +296,9 @@ function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | n
       disabled={id === null}
       style={styles.row}
       testID={`dog-row-${id ?? props.index}`}
-      accessibilityState={{ selected: active, disabled: id === null }}
+      role="radio"
+      aria-checked={active}
+      accessibilityState={{ checked: active, selected: active, disabled: id === null }}
     />
   );
 }

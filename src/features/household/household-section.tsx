@@ -3,6 +3,7 @@ import { Platform, Share, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, List, Text } from 'react-native-paper';
 
 import { activeDogIdProvider, householdActionsProvider, householdProvider, profileProvider } from '#/core/providers';
+import { InfoRow } from '#/features/shared/list-rows';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { householdErrorText, memberName, shareText } from './household-texts';
@@ -97,14 +98,19 @@ function HouseholdCard() {
         ) : null}
         {members.status === 'data'
           ? members.value.map((m) => (
-              <List.Item
+              <InfoRow
                 key={m.id}
                 title={memberName(m)}
                 description={m.role === 'owner' ? 'Owner' : 'Member'}
                 left={(p) => <List.Icon {...p} icon={m.role === 'owner' ? 'account-star' : 'account'} />}
                 right={() =>
                   state.role === 'owner' && m.role === 'member' ? (
-                    <Button disabled={state.busy} onPress={() => void remove(m.id)} accessibilityLabel={`Remove ${memberName(m)}`}>
+                    <Button
+                      disabled={state.busy}
+                      style={styles.target}
+                      onPress={() => void remove(m.id)}
+                      accessibilityLabel={`Remove ${memberName(m)}`}
+                    >
                       Remove
                     </Button>
                   ) : null
@@ -125,4 +131,5 @@ function HouseholdCard() {
 const styles = StyleSheet.create({
   codeBox: { alignItems: 'center', gap: 8, marginBottom: 8 },
   code: { letterSpacing: 4, fontWeight: 'bold' },
+  target: { minHeight: 48, justifyContent: 'center' },
 });

@@ -1,8 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { householdActionsProvider } from '#/core/providers';
+import { Dialog } from '#/features/shared/dialog-frame';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead } from '#/features/shared/use-provider';
 import { householdErrorText } from './household-texts';
@@ -19,6 +20,7 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [joining, setJoining] = useState(false);
+  const errorId = useId();
 
   const start = useCallback(() => {
     setCode('');
@@ -63,9 +65,11 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
             value={code}
             onChangeText={setCode}
             onSubmitEditing={() => void join()}
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? errorId : undefined}
             style={styles.input}
           />
-          <HelperText type="error" visible={error !== null}>
+          <HelperText type="error" visible={error !== null} nativeID={errorId} accessibilityLiveRegion="polite" role={error !== null ? 'alert' : undefined}>
             {error ?? ''}
           </HelperText>
         </Dialog.Content>

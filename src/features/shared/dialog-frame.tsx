@@ -1,5 +1,5 @@
 import { Children, cloneElement, isValidElement, useRef, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog as PaperDialog, type DialogProps } from 'react-native-paper';
 
 import { useDialogFocus } from '#/platform/dialog-focus';
@@ -32,7 +32,7 @@ export function DialogFrame(props: DialogFrameProps) {
       aria-label={props.label}
       accessibilityViewIsModal
       onAccessibilityEscape={props.onClose}
-      style={props.style}
+      style={[styles.frame, props.style]}
       testID={props.testID}
     >
       {props.children}
@@ -76,3 +76,8 @@ Dialog.Content = PaperDialog.Content;
 Dialog.Actions = PaperDialog.Actions;
 Dialog.ScrollArea = PaperDialog.ScrollArea;
 Dialog.Icon = PaperDialog.Icon;
+
+// A sheet's list scrolls inside the frame rather than pushing it past the screen.
+const styles = StyleSheet.create({
+  frame: { flexShrink: 1 },
+});

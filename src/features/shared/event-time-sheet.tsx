@@ -6,6 +6,7 @@ import { platformProvider } from '#/core/providers';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker, type TimeOfDay } from '#/platform/time-picker';
 import { DialogFrame } from './dialog-frame';
+import { ActionRow } from './list-rows';
 import { useRead } from './use-provider';
 
 /** The quick choices, each a fixed distance before the moment the sheet opened. */
@@ -112,19 +113,15 @@ function EventTimeSheet(props: {
               {eventTimeHeading(r.label)}
             </Text>
             {eventTimeRows.map((row) => (
-              <List.Item
+              <ActionRow
                 key={row.text}
                 title={row.text}
-                role="button"
-                style={styles.option}
                 onPress={() => onChoose(r, new Date(r.now.getTime() - row.secondsAgo * 1000))}
               />
             ))}
-            <List.Item
+            <ActionRow
               title={customTimeText}
-              role="button"
               aria-expanded={props.picking}
-              style={styles.option}
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={props.onCustom}
             />
@@ -146,5 +143,4 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
   heading: { paddingHorizontal: 24, paddingBottom: 8 },
-  option: { minHeight: 48, justifyContent: 'center' },
 });

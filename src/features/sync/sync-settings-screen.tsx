@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { authProvider, pendingCountProvider, syncSettingsProvider } from '#/core/providers';
+import { Dialog } from '#/features/shared/dialog-frame';
+import { InfoRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { usePageStack } from '#/features/shared/page-stack';
 import { useShowSnack } from '#/features/shared/snack';
@@ -38,7 +40,7 @@ export function SyncSettingsScreen() {
     <PageScaffold title="Server sync">
       <ScrollView>
         <List.Subheader>Account</List.Subheader>
-        <List.Item
+        <InfoRow
           title={email !== '' ? `Signed in as ${email}` : 'Signed in'}
           description="Your events sync to the server."
           left={(props) => <List.Icon {...props} icon="account-circle" color={successGreen(theme)} />}
@@ -46,7 +48,7 @@ export function SyncSettingsScreen() {
             signingOut ? (
               <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />
             ) : (
-              <Button mode="text" icon="logout" onPress={() => settings.askToLogOut()}>
+              <Button mode="text" icon="logout" style={styles.target} onPress={() => settings.askToLogOut()}>
                 Log out
               </Button>
             )
@@ -54,12 +56,12 @@ export function SyncSettingsScreen() {
         />
         <Divider />
         <List.Subheader>Status</List.Subheader>
-        <List.Item
+        <InfoRow
           title="Last sync"
           description={lastSyncText(lastSync)}
           left={(props) => <List.Icon {...props} icon="clock-outline" />}
         />
-        <List.Item
+        <InfoRow
           title="Pending events"
           description={pendingText}
           left={(props) => <List.Icon {...props} icon="upload" />}
@@ -96,5 +98,6 @@ export function SyncSettingsScreen() {
 
 const styles = StyleSheet.create({
   endSpinner: { marginHorizontal: 16 },
+  target: { minHeight: 48, justifyContent: 'center' },
   syncButton: { margin: 16 },
 });

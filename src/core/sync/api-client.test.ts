@@ -420,6 +420,31 @@ describe('dogs and events answers', () => {
     ]);
   });
 
+  test('getEventsPage sends the cursor as stored and the page size, and reads the page and where to go on', async () => {
+    server.enqueue(json({ events: [{ id: 'e1' }], next_cursor: 'a1.xyz', has_more: true }));
+    expect(await client().getEventsPage('d1', 'a1.abc', 2)).toEqual({ events: [{ id: 'e1' }], nextCursor: 'a1.xyz', hasMore: true });
+    expect([...server.received[0].query]).toEqual([
+      ['dog_id', 'd1'],
+      ['since', 'a1.abc'],
+      ['limit', '2'],
+    ]);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['a server that names no place', json({ events: [{ id: 'e1' }] }), { events: [{ id: 'e1' }], nextCursor: null, hasMore: false }],
+    ['a bare list', json([{ id: 'e1' }]), { events: [{ id: 'e1' }], nextCursor: null, hasMore: false }],
+    ['the last page', json({ events: [], next_cursor: 'a1.x', has_more: false }), { events: [], nextCursor: 'a1.x', hasMore: false }],
+    ['"has_more" that is no boolean', json({ events: [], next_cursor: 'a1.x', has_more: 'yes' }), FormatException],
+    ['more to come but no cursor', json({ events: [{ id: 'e1' }], next_cursor: null, has_more: true }), FormatException],
+    ['a cursor that is no text', json({ events: [], next_cursor: 7, has_more: false }), FormatException],
+    ['no list', json({ message: 'nope' }, 404), FormatException],
+  ])('getEventsPage with %s', async (_name, reply, expected) => {
+    server.enqueue(reply);
+    const answer = client().getEventsPage('d1', null, 1000);
+    if (expected === FormatException) await expect(answer).rejects.toBeInstanceOf(FormatException);
+    else expect(await answer).toEqual(expected);
+  });
+
   test.each<[string, Reply, unknown]>([
     ['the stored copies under "events"', json({ received: 1, events: [{ id: 'e1' }, 5] }), [{ id: 'e1' }]],
     ['no "events"', json({ ok: true }), []],

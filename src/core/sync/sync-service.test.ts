@@ -381,6 +381,45 @@ describe('event pull', () => {
     expect((await storedEvents()).map((e) => e.id)).toEqual(['srv-1']);
   });
 
+  test('pages: each is stored and the cursor moves past it; a bad page stops there and the cursor stays', async () => {
+    const moves: string[] = [];
+    const setCursor = state.setCursor.bind(state);
+    state.setCursor = async (cursor) => {
+      moves.push(`${cursor} after ${(await storedEvents()).map((e) => e.id).join(',')}`);
+      await setCursor(cursor);
+    };
+    fake.override(
+      'events',
+      json({ events: [serverEvent('p1', '2026-03-10T09:00:00.000Z')], next_cursor: 'c1', has_more: true }),
+      json({ events: [serverEvent('p2', '2026-03-10T09:00:00.000Z'), { id: 'bad' }], next_cursor: 'c2', has_more: true }),
+    );
+    expect(await service().sync()).toBe(false);
+    expect(moves).toEqual(['c1 after p1']);
+    // The readable copies of the bad page are kept; the page is asked for again next time.
+    expect((await storedEvents()).map((e) => e.id).sort()).toEqual(['p1', 'p2']);
+    expect(server.received.filter((r) => r.path === '/events').map((r) => r.query.get('since'))).toEqual([null, 'c1']);
+  });
+
+  test('an answer of more to come that does not move on ends the pull instead of asking forever', async () => {
+    await state.setCursor('c1');
+    fake.override('events', json({ events: [], next_cursor: 'c1', has_more: true }));
+    expect(await service().sync()).toBe(false);
+    expect(server.received.filter((r) => r.path === '/events')).toHaveLength(1);
+    expect(await state.getCursor()).toBe('c1');
+  });
+
+  test('the page size asked for is the service\'s setting', async () => {
+    await new SyncService(db, {
+      api: new ApiClient({ baseUrl: server.baseUrl, tokenStore: new TokenStore(keys), sleeper: new RecordingSleeper() }),
+      state,
+      timeZone,
+      clock,
+      pullPageSize: 2,
+      log: (line) => logLines.push(line),
+    }).sync();
+    expect(server.received.find((r) => r.path === '/events')?.query.get('limit')).toBe('2');
+  });
+
   test('an empty answer leaves the cursor unset', async () => {
     expect(await service().sync()).toBe(true);
     expect(await state.getCursor()).toBeNull();

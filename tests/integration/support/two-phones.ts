@@ -47,6 +47,8 @@ export class World {
   faultFor: (request: ReceivedRequest) => Fault = () => 'none';
   /** Awaited before a request is forwarded; lets a test act while it is in flight. */
   hold: ((request: ReceivedRequest) => Promise<void>) | null = null;
+  /** Told of each answer the companion server gave, before any fault is applied to it. */
+  observe: ((request: ReceivedRequest, status: number, body: string) => void) | null = null;
   readonly faultsSeen: Record<Fault, number> = {
     none: 0,
     status503: 0,
@@ -116,6 +118,7 @@ export class World {
     if (fault === 'reset') return { kind: 'reset' };
     if (fault === 'hang') return { kind: 'hang' };
     const answer = await this.forward(request);
+    this.observe?.(request, answer.status, answer.body);
     if (fault === 'cutOffAfterCommit') return { kind: 'cutOff', body: answer.body.slice(0, 10) };
     if (fault === 'lostAfterCommit') return { kind: 'reset' };
     return answer;

@@ -22,9 +22,16 @@ export interface PermissionQuestions {
   batteryOptimizationIgnored(): Promise<PermissionFlag>;
 }
 
-/** What reliable reminders need from the system, asked again whenever the owner may have changed it. */
+/**
+ * What reliable reminders need from the system, asked again whenever the owner may have changed it.
+ * When exact alarms turn from refused to allowed (the owner granted them on the system's page and
+ * came back), `onExactAlarmsGranted` runs: a reminder set before then is still inexact.
+ */
 export class PermissionStatusNotifier extends Notifier<PermissionStatus> {
-  constructor(private readonly questions: PermissionQuestions) {
+  constructor(
+    private readonly questions: PermissionQuestions,
+    private readonly onExactAlarmsGranted: () => Promise<void> = async () => {},
+  ) {
     super(unknownPermissionStatus);
   }
 
@@ -34,7 +41,9 @@ export class PermissionStatusNotifier extends Notifier<PermissionStatus> {
     const notificationsEnabled = await ask(() => q.notificationsEnabled());
     const exactAlarmsAllowed = await ask(() => q.exactAlarmsAllowed());
     const batteryOptimizationIgnored = await ask(() => q.batteryOptimizationIgnored());
+    const wasRefused = this.state.exactAlarmsAllowed === false;
     this.setState({ notificationsEnabled, exactAlarmsAllowed, batteryOptimizationIgnored });
+    if (wasRefused && exactAlarmsAllowed === true) await this.onExactAlarmsGranted().catch(() => undefined);
   }
 
   protected override updateShouldNotify(previous: PermissionStatus, next: PermissionStatus): boolean {

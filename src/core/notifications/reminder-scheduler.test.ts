@@ -198,6 +198,64 @@ describe('permissions', () => {
     expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(true);
   });
 
+  describe('a reminder set while exact alarms were refused', () => {
+    const due = new Date(noon.getTime() + 45 * 60_000);
+    const pending = () => platform.notifications.pending.get(1001);
+
+    beforeEach(async () => {
+      platform.notifications.answers = { ...platform.notifications.answers, exactAlarms: false, requestExactAlarms: true };
+      await ReminderScheduler.scheduleAt(due);
+      expect(pending()).toMatchObject({ at: due, exact: false });
+    });
+
+    test('becomes exact, at its own time, once the owner grants them and comes back', async () => {
+      const content = pending()?.content;
+      expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(true);
+      expect(pending()).toMatchObject({ at: due, exact: true, mode: 'exactAllowWhileIdle' });
+      expect(pending()?.content).toEqual(content);
+    });
+
+    test('stays as it was when the owner comes back without granting them', async () => {
+      platform.notifications.answers.requestExactAlarms = false;
+      const scheduled = platform.notifications.scheduled.length;
+      expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(false);
+      expect(platform.notifications.scheduled).toHaveLength(scheduled);
+      expect(pending()).toMatchObject({ at: due, exact: false });
+    });
+
+    test('a snoozed reminder keeps its snoozed time', async () => {
+      await ReminderScheduler.snooze();
+      const snoozed = new Date(noon.getTime() + 20 * 60_000);
+      await ReminderScheduler.requestExactAlarmPermission();
+      expect(pending()).toMatchObject({ at: snoozed, exact: true });
+    });
+
+    test('with nothing pending nothing is scheduled', async () => {
+      await ReminderScheduler.scheduleAt(null);
+      const scheduled = platform.notifications.scheduled.length;
+      expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(true);
+      expect(platform.notifications.scheduled).toHaveLength(scheduled);
+      expect(pending()).toBeUndefined();
+    });
+
+    test('a failing re-arm is logged and the grant is still reported', async () => {
+      const original = platform.notifications.scheduledAt.bind(platform.notifications);
+      platform.notifications.scheduledAt = async () => {
+        throw new Error('service down');
+      };
+      expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(true);
+      expect(platform.logLines[0]).toMatch(/^Reminder re-arm failed \(non-fatal\): Error: service down\n/);
+      platform.notifications.scheduledAt = original;
+    });
+  });
+
+  test('already allowed: asking again sets nothing anew', async () => {
+    await ReminderScheduler.scheduleAt(new Date(noon.getTime() + 60_000));
+    const scheduled = platform.notifications.scheduled.length;
+    expect(await ReminderScheduler.requestExactAlarmPermission()).toBe(true);
+    expect(platform.notifications.scheduled).toHaveLength(scheduled);
+  });
+
   test.each<[string, 'granted' | 'denied' | 'permanentlyDenied', boolean, boolean]>([
     ['granted', 'granted', true, false],
     ['denied', 'denied', false, false],

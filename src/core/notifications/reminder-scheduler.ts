@@ -1,5 +1,6 @@
 import { ApiClient, SyncStateStore, TokenStore, holdsLostDog, type NextDueAnswer } from '#/core/sync';
 import type { AppDatabase } from '#/core/db';
+import { nonFatalLine } from '#/core/logging';
 import { resolveTimeZone } from '#/core/next-due';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
@@ -146,10 +147,34 @@ export class ReminderScheduler {
     return (await reminderPlatform().notifications.requestNotificationPermission()) === true;
   }
 
+  /** A reminder pending from before the grant is set again, so that it too is exact. */
   static async requestExactAlarmPermission(): Promise<boolean> {
     const platform = reminderPlatform();
     if (!platform.notifications.hasAndroidNotificationService) return false;
-    return (await platform.notifications.requestExactAlarmPermission()) === true;
+    const before = await platform.notifications.canScheduleExactAlarms().catch(() => null);
+    const granted = (await platform.notifications.requestExactAlarmPermission()) === true;
+    if (granted && before !== true) await ReminderScheduler.rearmPendingQuietly();
+    return granted;
+  }
+
+  /**
+   * Schedules the pending reminder again at its own time. The platform picks an exact or an
+   * inexact alarm when a reminder is scheduled, so one set while exact alarms were not allowed
+   * stays inexact until it is set again.
+   */
+  static async rearmPending(): Promise<void> {
+    await ReminderScheduler.init();
+    const at = await reminderPlatform().notifications.scheduledAt(reminderNotificationId);
+    if (at !== null) await ReminderScheduler.scheduleAt(at);
+  }
+
+  /** The same; a failure is logged and leaves the reminder as it was. */
+  static async rearmPendingQuietly(): Promise<void> {
+    try {
+      await ReminderScheduler.rearmPending();
+    } catch (error) {
+      reminderPlatform().log(nonFatalLine('Reminder re-arm failed (non-fatal): ', error));
+    }
   }
 
   /** A permanent refusal sends the owner to the app's settings page instead. */

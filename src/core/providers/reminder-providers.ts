@@ -58,10 +58,14 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
 export const permissionStatusProvider: NotifierProvider<PermissionStatusNotifier> = notifierProvider(
   'permissionStatusProvider',
   () =>
-    new PermissionStatusNotifier({
-      notificationsEnabled: () => ReminderScheduler.notificationsEnabledState(),
-      exactAlarmsAllowed: () => ReminderScheduler.exactAlarmsState(),
-      batteryOptimizationIgnored: () => ReminderScheduler.batteryOptimizationState(),
-    }),
+    new PermissionStatusNotifier(
+      {
+        notificationsEnabled: () => ReminderScheduler.notificationsEnabledState(),
+        exactAlarmsAllowed: () => ReminderScheduler.exactAlarmsState(),
+        batteryOptimizationIgnored: () => ReminderScheduler.batteryOptimizationState(),
+      },
+      // A reminder set while exact alarms were refused is set again once they are allowed.
+      () => ReminderScheduler.rearmPendingQuietly(),
+    ),
   { autoDispose: true },
 );

@@ -214,6 +214,27 @@ describe('permissions', () => {
     jest.restoreAllMocks();
   });
 
+  test('exact alarms granted in the system settings make the pending reminder exact on coming back', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    const due = new Date(noon.getTime() + 42 * 60_000);
+    // The screen's first load reschedules from the server's answer, while exact alarms are refused.
+    h.nextDue = { next_due_at: due.toISOString(), state: 'awake' };
+    reminders.notifications.answers.exactAlarms = false;
+    await showSettings();
+    expect(await screen.findByLabelText('Exact alarms: not granted')).toBeOnTheScreen();
+    await waitFor(() => expect(reminders.notifications.pending.get(1001)).toMatchObject({ at: due, exact: false }));
+
+    reminders.notifications.answers.exactAlarms = true;
+    await act(async () => listeners.forEach((l) => l('active')));
+    expect(await screen.findByLabelText('Exact alarms: granted')).toBeOnTheScreen();
+    await waitFor(() => expect(reminders.notifications.pending.get(1001)).toMatchObject({ at: due, exact: true }));
+    jest.restoreAllMocks();
+  });
+
   test.each<[string, string, (p: TestPlatform, granted: boolean) => void, string, string]>([
     ['Allow notifications', 'requestNotificationPermission', (p, g) => (p.notifications.answers.requestNotifications = g), 'Notifications allowed', 'Permission not granted'],
     ['Allow exact alarms', 'requestExactAlarmPermission', (p, g) => (p.notifications.answers.requestExactAlarms = g), 'Exact alarms allowed', 'Open system settings to allow'],

@@ -152,6 +152,13 @@ export const nativeNotificationService: NotificationService = {
     await Notifications.dismissNotificationAsync(String(id));
   },
 
+  /** The library reports a date trigger as its type and the instant in milliseconds. */
+  async scheduledAt(id: number): Promise<Date | null> {
+    const pending = await Notifications.getAllScheduledNotificationsAsync();
+    const trigger = pending.find((r) => r.identifier === String(id))?.trigger as { type?: unknown; value?: unknown } | null | undefined;
+    return trigger?.type === 'date' && typeof trigger.value === 'number' ? new Date(trigger.value) : null;
+  },
+
   async areNotificationsEnabled(): Promise<boolean | null> {
     return (await Notifications.getPermissionsAsync()).granted;
   },

@@ -13,6 +13,11 @@ export interface ScheduledRecord {
   readonly at: Date;
   readonly timeZone: string;
   readonly mode: ScheduleMode;
+  /**
+   * Whether the alarm behind it is exact. Like the platform, the service decides when it
+   * schedules: exact while exact alarms are allowed, an inexact alarm otherwise.
+   */
+  readonly exact: boolean;
 }
 
 /**
@@ -58,7 +63,7 @@ export class RecordingNotificationService implements NotificationService {
 
   async schedule(id: number, content: NotificationContent, at: Date, timeZone: string, mode: ScheduleMode): Promise<void> {
     this.check(`schedule:${id}`);
-    const record = { id, content, at: new Date(at.getTime()), timeZone, mode };
+    const record = { id, content, at: new Date(at.getTime()), timeZone, mode, exact: this.answers.exactAlarms === true };
     this.scheduled.push(record);
     this.pending.set(id, record);
   }
@@ -66,6 +71,12 @@ export class RecordingNotificationService implements NotificationService {
   async cancel(id: number): Promise<void> {
     this.check(`cancel:${id}`);
     this.pending.delete(id);
+  }
+
+  async scheduledAt(id: number): Promise<Date | null> {
+    this.check(`scheduledAt:${id}`);
+    const at = this.pending.get(id)?.at;
+    return at === undefined ? null : new Date(at.getTime());
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
@@ -85,6 +96,8 @@ export class RecordingNotificationService implements NotificationService {
 
   async requestExactAlarmPermission(): Promise<boolean | null> {
     this.check('requestExactAlarmPermission');
+    // The owner's choice on the settings page is what the platform answers from then on.
+    if (this.answers.requestExactAlarms !== null) this.answers.exactAlarms = this.answers.requestExactAlarms;
     return this.answers.requestExactAlarms;
   }
 

@@ -78,6 +78,8 @@ export interface NotificationService {
   /** Replaces whatever is pending under `id`. `at` is an instant; `timeZone` is the zone it is meant in. */
   schedule(id: number, content: NotificationContent, at: Date, timeZone: string, mode: ScheduleMode): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** When the notification pending under `id` is due; null when none is pending. */
+  scheduledAt(id: number): Promise<Date | null>;
   /** Each answers null when the platform gives no answer. */
   areNotificationsEnabled(): Promise<boolean | null>;
   canScheduleExactAlarms(): Promise<boolean | null>;

@@ -12,6 +12,7 @@ import type {
  * notifications need a service worker, so a click just focuses the page.
  */
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
+const dueTimes = new Map<number, Date>();
 
 const browserNotification = (): typeof Notification | undefined =>
   typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
@@ -27,10 +28,12 @@ export const webNotificationService: NotificationService = {
     const existing = timers.get(id);
     if (existing !== undefined) clearTimeout(existing);
     const delay = Math.max(0, at.getTime() - Date.now());
+    dueTimes.set(id, new Date(at.getTime()));
     timers.set(
       id,
       setTimeout(() => {
         timers.delete(id);
+        dueTimes.delete(id);
         const N = browserNotification();
         if (N !== undefined && N.permission === 'granted') new N(content.title, { body: content.body, tag: String(id) });
       }, delay),
@@ -41,6 +44,11 @@ export const webNotificationService: NotificationService = {
     const existing = timers.get(id);
     if (existing !== undefined) clearTimeout(existing);
     timers.delete(id);
+    dueTimes.delete(id);
+  },
+
+  async scheduledAt(id: number): Promise<Date | null> {
+    return dueTimes.get(id) ?? null;
   },
 
   /** The browser's own permission; a browser without notifications gives no answer. */

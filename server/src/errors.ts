@@ -42,3 +42,14 @@ export class ConflictError extends HttpError {
     this.name = 'ConflictError';
   }
 }
+
+/** Too many attempts; `retryAfterSeconds` goes out as the Retry-After header. */
+export class RateLimitedError extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
+    this.name = 'RateLimitedError';
+  }
+}

@@ -272,6 +272,85 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
   });
 }
 
+for (const store of ['PGlite', 'PostgreSQL'] as const) {
+  describe(`the limit on entering codes, on ${store}`, () => {
+    let s: TestServer | undefined;
+    let skip: string | undefined;
+    before(async () => {
+      if (store === 'PostgreSQL' && typeof postgres === 'string') {
+        skip = postgres;
+        return;
+      }
+      s = await startServer({
+        joinRateLimit: { max: 3, timeWindowMs: 60_000 },
+        ...(store === 'PostgreSQL' && { databaseUrl: (postgres as PostgresServer).url }),
+      });
+    });
+    after(async () => {
+      await s?.close();
+    });
+
+    let address = 0;
+    /** A distinct client address for each test, so the tests do not share a window. */
+    const freshAddress = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
+    const enter = (server: TestServer, from: string, token: string | null, payload: unknown) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/invites/accept',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
+        payload: JSON.stringify(payload),
+      });
+    const limitTest = (name: string, body: (server: TestServer) => Promise<void>) =>
+      test(name, async (t) => {
+        if (skip !== undefined || s === undefined) return t.skip(skip);
+        await body(s);
+      });
+
+    limitTest('one account meets the limit however many addresses it tries from', async (server) => {
+      const { token } = await newUser(server.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await enter(server, freshAddress(), token, { code: `BCDE-FG${'HJKMN'[i]}H` })).statusCode);
+      assert.deepEqual(statuses, [404, 404, 404, 429, 429]);
+    });
+
+    limitTest('one address meets the limit however many accounts try from it', async (server) => {
+      const from = freshAddress();
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { token } = await newUser(server.app);
+        statuses.push((await enter(server, from, token, { code: `CDEF-GH${'JKMN'[i]}J` })).statusCode);
+      }
+      assert.deepEqual(statuses, [404, 404, 404, 429]);
+      const refused = await enter(server, from, (await newUser(server.app)).token, { code: 'CDEF-GHPJ' });
+      assert.ok(Number(refused.headers['retry-after']) >= 1);
+      assert.match(JSON.parse(refused.body).message, /^Too many codes were entered\. Try again in \d+ min\.$/);
+    });
+
+    limitTest('one code meets the limit however many accounts and addresses try it', async (server) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { token } = await newUser(server.app);
+        // Spelled differently each time: it is the same code.
+        statuses.push((await enter(server, freshAddress(), token, { code: ['WXYZ-2345', 'wxyz2345', ' WXYZ 2345 ', 'wxyz-2345'][i] })).statusCode);
+      }
+      assert.deepEqual(statuses, [404, 404, 404, 429]);
+    });
+
+    limitTest('requests without a token or without a code use up nothing', async (server) => {
+      const from = freshAddress();
+      const { token } = await newUser(server.app);
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await enter(server, from, null, { code: 'QRST-UVWX' })).statusCode, 401);
+        assert.equal((await enter(server, from, 'not-a-token', { code: 'QRST-UVWX' })).statusCode, 401);
+        assert.equal((await enter(server, from, token, { code: '  ' })).statusCode, 422);
+        assert.equal((await enter(server, from, token, {})).statusCode, 422);
+      }
+      assert.equal((await enter(server, from, token, { code: 'QRST-UVWX' })).statusCode, 404);
+    });
+  });
+}
+
 describe('one owner per embedded data folder', () => {
   let dir: string;
   before(() => {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isStoreUnavailable } from '../db/store-unavailable';
-import { HttpError, ValidationError, type FieldErrors } from '../errors';
+import { HttpError, RateLimitedError, ValidationError, type FieldErrors } from '../errors';
 import { summariseError } from './error-summary';
 
 interface SchemaIssue {
@@ -49,6 +49,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof ValidationError) {
       return reply.status(422).send({ message: error.message, errors: error.errors });
     }
+    if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ message: error.message });
     }

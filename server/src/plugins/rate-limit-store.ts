@@ -14,8 +14,6 @@ const PURGE_EVERY = 200;
  * own store.
  */
 export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
-  let counted = 0;
-
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
@@ -36,17 +34,34 @@ export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitSt
     }
 
     private async count(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-      if (++counted % PURGE_EVERY === 0) await db.deleteFrom('rate_limits').where('expires_at', '<', sql<Date>`now()`).execute();
-      const { rows } = await sql<{ hits: number; ttl: string }>`
-        insert into rate_limits as r (key, hits, expires_at)
-        values (${key}, 1, now() + ${windowMs} * interval '1 millisecond')
-        on conflict (key) do update set
-          hits = case when r.expires_at <= now() then 1 else r.hits + 1 end,
-          expires_at = case when r.expires_at <= now() then excluded.expires_at else r.expires_at end
-        returning hits, ceil(extract(epoch from (expires_at - now())) * 1000)::int8 as ttl`.execute(db);
-      return { current: rows[0].hits, ttl: Math.max(0, Number(rows[0].ttl)) };
+      const [counted] = await countAttempts(db, [key], windowMs);
+      return counted;
     }
   }
 
   return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;
+}
+
+let counted = 0;
+
+/**
+ * Counts one attempt under each key in one statement, in windows of `windowMs` on the database's
+ * clock; answers each key's attempts in its window so far and the milliseconds until it ends.
+ */
+export async function countAttempts(
+  db: Kysely<Database>,
+  keys: readonly string[],
+  windowMs: number,
+): Promise<{ current: number; ttl: number }[]> {
+  if (++counted % PURGE_EVERY === 0) await db.deleteFrom('rate_limits').where('expires_at', '<', sql<Date>`now()`).execute();
+  const rows = keys.map((key) => sql`(${key}, 1, now() + ${windowMs} * interval '1 millisecond')`);
+  const { rows: answered } = await sql<{ key: string; hits: number; ttl: string }>`
+    insert into rate_limits as r (key, hits, expires_at)
+    values ${sql.join(rows)}
+    on conflict (key) do update set
+      hits = case when r.expires_at <= now() then 1 else r.hits + 1 end,
+      expires_at = case when r.expires_at <= now() then excluded.expires_at else r.expires_at end
+    returning key, hits, ceil(extract(epoch from (expires_at - now())) * 1000)::int8 as ttl`.execute(db);
+  const byKey = new Map(answered.map((row) => [row.key, { current: row.hits, ttl: Math.max(0, Number(row.ttl)) }]));
+  return keys.map((key) => byKey.get(key) ?? { current: 0, ttl: 0 });
 }

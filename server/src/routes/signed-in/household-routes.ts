@@ -1,6 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, NotFoundError, ValidationError } from '../../errors';
+import { HttpError, NotFoundError, RateLimitedError, ValidationError } from '../../errors';
+import { inviteCodeHash, normaliseInviteCode } from '../../household/invite-code';
+import { countAttempts } from '../../plugins/rate-limit-store';
 import { userOf } from '../../plugins/authentication';
 import type { Dog } from '../../repositories/dog-repository';
 import { ownDog } from '../dog-lookup';
@@ -9,7 +11,7 @@ import { dogIdSchema, dogSchema, errorResponses, messageSchema } from '../schema
 import { formatUtcIso } from '../../../../src/core/model';
 
 export interface HouseholdRouteOptions {
-  /** Code entries allowed per client address and window. */
+  /** Code entries allowed per client address, per account and per code, in each window. */
   readonly joinRateLimit: { readonly max: number; readonly timeWindowMs: number };
 }
 
@@ -62,6 +64,24 @@ export async function householdRoutes(fastify: FastifyInstance, options: Househo
     const dog = await ownDog(app.ctx, request, dogId);
     if (dog.role !== 'owner') throw new ForbiddenError();
     return dog;
+  };
+  /**
+   * Codes are guessable only by trying many: each entry counts against the caller's address, their
+   * account and the code itself (in the database, so every server process shares the counts). Only
+   * a request that carries a code counts; one refused earlier (no token, no code) does not.
+   */
+  const countCodeEntry = async (request: FastifyRequest, userId: string, typed: string) => {
+    const { max, timeWindowMs } = options.joinRateLimit;
+    const code = normaliseInviteCode(typed) ?? typed.trim().toUpperCase();
+    const counts = await countAttempts(
+      app.ctx.db,
+      [`join|address|${request.ip}`, `join|account|${userId}`, `join|code|${inviteCodeHash(code)}`],
+      timeWindowMs,
+    );
+    const over = counts.filter((c) => c.current > max);
+    if (over.length === 0) return;
+    const seconds = Math.max(1, Math.ceil(Math.max(...over.map((c) => c.ttl)) / 1000));
+    throw new RateLimitedError(`Too many codes were entered. Try again in ${Math.ceil(seconds / 60)} min.`, seconds);
   };
   const inviteJson = (i: { id: string; expiresAt: Date; usesLeft: number }) => ({
     id: i.id,
@@ -121,7 +141,6 @@ export async function householdRoutes(fastify: FastifyInstance, options: Househo
   app.post(
     '/invites/accept',
     {
-      config: { rateLimit: { max: options.joinRateLimit.max, timeWindow: options.joinRateLimit.timeWindowMs } },
       schema: {
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
         response: { 200: { type: 'object', properties: { dog: dogSchema }, required: ['dog'] }, ...refusals },
@@ -130,6 +149,7 @@ export async function householdRoutes(fastify: FastifyInstance, options: Househo
     async (request) => {
       const user = userOf(request);
       if (request.body.code.trim() === '') throw ValidationError.field('code', 'Enter the code you were given.');
+      await countCodeEntry(request, user.id, request.body.code);
       const result = await repos.household.join(request.body.code, user.id, clock.now());
       if (!result.ok) {
         if (result.why === 'unknown') throw new NotFoundError(JOIN_MESSAGES.unknown);

@@ -6,12 +6,14 @@ import { EventsCompanion, DogProfilesCompanion, SyncState } from '#/core/model';
 import type { AppDatabase } from '#/core/db';
 import { ApiClient } from '#/core/sync/api-client';
 import { ApiException, OfflineException, TransportException } from '#/core/sync/errors';
+import { SetAsideStore, setAsideKey } from '#/core/data/set-aside-store';
 import { SyncStateStore } from '#/core/sync/sync-state-store';
 import { TokenStore } from '#/core/sync/token-store';
 import { openNodeDatabase } from '#/core/test-support/node-database';
 import { nodeBrowserAuthSession } from '#/platform/node/browser-auth-session';
 import { nodePreferencesStore } from '#/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
+import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import type { SecureKeyStore } from '#/platform/ports/secure-key-store';
 import { AuthNotifier } from './auth-notifier';
 import { AuthState } from './auth-state';
@@ -39,9 +41,11 @@ afterEach(async () => {
 });
 
 /** Everything real: the HTTP client against the local server, the stores, the database file. */
-function setUp(options: { token?: string; apiBaseUrl?: string; keys?: SecureKeyStore } = {}) {
+function setUp(options: { token?: string; apiBaseUrl?: string; keys?: SecureKeyStore; preferences?: PreferencesStore } = {}) {
   const tokenStore = new TokenStore(options.keys ?? nodeSecureKeyStore());
-  const syncState = new SyncStateStore(nodePreferencesStore());
+  const preferences = options.preferences ?? nodePreferencesStore();
+  const syncState = new SyncStateStore(preferences);
+  const setAside = new SetAsideStore(preferences);
   const baseUrl = options.apiBaseUrl ?? server.apiBaseUrl;
   const api = new ApiClient({ baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
   const browser = nodeBrowserAuthSession();
@@ -51,6 +55,7 @@ function setUp(options: { token?: string; apiBaseUrl?: string; keys?: SecureKeyS
     new AuthNotifier({
       api,
       database,
+      setAside,
       syncState,
       tokenStore,
       browser,
@@ -58,7 +63,7 @@ function setUp(options: { token?: string; apiBaseUrl?: string; keys?: SecureKeyS
       debugLog: (line) => logLines.push(line),
       afterSignIn: () => order.push('sync'),
     });
-  return { tokenStore, syncState, api, browser, make, order };
+  return { tokenStore, syncState, setAside, preferences, api, browser, make, order };
 }
 
 async function started(options: { token?: string } = {}) {
@@ -315,6 +320,107 @@ describe('sign-out', () => {
     await notifier.logout();
     await expectWiped(tokenStore, syncState);
     expect(notifier.state).toEqual(AuthState.unauthenticated);
+  });
+});
+
+describe('unsent entries at sign-out', () => {
+  const bob = { id: 8, name: 'Bob', email: 'bob@example.com' };
+  const t = new Date('2026-03-01T10:00:00Z');
+  const later = new Date('2026-03-01T11:00:00Z');
+
+  /** Ada's phone: a synced and a pending entry, a pending deletion and an unsent profile change for dog d1. */
+  async function adaOffline(syncState: SyncStateStore) {
+    await database.upsert(new EventsCompanion({ id: 'synced', type: 'meal', eventTime: t, createdAt: t, updatedAt: t, syncState: SyncState.synced }));
+    await database.upsert(EventsCompanion.insert({ id: 'wee', type: 'elimination', waste: 'pee', eventTime: later, createdAt: later, updatedAt: later }));
+    await database.upsert(new EventsCompanion({ id: 'gone', type: 'water', eventTime: t, createdAt: t, updatedAt: later, deleted: true }));
+    await database.upsertProfile(new DogProfilesCompanion({ id: 'd1', name: 'Rex', updatedAt: later, syncState: SyncState.pending }));
+    await syncState.setActiveDogId('d1');
+  }
+
+  const signInAs = (user: object, token: string) =>
+    server.on('POST', '/api/v1/auth/login', { status: 200, json: { token, user } }).on('GET', '/api/v1/auth/me', { status: 200, json: { user } });
+
+  async function expectAdasBack(syncState: SyncStateStore) {
+    expect((await database.pendingEvents()).map((e) => [e.id, e.deleted]).sort()).toEqual([['gone', true], ['wee', false]]);
+    expect((await database.recentEventsOnce()).map((e) => e.id)).toEqual(['wee']);
+    expect(await database.pendingProfile()).toMatchObject({ id: 'd1', name: 'Rex' });
+    expect(await syncState.getActiveDogId()).toBe('d1');
+  }
+
+  test.each<[string, (parts: Awaited<ReturnType<typeof started>>) => Promise<void>]>([
+    ['Log out', async ({ notifier }) => notifier.logout()],
+    ['a start-up check that finds the token refused (expired, or signed out everywhere)', async ({ make, tokenStore }) => {
+      server.on('GET', '/api/v1/auth/me', { status: 401, json: { message: 'Unauthorized' } });
+      await tokenStore.write('revoked');
+      const again = make();
+      await again.ready;
+      expect(again.state).toEqual(AuthState.unauthenticated);
+    }],
+  ])('%s sets them aside for Ada alone; Bob sees and sends none; Ada gets them back', async (_case, signOut) => {
+    signInAs(ada, 'ada-1').on('POST', '/api/v1/auth/logout', { status: 204 });
+    const parts = await started();
+    const { notifier, syncState, tokenStore } = parts;
+    await notifier.login('ada@example.com', 'pw');
+    await adaOffline(syncState);
+    await signOut(parts);
+    expect(await tokenStore.read()).toBeNull();
+    expect(await database.pendingEvents()).toEqual([]);
+    expect(await database.getProfile()).toBeNull();
+
+    signInAs(bob, 'bob-1');
+    await notifier.login('bob@example.com', 'pw');
+    expect(await database.pendingEvents()).toEqual([]);
+    expect(await database.getProfile()).toBeNull();
+    expect(await syncState.getActiveDogId()).toBeNull();
+    await notifier.logout();
+
+    signInAs(ada, 'ada-2');
+    await notifier.login('ada@example.com', 'pw');
+    await expectAdasBack(syncState);
+    // Taken back once: a second sign-in brings nothing more.
+    await notifier.logout();
+    expect(await parts.setAside.count('7')).toBe(2);
+    await notifier.login('ada@example.com', 'pw');
+    await expectAdasBack(syncState);
+    expect(await parts.setAside.count('7')).toBe(0);
+  });
+
+  test('signed in offline (no user known), the account noted at the last sign-in owns them', async () => {
+    signInAs(ada, 'ada-1');
+    const first = await started();
+    await first.notifier.login('ada@example.com', 'pw');
+    await adaOffline(first.syncState);
+    // Next start of the app, with the server unreachable.
+    const gone = await AuthTestServer.start();
+    const goneUrl = gone.apiBaseUrl;
+    await gone.close();
+    const offline = setUp({ apiBaseUrl: goneUrl, preferences: first.preferences });
+    await offline.tokenStore.write('ada-1');
+    const notifier = offline.make();
+    await notifier.ready;
+    expect(notifier.state.user?.id).toBe('');
+    await notifier.logout();
+    expect(await first.setAside.count('7')).toBe(2);
+    expect(await database.pendingEvents()).toEqual([]);
+  });
+
+  test('a set-aside value that cannot be read is left alone: the entries stay in the store for Ada, never go to Bob', async () => {
+    signInAs(ada, 'ada-1');
+    const { notifier, syncState, preferences } = await started();
+    await notifier.login('ada@example.com', 'pw');
+    await adaOffline(syncState);
+    await preferences.setString(setAsideKey('7'), '{not json');
+    await notifier.logout();
+    expect(await preferences.getString(setAsideKey('7'))).toBe('{not json');
+    expect((await database.pendingEvents()).map((e) => e.id).sort()).toEqual(['gone', 'wee']);
+    expect(await syncState.getActiveDogId()).toBe('d1');
+    expect(logLines.join('\n')).toMatch(/Setting aside unsent entries failed \(non-fatal\): SetAsideUnreadable/);
+
+    signInAs(bob, 'bob-1');
+    await notifier.login('bob@example.com', 'pw');
+    expect(await database.pendingEvents()).toEqual([]);
+    expect(await database.getProfile()).toBeNull();
+    expect(await syncState.getActiveDogId()).toBeNull();
   });
 });
 

@@ -12,9 +12,10 @@ import { systemClock, type Clock } from '#/platform/ports/clock';
 import type { SqlDriver, SqlExecutor, SqlRow } from '#/platform/ports/sql-driver';
 import { checkEventInsert, checkProfileInsert, eventColumns, profileColumns, wholeEventValues } from './column-encoding';
 import { DatabaseClosedError } from './db-errors';
-import { baseFromRow, eventFromRow, eventTimeFromRow, outcomeFromRow, profileFromRow } from './row-mapping';
+import { baseFromRow, eventFromRow, eventRowOf, eventTimeFromRow, outcomeFromRow, profileFromRow, profileRowOf, secondsFromRow } from './row-mapping';
 import { migrate, type TableName } from './schema';
 import {
+  eventColumnNames,
   eventsWithIds,
   markEventsSynced,
   mergeRows,
@@ -202,12 +203,28 @@ export class AppDatabase implements ChangeSource {
       values: wholeEventValues(e, SyncState.synced),
       changedMs: e.updatedAt.getTime(),
     }));
-    const statements: Statement[] = [];
-    for (let i = 0; i < rows.length; i += mergeRowsPerStatement) {
-      statements.push(mergeRows(rows.slice(i, i + mergeRowsPerStatement)));
-    }
     await this._transaction(['events'], async (tx) => {
-      for (const stmt of statements) await tx.run(stmt.sql, stmt.params);
+      for (const stmt of mergeStatements(rows)) await tx.run(stmt.sql, stmt.params);
+    });
+  }
+
+  /**
+   * Puts entries and a profile change that were set aside back as pending, each with the server
+   * copy it was based on, unless the store holds that row at least as new; a deleted entry comes
+   * back as the deletion it was.
+   */
+  async restorePending(events: readonly PendingEvent[], profile: DogProfile | null): Promise<void> {
+    const rows = events.map(({ event, base }) => {
+      const row = eventRowOf(event.copyWith({ syncState: SyncState.pending }), base);
+      return { values: eventColumnNames.map((c) => row[c]), changedMs: event.updatedAt.getTime() };
+    });
+    await this._transaction(['events', 'dog_profiles'], async (tx) => {
+      for (const stmt of mergeStatements(rows)) await tx.run(stmt.sql, stmt.params);
+      if (profile === null) return;
+      const stored = await tx.all(sqlText.profileChangeTime, [profile.id]);
+      if (stored.length > 0 && secondsFromRow('dog_profiles', stored[0], 'updated_at') >= toUnixSeconds(profile.updatedAt)) return;
+      const stmt = upsertStatement('dog_profiles', { ...profileRowOf(profile), sync_state: SyncState.pending });
+      await tx.run(stmt.sql, stmt.params);
     });
   }
 
@@ -246,6 +263,25 @@ export class AppDatabase implements ChangeSource {
 
   async clearAllLocalData(): Promise<void> {
     await this._transaction(['events', 'dog_profiles'], (tx) => clearTables(tx));
+  }
+
+  /**
+   * Empties both tables in one transaction and answers what of it was still pending (the
+   * entries, deleted ones included, and a profile change), so nothing unsent goes unanswered.
+   */
+  async takeAllLocalData(): Promise<TakenRows> {
+    let taken: TakenRows = { events: [], profile: null };
+    await this._transaction(['events', 'dog_profiles'], async (tx) => {
+      const events = (await tx.all(pendingEventsStatement.sql, pendingEventsStatement.params)).map((row) => ({
+        event: eventFromRow(row),
+        base: baseFromRow(row),
+      }));
+      const first = await tx.all(firstProfileStatement.sql, firstProfileStatement.params);
+      const profile = first.length === 0 ? null : profileFromRow(first[0]);
+      await clearTables(tx);
+      taken = { events, profile: profile?.syncState === SyncState.pending ? profile : null };
+    });
+    return taken;
   }
 
   /**
@@ -394,6 +430,18 @@ export class AppDatabase implements ChangeSource {
 export interface PendingEvent {
   readonly event: Event;
   readonly base: Date | null;
+}
+
+function mergeStatements(rows: Parameters<typeof mergeRows>[0]): Statement[] {
+  const statements: Statement[] = [];
+  for (let i = 0; i < rows.length; i += mergeRowsPerStatement) statements.push(mergeRows(rows.slice(i, i + mergeRowsPerStatement)));
+  return statements;
+}
+
+/** The unsent part of what `takeAllLocalData` cleared. */
+export interface TakenRows {
+  readonly events: readonly PendingEvent[];
+  readonly profile: DogProfile | null;
 }
 
 /** What `clearAllLocalDataIfSynced` found: whether it cleared, else what was still pending. */

@@ -8,10 +8,14 @@ import {
   SyncState,
   Waste,
   fromUnixSeconds,
+  toUnixSeconds,
   type Enumeration,
 } from '#/core/model';
 import type { SqlRow } from '#/platform/ports/sql-driver';
+import { wholeEventValues } from './column-encoding';
 import { RowMappingError } from './db-errors';
+import type { DogProfilesTable, EventsTable } from './schema';
+import { eventColumnNames } from './statements';
 
 /** Reads the columns of one row by name; every failure names the table, the column and the value. */
 class RowReader {
@@ -130,4 +134,26 @@ export function baseFromRow(row: SqlRow): Date | null {
   if (ms === null || ms === undefined) return null;
   if (typeof ms !== 'number' || !Number.isInteger(ms)) throw new RowMappingError('events', 'base_updated_ms', ms, 'not whole milliseconds');
   return new Date(ms);
+}
+
+/** An event as the row the store would hold for it, with what it was based on; `eventFromRow` and `baseFromRow` read it back. */
+export function eventRowOf(e: Event, base: Date | null): EventsTable {
+  const values = wholeEventValues(e, e.syncState);
+  const row = Object.fromEntries(eventColumnNames.map((c, i) => [c, values[i]])) as unknown as EventsTable;
+  return { ...row, base_updated_ms: base === null ? null : base.getTime() };
+}
+
+/** A profile as the row the store would hold for it; `profileFromRow` reads it back. */
+export function profileRowOf(p: DogProfile): DogProfilesTable {
+  const seconds = (d: Date | null) => (d === null ? null : toUnixSeconds(d));
+  return {
+    id: p.id,
+    name: p.name,
+    dob: seconds(p.dob),
+    sex: p.sex,
+    photo_url: p.photoUrl,
+    photo_local_path: p.photoLocalPath,
+    updated_at: toUnixSeconds(p.updatedAt),
+    sync_state: p.syncState,
+  };
 }

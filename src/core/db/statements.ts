@@ -81,6 +81,8 @@ export const sqlText = {
   /** a JSON list of rows, each `wholeEventValues` followed by the change time in milliseconds (`mergeRows`) */
   mergeNewerEvents: mergeText(),
   firstProfile: `select * from "dog_profiles" limit 1`,
+  /** id */
+  profileChangeTime: `select "updated_at" from "dog_profiles" where "id" = ?`,
   /** sync state */
   countProfilesBySyncState: `select count(*) as "n" from "dog_profiles" where "sync_state" = ?`,
   /** sync state, id, up to (seconds) */

@@ -4,6 +4,7 @@ import { googleStartUrl } from '#/core/auth/google-start-url';
 import {
   apiClientProvider,
   databaseProvider,
+  setAsideStoreProvider,
   syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
@@ -19,6 +20,7 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     tokenStore: ref.watch(tokenStoreProvider),
     syncState: ref.watch(syncStateStoreProvider),
     database: ref.watch(databaseProvider),
+    setAside: ref.watch(setAsideStoreProvider),
     browser: platform.browserAuthSession,
     googleStartUrl: googleStartUrl(platform.apiBaseUrl),
     debugLog: ref.watch(debugLogProvider),

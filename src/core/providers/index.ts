@@ -33,6 +33,7 @@ export {
   httpTransportProvider,
   databaseProvider,
   eventRepositoryProvider,
+  setAsideStoreProvider,
   syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,

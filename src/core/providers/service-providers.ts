@@ -1,4 +1,5 @@
 import { EventRepository } from '#/core/data/event-repository';
+import { SetAsideStore } from '#/core/data/set-aside-store';
 import { randomUuidV4 } from '#/core/data/uuid-v4';
 import { ApiClient } from '#/core/sync/api-client';
 import { HttpTransport } from '#/core/sync/http-transport';
@@ -41,6 +42,12 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
 export const syncStateStoreProvider = provider(
   'syncStateStoreProvider',
   (ref) => new SyncStateStore(ref.watch(platformProvider).preferences),
+);
+
+/** Unsent entries of accounts that signed out on this phone, each account's apart. */
+export const setAsideStoreProvider = provider(
+  'setAsideStoreProvider',
+  (ref) => new SetAsideStore(ref.watch(platformProvider).preferences),
 );
 
 export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => {

@@ -6,6 +6,7 @@ export const syncStateKeys = {
   activeDogId: 'active_dog_id_v1',
   lastSyncAt: 'sync_last_at_v1',
   lostDog: 'lost_dog_v1',
+  accountId: 'account_id_v1',
 } as const;
 
 /** A dog the account lost while the phone held it, until the app has said so and it is behind the phone. */
@@ -79,6 +80,15 @@ export class SyncStateStore {
 
   clearLostDog(): Promise<void> {
     return this.preferences.remove(syncStateKeys.lostDog);
+  }
+
+  /** The account last signed in on this phone; kept past a sign-out until the next sign-in. */
+  getAccountId(): Promise<string | null> {
+    return this.preferences.getString(syncStateKeys.accountId);
+  }
+
+  setAccountId(accountId: string): Promise<void> {
+    return this.preferences.setString(syncStateKeys.accountId, accountId);
   }
 
   async clearForLogout(): Promise<void> {

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AuthStatus } from '#/core/auth';
+import { DogProfilesCompanion } from '#/core/model';
 import {
   authProvider,
   createAppContainer,
   databaseProvider,
   eventRepositoryProvider,
+  setAsideStoreProvider,
   syncServiceProvider,
   syncStateStoreProvider,
   tokenStoreProvider,
@@ -180,6 +182,52 @@ describe('Sync now', () => {
 
 describe('Log out', () => {
   const dialog = () => screen.getByText('Log out?');
+  const inDialog = () => within(screen.getByTestId('log-out-dialog'));
+  const kept = ' set aside on this device and ';
+  const cleared = 'when you sign in again with this account. Everything else on this device will be cleared.';
+
+  test.each<[string, number, boolean, string, string[]]>([
+    ['nothing', 0, false, 'Local data on this device will be cleared. Your synced events stay on the server.', ['Cancel', 'Log out']],
+    ['one entry', 1, false, `1 entry is not synced yet. It stays${kept}is sent ${cleared}`, ['Cancel', 'Sync now', 'Log out']],
+    ['three entries and a profile change', 3, true, `3 entries and a profile change are not synced yet. They stay${kept}are sent ${cleared}`, ['Cancel', 'Sync now', 'Log out']],
+    ['a profile change alone', 0, true, `A profile change is not synced yet. It stays${kept}is sent ${cleared}`, ['Cancel', 'Sync now', 'Log out']],
+  ])('with %s unsent the question says so and offers its buttons', async (_case, entries, profileChange, text, buttons) => {
+    await setUp();
+    const repo = container.read(eventRepositoryProvider);
+    for (let i = 0; i < entries; i++) await repo.logSuccess('pee');
+    if (profileChange) {
+      await container.read(databaseProvider).upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: clock.current }));
+    }
+    await open();
+    await press('Log out');
+    expect(await inDialog().findByText(text)).toBeOnTheScreen();
+    const shown = ['Cancel', 'Sync now', 'Log out'].filter((name) => inDialog().queryByRole('button', { name }) !== null);
+    expect(shown).toEqual(buttons);
+  });
+
+  test('"Sync now" in the question sends what waits; the question then reads as with nothing unsent', async () => {
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    await open();
+    await press('Log out');
+    await inDialog().findByText(/^1 entry is not synced yet/);
+    await act(() => fireEvent.press(inDialog().getByText('Sync now')));
+    expect(await inDialog().findByText('Local data on this device will be cleared. Your synced events stay on the server.')).toBeOnTheScreen();
+    expect(inDialog().queryByText('Sync now')).toBeNull();
+    expect(server.received.filter((r) => r.path === '/events/batch')).toHaveLength(1);
+    expect(await container.read(tokenStoreProvider).read()).toBe('t0ken');
+  });
+
+  test('logging out with an entry unsent sets it aside for this account, and it is not in the store', async () => {
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    await open();
+    await press('Log out');
+    await act(() => fireEvent.press(inDialog().getByText('Log out')));
+    await screen.findByText('open sync settings');
+    expect(await container.read(setAsideStoreProvider).count('u1')).toBe(1);
+    expect(await container.read(databaseProvider).pendingEvents()).toEqual([]);
+  });
 
   test.each(['Cancel', 'a tap outside'])('closing the dialog by %s leaves everything as it was', async (how) => {
     await setUp();
@@ -187,7 +235,7 @@ describe('Log out', () => {
     await open();
     await press('Log out');
     expect(dialog()).toBeOnTheScreen();
-    expect(screen.getByText('Local data on this device will be cleared. Your synced events stay on the server.')).toBeOnTheScreen();
+    expect(screen.getByText(/^1 entry is not synced yet\./)).toBeOnTheScreen();
     if (how === 'Cancel') await press('Cancel');
     else await act(() => fireEvent.press(screen.getByTestId('log-out-dialog-backdrop')));
     expect(screen.queryByText('Log out?')).toBeNull();

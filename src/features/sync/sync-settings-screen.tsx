@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, useTheme } from 'react-native-paper';
 
-import { authProvider, pendingCountProvider, syncSettingsProvider } from '#/core/providers';
-import { Dialog } from '#/features/shared/dialog-frame';
+import { authProvider, pendingCountProvider, profileProvider, syncSettingsProvider } from '#/core/providers';
 import { InfoRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { usePageStack } from '#/features/shared/page-stack';
@@ -11,12 +10,14 @@ import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { successGreen } from '#/features/shared/event-icon';
 import { lastSyncText } from './last-sync-text';
+import { SignOutDialog } from './sign-out-dialog';
 
 /** Who is signed in, when the last sync ended and what still waits; sync now and sign out. */
 export function SyncSettingsScreen() {
   const theme = useTheme();
   const auth = useWatch(authProvider);
   const pending = useWatch(pendingCountProvider);
+  const profile = useWatch(profileProvider);
   const settings = useRead(syncSettingsProvider.notifier);
   const { lastSync, syncing, signingOut, confirming } = useWatch(syncSettingsProvider);
   const stack = usePageStack();
@@ -79,18 +80,14 @@ export function SyncSettingsScreen() {
       </ScrollView>
       {/* Mounted only while asked, so that an answered dialog is gone at once. */}
       {confirming ? (
-        <Portal>
-          <Dialog visible testID="log-out-dialog" onDismiss={() => settings.cancelLogOut()}>
-            <Dialog.Title>Log out?</Dialog.Title>
-            <Dialog.Content>
-              <Text>Local data on this device will be cleared. Your synced events stay on the server.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => settings.cancelLogOut()}>Cancel</Button>
-              <Button onPress={() => void logOut()}>Log out</Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <SignOutDialog
+          pendingEntries={pending.status === 'data' ? pending.value : 0}
+          pendingProfile={profile.status === 'data' && profile.value?.syncState === 'pending'}
+          syncing={syncing}
+          onCancel={() => settings.cancelLogOut()}
+          onSyncNow={() => void syncNow()}
+          onLogOut={() => void logOut()}
+        />
       ) : null}
     </PageScaffold>
   );

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { DogProfilesCompanion, EventsCompanion, type Event } from '#/core/model';
+import { DogProfile, DogProfilesCompanion, EventsCompanion, type Event } from '#/core/model';
 import { openNodeDatabase } from '#/core/test-support/node-database';
 import { AppDatabase } from '../app-database';
 import { storeDrivers } from './store-drivers';
@@ -468,6 +468,50 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect(await db.clearAllLocalDataIfSynced()).toEqual({ cleared: true, pendingEvents: 0, pendingProfile: false });
       expect(await db.recentEventsOnce()).toEqual([]);
       expect(await db.getProfile()).toBeNull();
+    });
+  });
+
+  describe('taking the unsent rows out and putting them back', () => {
+    test('takeAllLocalData empties both tables and answers only what was pending', async () => {
+      await db.upsert(insertOf(event({ id: 'sent' })));
+      await db.markSynced(['sent'], at(23));
+      await db.upsertFromServer(event({ id: 'edited', updatedAt: at(11), syncState: 'synced' }));
+      await db.updateEvent('edited', new EventsCompanion({ note: 'on the lawn' }));
+      await db.upsert(insertOf(event({ id: 'wee' })));
+      await db.upsert(insertOf(event({ id: 'gone' })));
+      await db.softDelete('gone');
+      await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', name: 'Rex', updatedAt: at(1) }));
+      const taken = await db.takeAllLocalData();
+      const taken_ = (ps: readonly { event: Event; base: Date | null }[]) =>
+        ps.map((p) => [p.event.id, p.base?.getTime() ?? null]).sort();
+      expect(taken_(taken.events)).toEqual([['edited', at(11).getTime()], ['gone', null], ['wee', null]]);
+      expect(taken.profile).toMatchObject({ id: 'dog', name: 'Rex' });
+      expect(await db.pendingEvents()).toEqual([]);
+      expect(await db.getProfile()).toBeNull();
+
+      await db.restorePending(taken.events, taken.profile);
+      expect(taken_(await db.pendingEventsWithBase())).toEqual(taken_(taken.events));
+      expect((await db.pendingEvents()).find((e) => e.id === 'gone')?.deleted).toBe(true);
+      expect(ids(await db.recentEventsOnce()).sort()).toEqual(['edited', 'wee']);
+      expect(await db.pendingProfile()).toMatchObject({ id: 'dog', name: 'Rex' });
+    });
+
+    test('a synced profile is not taken; a restored row never replaces a stored one at least as new', async () => {
+      await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', updatedAt: at(1), syncState: 'synced' }));
+      expect((await db.takeAllLocalData()).profile).toBeNull();
+      await db.upsertFromServer(event({ id: 'e', waste: 'poop', updatedAt: at(11), syncState: 'synced' }));
+      await db.upsertProfile(new DogProfilesCompanion({ id: 'dog', name: 'Server', updatedAt: at(11), syncState: 'synced' }));
+      await db.restorePending(
+        [
+          { event: event({ id: 'e', waste: 'pee', updatedAt: at(11) }), base: at(10) },
+          { event: event({ id: 'new', updatedAt: at(9) }), base: null },
+        ],
+        new DogProfile({ id: 'dog', name: 'Old', dob: null, sex: null, photoUrl: null, photoLocalPath: null, updatedAt: at(10), syncState: 'pending' }),
+      );
+      const rows = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
+      expect(rows.get('e')).toMatchObject({ waste: 'poop', syncState: 'synced' });
+      expect(rows.get('new')).toMatchObject({ syncState: 'pending' });
+      expect(await db.getProfile()).toMatchObject({ name: 'Server', syncState: 'synced' });
     });
   });
 

@@ -5,29 +5,36 @@ import { sql } from 'kysely';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PGlite } from '@electric-sql/pglite';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
+import { BackgroundWork } from './background-work';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
 import { HouseholdRepository } from './household/household-repository';
 import { busFor } from './live/dog-change-bus';
 import { LiveHub } from './live/live-hub';
 import { liveRoutes } from './live/live-routes';
+import type { Mailer } from './mail/mailer';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
 import { summariseError } from './plugins/error-summary';
 import { installJsonBodyParser, installNulRequestCheck } from './plugins/json-body';
 import { lazySchemaCompilers } from './plugins/lazy-schemas';
 import { databaseRateLimitStore } from './plugins/rate-limit-store';
+import { AccountRepository } from './repositories/account-repository';
 import { DogRepository } from './repositories/dog-repository';
 import { EventRepository } from './repositories/event-repository';
+import { PasswordResetRepository } from './repositories/password-reset-repository';
 import { PhotoRepository } from './repositories/photo-repository';
 import { ReminderConfigRepository } from './repositories/reminder-config-repository';
 import { TokenRepository } from './repositories/token-repository';
 import { UserRepository } from './repositories/user-repository';
+import { accountPages } from './routes/public/account-pages';
 import { authRoutes } from './routes/public/auth-routes';
 import { googleRoutes } from './routes/public/google-routes';
 import { healthRoutes } from './routes/public/health-routes';
+import { passwordResetRoutes } from './routes/public/password-reset-routes';
 import { photoRoutes } from './routes/public/photo-routes';
 import { releaseRoutes } from './routes/public/release-routes';
+import { settingsRoutes } from './routes/public/settings-routes';
 import { webRoutes } from './routes/public/web-routes';
 import { signedInRoutes } from './routes/signed-in';
 
@@ -47,6 +54,13 @@ export interface ServerOptions {
   readonly authRateLimit?: { readonly max: number; readonly timeWindowMs: number };
   /** Invite-code entries allowed per client address and window. */
   readonly joinRateLimit?: { readonly max: number; readonly timeWindowMs: number };
+  /** Requests for a password reset link, and uses of one, per client address and window. */
+  readonly resetRateLimit?: { readonly max: number; readonly timeWindowMs: number };
+  /**
+   * Sends password reset links; without one they go to the log. Links in e-mail take their address
+   * from `publicBaseUrl`, never from a request's Host header, so a mailer needs it.
+   */
+  readonly mailer?: Mailer | null;
 }
 
 export const DEFAULT_OIDC_ISSUER = 'https://accounts.google.com';
@@ -72,6 +86,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
 
+  const mailer = options.mailer ?? null;
+  if (mailer !== null && (options.publicBaseUrl ?? null) === null) {
+    throw new Error('Sending e-mail (SMTP_URL) needs PUBLIC_BASE_URL: the links it sends must not take their address from a request.');
+  }
   const storeOptions = options.store ?? { kind: 'pglite' };
   const store = await openStore(storeOptions, options.startedStore, (error) =>
     app.log.warn({ error: summariseError(error) }, 'store connection lost; it is replaced on the next request'),
@@ -86,7 +104,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const tokens = new TokenRepository(db);
   const clock = options.clock ?? systemClock;
   const live = new LiveHub(bus, household, tokens, clock, (error) => app.log.warn({ err: error }, 'live updates: notice failed'));
+  const background = new BackgroundWork((error) => app.log.error({ err: error }, 'background work failed'));
   app.addHook('onClose', async () => {
+    await background.idle();
     await bus.close();
     await store.close();
   });
@@ -101,6 +121,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       photos: new PhotoRepository(db),
       reminderConfigs: new ReminderConfigRepository(db),
       household,
+      accounts: new AccountRepository(db),
+      passwordResets: new PasswordResetRepository(db),
     },
     clock,
     publicBaseUrl: options.publicBaseUrl ?? null,
@@ -110,6 +132,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       clientSecret: options.oidc?.clientSecret || undefined,
     },
     live,
+    mailer,
+    background,
   };
   app.decorate('ctx', ctx);
 
@@ -142,14 +166,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
+      await api.register(settingsRoutes);
       await api.register(authRoutes, { rateLimit: authRateLimit });
-      await api.register(signedInRoutes, { joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 } });
+      await api.register(passwordResetRoutes, { rateLimit: options.resetRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 } });
+      await api.register(signedInRoutes, {
+        joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 },
+        rateLimit: authRateLimit,
+      });
       await api.register(liveRoutes);
     },
     { prefix: '/api/v1' },
   );
   await app.register(photoRoutes);
   await app.register(googleRoutes, { rateLimit: authRateLimit });
+  await app.register(accountPages);
   await webRoutes(app, { webDir: options.webDir ?? null });
   await app.register(releaseRoutes, { releasesDir: options.releasesDir ?? null });
 

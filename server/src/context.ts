@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../src/platform/ports/clock';
+import type { BackgroundWork } from './background-work';
 import type { Database, UserRow } from './db/schema';
 import type { DogRepository } from './repositories/dog-repository';
 import type { HouseholdRepository } from './household/household-repository';
 import type { LiveHub } from './live/live-hub';
+import type { Mailer } from './mail/mailer';
+import type { AccountRepository } from './repositories/account-repository';
 import type { EventRepository } from './repositories/event-repository';
+import type { PasswordResetRepository } from './repositories/password-reset-repository';
 import type { PhotoRepository } from './repositories/photo-repository';
 import type { ReminderConfigRepository } from './repositories/reminder-config-repository';
 import type { TokenRepository } from './repositories/token-repository';
@@ -18,6 +22,8 @@ export interface Repositories {
   readonly photos: PhotoRepository;
   readonly reminderConfigs: ReminderConfigRepository;
   readonly household: HouseholdRepository;
+  readonly accounts: AccountRepository;
+  readonly passwordResets: PasswordResetRepository;
 }
 
 export interface OidcSettings {
@@ -36,6 +42,10 @@ export interface AppContext {
   readonly oidc: OidcSettings;
   /** Tells the apps watching a dog that it changed. */
   readonly live: LiveHub;
+  /** Sends reset links; null when no SMTP is set up, and the link goes to the log instead. */
+  readonly mailer: Mailer | null;
+  /** What requests leave running after their answer (mail); closing the server waits for it. */
+  readonly background: BackgroundWork;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import type { ServerOptions } from './app';
+import { smtpMailer } from './mail/mailer';
 
 const repoRoot = resolve(__dirname, '..', '..');
 
@@ -16,6 +17,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(nonEmpty(env.PORT) ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const smtpUrl = nonEmpty(env.SMTP_URL);
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -26,6 +28,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webDir: resolve(nonEmpty(env.TOVRIN_WEB_DIR) ?? join(repoRoot, 'dist')),
       releasesDir: resolve(nonEmpty(env.TOVRIN_RELEASES_DIR) ?? join(repoRoot, 'releases')),
       publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL) ?? null,
+      // Without SMTP a password reset link goes to the log, for whoever runs the server to pass on.
+      mailer: smtpUrl === undefined ? null : smtpMailer({ url: smtpUrl, from: nonEmpty(env.MAIL_FROM) ?? 'Tovrin <no-reply@localhost>' }),
       oidc: {
         issuer: nonEmpty(env.OIDC_ISSUER),
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),

@@ -15,6 +15,11 @@ const PUBLIC = [
   'GET /auth/google/callback',
   'GET /auth/google/done',
   'GET /photos/:key',
+  'GET /api/v1/settings',
+  'POST /api/v1/auth/forgot-password',
+  'POST /api/v1/auth/reset-password',
+  'GET /account/delete',
+  'GET /account/reset',
 ];
 
 /** A well-formed request for each signed-in route, so that only the missing sign-in can refuse it. */
@@ -37,6 +42,9 @@ const SIGNED_IN: Record<string, Omit<InjectOptions, 'method'>> = {
   'GET /api/v1/reminder/next': { query: { dog_id: 'rex' } },
   'GET /api/v1/stats': {},
   'POST /api/v1/invites/accept': { payload: { code: 'ABCD-EFGH' } },
+  'GET /api/v1/account/deletion': {},
+  'POST /api/v1/account/delete': { payload: { confirmation: 'DELETE', password: 'x' } },
+  'POST /api/v1/auth/password': { payload: { current_password: 'x', new_password: 'long enough' } },
 };
 
 const params: Record<string, string> = { id: 'rex', inviteId: 'invite', userId: 'me' };

@@ -130,6 +130,20 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 7,
+    name: 'password reset links',
+    statements: [
+      `create table password_resets (
+        token_hash text primary key,
+        user_id text not null references users(id) on delete cascade,
+        created_at timestamptz not null,
+        expires_at timestamptz not null,
+        used_at timestamptz
+      )`,
+      `create index password_resets_user on password_resets (user_id)`,
+    ],
+  },
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -106,6 +106,15 @@ export interface DogInvitesTable {
   revoked_at: ColumnType<Date | null, Date | null, Date | null>;
 }
 
+/** A one-time link to set a new password; only the SHA-256 of its secret is kept. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: ColumnType<Date | null, Date | null, Date | null>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -131,6 +140,7 @@ export interface Database {
   dog_members: DogMembersTable;
   dog_invites: DogInvitesTable;
   dog_member_removals: DogMemberRemovalsTable;
+  password_resets: PasswordResetsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

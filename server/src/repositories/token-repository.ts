@@ -67,6 +67,17 @@ export class TokenRepository {
     await trx.deleteFrom('tokens').where('token_hash', '=', secretHash(token)).execute();
   }
 
+  /** When the token was issued (its sign-in), or undefined for a token that is not stored. */
+  async issuedAt(token: string, trx: Executor = this.db): Promise<Date | undefined> {
+    const row = await trx.selectFrom('tokens').select('created_at').where('token_hash', '=', secretHash(token)).executeTakeFirst();
+    return row?.created_at;
+  }
+
+  /** Signs the user out on every other device; the session of `keep` stays. */
+  async revokeOthers(userId: string, keep: string, trx: Executor = this.db): Promise<void> {
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', secretHash(keep)).execute();
+  }
+
   /** Signs the user out everywhere; answers how many tokens were revoked. */
   async revokeAll(userId: string, trx: Executor = this.db): Promise<number> {
     const result = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();

@@ -47,6 +47,10 @@ export class UserRepository {
     await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
   }
 
+  async setPasswordHash(id: string, passwordHash: string, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
   async linkGoogle(id: string, sub: string, trx: Executor = this.db): Promise<void> {
     await trx.updateTable('users').set({ google_sub: sub }).where('id', '=', id).execute();
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes, type AccountRouteOptions } from './account-routes';
 import { installSignInCheck } from './autohooks';
 import { dogRoutes } from './dog-routes';
 import { eventRoutes } from './event-routes';
@@ -12,7 +13,7 @@ import { statsRoutes } from './stats-routes';
  * `installSignInCheck`), so no route here attaches it, or can forget it. Registered as one
  * encapsulated plugin: the check applies to these routes only.
  */
-export async function signedInRoutes(app: FastifyInstance, options: HouseholdRouteOptions): Promise<void> {
+export async function signedInRoutes(app: FastifyInstance, options: HouseholdRouteOptions & AccountRouteOptions): Promise<void> {
   installSignInCheck(app);
   await app.register(sessionRoutes);
   await app.register(dogRoutes);
@@ -20,4 +21,5 @@ export async function signedInRoutes(app: FastifyInstance, options: HouseholdRou
   await app.register(reminderRoutes);
   await app.register(statsRoutes);
   await app.register(householdRoutes, options);
+  await app.register(accountRoutes, options);
 }

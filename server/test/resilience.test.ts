@@ -261,6 +261,35 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       assert.equal((await join(fresh)).status, 200);
     });
 
+    storeTest('every spelling of a zone reaches the statistics as its one canonical id, and shares its figures', async (server) => {
+      const own = await newDog(server.app, token);
+      await call(server.app, 'POST', '/api/v1/events/batch', { token, body: { events: [wireEvent(own), wireEvent(own)] } });
+      const events = server.app.ctx.repos.events;
+      const read = events.entriesBetween.bind(events);
+      let reads = 0;
+      events.entriesBetween = (...args) => {
+        reads++;
+        return read(...args);
+      };
+      try {
+        const answers: unknown[] = [];
+        for (const tz of ['Europe/Berlin', 'europe/berlin', 'EUROPE/BERLIN', 'eUrOpE/bErLiN']) {
+          const res = await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz } });
+          assert.equal(res.status, 200);
+          answers.push(res.body);
+        }
+        assert.equal(reads, 1);
+        assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
+        // An alias is the zone it stands for.
+        await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'US/Eastern' } });
+        await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'america/new_york' } });
+        assert.equal(reads, 2);
+        assert.equal((await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'Europe/Nowhere' } })).status, 422);
+      } finally {
+        events.entriesBetween = read;
+      }
+    });
+
     storeTest('a body nested deeper than any of ours is 400 before it is parsed', async (server) => {
       const deep = `{"events":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`;
       const res = await call(server.app, 'POST', '/api/v1/events/batch', { token, body: deep });

@@ -44,3 +44,32 @@ describe('statistics kept per dog until its next write', () => {
     assert.equal((await h.at(NOW + 4 * DAY_MS)).setback, null);
   });
 });
+
+describe('what the statistics cache holds is bounded', () => {
+  const input = (ms: number) => ({ now: new Date(ms), from: null, zone: new ZoneClock('UTC'), nightStart: 1320, nightEnd: 360 });
+  const key = (dogKey: number, from: number | null, version = '1'): StatsKey => ({
+    dogKey,
+    eventsVersion: version,
+    from: from === null ? null : new Date(from),
+    zone: 'UTC',
+    nightStart: 1320,
+    nightEnd: 360,
+  });
+
+  test('one dog asked for many periods keeps at most its share, and other dogs keep theirs', async () => {
+    const cache = new StatsCache(50, 4);
+    await cache.figures(key(2, null), input(NOW), async () => history);
+    for (let i = 0; i < 30; i++) await cache.figures(key(1, NOW - i * DAY_MS), input(NOW), async () => history);
+    assert.equal(cache.size(1), 4);
+    assert.equal(cache.size(2), 1);
+    for (let dog = 10; dog < 100; dog++) await cache.figures(key(dog, null), input(NOW), async () => history);
+    assert.equal(cache.size(), 50);
+  });
+
+  test("a newer events version lets go of the dog's older figures", async () => {
+    const cache = new StatsCache();
+    for (let i = 0; i < 3; i++) await cache.figures(key(1, NOW - i * DAY_MS, '7'), input(NOW), async () => history);
+    await cache.figures(key(1, null, '8'), input(NOW), async () => history);
+    assert.equal(cache.size(1), 1);
+  });
+});

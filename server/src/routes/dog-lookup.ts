@@ -144,20 +144,38 @@ export async function authenticateWithDog(
 }
 
 // One clock per zone for the life of the process: each keeps the offsets it has worked out,
-// which a year of statistics would otherwise recompute on every request.
+// which a year of statistics would otherwise recompute on every request. Keyed by the zone's
+// canonical id, so the clocks are at most one per zone the runtime knows, however callers spell them.
 const zones = new Map<string, ZoneClock>();
-const MAX_CACHED_ZONES = 1_000;
+// How callers spelled zones ("europe/berlin", "US/Eastern"), each with its canonical id or null for
+// none; bounded, since the spellings a caller can send are endless.
+const spellings = new Map<string, string | null>();
+const MAX_SPELLINGS = 1_000;
 
-/** The zone of a "tz" query; missing means UTC, an unknown name is refused. */
+/** The runtime's canonical id of a zone name in any letter case or alias ("Europe/Berlin"), or null. */
+export function canonicalZone(name: string): string | null {
+  let id = spellings.get(name);
+  if (id === undefined) {
+    try {
+      id = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+    } catch {
+      id = null;
+    }
+    if (spellings.size >= MAX_SPELLINGS) spellings.clear();
+    spellings.set(name, id);
+  }
+  return id;
+}
+
+/** The zone of a "tz" query, by its canonical id; missing means UTC, an unknown name is refused. */
 export function zoneOf(tz: string | undefined): ZoneClock {
   const name = tz === undefined || tz === '' ? 'UTC' : tz;
-  let zone = zones.get(name);
+  const id = canonicalZone(name);
+  if (id === null) throw ValidationError.field('tz', `Unknown time zone: ${name}`);
+  let zone = zones.get(id);
   if (zone === undefined) {
-    if (!ZoneClock.isValid(name)) throw ValidationError.field('tz', `Unknown time zone: ${name}`);
-    zone = new ZoneClock(name);
-    // Zone names match in any letter case, so the spellings a caller can send are many: keep it bounded.
-    if (zones.size >= MAX_CACHED_ZONES) zones.clear();
-    zones.set(name, zone);
+    zone = new ZoneClock(id);
+    zones.set(id, zone);
   }
   return zone;
 }

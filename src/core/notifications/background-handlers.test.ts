@@ -197,7 +197,7 @@ describe('widget links', () => {
     expect(bridge.writes.map(([k]) => k)).toEqual(['streak_line', 'next_due_line', 'last_trip_line', 'today_line']);
     expect(Object.fromEntries(bridge.texts)).toEqual({
       streak_line: 'No accidents yet',
-      next_due_line: 'Next trip in 1h 15m',
+      next_due_line: 'Next trip at 13:15',
       last_trip_line: 'Last: Poo · just now',
       today_line: 'Today: 1✓  0✗',
     });
@@ -234,13 +234,13 @@ describe('widget links', () => {
   });
 
   test('offline: the entry is logged and only the streak, last-trip and today lines are rewritten', async () => {
-    await bridge.saveText('next_due_line', 'Next trip in 5m');
+    await bridge.saveText('next_due_line', 'Next trip at 12:05');
     bridge.writes.length = 0;
     serverOnline = false;
     await widgetBackgroundCallback('tovrinwidget://log?type=wee');
     expect(await rows()).toHaveLength(1);
     expect(bridge.writes.map(([k]) => k)).toEqual(['streak_line', 'last_trip_line', 'today_line']);
-    expect(bridge.texts.get('next_due_line')).toBe('Next trip in 5m');
+    expect(bridge.texts.get('next_due_line')).toBe('Next trip at 12:05');
     expect(bridge.redraws).toHaveLength(1);
     expect(platform.closedCount()).toBe(1);
   });

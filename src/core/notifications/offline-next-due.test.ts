@@ -90,14 +90,14 @@ describe('a refresh that cannot reach the server answers from the local log', ()
     // No date of birth: the configured 60 minutes from the trip.
     expect(n.state.equals(new NextDue(after(noon, 60), 'awake'))).toBe(true);
     expect(pendingAt()).toBe(after(noon, 60).getTime());
-    await widgetShows(1, 'Next trip in 1h 0m');
+    await widgetShows(1, 'Next trip at 13:00');
     expect(bridge.texts.get('today_line')).toBe('Today: 1✓  0✗');
 
     platform.clock.advance(minutes(40));
     await repository.logSuccess('poop');
     await n.refresh();
     expect(pendingAt()).toBe(after(noon, 100).getTime());
-    await widgetShows(2, 'Next trip in 1h 0m');
+    await widgetShows(2, 'Next trip at 13:40');
     expect(bridge.texts.get('last_trip_line')).toBe('Last: Poo · just now');
     expect(bridge.texts.get('today_line')).toBe('Today: 2✓  0✗');
     if (!online) expect(server.received).toEqual([]);

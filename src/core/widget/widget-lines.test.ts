@@ -30,20 +30,45 @@ const wee = (at: Date) => entry('elimination', at, 'success', 'pee');
 const accident = (at: Date, waste: Waste | null = null) => entry('elimination', at, 'accident', waste);
 
 describe('dueLine', () => {
+  const ahead = (ms: number) => new Date(now.getTime() + ms);
   test.each<[string, Date | null, string, string]>([
-    ['disabled with a time', new Date(now.getTime() + hr), 'disabled', 'Reminders off'],
+    ['disabled with a time', ahead(hr), 'disabled', 'Reminders off'],
     ['awake with no time', null, 'awake', 'Reminders off'],
-    ['resting, whatever the time', new Date(now.getTime() - hr), 'resting', 'Resting 🌙'],
-    ['59m 59s ahead', new Date(now.getTime() + 59 * min + 59 * sec), 'awake', 'Next trip in 59m'],
-    ['45s ahead', new Date(now.getTime() + 45 * sec), 'awake', 'Next trip in <1m'],
-    ['exactly one second ahead', new Date(now.getTime() + sec), 'awake', 'Next trip in <1m'],
-    ['under a second ahead', new Date(now.getTime() + 999), 'awake', 'Due now'],
-    ['3h 7m ahead', new Date(now.getTime() + 3 * hr + 7 * min), 'awake', 'Next trip in 3h 7m'],
-    ['exactly one hour ahead', new Date(now.getTime() + hr), 'awake', 'Next trip in 1h 0m'],
+    ['resting, whatever the time', ago(hr), 'resting', 'Resting 🌙'],
+    ['59m 59s ahead', ahead(59 * min + 59 * sec), 'awake', 'Next trip at 15:59'],
+    ['45s ahead', ahead(45 * sec), 'awake', 'Next trip at 15:00'],
+    ['exactly one second ahead', ahead(sec), 'awake', 'Next trip at 15:00'],
+    ['under a second ahead', ahead(999), 'awake', 'Due now'],
+    ['3h 7m ahead', ahead(3 * hr + 7 * min), 'awake', 'Next trip at 18:07'],
+    ['just before midnight', ahead(8 * hr + 59 * min), 'awake', 'Next trip at 23:59'],
+    ['after midnight: the weekday', ahead(10 * hr + 5 * min), 'awake', 'Next trip Thu at 01:05'],
+    ['six days on', ahead(6 * 24 * hr), 'awake', 'Next trip Tue at 15:00'],
+    ['a week on: the date', ahead(7 * 24 * hr), 'awake', 'Next trip May 27 at 15:00'],
     ['10 minutes ago', ago(10 * min), 'awake', 'Due now'],
-    ['an unknown state with a time', new Date(now.getTime() + 25 * min), 'sleepy', 'Next trip in 25m'],
+    ['an unknown state with a time', ahead(25 * min), 'sleepy', 'Next trip at 15:25'],
   ])('%s', (_name, at, state, expected) => {
-    expect(dueLine(at, now, state)).toBe(expected);
+    expect(dueLine(at, now, state, 'Europe/Berlin')).toBe(expected);
+  });
+
+  test('a line written before the due time is still true when read at, or after, that time', () => {
+    const due = ahead(42 * min);
+    const written = dueLine(due, now, 'awake', 'Europe/Berlin');
+    expect(written).toBe('Next trip at 15:42');
+    // Nothing redraws the widget meanwhile: the text names the time, so it holds whenever it is read,
+    // where a countdown ("in 42m") would be wrong a minute later.
+    for (const readAt of [now, ahead(41 * min), due, ahead(2 * hr)]) {
+      expect(written).not.toMatch(/\bin \d/);
+      expect(dueLine(due, readAt, 'awake', 'Europe/Berlin')).toBe(readAt < due ? written : 'Due now');
+    }
+  });
+
+  test('the clock time is the device zone\'s, also across a change of summer time', () => {
+    // The last Sunday of October 2026: Berlin goes back from 03:00 summer time to 02:00 at 01:00 UTC.
+    const before = new Date(Date.UTC(2026, 9, 25, 0, 0));
+    expect(dueLine(new Date(Date.UTC(2026, 9, 25, 0, 30)), before, 'awake', 'Europe/Berlin')).toBe('Next trip at 02:30');
+    expect(dueLine(new Date(Date.UTC(2026, 9, 25, 1, 30)), before, 'awake', 'Europe/Berlin')).toBe('Next trip at 02:30');
+    expect(dueLine(new Date(Date.UTC(2026, 9, 25, 0, 30)), before, 'awake', 'America/New_York')).toBe('Next trip at 20:30');
+    expect(dueLine(new Date(Date.UTC(2026, 9, 25, 0, 30)), before, 'awake', 'UTC')).toBe('Next trip at 00:30');
   });
 });
 

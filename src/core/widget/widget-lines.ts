@@ -1,4 +1,5 @@
 import type { Event } from '#/core/model';
+import { ZoneClock } from '#/core/next-due';
 
 export const WidgetKey = {
   nextDue: 'next_due_line',
@@ -21,16 +22,34 @@ export function humanizeSince(past: Date, now: Date): string {
   return `${Math.trunc(d / minute)}m`;
 }
 
-export function dueLine(at: Date | null, now: Date, state: string): string {
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The wall clock of `ms` in the zone, read from a date shifted by the zone's offset. */
+function wallClock(ms: number, zone: ZoneClock): Date {
+  return new Date(ms + zone.offsetAt(ms));
+}
+
+/**
+ * The widget is redrawn only when the app writes its lines, so the due line names the clock time
+ * ("Next trip at 14:35") instead of a countdown that would be wrong a minute later; a day other
+ * than today is named too. "Reminders off", "Resting 🌙" and "Due now" stay true until the next
+ * write, as they do not count down.
+ */
+export function dueLine(at: Date | null, now: Date, state: string, timeZone = 'UTC'): string {
   if (state === 'disabled' || at === null) return 'Reminders off';
   if (state === 'resting') return 'Resting 🌙';
-  const d = at.getTime() - now.getTime();
-  if (d < second) return 'Due now';
-  if (d < hour) {
-    const minutes = Math.trunc(d / minute);
-    return minutes < 1 ? 'Next trip in <1m' : `Next trip in ${minutes}m`;
-  }
-  return `Next trip in ${Math.trunc(d / hour)}h ${Math.trunc((d % hour) / minute)}m`;
+  if (at.getTime() - now.getTime() < second) return 'Due now';
+  const zone = new ZoneClock(timeZone);
+  const due = wallClock(at.getTime(), zone);
+  const today = wallClock(now.getTime(), zone);
+  const time = `${two(due.getUTCHours())}:${two(due.getUTCMinutes())}`;
+  const days = Math.floor(due.getTime() / day) - Math.floor(today.getTime() / day);
+  if (days === 0) return `Next trip at ${time}`;
+  // Within the week the weekday names one day only; further out the date does.
+  const date = days < 7 ? weekdays[due.getUTCDay()] : `${months[due.getUTCMonth()]} ${due.getUTCDate()}`;
+  return `Next trip ${date} at ${time}`;
 }
 
 function latestElimination(events: readonly Event[], accidentsOnly: boolean): Event | undefined {

@@ -1,6 +1,7 @@
 import { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
 import { consoleDebugLog, nonFatalLine } from '#/core/logging';
+import { resolveTimeZone } from '#/core/next-due';
 import { openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
 import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
 import { SyncStateStore, holdsLostDog } from '#/core/sync';
@@ -91,9 +92,13 @@ export class WidgetService {
 async function writeLines(db: AppDatabase, due: { at: Date | null; state: string } | null): Promise<void> {
   const { bridge } = widgetPlatform();
   const events = await db.recentEventsOnce();
-  const now = reminderPlatform().clock.now();
+  const platform = reminderPlatform();
+  const now = platform.clock.now();
   await bridge.saveText(WidgetKey.streak, streakLine(events, now));
-  if (due !== null) await bridge.saveText(WidgetKey.nextDue, dueLine(due.at, now, due.state));
+  if (due !== null) {
+    const zone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
+    await bridge.saveText(WidgetKey.nextDue, dueLine(due.at, now, due.state, zone));
+  }
   await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
   await bridge.saveText(WidgetKey.today, todayLine(events, now));
   await bridge.requestRedraw(WidgetService.providerName());

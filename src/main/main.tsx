@@ -7,6 +7,7 @@ import { ContainerScope } from '#/features/shared/use-provider';
 import { installErrorHandlers } from '#/platform/error-handlers';
 import { afterFirstScreen } from './after-first-screen';
 import { bootTasks, runBootTasks } from './boot-tasks';
+import { FatalErrors } from './fatal-errors';
 import { RenderErrorBoundary } from './render-error-boundary';
 import { TovrinApp } from './tovrin-app';
 
@@ -15,13 +16,14 @@ import { TovrinApp } from './tovrin-app';
  * application inside it, and after its first frame the five boot tasks in order.
  */
 export function main(platform: AppPlatform, log: DebugLog = platform.debugLog ?? consoleDebugLog): ProviderContainer {
-  installErrorHandlers(log);
+  const fatalErrors = new FatalErrors();
+  installErrorHandlers(log, fatalErrors.report);
   const container = createAppContainer(platform);
   const startBoot = bootOnce(container, log);
   registerRootComponent(function Root() {
     useEffect(startBoot, []);
     return (
-      <RenderErrorBoundary log={log}>
+      <RenderErrorBoundary log={log} fatalErrors={fatalErrors}>
         <ContainerScope container={container}>
           <TovrinApp />
         </ContainerScope>

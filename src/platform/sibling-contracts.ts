@@ -12,8 +12,14 @@ export type { AppPlatform } from './ports/app-platform';
 /** Runs when the bundle loads, before any screen (`entry`). */
 export type PrepareEntry = () => void;
 
+/**
+ * Takes a fatal error before the platform's own crash handling; calls `crash` to let that run
+ * (once the failure view is drawn).
+ */
+export type FatalErrorHandler = (error: unknown, crash: () => void) => void;
+
 /** Last-resort handlers for errors nothing caught (`error-handlers`). */
-export type InstallErrorHandlers = (log: DebugLog) => void;
+export type InstallErrorHandlers = (log: DebugLog, onFatal?: FatalErrorHandler) => void;
 
 /** What the running build exposes for looking into it (`debug-handle`). */
 export type ExposeForDebugging = (container: ProviderContainer) => void;

@@ -2,6 +2,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { sql } from 'kysely';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PGlite } from '@electric-sql/pglite';
 import { systemClock, type Clock } from '../../src/platform/ports/clock';
@@ -52,7 +54,7 @@ export interface ServerOptions {
   readonly oidc?: Partial<OidcSettings>;
   /** Sign-in and registration attempts allowed per client address and window. */
   readonly authRateLimit?: { readonly max: number; readonly timeWindowMs: number };
-  /** Invite-code entries allowed per client address and window. */
+  /** Invite-code entries allowed per client address, per account and per code, in each window. */
   readonly joinRateLimit?: { readonly max: number; readonly timeWindowMs: number };
   /** Requests for a password reset link, and uses of one, per client address and window. */
   readonly resetRateLimit?: { readonly max: number; readonly timeWindowMs: number };
@@ -61,6 +63,51 @@ export interface ServerOptions {
    * from `publicBaseUrl`, never from a request's Host header, so a mailer needs it.
    */
   readonly mailer?: Mailer | null;
+  /** How long a client may take, and how many connections one address may hold; see `DEFAULT_CONNECTION_LIMITS`. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+}
+
+export interface ConnectionLimits {
+  /** Until the request's headers are in. */
+  readonly headersTimeoutMs: number;
+  /** Until the whole request, body included, is in. */
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** Open connections one client address may hold; 0 for no limit (behind a proxy that limits them). */
+  readonly maxConnectionsPerAddress: number;
+}
+
+/**
+ * A slow client holds a connection, and with it a file descriptor, only so long: headers within
+ * 15 s, the whole request (a full batch over a slow phone link) within 2 minutes, never 30 s without
+ * a byte; and no address holds more than 100 connections at once.
+ */
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  maxConnectionsPerAddress: 100,
+};
+
+/** Closes a new connection from an address that holds `max` already. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 export const DEFAULT_OIDC_ISSUER = 'https://accounts.google.com';
@@ -72,7 +119,16 @@ const requestSerializer = (req: { method: string; url: string }) => ({
 });
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often Node looks for requests past those time-outs.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 3)),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
     logger:
       options.logger === undefined || options.logger === false
         ? false
@@ -90,6 +146,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (mailer !== null && (options.publicBaseUrl ?? null) === null) {
     throw new Error('Sending e-mail (SMTP_URL) needs PUBLIC_BASE_URL: the links it sends must not take their address from a request.');
   }
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+
   const storeOptions = options.store ?? { kind: 'pglite' };
   const store = await openStore(storeOptions, options.startedStore, (error) =>
     app.log.warn({ error: summariseError(error) }, 'store connection lost; it is replaced on the next request'),

@@ -18,6 +18,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   const smtpUrl = nonEmpty(env.SMTP_URL);
+  const perAddress = nonEmpty(env.MAX_CONNECTIONS_PER_ADDRESS);
+  const maxConnectionsPerAddress = perAddress === undefined ? undefined : Number(perAddress);
+  if (maxConnectionsPerAddress !== undefined && !(Number.isInteger(maxConnectionsPerAddress) && maxConnectionsPerAddress >= 0)) {
+    throw new Error(`MAX_CONNECTIONS_PER_ADDRESS is not a whole number: ${perAddress}`);
+  }
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -35,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
       },
+      ...(maxConnectionsPerAddress !== undefined && { connectionLimits: { maxConnectionsPerAddress } }),
       // Quiet unless asked: LOG_LEVEL=info writes one line per request.
       logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'warn' },
     },

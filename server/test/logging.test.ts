@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { plainLogStream } from '../src/log-lines';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
 
 describe('the log', () => {
   let s: TestServer;
@@ -69,4 +71,45 @@ describe('the log', () => {
       assert.ok(!log.includes(value), `the log holds ${value}`);
     }
   });
+});
+
+describe('the failure line as a person at a terminal reads it', () => {
+  let postgres: PostgresServer | string = 'not started';
+  before(async () => {
+    postgres = await startPostgresOrSkip();
+  });
+  after(async () => {
+    if (typeof postgres !== 'string') await postgres.stop();
+  });
+
+  for (const store of ['PGlite', 'PostgreSQL'] as const) {
+    test(`names the kind, the SQLSTATE, the query and the route, then the frames, on ${store}`, async (t) => {
+      if (store === 'PostgreSQL' && typeof postgres === 'string') return t.skip(postgres);
+      let text = '';
+      const out = new Writable({
+        write(chunk, _encoding, done) {
+          text += String(chunk);
+          done();
+        },
+      });
+      // What `npm start` does with the log: the plain formatter on its stream.
+      const s = await startServer({
+        logger: { level: 'warn', stream: plainLogStream(out) },
+        ...(store === 'PostgreSQL' && { databaseUrl: (postgres as PostgresServer).url }),
+      });
+      try {
+        const { token } = await newUser(s.app);
+        const dog = await newDog(s.app, token);
+        await sql`alter table events add constraint no_secret check (note is distinct from 'secret-note-value')`.execute(s.app.ctx.db);
+        const res = await call(s.app, 'POST', '/api/v1/events/batch', { token, body: { events: [wireEvent(dog, { note: 'secret-note-value' })] } });
+        assert.equal(res.status, 500);
+        const [line, ...frames] = text.trimEnd().split('\n');
+        assert.match(line, /^\d\d:\d\d:\d\d error request failed kind=DatabaseError code=23514 query="insert events" route=\/api\/v1\/events\/batch$/);
+        assert.ok(frames.length > 0 && frames.every((f) => /^ {4}at /.test(f)), text);
+        assert.ok(!text.includes('secret-note-value'));
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });

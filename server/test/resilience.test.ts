@@ -424,3 +424,90 @@ describe('one owner per embedded data folder', () => {
     }
   });
 });
+
+describe('slow clients', () => {
+  let s: TestServer;
+  let port: number;
+  const cap = 5;
+  before(async () => {
+    s = await startServer({
+      connectionLimits: { headersTimeoutMs: 600, requestTimeoutMs: 1_500, idleTimeoutMs: 3_000, maxConnectionsPerAddress: cap },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  after(() => s.close());
+
+  /** A connection that writes `first`, then one byte of `rest` every 100 ms while it stays open. */
+  function trickle(first: string, rest: string) {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    let closed = false;
+    socket.on('data', (d) => (answer += String(d)));
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closed = true));
+    socket.on('connect', () => socket.write(first));
+    const timer = setInterval(() => {
+      if (closed || sent >= rest.length) return clearInterval(timer);
+      socket.write(rest[sent++]);
+    }, 100);
+    return {
+      socket,
+      closed: () => closed,
+      answer: () => answer,
+      sent: () => sent,
+      stop: () => {
+        clearInterval(timer);
+        socket.destroy();
+      },
+    };
+  }
+
+  test('a body that trickles in is cut off at the request time-out', async () => {
+    const body = JSON.stringify({ email: 'slow@example.com', password: 'slow' }).padEnd(400, ' ');
+    const head = `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const slow = trickle(head, body);
+    try {
+      await until('the server to close the trickling connection', () => slow.closed(), 30_000);
+      assert.ok(slow.sent() < body.length, 'the whole body went through');
+      assert.match(slow.answer(), /^HTTP\/1\.1 408/);
+    } finally {
+      slow.stop();
+    }
+  });
+
+  test('headers that trickle in are cut off at the headers time-out', async () => {
+    const slow = trickle('GET /api/v1/health HTTP/1.1\r\n', 'X-Slow: ' + 'a'.repeat(400));
+    try {
+      await until('the server to close the connection', () => slow.closed(), 30_000);
+      assert.ok(slow.sent() < 400);
+    } finally {
+      slow.stop();
+    }
+  });
+
+  test('one address holds only so many connections; the next is closed at once, and others are served', async () => {
+    const held = Array.from({ length: cap }, () => trickle('GET /api/v1/health HTTP/1.1\r\n', ''));
+    try {
+      await until('the connections to be open', () => held.every((h) => h.socket.readyState === 'open'));
+      // The server has taken them all before the one too many.
+      const open = () => new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
+      await until('the server to take them', async () => (await open()) >= cap);
+      const extra = trickle('GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n', '');
+      await until('the extra connection to be closed', () => extra.closed());
+      assert.equal(extra.answer(), '');
+      assert.equal(held.filter((h) => h.closed()).length, 0);
+    } finally {
+      for (const h of held) h.stop();
+    }
+    // Once they are gone the address is served again.
+    await until('the address to be served again', async () => {
+      try {
+        return (await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status === 200;
+      } catch {
+        return false;
+      }
+    });
+  });
+});

@@ -2,10 +2,13 @@ import type { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
 import { databaseProvider, eventRepositoryProvider, type ProviderContainer } from '#/core/providers';
 import type { ExposeForDebugging } from './sibling-contracts';
+import { scheduledNotificationIds } from './web/notifications';
 
 export interface TovrinDebugHandle {
   readonly database: AppDatabase;
   readonly repository: EventRepository;
+  /** The ids of the reminders this page has scheduled. */
+  scheduledNotifications(): number[];
 }
 
 declare global {
@@ -25,5 +28,6 @@ export const exposeForDebugging = function exposeForDebugging(container: Provide
     get repository() {
       return container.read(eventRepositoryProvider);
     },
+    scheduledNotifications: scheduledNotificationIds,
   };
 } satisfies ExposeForDebugging;

@@ -9,6 +9,7 @@ import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { LostDogBanner } from './lost-dog-banner';
+import { LostDogNotice } from './lost-dog-notice';
 import { DashboardMenu } from './dashboard-menu';
 import { LogButtonGrid, TriggerChips } from './log-buttons';
 import { NextReminderCard } from './next-reminder-card';
@@ -64,6 +65,7 @@ export function DashboardScreen() {
       >
         <UpdateBanner />
         <LostDogBanner />
+        <LostDogNotice />
         <StreakCard />
         <NextReminderCard />
         {hasDog ? (

@@ -57,8 +57,8 @@ function HouseholdCard() {
     if (dogId === null) return;
     setLeaving(true);
     try {
+      // The dashboard then says the dog is no longer reachable, and closes this page.
       await actions.leave(dogId);
-      showSnack('You left the household');
     } catch (e) {
       setLeaving(false);
       showSnack(householdErrorText(e, 'Could not leave. Try again.'), { durationMs: 4000 });

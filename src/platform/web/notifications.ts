@@ -14,6 +14,11 @@ import type {
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const dueTimes = new Map<number, Date>();
 
+/** The ids of the notifications waiting to be shown on this page. */
+export function scheduledNotificationIds(): number[] {
+  return [...timers.keys()];
+}
+
 const browserNotification = (): typeof Notification | undefined =>
   typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
 

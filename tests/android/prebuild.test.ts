@@ -3,9 +3,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
-import { palette, paletteSeed } from '../../src/main/palette.generated';
+import { darkPalette, palette } from '../../src/main/palette.generated';
 import { expo, projectCopy, root, run } from './support';
 
 /**
@@ -207,9 +205,8 @@ describe('expo prebuild --platform android', { timeout: 300_000 }, () => {
 
     const color = (dir: string) =>
       /<color name="splashscreen_background">([^<]*)<\/color>/.exec(readFileSync(path.join(main, `res/${dir}/colors.xml`), 'utf8'))?.[1];
-    const darkBackground = hexFromArgb(MaterialDynamicColors.background.getArgb(new SchemeTonalSpot(Hct.fromInt(paletteSeed), true, 0)));
     assert.equal(color('values')?.toLowerCase(), palette.background);
-    assert.equal(color('values-night')?.toLowerCase(), darkBackground);
+    assert.equal(color('values-night')?.toLowerCase(), darkPalette.background);
     const app = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')) as { expo: { icon: string; plugins: unknown[] } };
     const options = app.expo.plugins.find((p): p is [string, { image: string; dark: { image: string } }] => Array.isArray(p) && p[0] === 'expo-splash-screen')?.[1];
     assert.equal(options?.image, app.expo.icon);

@@ -137,7 +137,7 @@ describe("a new owner's first use, against the companion server", { skip: chromi
     await choosePhotoFile(page, { name: 'pup.png', mimeType: 'image/png', buffer: smallPng() });
     await page.getByTestId('profile-photo').waitFor();
 
-    await page.getByRole('button', { name: 'Female' }).click();
+    await page.getByRole('radio', { name: 'Female' }).click();
     await page.getByText('Save', { exact: true }).click();
     await page.getByText('Profile saved ✓').waitFor({ timeout: 15_000 });
     const storedProfile = () =>

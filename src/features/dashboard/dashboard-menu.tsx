@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Menu, Portal, Surface, useTheme } from 'react-native-paper';
+import { Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
 import { DialogFrame } from '#/features/shared/dialog-frame';
+import { BarAction } from '#/features/shared/page-scaffold';
 import { useOpenPage, type PageName } from '#/features/shared/pages';
 
 interface MenuEntry {
@@ -36,7 +37,7 @@ export function DashboardMenu() {
   };
   return (
     <>
-      <Appbar.Action
+      <BarAction
         icon="dots-vertical"
         accessibilityLabel="More options"
         aria-haspopup="menu"

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { nextDueProvider } from '#/core/providers';
 import { useOpenPage } from '#/features/shared/pages';
+import { PressableCard } from '#/features/shared/pressable-card';
 import { useWatch } from '#/features/shared/use-provider';
 import { nextReminderTexts } from './next-reminder-texts';
 import { useClock } from './use-clock';
@@ -28,13 +29,15 @@ export function NextReminderCard() {
   const { label, value } = nextReminderTexts(nextDue, now);
   const onColor = theme.colors.onSecondaryContainer;
   return (
-    <Card
+    <PressableCard
+      role="button"
+      label={`${label}: ${value}`}
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
       mode="contained"
       testID="next-reminder-card"
       onPress={() => void openPage('reminders')}
     >
-      <Card.Content style={styles.row}>
+      <View style={styles.row}>
         <Icon source="clock-outline" size={32} color={onColor} />
         <View style={styles.texts}>
           <Text variant="labelLarge" style={{ color: onColor }}>
@@ -45,14 +48,14 @@ export function NextReminderCard() {
           </Text>
         </View>
         <Icon source="chevron-right" size={24} color={onColor} />
-      </Card.Content>
-    </Card>
+      </View>
+    </PressableCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   texts: { flex: 1 },
   bold: { fontWeight: 'bold' },
 });

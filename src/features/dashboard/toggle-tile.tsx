@@ -1,7 +1,8 @@
-import { StyleSheet } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
+import { PressableCard } from '#/features/shared/pressable-card';
 
 export interface ToggleTileProps {
   readonly offTitle: string;
@@ -9,6 +10,8 @@ export interface ToggleTileProps {
   readonly offSubtitle: string;
   readonly onSubtitle: string;
   readonly icon: string;
+  /** What the switch is called, whatever its state. */
+  readonly label: string;
   readonly active: boolean;
   /** When the open session started, if known. */
   readonly since: Date | null;
@@ -19,22 +22,20 @@ export interface ToggleTileProps {
 export function ToggleTile(props: ToggleTileProps) {
   const theme = useTheme();
   const onColor = theme.colors.onTertiaryContainer;
-  const subtitle = props.active
-    ? props.since === null
-      ? props.onSubtitle
-      : `${props.onSubtitle} · since ${hourMinuteText(props.since)}`
-    : props.offSubtitle;
+  const sinceText = props.active && props.since !== null ? ` · since ${hourMinuteText(props.since)}` : '';
+  const subtitle = props.active ? `${props.onSubtitle}${sinceText}` : props.offSubtitle;
   return (
-    <Card
+    <PressableCard
+      role="switch"
+      label={`${props.label}${sinceText}`}
+      checked={props.active}
       style={[
         styles.tile,
         props.active && { backgroundColor: theme.colors.tertiaryContainer, borderWidth: 1.5, borderColor: onColor },
       ]}
       onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: props.active }}
     >
-      <Card.Content style={styles.content}>
+      <View style={styles.content}>
         <Icon source={props.icon} size={24} color={props.active ? onColor : undefined} />
         <Text
           variant="titleSmall"
@@ -45,13 +46,14 @@ export function ToggleTile(props: ToggleTileProps) {
         <Text variant="bodySmall" style={styles.centred}>
           {subtitle}
         </Text>
-      </Card.Content>
-    </Card>
+      </View>
+    </PressableCard>
   );
 }
 
 const styles = StyleSheet.create({
   tile: { flex: 1 },
-  content: { alignItems: 'center', gap: 4, paddingHorizontal: 8 },
+  // As the card's content would be padded, with less at the sides for three tiles abreast.
+  content: { alignItems: 'center', gap: 4, paddingVertical: 16, paddingHorizontal: 8 },
   centred: { textAlign: 'center' },
 });

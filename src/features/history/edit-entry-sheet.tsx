@@ -1,26 +1,29 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, List, Modal, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { Button, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
 import type { Event, Outcome, Waste } from '#/core/model';
 import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
 import { icons } from '#/features/shared/event-icon';
 import { describeEvent } from '#/features/shared/describe-event';
+import { DialogFrame } from '#/features/shared/dialog-frame';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
+import { ActionRow } from '#/features/shared/list-rows';
+import { Segments } from '#/features/shared/segments';
 import { useContainer } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { editorTimeText, entryChanges } from './history-format';
 
 const outcomeSegments = [
-  { value: 'success', label: 'Success', icon: icons.success, accessibilityLabel: 'Success' },
-  { value: 'accident', label: 'Accident', icon: icons.accident, accessibilityLabel: 'Accident' },
-];
+  { value: 'success', label: 'Success', icon: icons.success },
+  { value: 'accident', label: 'Accident', icon: icons.accident },
+] as const;
 
 const wasteSegments = [
   { value: 'pee', label: 'Wee' },
   { value: 'poop', label: 'Poo' },
-];
+] as const;
 
 /**
  * The entry editor, mounted only while open. Nothing is written until "Save" or
@@ -78,38 +81,36 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
       >
-        <ScrollView testID="edit-entry-sheet" contentContainerStyle={styles.content}>
-          <Text variant="titleLarge" style={styles.padded}>
-            Edit entry
-          </Text>
-          <List.Item
-            title="Change time"
-            description={editorTimeText(_eventTime)}
-            left={(p) => <List.Icon {...p} icon="clock-outline" />}
-            onPress={() => void changeTime()}
-          />
-          {_isElimination ? (
-            <View style={[styles.padded, styles.choices]}>
-              <Text variant="labelLarge">Outcome</Text>
-              <SegmentedButtons
-                value={_outcome ?? 'success'}
-                onValueChange={(v) => setOutcome(v as Outcome)}
-                buttons={outcomeSegments}
-              />
-              <Text variant="labelLarge">Waste</Text>
-              {/* An entry with both wastes shows neither segment chosen until one is picked. */}
-              <SegmentedButtons value={_waste ?? 'pee'} onValueChange={(v) => setWaste(v as Waste)} buttons={wasteSegments} />
+        <DialogFrame label="Edit entry" onClose={() => props.onClosed(null)}>
+          <ScrollView testID="edit-entry-sheet" contentContainerStyle={styles.content}>
+            <Text variant="titleLarge" role="heading" style={styles.padded}>
+              Edit entry
+            </Text>
+            <ActionRow
+              title="Change time"
+              description={editorTimeText(_eventTime)}
+              left={(p) => <List.Icon {...p} icon="clock-outline" />}
+              onPress={() => void changeTime()}
+            />
+            {_isElimination ? (
+              <View style={[styles.padded, styles.choices]}>
+                <Text variant="labelLarge">Outcome</Text>
+                <Segments<Outcome> label="Outcome" value={_outcome ?? 'success'} segments={outcomeSegments} onChange={setOutcome} />
+                <Text variant="labelLarge">Waste</Text>
+                {/* An entry with both wastes shows neither segment chosen until one is picked. */}
+                <Segments<Waste> label="Waste" value={_waste ?? 'pee'} segments={wasteSegments} onChange={setWaste} />
+              </View>
+            ) : null}
+            <View style={[styles.padded, styles.actions]}>
+              <Button mode="text" icon="delete" textColor={theme.colors.error} style={styles.target} onPress={() => void _onDelete()}>
+                Delete
+              </Button>
+              <Button mode="contained" style={styles.target} onPress={() => void _onSave()}>
+                Save
+              </Button>
             </View>
-          ) : null}
-          <View style={[styles.padded, styles.actions]}>
-            <Button mode="text" icon="delete" textColor={theme.colors.error} onPress={() => void _onDelete()}>
-              Delete
-            </Button>
-            <Button mode="contained" onPress={() => void _onSave()}>
-              Save
-            </Button>
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </DialogFrame>
         {sheet}
       </Modal>
     </Portal>
@@ -123,4 +124,5 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 24 },
   choices: { gap: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8 },
+  target: { minHeight: 48, justifyContent: 'center' },
 });

@@ -29,7 +29,7 @@ const storedRow = async (id: string) => {
   // recentEventsOnce lists live entries only; a deleted one is found among the pending ones.
   return (await h.db.pendingEvents()).find((e) => e.id === id);
 };
-const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.checked === true;
+const selected = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked === true;
 
 async function showHistory() {
   // The settings' first load reschedules once by itself; counts below start after it.

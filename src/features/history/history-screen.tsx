@@ -7,6 +7,7 @@ import type { Event } from '#/core/model';
 import { debugLogProvider, eventRepositoryProvider, recentEventsProvider } from '#/core/providers';
 import { eventIcon } from '#/features/shared/event-icon';
 import { describeEvent } from '#/features/shared/describe-event';
+import { ActionRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
@@ -53,7 +54,7 @@ export function HistoryScreen() {
       <View>
         {item.header === null ? null : <List.Subheader>{item.header}</List.Subheader>}
         <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
-          <List.Item
+          <ActionRow
             title={describeEvent(e)}
             description={entryTimesText(e)}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Icon,
@@ -10,7 +9,6 @@ import {
   List,
   Modal,
   Portal,
-  SegmentedButtons,
   Text,
   TextInput,
   useTheme,
@@ -22,9 +20,13 @@ import { platformProvider, profileFormProvider } from '#/core/providers';
 import { PlatformDatePicker } from '#/platform/date-picker';
 import { systemClock } from '#/platform/ports/clock';
 import type { PhotoSource } from '#/platform/ports/photo-picker';
-import { PageScaffold } from '#/features/shared/page-scaffold';
+import { DialogFrame } from '#/features/shared/dialog-frame';
+import { ActionRow } from '#/features/shared/list-rows';
+import { BarAction, PageScaffold } from '#/features/shared/page-scaffold';
 import { Part } from '#/features/shared/pages';
+import { Segments } from '#/features/shared/segments';
 import { useShowSnack } from '#/features/shared/snack';
+import { TapTarget } from '#/features/shared/tap-target';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
 
@@ -82,7 +84,7 @@ export function ProfileScreen() {
       title="Puppy profile"
       actions={
         state.profile.status === 'data' ? (
-          <Appbar.Action icon="check" accessibilityLabel="Save" disabled={!enabled} onPress={() => void save()} />
+          <BarAction icon="check" accessibilityLabel="Save" disabled={!enabled} onPress={() => void save()} />
         ) : null
       }
     >
@@ -153,16 +155,18 @@ function _Avatar(props: { profile: DogProfile | null; pendingPhotoPath: string |
           <Icon source="paw" size={48} color={theme.colors.onPrimaryContainer} />
         )}
       </View>
-      <IconButton
-        icon="camera"
-        size={20}
-        mode="contained"
-        containerColor={theme.colors.primary}
-        iconColor={theme.colors.onPrimary}
-        accessibilityLabel="Change photo"
-        onPress={props.onPick}
-        style={styles.camera}
-      />
+      <TapTarget onPress={props.onPick} style={styles.camera}>
+        <IconButton
+          icon="camera"
+          size={20}
+          mode="contained"
+          containerColor={theme.colors.primary}
+          iconColor={theme.colors.onPrimary}
+          accessibilityLabel="Change photo"
+          onPress={props.onPick}
+          style={styles.cameraButton}
+        />
+      </TapTarget>
     </View>
   );
 }
@@ -173,7 +177,7 @@ function _DobTile(props: { dob: Date | null; onPicked(dob: Date): void }) {
   const now = clock.now();
   return (
     <Card mode="outlined">
-      <List.Item
+      <ActionRow
         title="Date of birth"
         description={dobSubtitle(props.dob, now)}
         left={(p) => <List.Icon {...p} icon="cake-variant" />}
@@ -197,20 +201,13 @@ function _DobTile(props: { dob: Date | null; onPicked(dob: Date): void }) {
   );
 }
 
-/** Choosing the selected segment again would clear the choice; that is ignored. */
+const sexSegments = [
+  { value: 'male', label: 'Male', icon: 'gender-male' },
+  { value: 'female', label: 'Female', icon: 'gender-female' },
+] as const;
+
 function _SexSelector(props: { sex: Sex | null; onChange(sex: Sex): void }) {
-  return (
-    <SegmentedButtons
-      value={props.sex ?? ''}
-      onValueChange={(value) => {
-        if (value === 'male' || value === 'female') props.onChange(value);
-      }}
-      buttons={[
-        { value: 'male', label: 'Male', icon: 'gender-male', style: styles.segment },
-        { value: 'female', label: 'Female', icon: 'gender-female', style: styles.segment },
-      ]}
-    />
-  );
+  return <Segments label="Sex" value={props.sex} segments={sexSegments} onChange={props.onChange} />;
 }
 
 function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSource): void; onDismiss(): void }) {
@@ -223,12 +220,16 @@ function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSourc
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
-        <List.Item
-          title="Choose from gallery"
-          left={(p) => <List.Icon {...p} icon="image-multiple" />}
-          onPress={() => props.onChoose('gallery')}
-        />
-        <List.Item title="Take a photo" left={(p) => <List.Icon {...p} icon="camera" />} onPress={() => props.onChoose('camera')} />
+        {props.visible ? (
+          <DialogFrame label="Change photo" onClose={props.onDismiss}>
+            <ActionRow
+              title="Choose from gallery"
+              left={(p) => <List.Icon {...p} icon="image-multiple" />}
+              onPress={() => props.onChoose('gallery')}
+            />
+            <ActionRow title="Take a photo" left={(p) => <List.Icon {...p} icon="camera" />} onPress={() => props.onChoose('camera')} />
+          </DialogFrame>
+        ) : null}
       </Modal>
     </Portal>
   );
@@ -240,9 +241,10 @@ const styles = StyleSheet.create({
   avatarBox: { alignSelf: 'center', width: 120, height: 120 },
   avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   avatarImage: { width: 120, height: 120 },
-  camera: { position: 'absolute', right: -4, bottom: -4, margin: 0 },
+  // The 36-point button sits where it always did; the 48-point target around it reaches 6 further out.
+  camera: { position: 'absolute', right: -10, bottom: -10 },
+  cameraButton: { margin: 0 },
   tile: { minHeight: 56 },
-  segment: { minHeight: 48, justifyContent: 'center' },
   saveContent: { minHeight: 48 },
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },

@@ -5,6 +5,7 @@ import { List, useTheme } from 'react-native-paper';
 import type { PermissionFlag } from '#/core/notifications';
 import { permissionStatusProvider } from '#/core/providers';
 import { successGreen } from '#/features/shared/event-icon';
+import { InfoRow } from '#/features/shared/list-rows';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 
 /**
@@ -41,7 +42,7 @@ function StatusRow(props: { label: string; flag: PermissionFlag }) {
         ? { icon: 'close-circle', color: theme.colors.error, state: 'not granted' }
         : { icon: 'help-circle', color: theme.colors.onSurfaceDisabled, state: 'not known' };
   return (
-    <List.Item
+    <InfoRow
       title={props.label}
       accessibilityLabel={`${props.label}: ${state}`}
       left={(p) => <List.Icon style={p.style} icon={icon} color={color} />}

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Switch, Text } from 'react-native-paper';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
 import { platformProvider, profileProvider, reminderConfigProvider } from '#/core/providers';
 import { ApiException, OfflineException } from '#/core/sync';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker } from '#/platform/time-picker';
+import { ActionRow, InfoRow, SwitchRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
@@ -19,6 +20,7 @@ import {
   scaleLabel,
   scaleRange,
   sliderPosition,
+  sliderValueText,
   type PermissionRequest,
 } from './reminder-texts';
 import { StepSlider } from './step-slider';
@@ -74,8 +76,9 @@ export function ReminderSettingsScreen() {
   const dog = profile.status === 'data' ? profile.value : null;
   const overnightRow = (which: 'start' | 'end', title: string, time: DayTime): ReactNode => (
     <>
-      <List.Item
+      <ActionRow
         title={title}
+        accessibilityLabel={`${title} ${time.format()}`}
         onPress={() => setPicking(which)}
         right={() => <Text style={styles.endText}>{time.format()}</Text>}
       />
@@ -93,14 +96,12 @@ export function ReminderSettingsScreen() {
   );
 
   const toggle = (title: string, description: string, value: boolean, change: (v: boolean) => ReminderConfigChanges) => (
-    <List.Item
+    <SwitchRow
       title={title}
       description={description}
       descriptionNumberOfLines={3}
-      onPress={() => void apply(change(!value))}
-      right={() => (
-        <Switch value={value} accessibilityLabel={title} onValueChange={(v) => void apply(change(v))} />
-      )}
+      value={value}
+      onValueChange={(v) => void apply(change(v))}
     />
   );
 
@@ -116,7 +117,7 @@ export function ReminderSettingsScreen() {
         {toggle("Track crate time", "Turn off if your puppy isn't crate-trained", config.crateEnabled, (crateEnabled) => ({
           crateEnabled,
         }))}
-        <List.Item
+        <InfoRow
           title="Timing adapts automatically"
           description="Reminders adapt to the puppy's age (from the date of birth in the Puppy profile). Each toilet trip resets the timer — an accident counts the same as a success — and recent meals, naps and free-roam time can bring the next nudge sooner."
           descriptionNumberOfLines={8}
@@ -131,8 +132,9 @@ export function ReminderSettingsScreen() {
             {...scaleRange}
             value={sliderPosition(config.intervalScale)}
             accessibilityLabel="Reminder timing"
+            valueText={(intervalScale) => sliderValueText(config, dog, clock.now(), intervalScale)}
             testID="interval-scale-slider"
-            onSlidingComplete={(intervalScale) => void apply({ intervalScale })}
+            onSlidingComplete={(intervalScale) => apply({ intervalScale })}
           />
           <Text variant="labelMedium">Later</Text>
           <Text variant="labelLarge" style={styles.scale}>
@@ -158,17 +160,17 @@ export function ReminderSettingsScreen() {
         <Divider />
         <List.Subheader>Permissions</List.Subheader>
         <_PermissionStatusList />
-        <List.Item
+        <ActionRow
           title="Allow notifications"
           left={(p) => <List.Icon {...p} icon="bell-outline" />}
           onPress={() => void request('notifications')}
         />
-        <List.Item
+        <ActionRow
           title="Allow exact alarms"
           left={(p) => <List.Icon {...p} icon="alarm" />}
           onPress={() => void request('exactAlarms')}
         />
-        <List.Item
+        <ActionRow
           title="Ignore battery optimisation"
           description="Keeps overnight reminders firing on time through Android battery saver / Doze."
           descriptionNumberOfLines={3}

@@ -1,6 +1,6 @@
 import { DogProfile } from '#/core/model';
 import { defaultReminderConfig, ReminderConfig } from '#/core/notifications';
-import { gapLineText, scaleLabel, sliderPosition } from './reminder-texts';
+import { gapLineText, scaleLabel, sliderPosition, sliderValueText } from './reminder-texts';
 
 const now = new Date(2026, 4, 20, 12, 0);
 const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000);
@@ -28,4 +28,12 @@ test.each<[number, number, string]>([
 ])('a stored scale of %s puts the thumb at %s and reads %s', (stored, position, label) => {
   expect(sliderPosition(stored)).toBe(position);
   expect(scaleLabel(stored)).toBe(label);
+});
+
+test.each<[number, string]>([
+  [0.5, 'About 23 minutes between trips (0.50×)'],
+  [1, 'About 45 minutes between trips (1.00×)'],
+  [1.25, 'About 56 minutes between trips (1.25×)'],
+])('the slider at %s is read out as the gap it would give: %s', (position, text) => {
+  expect(sliderValueText(config(60, 1.0), profile('Rex', daysAgo(63)), now, position)).toBe(text);
 });

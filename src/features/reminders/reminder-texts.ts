@@ -21,6 +21,12 @@ export function gapLineText(config: ReminderConfig, profile: DogProfile | null, 
   return `About ${minutes} min between trips for ${name === '' ? 'your puppy' : name}`;
 }
 
+/** What a screen reader says for a slider position: the gap it would give, "About 45 minutes between trips (1.00×)". */
+export function sliderValueText(config: ReminderConfig, profile: DogProfile | null, now: Date, intervalScale: number): string {
+  const minutes = estimatedIntervalMinutes(config.copyWith({ intervalScale }), ageInWeeks(profile?.dob ?? null, now));
+  return `About ${minutes} minutes between trips (${scaleLabel(intervalScale)})`;
+}
+
 export function overnightWindowText(config: ReminderConfig): string {
   return `${config.overnightStart.format()} – ${config.overnightEnd.format()}`;
 }

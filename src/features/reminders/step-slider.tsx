@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -11,9 +11,14 @@ export interface StepSliderProps {
   readonly divisions: number;
   /** Where the thumb sits; clamped to the range. */
   readonly value: number;
-  /** Called once when a drag, a tap or a step from a screen reader ends, with the snapped value. */
-  onSlidingComplete(value: number): void;
+  /**
+   * Called once when a drag, a tap, a step from a screen reader or an arrow key ends, with the
+   * snapped value; a promise it answers tells when that value has been taken or refused.
+   */
+  onSlidingComplete(value: number): void | Promise<void>;
   readonly accessibilityLabel?: string;
+  /** What a screen reader says for a value, rather than the bare number. */
+  readonly valueText?: (value: number) => string;
   readonly testID?: string;
 }
 
@@ -60,11 +65,45 @@ export function StepSlider(props: StepSliderProps) {
     });
   }, []);
 
+  // Steps asked for by keys or a screen reader before the last one was taken count from that one,
+  // so two quick presses make two steps.
+  const asked = useRef<number | null>(null);
+  useEffect(() => {
+    asked.current = null;
+  }, [props.value]);
+
   const { min, max, divisions } = props;
   const shown = dragging ?? Math.min(max, Math.max(min, props.value));
   const share = (shown - min) / (max - min);
   const step = (max - min) / divisions;
-  const stepBy = (n: number) => props.onSlidingComplete(snapToStep(shown + n * step, min, max, divisions));
+  const moveTo = (target: number) => {
+    const next = snapToStep(target, min, max, divisions);
+    if (next === (asked.current ?? shown)) return;
+    asked.current = next;
+    void Promise.resolve(props.onSlidingComplete(next)).finally(() => {
+      if (asked.current === next) asked.current = null;
+    });
+  };
+  const stepBy = (n: number) => moveTo((asked.current ?? shown) + n * step);
+  const keys: Record<string, () => void> = {
+    ArrowRight: () => stepBy(1),
+    ArrowUp: () => stepBy(1),
+    PageUp: () => stepBy(1),
+    ArrowLeft: () => stepBy(-1),
+    ArrowDown: () => stepBy(-1),
+    PageDown: () => stepBy(-1),
+    Home: () => moveTo(min),
+    End: () => moveTo(max),
+  };
+  // The browser hands keys to a focused view; the phone has no such event and ignores it.
+  const keyboard = {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const press = keys[e.key];
+      if (press === undefined) return;
+      e.preventDefault();
+      press();
+    },
+  } as object;
   return (
     <View
       style={styles.area}
@@ -72,15 +111,17 @@ export function StepSlider(props: StepSliderProps) {
         width.current = e.nativeEvent.layout.width;
       }}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityValue={{ min, max, now: shown }}
+      accessibilityValue={{ min, max, now: shown, text: props.valueText?.(shown) }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'increment') stepBy(1);
         if (e.nativeEvent.actionName === 'decrement') stepBy(-1);
       }}
       testID={props.testID}
+      {...keyboard}
       {...responder.panHandlers}
     >
       <View pointerEvents="none" style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
@@ -98,7 +139,7 @@ export function StepSlider(props: StepSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, height: 40, justifyContent: 'center' },
+  area: { flex: 1, height: 48, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, marginHorizontal: thumbSize / 2, overflow: 'hidden' },
   fill: { height: 4 },
   thumb: { position: 'absolute', width: thumbSize, height: thumbSize, borderRadius: thumbSize / 2 },

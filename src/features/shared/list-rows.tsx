@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { List } from 'react-native-paper';
+import { List, Switch } from 'react-native-paper';
 
 type ListItemProps = ComponentProps<typeof List.Item>;
 
@@ -12,13 +12,16 @@ const noop = () => undefined;
  * it disabled too; this row is neither disabled nor a control: no ripple, no focus, not one
  * element to a screen reader, so the control at its end is reached and named on its own.
  */
-export function InfoRow(props: Omit<ListItemProps, 'onPress' | 'onPressIn' | 'onLongPress'>) {
+export function InfoRow(props: Omit<ListItemProps, 'onPress' | 'onPressIn' | 'onLongPress' | 'role'>) {
+  // A row with a label of its own is read as that one line, as a group, to keep its label allowed on the web.
+  const labelled = props.accessibilityLabel !== undefined;
   return (
     <List.Item
       {...props}
       onPressIn={noop}
       rippleColor="transparent"
-      accessible={false}
+      accessible={labelled}
+      role={labelled ? 'group' : undefined}
       focusable={false}
       tabIndex={-1}
       style={[styles.default, props.style]}
@@ -43,6 +46,34 @@ export function ActionRow({ role = 'button', checked, ...props }: ActionRowProps
       aria-checked={role === 'radio' ? checked === true : undefined}
       accessibilityState={role === 'radio' ? { checked: checked === true } : undefined}
       style={[styles.target, props.style]}
+    />
+  );
+}
+
+export interface SwitchRowProps {
+  readonly title: string;
+  readonly description?: string;
+  readonly descriptionNumberOfLines?: number;
+  readonly value: boolean;
+  onValueChange(value: boolean): void;
+}
+
+/**
+ * A setting that is on or off: the switch at the row's end is its one control, named by the
+ * row's title; a press anywhere on the row flips it too, for a finger or a pointer.
+ */
+export function SwitchRow(props: SwitchRowProps) {
+  return (
+    <List.Item
+      title={props.title}
+      description={props.description}
+      descriptionNumberOfLines={props.descriptionNumberOfLines}
+      onPress={() => props.onValueChange(!props.value)}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      style={styles.target}
+      right={() => <Switch value={props.value} accessibilityLabel={props.title} onValueChange={props.onValueChange} />}
     />
   );
 }

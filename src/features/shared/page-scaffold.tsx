@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.pop()} />
+        <Appbar.BackAction onPress={() => stack.pop()} style={styles.action} />
         <Appbar.Content title={props.title} />
         {props.actions}
       </Appbar.Header>
@@ -20,6 +20,12 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
   );
 }
 
+/** An app bar action with a 48-point target; the toolkit's is 40, and its round shape shows only when pressed. */
+export function BarAction(props: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action {...props} style={[styles.action, props.style]} />;
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  action: { width: 48, height: 48, margin: 2 },
 });

@@ -4,7 +4,7 @@ import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { DogStats } from '#/core/stats';
 import { setbackText } from './report-figures';
-import { formatDuration, formatMinutes, formatPercent } from './stats-format';
+import { accidentsByHourText, formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 const chartHeight = 120;
 const hourLabels: Record<number, string> = { 0: '0', 6: '6', 12: '12', 18: '18' };
@@ -84,23 +84,36 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content>
-        <Text variant="titleSmall">Accidents by hour</Text>
-        <View style={styles.band}>
-          {byHour.map((count, hour) => (
-            <View key={hour} style={styles.slot}>
-              <View
-                testID={`accidents-bar-${hour}`}
-                style={[styles.bar, { height: (Math.max(count, 0) / max) * chartHeight, backgroundColor: colors.error }]}
-              />
+        <Text variant="titleSmall" role="heading">
+          Accidents by hour
+        </Text>
+        {/* Read out as one picture described in words; the bars and labels say nothing on their own. */}
+        <View role="img" aria-label={accidentsByHourText(byHour)} accessible testID="accidents-chart">
+          <View style={styles.chart}>
+            <View style={styles.axis}>
+              <Text variant="labelSmall" testID="accidents-scale-top" style={{ color: colors.onSurfaceVariant }}>
+                {String(max)}
+              </Text>
             </View>
-          ))}
-        </View>
-        <View style={styles.labels}>
-          {byHour.map((_count, hour) => (
-            <Text key={hour} variant="labelSmall" style={styles.hourLabel}>
-              {hourLabels[hour] ?? ''}
-            </Text>
-          ))}
+            <View style={[styles.band, { borderTopColor: colors.outlineVariant }]}>
+              {byHour.map((count, hour) => (
+                <View key={hour} style={styles.slot}>
+                  <View
+                    testID={`accidents-bar-${hour}`}
+                    style={[styles.bar, { height: (Math.max(count, 0) / max) * chartHeight, backgroundColor: colors.error }]}
+                  />
+                </View>
+              ))}
+            </View>
+          </View>
+          <View style={styles.labels}>
+            <View style={styles.axisGap} />
+            {byHour.map((_count, hour) => (
+              <Text key={hour} variant="labelSmall" style={styles.hourLabel}>
+                {hourLabels[hour] ?? ''}
+              </Text>
+            ))}
+          </View>
         </View>
       </Card.Content>
     </Card>
@@ -190,7 +203,11 @@ const styles = StyleSheet.create({
   totals: { flexDirection: 'row', justifyContent: 'space-evenly' },
   total: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  band: { flexDirection: 'row', alignItems: 'flex-end', height: chartHeight, marginTop: 12 },
+  chart: { flexDirection: 'row', marginTop: 12 },
+  // The scale: the count the tallest bar stands for, level with the line across the top of the bars.
+  axis: { width: 20, alignItems: 'flex-end', paddingRight: 4, marginTop: -6 },
+  axisGap: { width: 20 },
+  band: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', height: chartHeight, borderTopWidth: StyleSheet.hairlineWidth, borderStyle: 'dashed' },
   slot: { flex: 1, paddingHorizontal: 1, justifyContent: 'flex-end', height: chartHeight },
   bar: { borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   labels: { flexDirection: 'row', marginTop: 4 },

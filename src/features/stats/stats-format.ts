@@ -40,3 +40,11 @@ export function formatDuration(hours: number | null): string {
   const [d, r] = split(hours, 24, 1);
   return r !== 0 ? `${d}d ${r}h` : `${d}d`;
 }
+
+const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
+
+/** The chart of accidents by hour in words, for a screen reader: "Accidents by hour: 4 at 07:00, 1 at 19:00". */
+export function accidentsByHourText(byHour: readonly number[]): string {
+  const hours = byHour.flatMap((count, hour) => (count > 0 ? [`${count} at ${hourText(hour)}`] : []));
+  return hours.length === 0 ? 'Accidents by hour: none' : `Accidents by hour: ${hours.join(', ')}`;
+}

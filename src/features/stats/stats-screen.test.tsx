@@ -124,7 +124,7 @@ test('the query: zone and dog always, "from" seven or thirty days back in UTC, n
   await setUp({ timeZone: 'America/New_York' });
   await open();
   await settled();
-  const chip = (label: string) => screen.getByRole('button', { name: label });
+  const chip = (label: string) => screen.getByRole('tab', { name: label });
   expect(chip('7d')).toBeSelected();
   await act(() => fireEvent.press(chip('All')));
   await settled();
@@ -154,7 +154,7 @@ test('Retry loads the same range again and shows the new outcome', async () => {
   await setUp();
   await open();
   await screen.findByText('Retry');
-  await act(() => fireEvent.press(screen.getByRole('button', { name: 'All' })));
+  await act(() => fireEvent.press(screen.getByRole('tab', { name: 'All' })));
   const retry = await screen.findByText('Retry');
   await act(() => fireEvent.press(retry));
   expect(await screen.findByText('76%')).toBeOnTheScreen();
@@ -198,7 +198,7 @@ test('a load that ends after another range was chosen is not shown', async () =>
   const before = server.received.length;
   await open();
   await server.waitForRequests(before + 1);
-  await act(() => fireEvent.press(screen.getByRole('button', { name: '30d' })));
+  await act(() => fireEvent.press(screen.getByRole('tab', { name: '30d' })));
   expect(await screen.findByText('90%')).toBeOnTheScreen();
   const weekRead = new Promise<void>((resolve) => (onBodyRead = resolve));
   await act(async () => {
@@ -246,14 +246,14 @@ test('closing the screen lets its figures go: opening it again starts at 7d with
   await setUp();
   const first = await render(<AppScreens container={container}><StatsScreen /></AppScreens>);
   await settled();
-  await act(() => fireEvent.press(screen.getByRole('button', { name: '30d' })));
+  await act(() => fireEvent.press(screen.getByRole('tab', { name: '30d' })));
   await settled();
   await act(async () => first.unmount());
   // An unwatched provider is released on a later turn of the event loop.
   await waitFor(() => expect(container.isAlive(dogStatsProvider)).toBe(false));
   await open();
   await settled();
-  expect(screen.getByRole('button', { name: '7d' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: '7d' })).toBeSelected();
   expect(statsRequests().map((r) => r.query.get('from'))).toEqual([
     '2026-05-13T10:00:00.000Z',
     '2026-04-20T10:00:00.000Z',

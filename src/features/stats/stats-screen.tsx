@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 import { dogStatsProvider, statsReportProvider } from '#/core/providers';
 import { StatsRange, type DogStats } from '#/core/stats';
 import { PageScaffold } from '#/features/shared/page-scaffold';
+import { TapTarget } from '#/features/shared/tap-target';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { reportFigures, setbackText } from './report-figures';
@@ -69,11 +70,21 @@ export function StatsScreen() {
 
   return (
     <PageScaffold title="Stats">
-      <View style={styles.chips}>
+      {/* The periods are tabs over the figures below; each chip's target is 48 points high. */}
+      <View style={styles.chips} role="tablist" aria-label="Period">
         {StatsRange.values.map((r) => (
-          <Chip key={r.name} accessibilityLabel={r.label} mode="outlined" selected={r === range} showSelectedCheck onPress={() => void stats.choose(r)}>
-            {r.label}
-          </Chip>
+          <TapTarget key={r.name} onPress={() => void stats.choose(r)}>
+            <Chip
+              accessibilityLabel={r.label}
+              accessibilityRole="tab"
+              mode="outlined"
+              selected={r === range}
+              showSelectedCheck
+              onPress={() => void stats.choose(r)}
+            >
+              {r.label}
+            </Chip>
+          </TapTarget>
         ))}
       </View>
       {content}
@@ -82,7 +93,7 @@ export function StatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, paddingBottom: 24 },
   actions: { gap: 8, paddingHorizontal: 12, paddingTop: 12 },

@@ -129,6 +129,47 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       });
     }
 
+    // Every instant must say its zone: one without would be read in each server's own zone.
+    const dates: { text: string; stored?: string }[] = [
+      { text: '2026-03-10T12:00:00Z', stored: '2026-03-10T12:00:00.000Z' },
+      { text: '2026-03-10T12:00:00.5z', stored: '2026-03-10T12:00:00.500Z' },
+      { text: '2026-03-10T12:00:00+23:59', stored: '2026-03-09T12:01:00.000Z' },
+      { text: '2026-03-10T12:00:00-23:59', stored: '2026-03-11T11:59:00.000Z' },
+      { text: '2026-03-10T12:00:00+0530', stored: '2026-03-10T06:30:00.000Z' },
+      { text: '2026-03-10T12:00:00-05', stored: '2026-03-10T17:00:00.000Z' },
+      { text: '2026-03-10T12:00:00+24:00' },
+      { text: '2026-03-10T12:00:00+99:99' },
+      { text: '2026-03-10T12:00:00+05:60' },
+      { text: '2026-03-10T12:00:00' },
+      { text: '2026-03-10T12:00' },
+      { text: '2026-03-10' },
+    ];
+    storeTest('dates: a zone within ±23:59 or Z is read as sent; no zone, or one past it, is 422 by field', async (server) => {
+      const own = await newDog(server.app, token);
+      for (const d of dates) {
+        const before = await snapshot(server);
+        const event = wireEvent(own, { event_time: d.text });
+        const res = await ask(server, 'POST', '/api/v1/events/batch', { token, body: { events: [event] } });
+        const stats = await ask(server, 'GET', '/api/v1/stats', { token, query: { dog_id: own, from: d.text } });
+        const pull = await ask(server, 'GET', '/api/v1/events', { token, query: { dog_id: own, since: d.text } });
+        if (d.stored === undefined) {
+          assert.equal(res.status, 422, d.text);
+          assert.deepEqual(res.body.errors, {
+            'events.0': ['Event 0: Event member "event_time" must be a date-time ending in Z or an offset from -23:59 to +23:59'],
+          });
+          assert.deepEqual(await snapshot(server), before);
+          assert.deepEqual([stats.status, Object.keys(stats.body.errors ?? {})], [422, ['from']], d.text);
+          assert.deepEqual([pull.status, Object.keys(pull.body.errors ?? {})], [422, ['since']], d.text);
+        } else {
+          assert.equal(res.status, 200, `${d.text}: ${JSON.stringify(res.body)}`);
+          const row = await server.app.ctx.db.selectFrom('events').select('event_time').where('id', '=', event.id as string).executeTakeFirstOrThrow();
+          assert.equal(row.event_time.toISOString(), d.stored, d.text);
+          assert.equal(stats.status, 200, d.text);
+          assert.equal(pull.status, 200, d.text);
+        }
+      }
+    });
+
     const queries = [
       { path: '/api/v1/events', field: 'since' },
       { path: '/api/v1/stats', field: 'from' },

@@ -25,3 +25,20 @@ export const storableRangeText = `from ${formatUtcIso(EARLIEST_INSTANT)} to ${fo
 export function parseTimestamptz(text: string): Date {
   return parseIso(text) ?? new Date(text);
 }
+
+/** A date-time's zone at its end: "Z", or an offset "+HH", "+HHMM" or "+HH:MM", after a time of day. */
+const zoneAtEnd = /\d[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:([Zz])|[+-](\d{2})(?::?(\d{2}))?)$/;
+
+/**
+ * Whether a date-time's text names its instant on its own: it ends in "Z" or an offset from
+ * −23:59 to +23:59. One without a zone (or a bare date) would be read in the reading machine's own
+ * zone, so the same request would store different instants on different servers.
+ */
+export function hasZone(text: string): boolean {
+  const m = zoneAtEnd.exec(text.trim());
+  if (m === null) return false;
+  if (m[1] !== undefined) return true;
+  return Number(m[2]) <= 23 && Number(m[3] ?? '0') <= 59;
+}
+
+export const zonedDateTimeText = 'a date-time ending in Z or an offset from -23:59 to +23:59';

@@ -5,7 +5,7 @@ import { Event, parseIso } from '../../../../src/core/model';
 import { EventWire } from '../../../../src/core/sync/event-wire';
 import { FormatException } from '../../../../src/core/sync/format-exception';
 import type { EventRow } from '../../db/schema';
-import { isStorableInstant, storableRangeText } from '../../db/timestamps';
+import { hasZone, isStorableInstant, storableRangeText, zonedDateTimeText } from '../../db/timestamps';
 import { ConflictError, NotFoundError, ValidationError } from '../../errors';
 import { userOf } from '../../plugins/authentication';
 import { decodeCursor, encodeCursor, type ArrivalPlace } from '../../repositories/arrival-cursor';
@@ -89,6 +89,9 @@ const instantsOf = (e: Event): [member: string, at: Date][] => [
 ];
 
 /** Reads item `index` of a batch by the wire rules, plus what the server itself needs of it. */
+/** The members that hold instants: each must say its zone. */
+const ZONED_MEMBERS = ['event_time', 'end_time', 'created_at', 'updated_at', 'base_updated_at'] as const;
+
 function readBatchItem(
   item: unknown,
   index: number,
@@ -99,6 +102,10 @@ function readBatchItem(
   try {
     const event = EventWire.fromJson(item);
     const obj = item as Record<string, unknown>;
+    for (const member of ZONED_MEMBERS) {
+      const text = obj[member];
+      if (typeof text === 'string' && !hasZone(text)) return fail(`Event member "${member}" must be ${zonedDateTimeText}`);
+    }
     if (typeof obj.dog_id !== 'string' || obj.dog_id === '') return fail('Event member "dog_id" must be a string');
     if (event.id === '' || event.id.length > 100) return fail('Event member "id" must be 1 to 100 characters');
     if (typeof obj.note === 'string' && obj.note.length > 10_000) return fail('Event member "note" is too long');
@@ -235,6 +242,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
       if (since !== undefined && since !== '') {
         place = decodeCursor(since);
         if (place === null) {
+          if (!hasZone(since)) throw ValidationError.field('since', `since must be a cursor from an earlier answer or ${zonedDateTimeText}.`);
           sinceDate = parseIso(since) ?? null;
           if (sinceDate === null) {
             throw ValidationError.field('since', 'since must be a cursor from an earlier answer or an ISO-8601 date-time.');

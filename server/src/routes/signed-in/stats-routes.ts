@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../../../src/core/model';
-import { isStorableInstant, storableRangeText } from '../../db/timestamps';
+import { hasZone, isStorableInstant, storableRangeText, zonedDateTimeText } from '../../db/timestamps';
 import { NotFoundError, ValidationError } from '../../errors';
 import { defaultConfigJson, settingsFromJson } from '../../domain/reminder-settings';
 import { setbackStart } from '../../domain/setback';
@@ -82,6 +82,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       const zone = zoneOf(request.query.tz);
       let from: Date | null = null;
       if (request.query.from !== undefined && request.query.from !== '') {
+        if (!hasZone(request.query.from)) throw ValidationError.field('from', `from must be ${zonedDateTimeText}.`);
         from = parseIso(request.query.from) ?? null;
         if (from === null) throw ValidationError.field('from', 'from must be an ISO-8601 date-time.');
         if (!isStorableInstant(from)) throw ValidationError.field('from', `from must lie ${storableRangeText}.`);

@@ -213,3 +213,42 @@ describe('photo addresses', () => {
     });
   }
 });
+
+describe('profile saves by several phones merge field by field', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer({ publicBaseUrl: 'https://tovrin.test' });
+    ({ token } = await newUser(s.app));
+  });
+  after(() => s.close());
+  const put = (id: string, body: Record<string, unknown>) => call(s.app, 'PUT', `/api/v1/dogs/${id}`, { token, body });
+
+  test('a save sends only what changed; a photo upload keeps a rename made meanwhile', async () => {
+    const id = dogId();
+    s.clock.set('2026-03-10T12:00:00.000Z');
+    await put(id, { name: 'Rex', dob: '2026-01-05', sex: 'male' });
+    const renamed = await put(id, { name: 'Rex II', changed_at: { name: '2026-03-10T12:00:00.000Z' } });
+    assert.deepEqual(renamed.body, { id, name: 'Rex II', dob: '2026-01-05', sex: 'male', photo_url: null });
+    const body = multipart('photo', 'p.png', png);
+    const photo = await s.app.inject({ method: 'POST', url: `/api/v1/dogs/${id}/photo`, headers: { ...body.headers, authorization: `Bearer ${token}` }, payload: body.payload });
+    assert.equal(photo.statusCode, 200);
+    const dog = (await call(s.app, 'GET', '/api/v1/dogs', { token })).body.dogs.find((d: { id: string }) => d.id === id);
+    assert.equal(dog.name, 'Rex II');
+    assert.match(dog.photo_url, /^https:\/\/tovrin\.test\/photos\//);
+  });
+
+  test('per field the later change wins, whatever order the saves arrive in', async () => {
+    const id = dogId();
+    s.clock.set('2026-03-10T13:00:00.000Z');
+    await put(id, { name: 'Ada', dob: null, sex: null, changed_at: { name: '2026-03-10T12:00:00.000Z', dob: '2026-03-10T12:00:00.000Z', sex: '2026-03-10T12:00:00.000Z' } });
+    await put(id, { sex: 'female', changed_at: { sex: '2026-03-10T12:30:00.000Z' } });
+    // Made before the change above (offline), arriving after it: its sex loses, its new name wins.
+    const late = await put(id, { name: 'Ada B', sex: 'male', changed_at: { name: '2026-03-10T12:20:00.000Z', sex: '2026-03-10T12:20:00.000Z' } });
+    assert.deepEqual(late.body, { id, name: 'Ada B', dob: null, sex: 'female', photo_url: null });
+    // A whole object with no times (an older app) changes every field at its arrival.
+    const whole = await put(id, { name: 'Ada C', dob: '2025-12-01', sex: 'male' });
+    assert.deepEqual(whole.body, { id, name: 'Ada C', dob: '2025-12-01', sex: 'male', photo_url: null });
+    assert.equal((await put(id, { name: 'x', changed_at: { name: 12 } })).status, 422);
+  });
+});

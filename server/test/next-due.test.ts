@@ -85,7 +85,8 @@ describe('GET /reminder/next', () => {
   });
 
   test('without tz the zone is UTC', async () => {
-    await call(s.app, 'PUT', '/api/v1/reminder-config', { token, body: { dog_id: dog } });
+    // A key left out is a key not changed: the defaults go back by being sent.
+    await call(s.app, 'PUT', '/api/v1/reminder-config', { token, body: { dog_id: dog, ...defaultConfigJson } });
     s.clock.set('2026-03-10T21:30:00.000Z');
     const utc = await call(s.app, 'GET', '/api/v1/reminder/next', { token, query: { dog_id: dog } });
     assert.equal(utc.body.state, 'awake');

@@ -69,3 +69,54 @@ describe('PUT and GET /reminder-config', () => {
     assert.equal(none.status, 404);
   });
 });
+
+describe('saves by several phones merge key by key', () => {
+  let s: TestServer;
+  let token: string;
+  let dog: string;
+  before(async () => {
+    ({ s, token, dog } = await startServerWithDog());
+  });
+  after(() => s.close());
+  const put = (body: Record<string, unknown>) => call(s.app, 'PUT', '/api/v1/reminder-config', { token, body: { dog_id: dog, ...body } });
+  const get = async () => (await call(s.app, 'GET', '/api/v1/reminder-config', { token, query: { dog_id: dog } })).body;
+
+  test('each save changes only what it sends, and answers the merged whole', async () => {
+    s.clock.set('2026-03-10T12:00:00.000Z');
+    await put({ sound_enabled: false, changed_at: { sound_enabled: '2026-03-10T11:59:00.000Z' } });
+    const answer = await put({ interval_scale: 1.5, changed_at: { interval_scale: '2026-03-10T11:59:30.000Z' } });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { ...defaultConfigJson, dog_id: dog, sound_enabled: false, interval_scale: 1.5 });
+    assert.deepEqual(await get(), answer.body);
+  });
+
+  test('per key the later change wins, whichever arrives last; a time from the future counts as arrival', async () => {
+    s.clock.set('2026-03-10T13:00:00.000Z');
+    await put({ vibrate_enabled: false, changed_at: { vibrate_enabled: '2026-03-10T12:50:00.000Z' } });
+    // Made earlier (offline), sent later: it loses.
+    await put({ vibrate_enabled: true, crate_enabled: false, changed_at: { vibrate_enabled: '2026-03-10T12:40:00.000Z', crate_enabled: '2026-03-10T12:40:00.000Z' } });
+    assert.deepEqual([(await get()).vibrate_enabled, (await get()).crate_enabled], [false, false]);
+    // A clock ten minutes ahead cannot hold a key against a change made after it in real time.
+    await put({ overnight_start: '21:00', changed_at: { overnight_start: '2026-03-10T13:10:00.000Z' } });
+    s.clock.set('2026-03-10T13:00:05.000Z');
+    await put({ overnight_start: '23:00', changed_at: { overnight_start: '2026-03-10T13:00:05.000Z' } });
+    assert.equal((await get()).overnight_start, '23:00');
+  });
+
+  test('a whole object from a client that sends no times changes every key at its arrival', async () => {
+    s.clock.set('2026-03-10T14:00:00.000Z');
+    const whole = { ...defaultConfigJson, interval_scale: 0.5 };
+    assert.deepEqual((await put(whole)).body, { ...whole, dog_id: dog });
+    await put({ interval_scale: 2, changed_at: { interval_scale: '2026-03-10T13:59:59.000Z' } });
+    assert.equal((await get()).interval_scale, 0.5);
+  });
+
+  test('change times that are not times are refused by key and nothing changes', async () => {
+    const before = await get();
+    const res = await put({ sound_enabled: true, changed_at: { sound_enabled: 'yesterday' } });
+    assert.equal(res.status, 422);
+    assert.deepEqual(Object.keys(res.body.errors), ['changed_at.sound_enabled']);
+    assert.equal((await put({ sound_enabled: true, changed_at: 'now' })).status, 422);
+    assert.deepEqual(await get(), before);
+  });
+});

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import { fieldTimesMigration } from './field-times-migration';
 import { householdMigration } from './household-migration';
 
 export interface Migration {
@@ -144,6 +145,7 @@ export const migrations: readonly Migration[] = [
       `create index password_resets_user on password_resets (user_id)`,
     ],
   },
+  fieldTimesMigration,
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -36,6 +36,8 @@ export interface DogsTable {
   updated_at: Timestamp;
   /** Counts writes to the dog's events (a bigint, read as text); each one raises it in its own transaction. */
   events_version: ColumnType<string, never, never>;
+  /** When each profile field (name, dob, sex, photo) last changed, in epoch milliseconds. */
+  field_times: ColumnType<unknown, string | undefined, string>;
 }
 
 export interface DogPhotosTable {
@@ -68,6 +70,8 @@ export interface ReminderConfigsTable {
   dog_key: number;
   config: ColumnType<ReminderConfigJson, string, string>;
   updated_at: Timestamp;
+  /** When each key of the configuration last changed, in epoch milliseconds. */
+  field_times: ColumnType<unknown, string | undefined, string>;
 }
 
 export interface OidcStatesTable {

@@ -132,3 +132,33 @@ export function readReminderConfig(body: Json): { config: ReminderConfigJson; er
   };
   return { config, errors };
 }
+
+/** The stored keys, each with the keys a client may send it under (the older names last). */
+const sentAs: readonly (readonly [keyof ReminderConfigJson, readonly string[]])[] = [
+  ['interval_minutes', ['interval_minutes', 'base_interval_minutes']],
+  ['interval_scale', ['interval_scale']],
+  ['smart_enabled', ['smart_enabled', 'enabled']],
+  ['crate_enabled', ['crate_enabled']],
+  ['sound_enabled', ['sound_enabled']],
+  ['vibrate_enabled', ['vibrate_enabled']],
+  ['trigger_offsets', ['trigger_offsets']],
+  ['overnight_enabled', ['overnight_enabled']],
+  ['overnight_start', ['overnight_start']],
+  ['overnight_end', ['overnight_end']],
+  ['overnight_interval_minutes', ['overnight_interval_minutes']],
+];
+
+/**
+ * Reads the keys a client sent (by the rules of `readReminderConfig`), and only those: a key
+ * left out is a setting the client did not change. A client that sends whole objects changes all.
+ */
+export function readReminderChanges(body: Json): { changes: Partial<ReminderConfigJson>; errors: FieldErrors } {
+  const { config, errors } = readReminderConfig(body);
+  const changes: Partial<ReminderConfigJson> = {};
+  for (const [key, names] of sentAs) {
+    if (names.some((name) => body[name] !== undefined && body[name] !== null)) {
+      (changes as Record<string, unknown>)[key] = config[key];
+    }
+  }
+  return { changes, errors };
+}

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, ReminderConfigJson } from '../db/schema';
+import { fieldTimesFrom, mergeFields, type FieldTimes } from '../domain/field-merge';
 import type { Executor } from './executor';
 
 /** What the caller is to a dog: the account that added it, or one it was shared with. */
@@ -103,7 +104,9 @@ export class DogRepository {
 
   /**
    * Creates the caller's dog or changes one it can reach; answers the stored dog and whether
-   * it is new, or undefined when the id is a dog of another household.
+   * it is new, or undefined when the id is a dog of another household. Each field takes the
+   * change only when it is at least as new as the stored field's (`times`; `now` when absent).
+   * Run it inside a transaction: the dog's row stays locked from the merge to the commit.
    */
   async put(
     userId: string,
@@ -111,31 +114,67 @@ export class DogRepository {
     changes: DogChanges,
     now: Date,
     trx: Executor = this.db,
+    times: FieldTimes = allAt(changes, now),
   ): Promise<{ dog: Dog; created: boolean } | undefined> {
-    const set = {
+    const present: DogChanges = {
       ...(changes.name !== undefined && { name: changes.name }),
       ...(changes.dob !== undefined && { dob: changes.dob }),
       ...(changes.sex !== undefined && { sex: changes.sex }),
     };
+    const fresh = mergeFields(present as Record<string, unknown>, times, {});
     const inserted = await trx
       .insertInto('dogs')
-      .values({ user_id: userId, id, name: null, dob: null, sex: null, ...set, created_at: now, updated_at: now })
+      .values({
+        user_id: userId,
+        id,
+        name: null,
+        dob: null,
+        sex: null,
+        ...present,
+        created_at: now,
+        updated_at: now,
+        field_times: JSON.stringify(fresh.times),
+      })
       .onConflict((oc) => oc.column('id').doNothing())
       .returning('key')
       .executeTakeFirst();
     if (inserted === undefined) {
-      await trx
-        .updateTable('dogs')
-        .set({ ...set, updated_at: now })
+      const row = await trx
+        .selectFrom('dogs')
+        .select(['dogs.key', 'dogs.field_times'])
         .where(reachableBy(userId))
         .where('dogs.id', '=', id)
-        .execute();
+        .forUpdate()
+        .executeTakeFirst();
+      if (row !== undefined) {
+        const merged = mergeFields(present as Record<string, unknown>, times, fieldTimesFrom(row.field_times));
+        await trx
+          .updateTable('dogs')
+          .set({ ...(merged.set as DogChanges), updated_at: now, field_times: JSON.stringify(merged.times) })
+          .where('key', '=', row.key)
+          .execute();
+      }
     }
     const dog = await this.find(userId, id, trx);
     return dog === undefined ? undefined : { dog, created: inserted !== undefined };
   }
 
   async setPhotoKey(dogKey: number, photoKey: string, now: Date, trx: Executor = this.db): Promise<void> {
-    await trx.updateTable('dogs').set({ photo_key: photoKey, updated_at: now }).where('key', '=', dogKey).execute();
+    await trx
+      .updateTable('dogs')
+      .set((eb) => ({
+        photo_key: photoKey,
+        updated_at: now,
+        field_times: sql<string>`${eb.ref('field_times')} || jsonb_build_object('photo', ${now.getTime()}::int8)`,
+      }))
+      .where('key', '=', dogKey)
+      .execute();
   }
+}
+
+/** What a client that sends whole objects means: every field it sent changed now. */
+function allAt(changes: DogChanges, now: Date): FieldTimes {
+  const times: FieldTimes = {};
+  for (const [key, value] of Object.entries(changes)) if (value !== undefined) times[key] = now.getTime();
+  return times;
 }

@@ -39,6 +39,8 @@ export interface AuthNotifierOptions {
    * start-up check: it starts one sync run so the account's dogs and log arrive by themselves.
    */
   readonly afterSignIn?: () => void;
+  /** Runs once sign-out has wiped the account's data; what the graph still holds of it goes too. */
+  readonly afterSignOut?: () => void;
 }
 
 /** Owns the sign-in state and every change to it. */
@@ -143,6 +145,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       await tokenStore.clear();
       await this.wipeLocalData();
     });
+    this.options.afterSignOut?.();
     this.setState(AuthState.unauthenticated);
   }
 

@@ -11,7 +11,8 @@ import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { NextDue } from './next-due';
 import { NextDueNotifier } from './next-due-notifier';
-import { defaultReminderConfig } from './reminder-config';
+import { DayTime } from './day-time';
+import { ReminderConfig, defaultReminderConfig } from './reminder-config';
 import { ReminderConfigNotifier, settingsOfflineMessage } from './reminder-config-notifier';
 import { ReminderConfigStore, reminderConfigKey } from './reminder-config-store';
 
@@ -164,6 +165,10 @@ describe('NextDueNotifier.refresh', () => {
 });
 
 describe('ReminderConfigNotifier', () => {
+  const changeStamp = '2026-05-20T10:00:00.000Z';
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 5));
+  };
   let preferences: PreferencesStore;
   let online: boolean;
   let refreshes: number;
@@ -171,6 +176,7 @@ describe('ReminderConfigNotifier', () => {
 
   const make = () =>
     new ReminderConfigNotifier({
+      now: () => new Date(changeStamp),
       store: () => new ReminderConfigStore(preferences),
       activeDogId: () => activeDog,
       api: () => api,
@@ -257,7 +263,7 @@ describe('ReminderConfigNotifier', () => {
     },
   );
 
-  test('update sends the configuration with the dog, then publishes, saves and reschedules', async () => {
+  test('update sends what changed with the dog and its change time, then publishes, saves and reschedules', async () => {
     server.enqueue({ kind: 'json', body: { ok: true } });
     const n = make();
     await n.loaded;
@@ -265,10 +271,47 @@ describe('ReminderConfigNotifier', () => {
     await n.update(changed);
     expect(server.received[0].method).toBe('PUT');
     expect(server.received[0].path).toBe('/reminder-config');
-    expect(server.received[0].json()).toEqual({ ...changed.toJson(), dog_id: 'dog-1' });
+    expect(server.received[0].json()).toEqual({ interval_scale: 1.25, dog_id: 'dog-1', changed_at: { interval_scale: changeStamp } });
     expect(n.state).toBe(changed);
     expect(await preferences.getString(reminderConfigKey)).toBe(changed.encode());
     expect([refreshes, kicks]).toEqual([2, 2]);
+  });
+
+  test('a change sends only the settings it names and takes the merged copy the server answers', async () => {
+    // Another member turned the sound off meanwhile; this phone still shows it on.
+    const merged = { ...defaultReminderConfig.toJson(), sound_enabled: false, overnight_start: '21:00', dog_id: 'dog-1' };
+    server.enqueue({ kind: 'json', body: merged });
+    const n = make();
+    await n.loaded;
+    await n.change({ overnightStart: new DayTime(21, 0) });
+    expect(server.received[0].json()).toEqual({ overnight_start: '21:00', dog_id: 'dog-1', changed_at: { overnight_start: changeStamp } });
+    expect([n.state.soundEnabled, n.state.overnightStart.format()]).toEqual([false, '21:00']);
+    expect(ReminderConfig.decode((await preferences.getString(reminderConfigKey))!).soundEnabled).toBe(false);
+  });
+
+  test('the server\'s copy is taken on refresh, unless a save finished while it was on its way; forget drops it', async () => {
+    const onServer = { ...defaultReminderConfig.toJson(), vibrate_enabled: false };
+    server.enqueue({ kind: 'json', body: onServer });
+    const n = make();
+    await n.loaded;
+    await n.refreshFromServer();
+    expect(server.received[0].query.get('dog_id')).toBe('dog-1');
+    expect(n.state.vibrateEnabled).toBe(false);
+
+    let release!: () => void;
+    server.setRoute(async (r) => {
+      if (r.method === 'GET') await new Promise<void>((resolve) => (release = resolve));
+      return { kind: 'json', body: r.method === 'GET' ? onServer : { ...onServer, crate_enabled: false } };
+    });
+    const reading = n.refreshFromServer();
+    await until(() => release !== undefined);
+    await n.change({ crateEnabled: false });
+    release();
+    await reading;
+    expect([n.state.crateEnabled, n.state.vibrateEnabled]).toEqual([false, false]);
+
+    n.forget();
+    expect(n.state.equals(defaultReminderConfig)).toBe(true);
   });
 
   test.each<[string, () => Promise<void> | void, string]>([

@@ -1,7 +1,8 @@
+import { syncStateKeys } from '#/core/sync/sync-state-store';
 import type { PreferencesStore } from '#/platform/ports/preferences-store';
 import { ReminderConfig, defaultReminderConfig } from './reminder-config';
 
-export const reminderConfigKey = 'reminder_config_v1';
+export const reminderConfigKey = syncStateKeys.reminderConfig;
 
 /** The saved reminder configuration; holds nothing in memory, so every instance sees the last save. */
 export class ReminderConfigStore {

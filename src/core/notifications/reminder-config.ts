@@ -52,6 +52,25 @@ export interface ReminderConfigChanges {
   readonly overnightEnd?: DayTime;
 }
 
+/** The JSON key of each setting a change can name. */
+const changeKeys: Record<keyof ReminderConfigChanges, string> = {
+  enabled: 'smart_enabled',
+  crateEnabled: 'crate_enabled',
+  soundEnabled: 'sound_enabled',
+  vibrateEnabled: 'vibrate_enabled',
+  intervalScale: 'interval_scale',
+  overnightEnabled: 'overnight_enabled',
+  overnightStart: 'overnight_start',
+  overnightEnd: 'overnight_end',
+};
+
+/** The JSON keys of the settings that `changes` names. */
+export function changedKeysOf(changes: ReminderConfigChanges): string[] {
+  return (Object.keys(changeKeys) as (keyof ReminderConfigChanges)[])
+    .filter((field) => changes[field] !== undefined)
+    .map((field) => changeKeys[field]);
+}
+
 /** The owner's reminder preferences for the active dog; the same JSON is stored locally and sent to the server. */
 export class ReminderConfig implements ReminderConfigFields {
   readonly enabled: boolean;

@@ -22,7 +22,14 @@ export interface ProfileFormState {
   readonly seededId: string | null;
   readonly seeded: boolean;
   readonly saving: boolean;
+  /**
+   * The fields the owner changed in the copy since it was seeded or last saved. Only these are
+   * saved; the others follow the stored profile, so another member's change shows and stays.
+   */
+  readonly edited: readonly EditableField[];
 }
+
+export type EditableField = 'name' | 'dob' | 'sex';
 
 const emptyCopy: ProfileWorkingCopy = { nameText: '', dob: null, sex: null, pendingPhotoPath: null };
 
@@ -76,7 +83,7 @@ export class ProfileFormNotifier extends Notifier<ProfileFormState> {
   private readonly stop: () => void;
 
   constructor(private readonly sources: ProfileFormSources) {
-    super({ profile: AsyncValue.loading(), copy: emptyCopy, seededId: null, seeded: false, saving: false });
+    super({ profile: AsyncValue.loading(), copy: emptyCopy, seededId: null, seeded: false, saving: false, edited: [] });
     this.stop = sources.profile().subscribe(
       (profile) => this.seedFrom(profile),
       (error) => this.setState({ ...this.state, profile: AsyncValue.error(error) }),
@@ -87,7 +94,7 @@ export class ProfileFormNotifier extends Notifier<ProfileFormState> {
     const s = this.state;
     const id = profile?.id ?? null;
     if (s.seeded && id === s.seededId) {
-      this.setState({ ...s, profile: AsyncValue.data(profile) });
+      this.setState({ ...s, profile: AsyncValue.data(profile), copy: following(s.copy, profile, s.edited) });
       return;
     }
     this.setState({
@@ -95,25 +102,31 @@ export class ProfileFormNotifier extends Notifier<ProfileFormState> {
       profile: AsyncValue.data(profile),
       seededId: id,
       seeded: true,
+      edited: [],
       copy: { nameText: profile?.name ?? '', dob: profile?.dob ?? null, sex: profile?.sex ?? null, pendingPhotoPath: null },
     });
   }
 
-  private edit(change: Partial<ProfileWorkingCopy>): void {
-    this.setState({ ...this.state, copy: { ...this.state.copy, ...change } });
+  private edit(field: EditableField | null, change: Partial<ProfileWorkingCopy>): void {
+    const { edited } = this.state;
+    this.setState({
+      ...this.state,
+      copy: { ...this.state.copy, ...change },
+      edited: field === null || edited.includes(field) ? edited : [...edited, field],
+    });
   }
 
   setName(nameText: string): void {
-    this.edit({ nameText });
+    this.edit('name', { nameText });
   }
 
   setDob(dob: Date): void {
-    this.edit({ dob });
+    this.edit('dob', { dob });
   }
 
   /** Once set, the sex can be changed but not cleared here. */
   setSex(sex: Sex): void {
-    this.edit({ sex });
+    this.edit('sex', { sex });
   }
 
   /** Asks the picker for a photo; a cancel changes nothing, a failure is handed back for a notice. */
@@ -124,31 +137,35 @@ export class ProfileFormNotifier extends Notifier<ProfileFormState> {
     } catch (error) {
       return { ok: false, error };
     }
-    if (path !== null) this.edit({ pendingPhotoPath: path });
+    if (path !== null) this.edit(null, { pendingPhotoPath: path });
     return { ok: true };
   }
 
-  /** Saves the whole working copy; on failure every edit and the picked photo stay. */
+  /** Saves the fields the owner changed and the picked photo; on failure every edit and the photo stay. */
   async save(): Promise<Outcome> {
-    const { copy } = this.state;
+    const { copy, edited } = this.state;
     this.setState({ ...this.state, saving: true });
     try {
       await this.sources.update({
-        name: editedName(copy),
-        dob: copy.dob,
-        sex: copy.sex,
+        ...(edited.includes('name') && { name: editedName(copy) }),
+        ...(edited.includes('dob') && { dob: copy.dob }),
+        ...(edited.includes('sex') && { sex: copy.sex }),
         ...(copy.pendingPhotoPath !== null ? { photoLocalPath: copy.pendingPhotoPath } : {}),
       });
     } catch (error) {
       this.setState({ ...this.state, saving: false });
       return { ok: false, error };
     }
-    // A photo picked while the save ran stays pending.
-    const picked = this.state.copy.pendingPhotoPath;
+    // A photo picked, or a field changed again, while the save ran stays an edit.
+    const now = this.state.copy;
+    const picked = now.pendingPhotoPath;
+    const still = edited.filter((field) => !sameField(field, now, copy));
+    // The saved fields follow the stored profile from its next change on (the merged copy).
     this.setState({
       ...this.state,
       saving: false,
-      copy: { ...this.state.copy, pendingPhotoPath: picked === copy.pendingPhotoPath ? null : picked },
+      edited: [...still, ...this.state.edited.filter((f) => !edited.includes(f))],
+      copy: { ...now, pendingPhotoPath: picked === copy.pendingPhotoPath ? null : picked },
     });
     return { ok: true };
   }
@@ -157,4 +174,20 @@ export class ProfileFormNotifier extends Notifier<ProfileFormState> {
     this.stop();
     super.dispose();
   }
+}
+
+/** The copy with every field the owner has not changed taken from the stored profile. */
+function following(copy: ProfileWorkingCopy, profile: DogProfile | null, edited: readonly EditableField[]): ProfileWorkingCopy {
+  return {
+    ...copy,
+    ...(!edited.includes('name') && { nameText: profile?.name ?? '' }),
+    ...(!edited.includes('dob') && { dob: profile?.dob ?? null }),
+    ...(!edited.includes('sex') && { sex: profile?.sex ?? null }),
+  };
+}
+
+function sameField(field: EditableField, a: ProfileWorkingCopy, b: ProfileWorkingCopy): boolean {
+  if (field === 'name') return a.nameText === b.nameText;
+  if (field === 'dob') return sameInstant(a.dob, b.dob);
+  return a.sex === b.sex;
 }

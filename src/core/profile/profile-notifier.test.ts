@@ -18,6 +18,8 @@ let server: FaultServer;
 let dir: string;
 let db: AppDatabase;
 const now = new Date('2026-03-10T12:00:00Z');
+/** The change time each field of a save goes out with. */
+const stamp = '2026-03-10T12:00:00.000Z';
 
 beforeEach(async () => {
   server = await FaultServer.start();
@@ -56,6 +58,7 @@ async function setUp(options: { online?: boolean; token?: boolean; activeDog?: s
     reschedule: async () => {
       reschedules.push(1);
     },
+    now: () => now,
   });
   return { notifier, reschedules };
 }
@@ -110,7 +113,7 @@ test.each<[string, object[], string | null]>([
     return;
   }
   await saving;
-  expect(puts().map((r) => [r.path, r.json()])).toEqual([[path, { name: 'Pip', dob: null, sex: null }]]);
+  expect(puts().map((r) => [r.path, r.json()])).toEqual([[path, { name: 'Pip', changed_at: { name: stamp } }]]);
   expect(await db.getProfile()).toMatchObject({ id: path.split('/')[2], name: 'Pip', syncState: 'synced' });
 });
 
@@ -118,19 +121,19 @@ test.each<[string, ProfileEdit, object, object]>([
   [
     'a name of none clears it on the server and locally',
     { name: null },
-    { name: null, dob: '2025-12-01', sex: 'male' },
+    { name: null, changed_at: { name: stamp } },
     { name: null, sex: 'male' },
   ],
   [
     'an absent name keeps the stored one on the server and leaves the column alone',
     { sex: 'female' },
-    { name: 'Rex', dob: '2025-12-01', sex: 'female' },
+    { sex: 'female', changed_at: { sex: stamp } },
     { name: 'Rex', sex: 'female' },
   ],
   [
     'a new birth date is sent as its calendar day',
     { dob: new Date(2026, 0, 5) },
-    { name: 'Rex', dob: '2026-01-05', sex: 'male' },
+    { dob: '2026-01-05', changed_at: { dob: stamp } },
     { name: 'Rex', dob: new Date(2026, 0, 5) },
   ],
 ])('%s', async (_case, edit, sent, stored) => {
@@ -147,6 +150,19 @@ test.each<[string, ProfileEdit, object, object]>([
     ...stored,
   });
   expect(reschedules).toHaveLength(1);
+});
+
+test('the phone takes the merged copy the server answers, with another member\'s change', async () => {
+  await storeRex();
+  server.setRoute((r) =>
+    r.method === 'PUT'
+      ? json({ id: 'A', name: 'Rexy', dob: '2025-12-01', sex: 'female', photo_url: 'https://cdn.example/new.jpg' })
+      : acceptAll(r),
+  );
+  const { notifier } = await setUp();
+  await notifier.update({ sex: 'female' });
+  expect(puts().map((r) => r.json())).toEqual([{ sex: 'female', changed_at: { sex: stamp } }]);
+  expect(await db.getProfile()).toMatchObject({ name: 'Rexy', dob, sex: 'female', photoUrl: 'https://cdn.example/new.jpg', syncState: 'synced' });
 });
 
 test('saving for another dog than the stored row replaces that row', async () => {

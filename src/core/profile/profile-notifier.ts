@@ -1,6 +1,8 @@
 import { calendarDateText, type Sex } from '#/core/model';
 import { ApiException, OfflineException } from '#/core/sync/errors';
-import type { ApiClient } from '#/core/sync/api-client';
+import type { ApiClient, DogFieldChanges } from '#/core/sync/api-client';
+import { profileFieldsOfDog } from '#/core/sync/dog-json';
+import type { JsonObject } from '#/core/sync/json';
 import type { ProfileFields, ProfileRepository } from './profile-repository';
 
 export const profileOfflineMessage = 'You need a connection to change settings.';
@@ -15,12 +17,14 @@ export interface ProfileEdit {
 
 /** What an update reads; each is obtained when the update runs. */
 export interface ProfileSources {
-  api(): Pick<ApiClient, 'hasToken' | 'getDogs' | 'putDog' | 'uploadDogPhoto'>;
+  api(): Pick<ApiClient, 'hasToken' | 'getDogs' | 'putDogFields' | 'uploadDogPhoto'>;
   isOnline(): Promise<boolean>;
   repository(): ProfileRepository;
   activeDogId(): string | null;
   /** `ReminderConfigNotifier.rescheduleFromCurrent`. */
   reschedule(): Promise<void>;
+  /** The time an edit is stamped with; the device clock when absent. */
+  now?(): Date;
 }
 
 
@@ -45,16 +49,22 @@ export class ProfileNotifier {
     const repository = s.repository();
     const stored = await repository.get();
     const dogId = s.activeDogId() ?? stored?.id ?? (await this.dogWithoutOneKnown(api));
-    const name = edit.name !== undefined ? edit.name : (stored?.name ?? null);
-    const dob = edit.dob !== undefined ? edit.dob : (stored?.dob ?? null);
-    const sex = edit.sex !== undefined ? edit.sex : (stored?.sex ?? null);
+    // Only the fields the owner changed go out, so a save never puts back another member's
+    // change to a field this phone had not seen yet; the server merges field by field.
+    const changes: DogFieldChanges = {
+      ...(edit.name !== undefined && { name: edit.name }),
+      ...(edit.dob !== undefined && { dob: edit.dob === null ? null : dobText(edit.dob) }),
+      ...(edit.sex !== undefined && { sex: edit.sex }),
+    };
     try {
-      await api.putDog(dogId, name, dob === null ? null : dobText(dob), sex);
+      const held = await api.putDogFields(dogId, changes, s.now?.() ?? new Date());
       let photo: Pick<ProfileFields, 'photoUrl' | 'photoLocalPath'> = {};
       if (edit.photoLocalPath != null) {
         photo = { photoUrl: await api.uploadDogPhoto(dogId, edit.photoLocalPath), photoLocalPath: null };
       }
-      await repository.saveSynced(dogId, { name: edit.name, dob: edit.dob, sex: edit.sex, ...photo });
+      // The phone takes the merged copy the server answered, with what other members changed.
+      const fields = takenFields(held, { name: edit.name, dob: edit.dob, sex: edit.sex });
+      await repository.saveSynced(dogId, { ...fields, ...photo });
     } catch (error) {
       if (error instanceof OfflineException || error instanceof ApiException) throw error;
       throw new OfflineException(profileOfflineMessage);
@@ -80,4 +90,17 @@ export class ProfileNotifier {
     if (dogs.length > 0) throw new ApiException(0, noOwnDogMessage);
     return 'local';
   }
+}
+
+/** Each field as the server answered it; one the answer leaves out stays as the edit had it. */
+function takenFields(held: JsonObject | null, edit: ProfileFields): ProfileFields {
+  if (held === null) return edit;
+  const answered = profileFieldsOfDog(held);
+  const has = (member: string) => Object.prototype.hasOwnProperty.call(held, member);
+  return {
+    name: has('name') ? answered.name : edit.name,
+    dob: has('dob') ? answered.dob : edit.dob,
+    sex: has('sex') ? answered.sex : edit.sex,
+    ...(has('photo_url') && { photoUrl: answered.photoUrl }),
+  };
 }

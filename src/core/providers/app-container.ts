@@ -1,13 +1,15 @@
 import { ProviderContainer, type ContainerOptions } from '#/core/container';
 import { SyncTriggers } from '#/core/sync/sync-triggers';
-import { platformProvider, type AppPlatform } from './app-platform';
-import { nextDueProvider } from './reminder-providers';
-import { afterSyncProvider, dogLostCleanUpProvider } from './service-providers';
+import { nonFatalLine } from '#/core/logging';
+import { debugLogProvider, platformProvider, type AppPlatform } from './app-platform';
+import { nextDueProvider, reminderConfigProvider } from './reminder-providers';
+import { afterSignOutProvider, afterSyncProvider, dogLostCleanUpProvider } from './service-providers';
 
 /**
  * The process's one container, over the given platform. The process-wide sync
  * triggers (and `isOnline`) are pointed at the same platform's connectivity and lifecycle, and
- * every finished sync run refreshes the next-due state (a lost dog's is cleared at once).
+ * every finished sync run takes the dog's reminder settings and refreshes the next-due state (a
+ * lost dog's is cleared at once).
  */
 export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
   SyncTriggers.useConnectivity(() => platform.connectivity);
@@ -16,7 +18,17 @@ export function createAppContainer(platform: AppPlatform, options: Omit<Containe
     ...options,
     seeds: [
       platformProvider.seededWith(platform),
-      afterSyncProvider.seededWith((reader) => reader.read(nextDueProvider.notifier).refresh()),
+      // The reminder settings were the signed-out account's dog's; the next account starts from none.
+      afterSignOutProvider.seededWith((reader) => reader.read(reminderConfigProvider.notifier).forget()),
+      afterSyncProvider.seededWith(async (reader) => {
+        // The settings belong to the dog on the server: take them first, so the reschedule uses them.
+        try {
+          await reader.read(reminderConfigProvider.notifier).refreshFromServer();
+        } catch (error) {
+          reader.read(debugLogProvider)(nonFatalLine('refreshFromServer failed (non-fatal): ', error));
+        }
+        await reader.read(nextDueProvider.notifier).refresh();
+      }),
       dogLostCleanUpProvider.seededWith((reader) => reader.read(nextDueProvider.notifier).clear()),
     ],
   });

@@ -2,6 +2,7 @@ import { notifierProvider } from '#/core/container';
 import { AuthNotifier } from '#/core/auth/auth-notifier';
 import { googleStartUrl } from '#/core/auth/google-start-url';
 import {
+  afterSignOutProvider,
   apiClientProvider,
   databaseProvider,
   setAsideStoreProvider,
@@ -27,5 +28,6 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     syncService: () => reader.read(syncServiceProvider),
     // Straight to the service rather than through the triggers, which start nothing before the boot task set them up.
     afterSignIn: () => void reader.read(syncServiceProvider).sync(),
+    afterSignOut: () => reader.read(afterSignOutProvider)(reader),
   });
 });

@@ -7,7 +7,7 @@ import { ProfileFormNotifier } from '#/core/profile/profile-form';
 import { ProfileNotifier } from '#/core/profile/profile-notifier';
 import { ProfileRepository } from '#/core/profile/profile-repository';
 import { activeDogIdProvider } from './active-dog-provider';
-import { platformProvider } from './app-platform';
+import { clockProvider, platformProvider } from './app-platform';
 import { apiClientProvider, databaseProvider } from './service-providers';
 import { reminderConfigProvider } from './reminder-providers';
 
@@ -27,6 +27,7 @@ export const profileNotifierProvider = provider('profileNotifierProvider', (ref)
     repository: () => reader.read(profileRepositoryProvider),
     activeDogId: () => reader.read(activeDogIdProvider),
     reschedule: () => reader.read(reminderConfigProvider.notifier).rescheduleFromCurrent(),
+    now: () => reader.read(clockProvider).now(),
   });
 });
 

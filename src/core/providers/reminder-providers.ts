@@ -50,6 +50,7 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     refreshNextDue: () => reader.read(nextDueProvider.notifier).refresh(),
     kickSync: () => SyncTriggers.kickOnce(),
     log: ref.watch(debugLogProvider),
+    now: () => reader.read(clockProvider).now(),
   });
 },
 );

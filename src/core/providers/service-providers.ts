@@ -67,6 +67,9 @@ export const afterSyncProvider = provider<(reader: Reader) => Promise<void>>('af
  */
 export const dogLostCleanUpProvider = provider<(reader: Reader) => Promise<void>>('dogLostCleanUpProvider', () => async () => {});
 
+/** What runs once sign-out has wiped the account's data; seeded by the app's container. */
+export const afterSignOutProvider = provider<(reader: Reader) => void>('afterSignOutProvider', () => () => {});
+
 /** After every run that reached its end, `afterSyncProvider` runs. */
 export const syncServiceProvider: Provider<SyncService> = provider('syncServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);

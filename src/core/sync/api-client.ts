@@ -69,6 +69,13 @@ const noAppendFile: AppendFile = () => Promise.reject(new NoFileUploadError());
  * The endpoints of the JSON API. Holds no state but its settings: the token is
  * read from the token store for every request, and never logged.
  */
+/** Profile fields of one save: absent (undefined) is not sent, null clears the field. */
+export interface DogFieldChanges {
+  readonly name?: string | null;
+  readonly dob?: string | null;
+  readonly sex?: string | null;
+}
+
 export class ApiClient {
   private readonly baseUrl: string;
   private readonly tokenStore: TokenStore;
@@ -181,6 +188,31 @@ export class ApiClient {
     return optionalStringMember(requireObject(data, '"data"'), 'photo_url');
   }
 
+  /**
+   * Sends only the fields the owner changed, each stamped with `changedAt`, so that the server
+   * merges them field by field with what other members changed. Answers the dog as the server
+   * now holds it (null when the answer does not carry it).
+   */
+  async putDogFields(dogId: string, fields: DogFieldChanges, changedAt: Date, options: CallOptions = {}): Promise<JsonObject | null> {
+    const json: JsonObject = {};
+    const times: JsonObject = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) continue;
+      json[key] = value;
+      times[key] = formatUtcIso(changedAt);
+    }
+    json.changed_at = times;
+    const response = await this.retry(
+      () => this.send({ method: 'PUT', path: `/dogs/${encodeURIComponent(dogId)}`, json, signal: options.signal }),
+      options,
+    );
+    ensureOk(response);
+    const { body } = response;
+    if (!isJsonObject(body)) return null;
+    const dog = member(body, 'data') ?? member(body, 'dog') ?? body;
+    return isJsonObject(dog) ? dog : null;
+  }
+
   // ---- events ---------------------------------------------------------------
 
   async getEvents(dogId: string, since?: string | null, options: CallOptions = {}): Promise<JsonObject[]> {
@@ -248,11 +280,30 @@ export class ApiClient {
     return { at, state: state ?? (at === null ? 'disabled' : 'awake') };
   }
 
-  /** Sends the configuration with "dog_id" set: appended, or replacing the value already there. */
-  async putReminderConfig(dogId: string, config: JsonObject): Promise<void> {
+  /**
+   * Sends the configuration (or only the keys given) with "dog_id" set: appended, or replacing the
+   * value already there. With `changedAt` each key sent is stamped with it, so the server merges
+   * key by key. Answers the configuration the server now holds (null when the answer has none).
+   */
+  async putReminderConfig(dogId: string, config: JsonObject, changedAt?: Date): Promise<JsonObject | null> {
     const body: JsonObject = { ...config, dog_id: dogId };
+    if (changedAt !== undefined) {
+      body.changed_at = Object.fromEntries(Object.keys(config).map((key) => [key, formatUtcIso(changedAt)]));
+    }
     const response = await this.retry(() => this.send({ method: 'PUT', path: '/reminder-config', json: body }));
     ensureOk(response);
+    const answer = dataOrBody(response.body);
+    return isJsonObject(answer) ? answer : null;
+  }
+
+  /** The dog's reminder configuration as the server holds it (its defaults when none is stored). */
+  async getReminderConfig(dogId: string, options: CallOptions = {}): Promise<JsonObject> {
+    const response = await this.retry(
+      () => this.send({ method: 'GET', path: '/reminder-config', query: [['dog_id', dogId]], signal: options.signal }),
+      options,
+    );
+    ensureOk(response);
+    return requireObject(dataOrBody(response.body), 'The reminder configuration');
   }
 
   async getStats(dogId: string | null, from: Date | null, timeZoneId: string): Promise<JsonObject> {

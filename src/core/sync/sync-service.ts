@@ -1,10 +1,11 @@
 import type { AppDatabase } from '#/core/db';
-import { DogProfilesCompanion, Sex, SyncState, calendarDateText, formatUtcIso, parseIso, type Event } from '#/core/model';
+import { DogProfilesCompanion, SyncState, calendarDateText, formatUtcIso, type Event } from '#/core/model';
 import { systemClock, type Clock } from '#/platform/ports/clock';
 import { resolveTimeZone } from '#/core/next-due';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 import type { ApiClient } from './api-client';
+import { profileFieldsOfDog } from './dog-json';
 import { EventWire } from './event-wire';
 import { FormatException } from './format-exception';
 import type { JsonObject } from './json';
@@ -336,10 +337,7 @@ export class SyncService {
     await this.db.upsertProfile(
       new DogProfilesCompanion({
         id: dogId,
-        name: typeof dog.name === 'string' ? dog.name : null,
-        dob: typeof dog.dob === 'string' ? parseDate(dog.dob) : null,
-        sex: dog.sex === Sex.male || dog.sex === Sex.female ? dog.sex : null,
-        photoUrl: typeof dog.photo_url === 'string' ? dog.photo_url : null,
+        ...profileFieldsOfDog(dog),
         photoLocalPath: null,
         updatedAt: this.clock.now(),
         syncState: SyncState.synced,
@@ -389,17 +387,4 @@ function groupByUpdatedAt(events: readonly Event[]): Map<number, string[]> {
     else groups.set(seconds, [event.id]);
   }
   return groups;
-}
-
-/** A birth date: the calendar day that the text names, at local midnight; none when unparsable. */
-function parseDate(text: string): Date | null {
-  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
-  if (day === null) {
-    const instant = parseIso(text);
-    return instant === undefined ? null : new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-  }
-  if (parseIso(`${day[1]}-${day[2]}-${day[3]}`) === undefined) return null;
-  const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-  date.setFullYear(Number(day[1]));
-  return date;
 }

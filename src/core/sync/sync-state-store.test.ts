@@ -51,7 +51,7 @@ test.each([
   expect(await new SyncStateStore(prefs).getLastSync()).toBeNull();
 });
 
-test('clearForLogout removes the three keys in order, also from an empty store', async () => {
+test('clearForLogout removes the sync keys in order and the dog\'s reminder settings, also from an empty store', async () => {
   const prefs = recordingPreferences();
   const store = new SyncStateStore(prefs);
   await store.clearForLogout();
@@ -60,10 +60,10 @@ test('clearForLogout removes the three keys in order, also from an empty store',
   await store.setLastSync(new Date());
   await prefs.setString('reminder_config_v1', '{}');
   await store.clearForLogout();
-  const order = ['sync_cursor_v1', 'active_dog_id_v1', 'sync_last_at_v1', 'lost_dog_v1'];
+  // The settings belonged to the account's dog: the next account must not find them.
+  const order = ['sync_cursor_v1', 'active_dog_id_v1', 'sync_last_at_v1', 'lost_dog_v1', 'reminder_config_v1'];
   expect(prefs.removed).toEqual([...order, ...order]);
   for (const key of order) expect(await prefs.getString(key)).toBeNull();
-  expect(await prefs.getString('reminder_config_v1')).toBe('{}');
 });
 
 test.each<[string, string, object | null]>([

@@ -7,6 +7,8 @@ export const syncStateKeys = {
   lastSyncAt: 'sync_last_at_v1',
   lostDog: 'lost_dog_v1',
   accountId: 'account_id_v1',
+  /** The active dog's reminder settings (`ReminderConfigStore`): they belong to the account's dog. */
+  reminderConfig: 'reminder_config_v1',
 } as const;
 
 /** A dog the account lost while the phone held it, until the app has said so and it is behind the phone. */
@@ -91,10 +93,12 @@ export class SyncStateStore {
     return this.preferences.setString(syncStateKeys.accountId, accountId);
   }
 
+  /** Leaves nothing of the account behind, its dog's reminder settings included. */
   async clearForLogout(): Promise<void> {
     await this.preferences.remove(syncStateKeys.cursor);
     await this.preferences.remove(syncStateKeys.activeDogId);
     await this.preferences.remove(syncStateKeys.lastSyncAt);
     await this.preferences.remove(syncStateKeys.lostDog);
+    await this.preferences.remove(syncStateKeys.reminderConfig);
   }
 }

@@ -81,7 +81,10 @@ test('a saved edit reaches the server and the store, and Save is disabled again'
   await act(() => fireEvent.press(screen.getByText('Male')));
   await act(() => fireEvent.press(screen.getByText('Save')));
   expect(await screen.findByText('Profile saved ✓')).toBeOnTheScreen();
-  expect(h.requests('/dogs/dog-1').map((r) => r.json())).toEqual([{ name: 'Max', dob: null, sex: 'male' }]);
+  // Only the fields changed here go, each with its change time; the birth date was not touched.
+  expect(h.requests('/dogs/dog-1').map((r) => r.json())).toEqual([
+    { name: 'Max', sex: 'male', changed_at: { name: expect.any(String), sex: expect.any(String) } },
+  ]);
   expect(await h.db.getProfile()).toMatchObject({ name: 'Max', sex: 'male', syncState: 'synced' });
   expect(saveEnabled()).toBe(false);
 });

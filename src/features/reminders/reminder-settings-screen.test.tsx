@@ -108,8 +108,8 @@ describe('the controls', () => {
     await waitFor(() => expect(switchOf(title).props.value).toBe(false));
     const sent = puts();
     expect(sent).toHaveLength(1);
-    // Only this field changed, and the dog went with it.
-    expect(sent[0]).toEqual({ ...defaultReminderConfig.toJson(), [key]: false, dog_id: 'dog-1' });
+    // Only this field goes, with the time it changed, and the dog with it.
+    expect(sent[0]).toEqual({ [key]: false, dog_id: 'dog-1', changed_at: { [key]: expect.any(String) } });
     expect(h.container.read(reminderConfigProvider)[field]).toBe(false);
     expect(await h.container.read(reminderConfigStoreProvider).load()).toMatchObject({ [field]: false });
   });

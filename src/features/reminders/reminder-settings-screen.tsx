@@ -49,7 +49,7 @@ export function ReminderSettingsScreen() {
 
   const apply = async (changes: ReminderConfigChanges) => {
     try {
-      await notifier.update(config.copyWith(changes));
+      await notifier.change(changes);
     } catch (error) {
       const message =
         error instanceof OfflineException || error instanceof ApiException ? error.message : saveFailedText;

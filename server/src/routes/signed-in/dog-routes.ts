@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Sex } from '../../../../src/core/model';
 import { HttpError, NotFoundError, ValidationError } from '../../errors';
 import { userOf } from '../../plugins/authentication';
+import { changeTimesOf } from '../../domain/field-merge';
 import { imageTypeOf } from '../../domain/image-type';
 import type { Dog } from '../../repositories/dog-repository';
 import { baseUrlOf } from '../base-url';
@@ -70,23 +71,29 @@ export async function dogRoutes(fastify: FastifyInstance): Promise<void> {
             name: { type: ['string', 'null'], maxLength: 100 },
             dob: { type: ['string', 'null'] },
             sex: { type: ['string', 'null'], enum: [...Sex.values, null] },
+            // When the owner changed each field sent; a field without one changed at arrival.
+            changed_at: { type: 'object', maxProperties: 10 },
           },
         },
         response: { 200: dogSchema, 201: dogSchema, ...errorResponses },
       },
     },
     async (request, reply) => {
-      const { name, dob, sex } = request.body;
+      const { name, dob, sex, changed_at: changedAt } = request.body;
       if (typeof dob === 'string' && !isCalendarDate(dob)) {
         throw ValidationError.field('dob', 'dob must be a date written as YYYY-MM-DD.');
       }
       const userId = userOf(request).id;
       const changes = { name: typeof name === 'string' ? name.trim() : name, dob, sex };
+      const now = clock.now();
+      const sent = Object.entries(changes).filter(([, value]) => value !== undefined).map(([key]) => key);
+      const { times, errors } = changeTimesOf(changedAt, sent, now);
+      if (Object.keys(errors).length > 0) throw new ValidationError(errors);
       const written = await app.ctx.db.transaction().execute(async (trx) => {
         // Saves under "local" that arrive together must settle on one dog: they queue on the account.
         if (request.params.id === LOCAL_DOG_ALIAS) await repos.users.lock(userId, trx);
         const id = await resolveDogAlias(app.ctx, userId, request.params.id, trx);
-        return repos.dogs.put(userId, id, changes, clock.now(), trx);
+        return repos.dogs.put(userId, id, changes, now, trx, times);
       });
       if (written === undefined) throw new NotFoundError('Dog not found.');
       await app.ctx.live.dogChanged(written.dog.key);

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { formatUtcIso } from '../../../../src/core/model';
 import { NotFoundError, ValidationError } from '../../errors';
 import { computeNextDue } from '../../domain/next-due';
-import { defaultConfigJson, readReminderConfig, settingsFromJson } from '../../domain/reminder-settings';
+import { changeTimesOf } from '../../domain/field-merge';
+import { defaultConfigJson, readReminderChanges, settingsFromJson } from '../../domain/reminder-settings';
 import { nextDuePacked, unpackEntries } from '../../repositories/event-repository';
 import { LOCAL_DOG_ALIAS, ownDog, zoneOf } from '../dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
@@ -34,15 +35,24 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
     '/reminder-config',
     {
       schema: {
-        body: { type: 'object', required: ['dog_id'], properties: { dog_id: dogIdSchema } },
+        body: {
+          type: 'object',
+          required: ['dog_id'],
+          // "changed_at": when the owner changed each key sent; a key without one changed at arrival.
+          properties: { dog_id: dogIdSchema, changed_at: { type: 'object', maxProperties: 20 } },
+        },
         response: { 200: configSchema, ...errorResponses },
       },
     },
     async (request) => {
-      const { config, errors } = readReminderConfig(request.body);
+      const { changes, errors } = readReminderChanges(request.body);
+      const now = ctx.clock.now();
+      const { times, errors: timeErrors } = changeTimesOf(request.body.changed_at, Object.keys(changes), now);
+      Object.assign(errors, timeErrors);
       if (Object.keys(errors).length > 0) throw new ValidationError(errors);
       const dog = await ownDog(ctx, request, request.body.dog_id);
-      await ctx.repos.reminderConfigs.put(dog.key, config, ctx.clock.now());
+      // Saves by several members merge key by key; the answer is the merged whole.
+      const config = await ctx.db.transaction().execute((trx) => ctx.repos.reminderConfigs.merge(dog.key, changes, times, now, trx));
       await ctx.live.dogChanged(dog.key);
       return { dog_id: dog.id, ...config };
     },

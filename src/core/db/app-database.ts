@@ -91,6 +91,18 @@ export class AppDatabase implements ChangeSource {
     return this._recent();
   }
 
+  /**
+   * One page of the whole log: up to `limit` live entries, newest first (ties by id), older than
+   * the entry `after` when given. Each page is a range of one index, however far back it lies.
+   */
+  async historyPage(after: HistoryPosition | null, limit: number): Promise<Event[]> {
+    const stmt: Statement =
+      after === null
+        ? { sql: sqlText.historyFirstPage, params: [limit] }
+        : { sql: sqlText.historyPageBefore, params: [toUnixSeconds(after.eventTime), after.id, limit] };
+    return (await this._all(stmt)).map(eventFromRow);
+  }
+
   getOpen(type: EventType): Promise<Event | null> {
     return this._open(type);
   }
@@ -436,6 +448,12 @@ function mergeStatements(rows: Parameters<typeof mergeRows>[0]): Statement[] {
   const statements: Statement[] = [];
   for (let i = 0; i < rows.length; i += mergeRowsPerStatement) statements.push(mergeRows(rows.slice(i, i + mergeRowsPerStatement)));
   return statements;
+}
+
+/** Where a page of the history ends: its last entry's time and id. */
+export interface HistoryPosition {
+  readonly eventTime: Date;
+  readonly id: string;
 }
 
 /** The unsent part of what `takeAllLocalData` cleared. */

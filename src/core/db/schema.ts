@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '#/platform/ports/sql-driver';
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 // The table text is part of the file format: kept verbatim so files made anywhere compare equal.
 export const createEventsTable =
@@ -30,6 +30,9 @@ export const createDogProfilesTable =
   '"updated_at" INTEGER NOT NULL, ' +
   '"sync_state" TEXT NOT NULL DEFAULT \'pending\', ' +
   'PRIMARY KEY ("id"));';
+
+/** The history's pages: live entries newest first, each page a range of this index. */
+export const createEventsByTimeIndex = 'CREATE INDEX IF NOT EXISTS "events_by_time" ON "events" ("deleted", "event_time", "id");';
 
 export const addBaseColumn = 'ALTER TABLE "events" ADD COLUMN "base_updated_ms" INTEGER NULL;';
 
@@ -94,6 +97,7 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
     // What each stored row was based on is not known; its own change time keeps the old rule for it.
     await tx.exec('UPDATE "events" SET "base_updated_ms" = "updated_at" * 1000');
   }
+  await tx.exec(createEventsByTimeIndex);
   // PRAGMA takes no bound parameters; the value is our own constant.
   await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
 }

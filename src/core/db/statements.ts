@@ -47,6 +47,12 @@ export const sqlText = {
   countEventsBySyncState: `select count(*) as "n" from "events" where "sync_state" = ?`,
   /** deleted flag, limit */
   recentEvents: `select * from "events" where "deleted" = ? order by "event_time" desc limit ?`,
+  /** limit */
+  historyFirstPage: `select * from "events" where "deleted" = 0 order by "event_time" desc, "id" desc limit ?`,
+  /** event time (seconds) and id of the last row shown, limit */
+  historyPageBefore:
+    `select * from "events" where "deleted" = 0 and ("event_time", "id") < (?, ?) ` +
+    `order by "event_time" desc, "id" desc limit ?`,
   /** deleted flag, from (seconds), to (seconds) */
   eventsBetween:
     `select * from "events" where "deleted" = ? and "event_time" >= ? and "event_time" <= ? ` +

@@ -50,6 +50,7 @@ export {
 } from './live-query-providers';
 export { authProvider } from './auth-provider';
 export { syncSettingsProvider } from './sync-settings-provider';
+export { historyPageSizeProvider, historyProvider } from './history-provider';
 export { activeDogIdProvider } from './active-dog-provider';
 export {
   dogAdderProvider,

@@ -4,6 +4,7 @@ import { EventsCompanion, DogProfilesCompanion } from '#/core/model';
 import { AppDatabase } from '../app-database';
 import { DatabaseClosedError, InvalidDataError, RowMappingError } from '../db-errors';
 import { addBaseColumn, createDogProfilesTable, createEventsTable } from '../schema';
+import { sqlText } from '../statements';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, insertOf, tempDir } from './store-fixtures';
 
@@ -53,7 +54,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
   const openStore = (path: string) => new AppDatabase(openDriver(path));
 
   describe('opening a file', () => {
-    test('a new file gets both tables with their exact text and user version 3', async () => {
+    test('a new file gets both tables with their exact text and user version 4', async () => {
       const path = freshPath();
       const db = openStore(path);
       expect(existsSync(path)).toBe(false); // nothing is opened before the first query
@@ -66,12 +67,22 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
         { name: 'dog_profiles', sql: storedProfilesSql },
         { name: 'events', sql: storedEventsSql },
       ]);
-      // Only the primary keys' own indexes; no other index, trigger or view.
+      // The primary keys' own indexes and the history's; no other index, trigger or view.
       expect(file.prepare("SELECT name FROM sqlite_master WHERE type <> 'table' ORDER BY name").all()).toEqual([
+        { name: 'events_by_time' },
         { name: 'sqlite_autoindex_dog_profiles_1' },
         { name: 'sqlite_autoindex_events_1' },
       ]);
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      // Every page of the history, however far back, is a range of that index, sorted by nothing else.
+      for (const [sql, params] of [
+        [sqlText.historyFirstPage, [300]],
+        [sqlText.historyPageBefore, [1_700_000_000, 'id', 300]],
+      ] as const) {
+        const plan = file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail);
+        expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX events_by_time/);
+        expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
+      }
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       file.close();
     });
 
@@ -90,7 +101,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect((await db.pendingEventsWithBase()).map((p) => [p.event.id, p.base?.getTime()])).toEqual([['pending-1', 1_700_000_200_000]]);
       await db.close();
       const file = raw(path);
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
       expect(file.prepare('SELECT id, base_updated_ms AS base FROM events ORDER BY id').all()).toEqual([
         { id: 'pending-1', base: 1_700_000_200_000 },
@@ -117,7 +128,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       await db.close();
 
       const file = raw(path);
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'dog_profiles'").get()).toEqual({
         sql: storedProfilesSql,
       });
@@ -147,7 +158,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
     });
 
     // One set back from a newer build keeps its tables, and gains the base column only if it lacks it.
-    test.each([3, 7])('a file at version %i keeps its rows and ends at version 3', async (version) => {
+    test.each([3, 7])('a file at version %i keeps its rows and ends at version 4', async (version) => {
       const path = freshPath();
       const f = raw(path);
       f.exec(createEventsTable);
@@ -161,8 +172,9 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect((await db.recentEventsOnce()).map((e) => e.id)).toEqual(['x']);
       await db.close();
       const after = raw(path);
-      expect(after.pragma('user_version', { simple: true })).toBe(3);
+      expect(after.pragma('user_version', { simple: true })).toBe(4);
       expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
+      expect(after.prepare("SELECT name FROM sqlite_master WHERE name = 'events_by_time'").get()).toEqual({ name: 'events_by_time' });
       after.close();
     });
 

@@ -11,7 +11,7 @@ import { afterSignOutProvider, afterSyncProvider, dogLostCleanUpProvider } from 
  * every finished sync run takes the dog's reminder settings and refreshes the next-due state (a
  * lost dog's is cleared at once).
  */
-export function createAppContainer(platform: AppPlatform, options: Omit<ContainerOptions, 'seeds'> = {}): ProviderContainer {
+export function createAppContainer(platform: AppPlatform, options: ContainerOptions = {}): ProviderContainer {
   SyncTriggers.useConnectivity(() => platform.connectivity);
   if (platform.lifecycle !== undefined) SyncTriggers.useLifecycle(platform.lifecycle);
   return new ProviderContainer({
@@ -30,6 +30,8 @@ export function createAppContainer(platform: AppPlatform, options: Omit<Containe
         await reader.read(nextDueProvider.notifier).refresh();
       }),
       dogLostCleanUpProvider.seededWith((reader) => reader.read(nextDueProvider.notifier).clear()),
+      // Tests fix a few more (such as the history's page size).
+      ...(options.seeds ?? []),
     ],
   });
 }

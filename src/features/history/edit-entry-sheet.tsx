@@ -27,10 +27,11 @@ const wasteSegments = [
 
 /**
  * The entry editor, mounted only while open. Nothing is written until "Save" or
- * "Delete"; `onClosed` gets the notice to show, or null when the sheet was dismissed.
+ * "Delete"; `onClosed` gets the notice to show, or null when the sheet was dismissed, and after
+ * "Delete" the id of the entry deleted, so the notice can offer to undo it.
  * A write that fails leaves the sheet open with the edits still in it.
  */
-export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string | null): void }) {
+export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string | null, deletedId?: string): void }) {
   const { entry } = props;
   const theme = useTheme();
   const container = useContainer();
@@ -49,7 +50,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   };
 
   /** Writes, reschedules (which starts a sync run), then closes with the notice. */
-  const run = async (name: string, write: () => Promise<void>, notice: string) => {
+  const run = async (name: string, write: () => Promise<void>, notice: string, deletedId?: string) => {
     try {
       await write();
       await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
@@ -58,7 +59,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
       log(nonFatalLine(`${name} failed (non-fatal): `, error));
       return;
     }
-    if (shown.current) props.onClosed(notice);
+    if (shown.current) props.onClosed(notice, deletedId);
   };
 
   const _onSave = () =>
@@ -71,7 +72,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
       'Saved',
     );
 
-  const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), 'Deleted');
+  const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), 'Deleted', entry.id);
 
   return (
     <Portal>

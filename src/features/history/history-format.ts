@@ -38,6 +38,25 @@ export function historyItems(events: readonly Event[]): HistoryItem[] {
   });
 }
 
+/** One row of the history list: a day's header (kept in view while its day scrolls by) or an entry. */
+export type HistoryRow =
+  | { readonly kind: 'header'; readonly key: string; readonly text: string }
+  | { readonly kind: 'entry'; readonly key: string; readonly event: Event };
+
+/** The list's rows, each day's header its own row before that day's first entry, and where the headers are. */
+export function historyRows(events: readonly Event[]): { rows: HistoryRow[]; headerIndices: number[] } {
+  const rows: HistoryRow[] = [];
+  const headerIndices: number[] = [];
+  for (const item of historyItems(events)) {
+    if (item.header !== null) {
+      headerIndices.push(rows.length);
+      rows.push({ kind: 'header', key: `day ${item.header}`, text: item.header });
+    }
+    rows.push({ kind: 'entry', key: item.event.id, event: item.event });
+  }
+  return { rows, headerIndices };
+}
+
 /** What the editor writes: only the slots that differ from the entry; outcome and waste only for a toilet trip. */
 export function entryChanges(
   entry: Event,

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { EventRepository } from '#/core/data';
 import { EventsCompanion } from '#/core/model';
-import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { eventRepositoryProvider, historyPageSizeProvider, reminderConfigProvider } from '#/core/providers';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
-import { HistoryScreen, notSyncedText } from './history-screen';
+import { HistoryScreen, logStartText, notSyncedText, olderFailedText } from './history-screen';
 
 jest.setTimeout(30_000);
 
@@ -98,6 +98,117 @@ describe('the list', () => {
     expect(await screen.findByText('Wee ✓')).toBeOnTheScreen();
     expect(screen.queryByText('Deleted')).toBeNull();
     expect(await stored(id)).toMatchObject({ deleted: false });
+  });
+});
+
+describe('undoing a delete', () => {
+  const swipe = (id: string) =>
+    act(() => fireEvent(screen.getByTestId(`history-row-${id}`), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+
+  test.each<[string, (id: string) => Promise<void>, boolean]>([
+    ['a swipe', swipe, false],
+    ['the editor\'s "Delete"', async () => {
+      await press('Poo ✓');
+      await press('Delete');
+    }, true],
+  ])('after %s, "Undo" on "Deleted" brings the entry back as a change to send', async (_case, remove, reschedules) => {
+    await repo.logSuccess('pee', at(0, 11, 0));
+    const id = await repo.logSuccess('poop', at(0, 10, 0));
+    await showHistory();
+    await remove(id);
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
+    await waitFor(async () => expect(await storedRow(id)).toMatchObject({ deleted: true }));
+    const asked = h.requests('/reminder/next').length;
+    await press('Undo');
+    expect(await screen.findByText('Poo ✓')).toBeOnTheScreen();
+    await waitFor(async () => expect(await stored(id)).toMatchObject({ deleted: false, syncState: 'pending' }));
+    if (reschedules) await waitFor(() => expect(h.requests('/reminder/next').length).toBeGreaterThan(asked));
+    expect(screen.getByText('Wee ✓')).toBeOnTheScreen();
+  });
+
+  test('an undo that fails says so and leaves the row deleted', async () => {
+    const id = await repo.logSuccess('poop', at(0, 10, 0));
+    await repo.logSuccess('pee', at(0, 11, 0));
+    await showHistory();
+    await swipe(id);
+    await screen.findByText('Deleted');
+    const failing = jest.spyOn(repo, 'restore').mockRejectedValueOnce(new Error('disk full'));
+    await press('Undo');
+    expect(await screen.findByText('Undo failed: disk full')).toBeOnTheScreen();
+    expect(failing).toHaveBeenCalledWith(id);
+    expect(screen.queryByText('Poo ✓')).toBeNull();
+    expect(await storedRow(id)).toMatchObject({ deleted: true });
+  });
+});
+
+describe('the whole log, a page at a time', () => {
+  const day = (d: Date) => new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(d);
+  const titles = () => screen.getAllByText(/^(Wee ✓|Poo ✓|Meal|Water)$/).map((t) => t.props.children as string);
+  const scrollToEnd = () => act(() => fireEvent(screen.getByTestId('history-list'), 'endReached'));
+
+  async function pagedHarness() {
+    await h.close();
+    h = await startHarness({ seeds: [historyPageSizeProvider.seededWith(3)] });
+    await h.storeProfile();
+    repo = h.container.read(eventRepositoryProvider);
+    // Pages of three: today's three, then yesterday's two and the first of two days ago, then the last.
+    await repo.logSuccess('pee', at(0, 11, 0));
+    await repo.logSuccess('poop', at(0, 10, 0));
+    await repo.logTrigger('meal', at(0, 9, 0));
+    await repo.logTrigger('water', at(-1, 19, 0));
+    await repo.logSuccess('pee', at(-1, 8, 0));
+    await repo.logTrigger('meal', at(-2, 20, 0));
+    return repo.logTrigger('water', at(-2, 7, 0));
+  }
+
+  test('scrolling past the newest page reads older ones across day boundaries, up to the start of the log', async () => {
+    const oldest = await pagedHarness();
+    await showHistory();
+    expect(titles()).toEqual(['Wee ✓', 'Poo ✓', 'Meal']);
+    expect(screen.queryByText(day(at(-1, 12, 0)))).toBeNull();
+    expect(screen.queryByText(logStartText)).toBeNull();
+
+    await scrollToEnd();
+    expect(await screen.findByText(day(at(-1, 12, 0)))).toBeOnTheScreen();
+    expect(titles()).toEqual(['Wee ✓', 'Poo ✓', 'Meal', 'Water', 'Wee ✓', 'Meal']);
+    await scrollToEnd();
+    expect(await screen.findByText(logStartText)).toBeOnTheScreen();
+    expect(titles()).toHaveLength(7);
+    for (const d of [0, -1, -2]) expect(screen.getAllByText(day(at(d, 12, 0)))).toHaveLength(1);
+
+    // The oldest entry is corrected like any other.
+    await act(() => fireEvent.press(within(screen.getByTestId(`history-row-${oldest}`)).getByText('Water')));
+    await press('Delete');
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId(`history-row-${oldest}`)).toBeNull());
+    expect(titles()).toHaveLength(6);
+    expect(screen.getByText(logStartText)).toBeOnTheScreen();
+  });
+
+  test('each day header is a sticky row of the list, so the day scrolled through stays in view', async () => {
+    await pagedHarness();
+    await showHistory();
+    await scrollToEnd();
+    await scrollToEnd();
+    await screen.findByText(logStartText);
+    const list = screen.getByTestId('history-list');
+    const headers = [day(at(0, 12, 0)), day(at(-1, 12, 0)), day(at(-2, 12, 0))];
+    // Rows: header, 3 entries, header, 2 entries, header, 2 entries.
+    expect(list.props.stickyHeaderIndices).toEqual([0, 4, 7]);
+    for (const text of headers) expect(within(list).getByRole('header', { name: text })).toBeOnTheScreen();
+  });
+
+  test('an older page that fails to read shows a retry row and keeps what is shown', async () => {
+    await pagedHarness();
+    await showHistory();
+    const failing = jest.spyOn(h.db, 'historyPage').mockRejectedValueOnce(new Error('disk I/O error'));
+    await scrollToEnd();
+    expect(await screen.findByText(olderFailedText)).toBeOnTheScreen();
+    expect(failing).toHaveBeenCalled();
+    expect(titles()).toEqual(['Wee ✓', 'Poo ✓', 'Meal']);
+    await act(() => fireEvent.press(within(screen.getByTestId('history-retry-row')).getByText('Retry')));
+    expect(await screen.findByText(day(at(-1, 12, 0)))).toBeOnTheScreen();
+    expect(screen.queryByText(olderFailedText)).toBeNull();
   });
 });
 

@@ -1,33 +1,70 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
 import type { Event } from '#/core/model';
-import { debugLogProvider, eventRepositoryProvider, recentEventsProvider } from '#/core/providers';
+import { debugLogProvider, eventRepositoryProvider, historyProvider, reminderConfigProvider } from '#/core/providers';
 import { eventIcon } from '#/features/shared/event-icon';
 import { describeEvent } from '#/features/shared/describe-event';
 import { ActionRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
-import { useContainer, useWatch } from '#/features/shared/use-provider';
+import { useContainer, useRead, useWatch } from '#/features/shared/use-provider';
 import { _EditEntrySheet } from './edit-entry-sheet';
-import { entryTimesText, historyItems, type HistoryItem } from './history-format';
+import { entryTimesText, historyRows, type HistoryRow } from './history-format';
 import { SwipeToDeleteRow } from './swipe-to-delete-row';
 
 export const notSyncedText = 'Not synced yet';
+export const logStartText = 'Start of the log';
+export const olderFailedText = 'Could not load older entries.';
 
-/** The recent log by day, newest first; tap an entry to edit it, swipe it away to delete it. */
+const failureMs = 4000;
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
+
+/**
+ * The whole log by day, newest first, read further back as it scrolls; the day being scrolled
+ * through keeps its header in view. Tap an entry to edit it, swipe it away to delete it; every
+ * delete can be undone from its notice.
+ */
 export function HistoryScreen() {
   const theme = useTheme();
   const container = useContainer();
   const showSnack = useShowSnack();
-  const recent = useWatch(recentEventsProvider);
+  const history = useWatch(historyProvider);
+  const pages = useRead(historyProvider.notifier);
   const [editing, setEditing] = useState<Event | null>(null);
   // Swiped rows leave at once, before the store has answered.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(() => new Set());
 
   const _openEditSheet = (e: Event) => setEditing(e);
+  const showAgain = (id: string) =>
+    setSwiped((current) => {
+      const next = new Set(current);
+      next.delete(id);
+      return next;
+    });
+
+  /** The notice after a delete; "Undo" brings the entry back, or says it could not and leaves the list as it is. */
+  const deletedNotice = (id: string, reschedule: boolean) =>
+    showSnack('Deleted', {
+      action: {
+        label: 'Undo',
+        onPress: () =>
+          void (async () => {
+            try {
+              await container.read(eventRepositoryProvider).restore(id);
+              if (reschedule) await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
+            } catch (error) {
+              container.read(debugLogProvider)(nonFatalLine('restoreEvent failed (non-fatal): ', error));
+              showSnack(`Undo failed: ${messageOf(error)}`, { durationMs: failureMs });
+              return;
+            }
+            showAgain(id);
+          })(),
+      },
+    });
 
   const onSwiped = async (id: string) => {
     setSwiped((current) => new Set(current).add(id));
@@ -36,62 +73,100 @@ export function HistoryScreen() {
     } catch (error) {
       container.read(debugLogProvider)(nonFatalLine('deleteEvent failed (non-fatal): ', error));
       // Nothing was deleted, so the row comes back.
-      setSwiped((current) => {
-        const next = new Set(current);
-        next.delete(id);
-        return next;
-      });
+      showAgain(id);
       return;
     }
     // Swiping neither reschedules nor syncs: the deletion goes out with the next sync run.
-    showSnack('Deleted');
+    deletedNotice(id, false);
   };
 
-  const renderItem = ({ item }: { item: HistoryItem }) => {
+  const renderItem = ({ item }: { item: HistoryRow }) => {
+    if (item.kind === 'header') {
+      return (
+        <List.Subheader style={{ backgroundColor: theme.colors.background }} accessibilityRole="header">
+          {item.text}
+        </List.Subheader>
+      );
+    }
     const e = item.event;
     const { icon, color } = eventIcon(e, theme);
     return (
-      <View>
-        {item.header === null ? null : <List.Subheader>{item.header}</List.Subheader>}
-        <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
+      <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
+        {(guard) => (
           <ActionRow
             title={describeEvent(e)}
             description={entryTimesText(e)}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
             right={() => (e.syncState === 'pending' ? <NotSyncedMark color={theme.colors.onSurfaceVariant} /> : null)}
-            onPress={() => _openEditSheet(e)}
+            onPress={guard(() => _openEditSheet(e))}
           />
-        </SwipeToDeleteRow>
-      </View>
+        )}
+      </SwipeToDeleteRow>
     );
   };
 
+  const footer = () => {
+    if (history.moreFailed) {
+      return (
+        <View style={styles.footer} testID="history-retry-row">
+          <Text>{olderFailedText}</Text>
+          <Button icon="refresh" onPress={() => pages.loadMore()}>
+            Retry
+          </Button>
+        </View>
+      );
+    }
+    if (history.loadingMore) {
+      return (
+        <View style={styles.footer}>
+          <ActivityIndicator accessibilityLabel="Loading older entries" />
+        </View>
+      );
+    }
+    if (history.complete) {
+      return (
+        <View style={styles.footer}>
+          <Icon source="flag-outline" size={20} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {logStartText}
+          </Text>
+        </View>
+      );
+    }
+    return null;
+  };
+
   let body;
-  if (recent.status === 'loading') {
+  if (history.entries === null && history.error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text>{`Error: ${String(history.error)}`}</Text>
+      </View>
+    );
+  } else if (history.entries === null) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
-  } else if (recent.status === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text>{`Error: ${String(recent.error)}`}</Text>
-      </View>
-    );
-  } else if (recent.value.length === 0) {
+  } else if (history.entries.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text>No events logged yet.</Text>
       </View>
     );
   } else {
+    const { rows, headerIndices } = historyRows(history.entries.filter((e) => !swiped.has(e.id)));
     body = (
       <FlatList
         testID="history-list"
-        data={historyItems(recent.value.filter((e) => !swiped.has(e.id)))}
-        keyExtractor={(item) => item.event.id}
+        data={rows}
+        keyExtractor={(row) => row.key}
         renderItem={renderItem}
+        stickyHeaderIndices={headerIndices}
+        onEndReached={() => pages.loadMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={footer}
       />
     );
   }
@@ -103,9 +178,10 @@ export function HistoryScreen() {
         <_EditEntrySheet
           key={editing.id}
           entry={editing}
-          onClosed={(notice) => {
+          onClosed={(notice, deletedId) => {
             setEditing(null);
-            if (notice !== null) showSnack(notice);
+            if (deletedId !== undefined) deletedNotice(deletedId, true);
+            else if (notice !== null) showSnack(notice);
           }}
         />
       )}
@@ -128,4 +204,5 @@ function NotSyncedMark(props: { color: string }) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
 });

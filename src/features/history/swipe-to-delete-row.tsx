@@ -4,17 +4,26 @@ import { Icon, useTheme } from 'react-native-paper';
 
 /** How far across the row a swipe must go to count. */
 const dismissShare = 0.4;
+/** A press this soon after a drag ends is the end of that drag (a mouse's click), not a tap. */
+const pressAfterDragMs = 500;
 const flingSpeed = 1.2;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * A row that can be swiped from the end edge towards the start edge only; a finished
- * swipe calls `onDismissed`. Screen readers get the same as a "Delete" action.
+ * swipe calls `onDismissed`. Screen readers get the same as a "Delete" action. The row's own
+ * press goes through `guard`, so that the click that ends a mouse drag opens nothing.
  */
-export function SwipeToDeleteRow(props: { children: ReactNode; onDismissed(): void; testID?: string }) {
+export function SwipeToDeleteRow(props: {
+  children: (guard: (press: () => void) => () => void) => ReactNode;
+  onDismissed(): void;
+  testID?: string;
+}) {
   const theme = useTheme();
   const offset = useRef(new Animated.Value(0)).current;
   const width = useRef(0);
+  const dragEndedAt = useRef<number | null>(null);
+  const dragging = useRef(false);
   const latest = useRef(props);
   latest.current = props;
 
@@ -23,6 +32,8 @@ export function SwipeToDeleteRow(props: { children: ReactNode; onDismissed(): vo
     const sign = I18nManager.isRTL ? 1 : -1;
     const along = (dx: number) => Math.max(0, dx * sign);
     const settle = (dismiss: boolean) => {
+      dragging.current = false;
+      dragEndedAt.current = Date.now();
       Animated.timing(offset, {
         toValue: dismiss ? sign * Math.max(width.current, 1) : 0,
         duration: dismiss ? 150 : 120,
@@ -33,11 +44,20 @@ export function SwipeToDeleteRow(props: { children: ReactNode; onDismissed(): vo
     };
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5 && along(g.dx) > 0,
+      onPanResponderGrant: () => {
+        dragging.current = true;
+      },
       onPanResponderMove: (_e, g) => offset.setValue(sign * along(g.dx)),
       onPanResponderRelease: (_e, g) => settle(along(g.dx) > width.current * dismissShare || along(g.vx) > flingSpeed),
       onPanResponderTerminate: () => settle(false),
     });
   }, [offset]);
+
+  const guard = (press: () => void) => () => {
+    const ended = dragEndedAt.current;
+    if (dragging.current || (ended !== null && Date.now() - ended < pressAfterDragMs)) return;
+    press();
+  };
 
   const background = theme.colors.errorContainer ?? theme.colors.error;
   return (
@@ -56,7 +76,7 @@ export function SwipeToDeleteRow(props: { children: ReactNode; onDismissed(): vo
         style={{ backgroundColor: theme.colors.background, transform: [{ translateX: offset }] }}
         {...responder.panHandlers}
       >
-        {props.children}
+        {props.children(guard)}
       </Animated.View>
     </View>
   );

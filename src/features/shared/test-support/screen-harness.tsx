@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ContainerOptions } from '#/core/container';
 import type { AppDatabase } from '#/core/db';
 import { DogProfilesCompanion } from '#/core/model';
 import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
@@ -40,12 +41,12 @@ export interface DashboardHarness {
 
 export const noon = new Date(2026, 4, 20, 12, 0, 0);
 
-export async function startHarness(): Promise<DashboardHarness> {
+export async function startHarness(options: { seeds?: ContainerOptions['seeds'] } = {}): Promise<DashboardHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-dashboard-'));
   const server = await FaultServer.start();
   const clock = new TestClock(noon);
   const { platform, connectivity } = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
-  const container = createAppContainer(platform);
+  const container = createAppContainer(platform, { seeds: options.seeds });
   await container.read(tokenStoreProvider).write('t0ken');
   const harness: DashboardHarness = {
     dir,

@@ -71,6 +71,25 @@ describe('GET /events in pages after a cursor', () => {
     });
   }
 
+  test('every kind of event comes back exactly in the wire form it was sent in, paged or whole', async () => {
+    const dog = await newDog(s.app, token);
+    const kinds = [
+      wireEvent(dog, { type: 'free_roam', waste: null, outcome: null, location: null, end_time: '2026-03-10T11:30:00.250Z' }),
+      wireEvent(dog, { type: 'nap_wake', waste: null, outcome: null, location: null, tz: 'America/St_Johns' }),
+      wireEvent(dog, { type: 'night_visit', waste: 'both', outcome: 'accident', location: 'pad' }),
+      wireEvent(dog, { type: 'elimination', waste: 'poop', outcome: 'success', location: 'spot', deleted: true }),
+      wireEvent(dog, { note: 'a "quoted" note, \\ a backslash,\na new line, \u0001, émoji 🐶 and </script>' }),
+      wireEvent(dog, { event_time: '0001-01-01T00:00:00.000Z', created_at: '0001-01-01T00:00:00.000Z', updated_at: '0001-01-01T00:00:00.001Z' }),
+      wireEvent(dog, { type: 'refused', waste: null, outcome: null, location: null, event_time: '9999-12-31T23:59:59.999Z', updated_at: '2026-03-01T00:00:00.000Z' }),
+      ...['crate', 'sleep', 'meal', 'water', 'play'].map((type) => wireEvent(dog, { type, waste: null, outcome: null, location: null })),
+    ];
+    await push(kinds);
+    const byId = (events: Wire[]) => new Map(events.map((e) => [e.id, e]));
+    const sent = byId(kinds as Wire[]);
+    assert.deepEqual(byId((await get(dog)).body.events), sent);
+    assert.deepEqual(byId((await page(dog, null, 100)).events), sent);
+  });
+
   test('an answer without a page size holds the same events as the pages, in arrival order, with a cursor', async () => {
     const dog = await newDog(s.app, token);
     for (let i = 0; i < 5; i++) {

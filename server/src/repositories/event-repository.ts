@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import { EventType, type Event, type Outcome } from '../../../src/core/model';
+import { EventLocation, EventType, Outcome, Waste, type Event } from '../../../src/core/model';
+import { locationToWire, outcomeToWire, typeToWire, wasteToWire } from '../../../src/core/sync/event-wire';
 import type { EventRow, NewEventRow } from '../db/schema';
 import type { LogEntry } from '../domain/log-entry';
 import { DAY_MS } from '../domain/log-entry';
@@ -79,6 +80,48 @@ const recentTypes: readonly EventType[] = [
   EventType.freeRoam,
   EventType.sleep,
 ];
+
+/** One page of a pull: its events as JSON objects joined by commas, and where it ends. */
+export interface WirePage {
+  readonly json: string;
+  readonly count: number;
+  readonly last: { readonly receivedAt: Date; readonly id: string } | null;
+  readonly hasMore: boolean;
+}
+
+/** A stored name turned into its wire name; the names are our own constants, written into the text. */
+const wireNameOf = (column: string, pairs: readonly (readonly [string, string])[]) =>
+  sql`case ${sql.ref(column)} ${sql.join(
+    pairs.map(([stored, wire]) => sql`when ${sql.lit(stored)} then ${sql.lit(wire)}`),
+    sql` `,
+  )} else ${sql.ref(column)} end`;
+
+/** An instant in the wire's UTC form, as `formatUtcIso` writes it. */
+const wireInstant = (column: string) => sql`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** A JSON value of the member, "null" for none. */
+const jsonOf = (value: RawBuilder<unknown>) => sql`coalesce(to_json(${value})::text, 'null')`;
+
+/** A stored event as the wire's JSON object (`EventWire.toJson`), built by the store in one text. */
+function wireJson(dogId: string): RawBuilder<string> {
+  const members: [string, RawBuilder<unknown>][] = [
+    ['id', sql.ref('id')],
+    ['dog_id', sql`${dogId}::text`],
+    ['type', wireNameOf('type', EventType.values.map((t) => [t, typeToWire(t)]))],
+    ['event_time', wireInstant('event_time')],
+    ['tz', sql.ref('tz')],
+    ['end_time', wireInstant('end_time')],
+    ['waste', wireNameOf('waste', Waste.values.map((w) => [w, wasteToWire(w) as string]))],
+    ['outcome', wireNameOf('outcome', Outcome.values.map((o) => [o, outcomeToWire(o) as string]))],
+    ['location', wireNameOf('location', EventLocation.values.map((l) => [l, locationToWire(l) as string]))],
+    ['note', sql.ref('note')],
+    ['deleted', sql.ref('deleted')],
+    ['created_at', wireInstant('created_at')],
+    ['updated_at', wireInstant('updated_at')],
+  ];
+  const parts = members.map(([name, value], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}"${name}":`)} || ${jsonOf(value)}`);
+  return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
+}
 
 /** A dog's key: a value, or a column of the query the text is part of. */
 type DogKey = number | RawBuilder<number>;
@@ -201,31 +244,42 @@ export class EventRepository {
   }
 
   /**
-   * Up to `limit` of the dog's events in arrival order, deleted ones included: those after `after`
-   * (from the first when null) and, with `since`, only those changed after it (by their "updated_at"
-   * or by arrival), the filter of phones that keep a time as their cursor. A bounded index range.
+   * Up to `limit` of the dog's events in arrival order, deleted ones included, already in their
+   * wire form: those after `after` (from the first when null) and, with `since`, only those changed
+   * after it (by their "updated_at" or by arrival), the filter of phones that keep a time as their
+   * cursor. A bounded index range, answered as one row: decoding a thousand rows costs far more
+   * than reading them, above all in embedded Postgres.
    */
-  arrivalPage(
+  async wirePage(
     dogKey: number,
+    dogId: string,
     after: { readonly receivedAt: Date; readonly id: string } | null,
     since: Date | null,
     limit: number,
-    trx: Executor = this.db,
-  ): Promise<EventRow[]> {
-    return trx
-      .selectFrom('events')
-      .selectAll()
-      .where('dog_key', '=', dogKey)
-      .$if(since !== null, (q) =>
-        q.where((eb) => eb.or([eb('updated_at', '>', since as Date), eb('received_at', '>', since as Date)])),
-      )
-      .$if(after !== null, (q) =>
-        q.where(sql<boolean>`(received_at, id) > (${after?.receivedAt ?? null}::timestamptz, ${after?.id ?? null}::text)`),
-      )
-      .orderBy('received_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+  ): Promise<WirePage> {
+    const filters = [sql`dog_key = ${dogKey}`];
+    if (since !== null) filters.push(sql`(updated_at > ${since} or received_at > ${since})`);
+    if (after !== null) filters.push(sql`(received_at, id) > (${after.receivedAt}::timestamptz, ${after.id}::text)`);
+    const query = sql<{ events: string; rows: number; last_at: Date | null; last_id: string | null }>`
+      with page as (
+        select received_at, id, ${wireJson(dogId)} as j, row_number() over (order by received_at, id) as n
+        from events where ${sql.join(filters, sql` and `)}
+        order by received_at, id limit ${limit + 1})
+      select coalesce(string_agg(j, ',' order by n) filter (where n <= ${limit}), '') as events,
+        count(*)::int as rows,
+        (array_agg(received_at order by n desc) filter (where n <= ${limit}))[1] as last_at,
+        (array_agg(id order by n desc) filter (where n <= ${limit}))[1] as last_id
+      from page`;
+    // Read along the index, whatever the statistics say: fresh ones (the embedded store never
+    // gathers them by itself) make a scan of every later event and a sort look cheaper.
+    const { rows } = await this.db.transaction().execute(async (t) => {
+      await sql`set local enable_bitmapscan = off`.execute(t);
+      await sql`set local enable_seqscan = off`.execute(t);
+      return query.execute(t);
+    });
+    const row = rows[0];
+    const last = row.last_at !== null && row.last_id !== null ? { receivedAt: new Date(row.last_at), id: row.last_id } : null;
+    return { json: row.events, count: Math.min(row.rows, limit), last, hasMore: row.rows > limit };
   }
 
   /** The live entries next-due needs at `now`: the latest trip, refusal and sleep, and the last day's triggers. */

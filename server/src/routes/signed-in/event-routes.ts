@@ -9,7 +9,7 @@ import { hasZone, isStorableInstant, storableRangeText, zonedDateTimeText } from
 import { ConflictError, NotFoundError, ValidationError } from '../../errors';
 import { userOf } from '../../plugins/authentication';
 import { decodeCursor, encodeCursor, type ArrivalPlace } from '../../repositories/arrival-cursor';
-import type { IncomingEvent } from '../../repositories/event-repository';
+import type { IncomingEvent, WirePage } from '../../repositories/event-repository';
 import { ZoneClock } from '../../domain/local-time';
 import { dogOfQuery } from './autohooks';
 import { dogIdSchema, errorResponses } from '../schemas';
@@ -253,45 +253,41 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
       if (dog === null) throw new NotFoundError('Dog not found.');
       // Another dog's cursor says nothing about this dog's events: from the first.
       const dogKey = dog.key;
+      const dogId = dog.id;
       const after = place !== null && place.dogKey === dogKey ? place : null;
-      const cursorAfter = (r: EventRow) => encodeCursor({ dogKey: dog.key, receivedAt: r.received_at, id: r.id });
-      const toJson = (r: EventRow) => EventWire.toJson(rowToEvent(r), dog.id, r.tz);
+      /** Where a page ends: after its last event, or where it began when it holds none. */
+      const endOf = (page: WirePage) =>
+        page.last !== null ? encodeCursor({ dogKey, ...page.last }) : after !== null ? (since as string) : null;
+      // The store writes the events' JSON; the answers are put together around it, never re-read.
+      const reply200 = reply.type('application/json; charset=utf-8');
 
       if (limit !== undefined) {
-        const rows = await repos.events.arrivalPage(dog.key, after, sinceDate, limit + 1);
-        const hasMore = rows.length > limit;
-        if (hasMore) rows.length = limit;
-        const last = rows.at(-1);
-        return {
-          events: rows.map(toJson),
-          next_cursor: last !== undefined ? cursorAfter(last) : after !== null ? (since as string) : null,
-          has_more: hasMore,
-        };
+        const page = await repos.events.wirePage(dogKey, dogId, after, sinceDate, limit);
+        const cursor = endOf(page);
+        return reply200.send(`{"events":[${page.json}],"next_cursor":${JSON.stringify(cursor)},"has_more":${page.hasMore}}` as never);
       }
 
       // Everything asked for, written out one bounded page at a time. A write that lands meanwhile
       // is in the answer too, after any copy of the same event it replaces.
       async function* everything(): AsyncGenerator<string> {
         yield '{"events":[';
-        let from: { receivedAt: Date; id: string } | null = after;
+        let from = after;
         let cursor: string | null = after !== null ? (since as string) : null;
         let first = true;
         for (;;) {
-          const rows = await repos.events.arrivalPage(dogKey, from, sinceDate, STREAMED_PAGE);
-          if (rows.length > 0) {
-            const text = rows.map((r) => JSON.stringify(toJson(r))).join(',');
-            yield first ? text : `,${text}`;
+          const page = await repos.events.wirePage(dogKey, dogId, from, sinceDate, STREAMED_PAGE);
+          if (page.last !== null) {
+            yield first ? page.json : `,${page.json}`;
             first = false;
-            const last = rows[rows.length - 1];
-            from = { receivedAt: last.received_at, id: last.id };
-            cursor = cursorAfter(last);
+            from = { dogKey, ...page.last };
+            cursor = encodeCursor(from);
           }
-          if (rows.length < STREAMED_PAGE) break;
+          if (!page.hasMore) break;
         }
         yield `],"next_cursor":${JSON.stringify(cursor)},"has_more":false}`;
       }
-      // A stream is sent as it is: the response schema types the paged answer only.
-      return reply.type('application/json; charset=utf-8').send(Readable.from(everything()) as never);
+      // Text and streams are sent as they are: the response schema documents the answer.
+      return reply200.send(Readable.from(everything()) as never);
     },
   );
 }

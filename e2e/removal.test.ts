@@ -65,11 +65,8 @@ describe('a member removed from a shared dog is told, and its reminder goes', { 
     await visibleText(annPage, 'Share with your household').waitFor({ timeout: 30_000 });
     // The member rows are drawn as disabled list items, so the click is forced.
     await annPage.getByRole('button', { name: 'Remove Bob' }).click({ timeout: 30_000, force: true });
-    // Where the removal asks first, the dialog's own button confirms it.
-    const dialog = annPage.getByRole('dialog');
-    if (await dialog.isVisible({ timeout: 2_000 }).catch(() => false)) {
-      await dialog.getByRole('button', { name: /remove/i }).click();
-    }
+    // The removal asks first; the dialog's own button confirms it.
+    await annPage.getByRole('dialog', { name: 'Remove Bob?' }).getByRole('button', { name: 'Remove' }).click({ timeout: 30_000 });
 
     await bobPage.getByText('You no longer have access to Biscuit.').waitFor({ timeout: 20_000 });
     await visibleText(bobPage, 'Add your puppy first').waitFor({ timeout: 20_000 });

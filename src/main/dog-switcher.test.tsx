@@ -212,6 +212,18 @@ describe('joining a household from the sheet', () => {
     expect(screen.queryByLabelText('Code')).toBeNull();
   });
 
+  test('"Join with a code" on the no-dog card says whose household was joined, though the card goes with the join', async () => {
+    serveJoin([], { kind: 'json', body: { dog: joined } });
+    await showDashboard();
+    expect(screen.getByText('Add your puppy first')).toBeOnTheScreen();
+    await press('Join with a code');
+    await act(() => fireEvent.changeText(screen.getByLabelText('Code'), 'ABCD-EFGH'));
+    await press('Join');
+    expect(await screen.findByText("You joined Bo's household")).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Add your puppy first')).toBeNull());
+    expect(h.container.read(activeDogIdProvider)).toBe('dog-2');
+  });
+
   test('a refused code is told in the dialog, which stays open with the code', async () => {
     serveJoin([], { kind: 'json', status: 410, body: { message: 'This code has expired. Ask for a new one.' } });
     await showDashboard();

@@ -6,7 +6,8 @@ import { activeDogIdProvider, householdActionsProvider, householdProvider, profi
 import { InfoRow } from '#/features/shared/list-rows';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
-import { householdErrorText, memberName, shareText } from './household-texts';
+import { ConfirmDialog } from './confirm-dialog';
+import { householdErrorText, leaveQuestion, memberName, removeQuestion, shareText } from './household-texts';
 
 /** "Share with your household" for the active dog; nothing while the phone has no dog to share. */
 export function HouseholdSection() {
@@ -23,6 +24,8 @@ function HouseholdCard() {
   const profile = useWatch(profileProvider);
   const showSnack = useShowSnack();
   const [leaving, setLeaving] = useState(false);
+  // The step a dialog asks about, if any: removing one member, or leaving.
+  const [asking, setAsking] = useState<{ readonly remove: { id: string; name: string } } | 'leave' | null>(null);
   const dogName = profile.status === 'data' ? (profile.value?.name ?? null) : null;
 
   const makeCode = async () => {
@@ -108,7 +111,7 @@ function HouseholdCard() {
                     <Button
                       disabled={state.busy}
                       style={styles.target}
-                      onPress={() => void remove(m.id)}
+                      onPress={() => setAsking({ remove: { id: m.id, name: memberName(m) } })}
                       accessibilityLabel={`Remove ${memberName(m)}`}
                     >
                       Remove
@@ -119,11 +122,34 @@ function HouseholdCard() {
             ))
           : null}
         {state.role === 'member' ? (
-          <Button icon="exit-run" loading={leaving} disabled={leaving} onPress={() => void leave()}>
+          <Button icon="exit-run" loading={leaving} disabled={leaving} onPress={() => setAsking('leave')}>
             Leave this dog
           </Button>
         ) : null}
       </Card.Content>
+      {asking === 'leave' ? (
+        <ConfirmDialog
+          {...leaveQuestion(dogName)}
+          confirm="Leave"
+          testID="leave-dialog"
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void leave();
+          }}
+        />
+      ) : asking !== null ? (
+        <ConfirmDialog
+          {...removeQuestion(asking.remove.name, dogName)}
+          confirm="Remove"
+          testID="remove-member-dialog"
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void remove(asking.remove.id);
+          }}
+        />
+      ) : null}
     </Card>
   );
 }

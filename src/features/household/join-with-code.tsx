@@ -4,7 +4,7 @@ import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { householdActionsProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
-import { useShowSnack } from '#/features/shared/snack';
+import { useHostSnack } from '#/features/shared/snack';
 import { useRead } from '#/features/shared/use-provider';
 import { householdErrorText } from './household-texts';
 
@@ -15,7 +15,8 @@ import { householdErrorText } from './household-texts';
  */
 export function useJoinWithCode(): { readonly start: () => void; readonly dialog: ReactNode } {
   const actions = useRead(householdActionsProvider);
-  const showSnack = useShowSnack();
+  // The joined dog's profile can remove the card this was started from before the notice is shown.
+  const showSnack = useHostSnack();
   const [open, setOpen] = useState(false);
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);

@@ -85,3 +85,13 @@ export function useShowSnack(): Show {
     [show],
   );
 }
+
+/**
+ * Shows a notice even when the calling screen is gone by then: for a step whose success itself
+ * replaces the screen that started it (joining from the no-dog card, which the joined dog removes).
+ */
+export function useHostSnack(): Show {
+  const show = useContext(SnackContext);
+  if (show === null) throw new Error('useHostSnack needs a SnackHost above it');
+  return show;
+}

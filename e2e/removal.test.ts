@@ -13,7 +13,7 @@ const chromium = chromiumForTests();
 
 const scheduled = (page: Page) => page.evaluate(() => globalThis.tovrinDebug!.scheduledNotifications());
 
-describe('a member removed from a shared dog is told, and its reminder goes', { skip: chromium.skip }, () => {
+describe('a member removed from a shared dog is told over its one live socket, and its reminder goes', { skip: chromium.skip }, () => {
   let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
@@ -47,6 +47,8 @@ describe('a member removed from a shared dog is told, and its reminder goes', { 
   test("the owner removes Bob; Bob's page says so, counts down to nothing and schedules nothing for the dog", async () => {
     const annPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
     const bobPage = await (await browser.newContext({ permissions: ['notifications'] })).newPage();
+    let bobSockets = 0;
+    bobPage.on('websocket', () => (bobSockets += 1));
     await signInWithEmail(annPage, url, 'ann@example.com');
     await signInWithEmail(bobPage, url, 'bob@example.com');
     await bobPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
@@ -73,6 +75,8 @@ describe('a member removed from a shared dog is told, and its reminder goes', { 
     await bobPage.getByTestId('next-reminder-card').getByText('Reminders off').waitFor({ timeout: 20_000 });
     assert.equal(await bobPage.getByText('Next toilet trip in').count(), 0);
     assert.deepEqual(await scheduled(bobPage), []);
+    // The notice came over the one socket the signed-in page holds.
+    assert.equal(bobSockets, 1);
     await bobPage.screenshot({ path: '/tmp/tovrin-removed-member.png' });
 
     // Said once: a reload does not say it again.

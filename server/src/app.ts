@@ -13,7 +13,7 @@ import { openStore, type StoreOptions } from './db/open-database';
 import { HouseholdRepository } from './household/household-repository';
 import { busFor } from './live/dog-change-bus';
 import { LiveHub } from './live/live-hub';
-import { liveRoutes } from './live/live-routes';
+import { LIVE_HEARTBEAT_MS, liveRoutes } from './live/live-routes';
 import type { Mailer } from './mail/mailer';
 import { installAuthentication } from './plugins/authentication';
 import { installErrorHandler } from './plugins/error-handler';
@@ -65,6 +65,8 @@ export interface ServerOptions {
   readonly mailer?: Mailer | null;
   /** How long a client may take, and how many connections one address may hold; see `DEFAULT_CONNECTION_LIMITS`. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** How often a live socket is pinged; one that answers nothing in that time is closed. 25 s by default. */
+  readonly liveHeartbeatMs?: number;
 }
 
 export interface ConnectionLimits {
@@ -231,7 +233,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         joinRateLimit: options.joinRateLimit ?? { max: 10, timeWindowMs: 10 * 60_000 },
         rateLimit: authRateLimit,
       });
-      await api.register(liveRoutes);
+      await api.register(liveRoutes, { heartbeatMs: options.liveHeartbeatMs ?? LIVE_HEARTBEAT_MS });
     },
     { prefix: '/api/v1' },
   );

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { CLOSE_UNAUTHORISED } from '../src/live/live-routes';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
@@ -112,5 +113,61 @@ describe('live notices', () => {
     }
     assert.equal(watching.closed(), CLOSE_UNAUTHORISED);
     assert.deepEqual(watching.heard, ['{"type":"ready"}']);
+  });
+});
+
+/** A `ws` client that never answers the server's protocol pings, as a link that stops carrying would not. */
+interface RawClient {
+  on(event: 'message', listener: (data: unknown) => void): void;
+  on(event: 'ping' | 'close' | 'open', listener: () => void): void;
+  send(text: string): void;
+  close(): void;
+}
+const RawWebSocket = createRequire(import.meta.url)('ws') as new (url: string, options: { autoPong: boolean }) => RawClient;
+
+describe('the live heartbeat', () => {
+  let s: TestServer;
+  let url: string;
+  before(async () => {
+    // A short beat, so a silent client is ended while the test waits for it.
+    s = await startServer({ liveHeartbeatMs: 1000 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api/v1/live`;
+  });
+  after(() => s.close());
+
+  test("the app's ping is answered with a pong, and keeps a client that ignores protocol pings open", async () => {
+    const { token } = await newUser(s.app);
+    const ws = new RawWebSocket(url, { autoPong: false });
+    const heard: string[] = [];
+    let closed = false;
+    ws.on('message', (data) => heard.push(String(data)));
+    ws.on('close', () => (closed = true));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+    let beats = 0;
+    ws.on('ping', () => (beats += 1));
+    await until('ready', () => heard.includes('{"type":"ready"}'));
+    // Between two of the server's beats the app pings once: the server never takes it for dead.
+    for (let i = 1; i <= 3; i++) {
+      ws.send('{"type":"ping"}');
+      await until(`pong ${i}`, () => heard.filter((m) => m === '{"type":"pong"}').length === i);
+      const seen = beats;
+      await until(`beat ${i}`, () => beats > seen || closed);
+      assert.equal(closed, false);
+    }
+    ws.close();
+  });
+
+  test('a client that answers nothing is ended by the server', async () => {
+    const { token } = await newUser(s.app);
+    const ws = new RawWebSocket(url, { autoPong: false });
+    const heard: string[] = [];
+    let closed = false;
+    ws.on('message', (data) => heard.push(String(data)));
+    ws.on('close', () => (closed = true));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+    await until('ready', () => heard.includes('{"type":"ready"}'));
+    await until('the silent socket to be ended', () => closed);
+    await until('the hub to let go', () => s.app.ctx.live.openSockets === 0);
   });
 });

@@ -20,6 +20,7 @@ export interface LiveSocket {
   ping(): void;
   on(event: 'close' | 'pong' | 'error', listener: () => void): void;
   once(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[]) => void): void;
+  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[]) => void): void;
 }
 
 /**

@@ -9,7 +9,8 @@ type RawData = Buffer | ArrayBuffer | Buffer[];
 
 /** How long a socket may stay open without saying who it is. */
 export const LIVE_AUTH_TIMEOUT_MS = 10_000;
-const PING_INTERVAL_MS = 30_000;
+/** How often an open socket is pinged; one that answered nothing since the last ping is ended. */
+export const LIVE_HEARTBEAT_MS = 25_000;
 
 function headerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -29,12 +30,21 @@ function firstMessageToken(data: RawData): string | null {
   }
 }
 
+function isPing(data: RawData): boolean {
+  try {
+    return (JSON.parse(textOf(data)) as { type?: unknown } | null)?.type === 'ping';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `GET /live`: one WebSocket per app that only ever says "dog X changed". The token comes in the
  * Authorization header where the client can set one, else as the first message
  * `{"type": "auth", "token": ...}` (a browser's WebSocket cannot set headers; a query would be logged).
  */
-export async function liveRoutes(app: FastifyInstance): Promise<void> {
+export async function liveRoutes(app: FastifyInstance, options: { readonly heartbeatMs?: number } = {}): Promise<void> {
+  const heartbeatMs = options.heartbeatMs ?? LIVE_HEARTBEAT_MS;
   const { repos, live } = app.ctx;
 
   app.get('/live', { websocket: true }, (socket: LiveSocket, request) => {
@@ -56,11 +66,16 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       if (!listening) return end(1013, 'Try again later');
       if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: 'ready' }));
+      // The app pings as well (a browser cannot see protocol pings): it is answered, and counts as alive.
+      socket.on('message', (data) => {
+        alive = true;
+        if (isPing(data) && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'pong' }));
+      });
       const ping = setInterval(() => {
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
-      }, PING_INTERVAL_MS);
+      }, heartbeatMs);
       ping.unref();
       timers.push(ping);
     };

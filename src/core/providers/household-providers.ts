@@ -1,6 +1,6 @@
 import { AuthStatus } from '#/core/auth/auth-status';
 import { notifierProvider, provider } from '#/core/container';
-import { LiveUpdates } from '#/core/sync/live-updates';
+import { LiveSession, LiveUpdates } from '#/core/sync/live-updates';
 import { isOnline } from '#/core/sync/sync-triggers';
 import { HouseholdActions } from '#/core/household/household-actions';
 import { HouseholdApi } from '#/core/household/household-api';
@@ -49,26 +49,52 @@ export const householdActionsProvider = provider('householdActionsProvider', (re
 });
 
 /**
- * The live socket, open while someone signed in watches it (the dashboard does): each notice for the
- * active dog pulls through the shared sync run. Without a socket on the platform it is inert.
+ * The app's one live client, for whoever is signed in: each notice for the active dog pulls through
+ * the shared sync run. A returning connection or the app coming to the foreground wakes it. Without
+ * a socket on the platform there is none.
+ */
+export const liveSessionProvider = provider('liveSessionProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  const reader = ref.container;
+  const connect = platform.liveSocket;
+  if (connect === undefined) return null;
+  const session = new LiveSession(
+    () =>
+      new LiveUpdates({
+        apiBaseUrl: platform.apiBaseUrl,
+        connect,
+        tokenStore: reader.read(tokenStoreProvider),
+        sync: reader.read(syncServiceProvider),
+        activeDogId: () => reader.read(activeDogIdProvider),
+      }),
+  );
+  const unsubscribe = [
+    platform.connectivity.onChange((kinds) => {
+      if (kinds.some((kind) => kind !== 'none')) session.wake();
+    }),
+    platform.lifecycle?.onChange((visibility) => {
+      if (visibility === 'foreground') session.wake();
+    }),
+  ];
+  ref.onDispose(() => {
+    for (const u of unsubscribe) u?.();
+    session.end();
+  });
+  return session;
+});
+
+/**
+ * The live socket of the signed-in account, watched by the dashboard. However often it is built
+ * (every change of the sign-in state, every render that reads it before it is watched), the
+ * account keeps its one socket; signing out ends it.
  */
 export const liveUpdatesProvider = provider(
   'liveUpdatesProvider',
   (ref) => {
-    const platform = ref.watch(platformProvider);
     const auth = ref.watch(authProvider);
-    const reader = ref.container;
-    if (platform.liveSocket === undefined || auth.status !== AuthStatus.authenticated) return null;
-    const live = new LiveUpdates({
-      apiBaseUrl: platform.apiBaseUrl,
-      connect: platform.liveSocket,
-      tokenStore: ref.watch(tokenStoreProvider),
-      sync: reader.read(syncServiceProvider),
-      activeDogId: () => reader.read(activeDogIdProvider),
-    });
-    live.start();
-    ref.onDispose(() => live.stop());
-    return live;
+    const session = ref.watch(liveSessionProvider);
+    if (session === null) return null;
+    return session.signedIn(auth.status === AuthStatus.authenticated ? (auth.user?.id ?? '') : null);
   },
   { autoDispose: true },
 );

@@ -33,7 +33,14 @@ export { TokenStore } from './token-store';
 export { SyncService, defaultPullPageSize, type SyncServiceOptions } from './sync-service';
 export { SyncSettingsNotifier, type SyncSettingsSources, type SyncSettingsState } from './sync-settings-notifier';
 export { SyncTriggerRegistry, SyncTriggers, isOnline, type SyncRunner } from './sync-triggers';
-export { LIVE_CLOSE_UNAUTHORISED, LiveUpdates, liveUrlOf, type LiveSyncRunner, type LiveUpdatesOptions } from './live-updates';
+export {
+  LIVE_CLOSE_UNAUTHORISED,
+  LiveSession,
+  LiveUpdates,
+  liveUrlOf,
+  type LiveSyncRunner,
+  type LiveUpdatesOptions,
+} from './live-updates';
 export {
   holdsLostDog,
   restoreRejoinedDog,

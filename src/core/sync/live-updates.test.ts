@@ -44,6 +44,10 @@ class GatedSync {
 
 const flush = () => new Promise((r) => setImmediate(r));
 
+const beat = 25_000;
+const silence = 10_000;
+const ping = JSON.stringify({ type: 'ping' });
+
 function setUp(token: string | null = 'tok') {
   const sockets = new FakeSockets();
   const sync = new GatedSync();
@@ -138,6 +142,67 @@ describe('LiveUpdates', () => {
     await flush();
     // What changed while it was away was never announced.
     expect(s.sync.runs).toBe(1);
+  });
+
+  test('a link that goes silent is noticed one ping later and replaced at once; an answer keeps it', async () => {
+    const s = setUp();
+    await openReady(s);
+    const first = s.sockets.last;
+    await s.timers.armed(beat);
+    s.timers.fire(beat);
+    expect(first.sent.slice(1)).toEqual([ping]);
+    // Anything heard in time is an answer.
+    first.handlers.onMessage('{"type":"pong"}');
+    s.timers.fire(silence);
+    expect(first.closed).toBe(false);
+
+    s.timers.fire(beat);
+    expect(first.sent.slice(1)).toEqual([ping, ping]);
+    s.timers.fire(silence);
+    expect(first.closed).toBe(true);
+    await flush();
+    // No back-off: the server was there a moment ago.
+    expect(s.sockets.opened).toHaveLength(2);
+    first.handlers.onClose(1006);
+    await flush();
+    expect(s.sockets.opened).toHaveLength(2);
+    s.sockets.last.handlers.onOpen();
+    s.sockets.last.handlers.onMessage('{"type":"ready"}');
+    await flush();
+    expect(s.sync.runs).toBe(1);
+  });
+
+  test('waking (connection back, app in the foreground) opens at once instead of after the back-off, or pings an open socket', async () => {
+    const s = setUp();
+    await openReady(s);
+    s.sockets.last.handlers.onClose(1006);
+    for (const delay of [1000, 1000, 2000]) {
+      await s.timers.armed(delay);
+      s.timers.fire(delay);
+      await flush();
+      s.sockets.last.handlers.onClose(1006);
+    }
+    await s.timers.armed(4000);
+    s.live.wake();
+    await flush();
+    expect(s.sockets.opened).toHaveLength(5);
+    expect(s.timers.pendingCount).toBe(0);
+    s.sockets.last.handlers.onOpen();
+    s.sockets.last.handlers.onMessage('{"type":"ready"}');
+
+    const open = s.sockets.last;
+    s.live.wake();
+    expect(open.sent.slice(1)).toEqual([ping]);
+    s.live.wake();
+    expect(open.sent.slice(1)).toEqual([ping]);
+    s.timers.fire(silence);
+    await flush();
+    expect(s.sockets.opened).toHaveLength(6);
+
+    const stopped = setUp();
+    stopped.live.wake();
+    await flush();
+    expect(stopped.sockets.opened).toHaveLength(0);
   });
 
   test('a refused token stops it; stop closes the socket and cancels the retry', async () => {

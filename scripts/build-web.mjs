@@ -19,11 +19,21 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
+    // The updates screen shows the version the build was made from.
+    EXPO_PUBLIC_VERSION_NAME: process.env.EXPO_PUBLIC_VERSION_NAME ?? appVersion(projectDir).name,
+    EXPO_PUBLIC_BUILD_NUMBER: process.env.EXPO_PUBLIC_BUILD_NUMBER ?? appVersion(projectDir).build,
   },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 declareIconFont(outDir);
 precompressDir(outDir);
+
+/** The version and build number the project's app.json gives, as texts (empty when it gives none). */
+function appVersion(dir) {
+  const file = path.join(dir, 'app.json');
+  const expo = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).expo ?? {}) : {};
+  return { name: String(expo.version ?? ''), build: String(expo.android?.versionCode ?? '') };
+}
 
 /**
  * The app's icon font, declared in the page: the browser fetches it beside the script, and the

@@ -83,6 +83,8 @@ describe('the sign-in screen', () => {
   beforeEach(async () => {
     await renderApp();
     await screen.findByText('Log in with email');
+    // This server cannot say what it offers (404), so Google is offered once that is known.
+    await screen.findByText('Continue with Google');
   });
 
   test.each([

@@ -149,6 +149,37 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.setState(AuthState.unauthenticated);
   }
 
+  /**
+   * Deletes the account through `remove` (the server's deletion, which settles once the data is
+   * gone), then clears the phone as sign-out does. Nothing is set aside: the account's unsent
+   * entries, and any it set aside here before, have no account left to go to. When `remove`
+   * fails nothing changes.
+   */
+  async deleteAccount(remove: () => Promise<void>): Promise<void> {
+    const { tokenStore, syncState, database, setAside } = this.options;
+    const accountId = await this.accountOfLocalData();
+    await remove();
+    await this.exclusive(async () => {
+      await tokenStore.clear();
+      await syncState.clearForLogout();
+      try {
+        await database.clearAllLocalData();
+      } catch {
+        // The next sign-in's sync replaces whatever is left.
+      }
+      if (setAside !== undefined && accountId !== null) {
+        try {
+          for (let batch = await setAside.first(accountId); batch !== null; batch = await setAside.first(accountId)) {
+            await setAside.remove(accountId, batch.dogId);
+          }
+        } catch (error) {
+          this.log('Forgetting the deleted account\'s set-aside entries failed (non-fatal): ', error);
+        }
+      }
+    });
+    this.setState(AuthState.unauthenticated);
+  }
+
   /** A run still writing after the wipe would carry this account's data into the next one. */
   private async exclusive(work: () => Promise<void>): Promise<void> {
     const sync = this.options.syncService?.();

@@ -5,3 +5,7 @@ export { AuthUser } from './auth-user';
 export { googleSignInFailedText, parseGoogleCallback } from './google-callback';
 export { GoogleSignInCancelled } from './google-sign-in-cancelled';
 export { authCallbackScheme, googleStartUrl } from './google-start-url';
+export { AccountApi, askServerRunnerText, type DeletionPlan, type ServerSettings } from './account-api';
+export { AccountNotifier, type AccountState, type DeletionPlanState } from './account-notifier';
+export { ForgotPasswordNotifier, type ForgotPasswordState } from './forgot-password-notifier';
+export { ServerSettingsNotifier, offersGoogle, type ServerSettingsState } from './server-settings-notifier';

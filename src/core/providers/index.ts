@@ -49,6 +49,7 @@ export {
   todayEventsProvider,
 } from './live-query-providers';
 export { authProvider } from './auth-provider';
+export { accountApiProvider, accountProvider, forgotPasswordProvider, serverSettingsProvider } from './account-providers';
 export { syncSettingsProvider } from './sync-settings-provider';
 export { historyPageSizeProvider, historyProvider } from './history-provider';
 export { activeDogIdProvider } from './active-dog-provider';

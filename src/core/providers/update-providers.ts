@@ -21,7 +21,7 @@ export const updateServiceProvider = provider('updateServiceProvider', (ref) => 
 /** The build on offer; the update service is built when the first refresh needs it. */
 export const availableUpdateProvider = notifierProvider('availableUpdateProvider', (ref) => {
   const reader = ref.container;
-  return new AvailableUpdateNotifier(() => reader.read(updateServiceProvider));
+  return new AvailableUpdateNotifier(() => reader.read(updateServiceProvider), ref.watch(platformProvider).appInfo.isWebBuild === true);
 });
 
 /** The updates screen's state; built when the screen opens, which reads the build, checks and loads the notes, and released when it closes. */

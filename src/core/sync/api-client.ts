@@ -316,11 +316,17 @@ export class ApiClient {
   }
 
   /**
-   * One request to an endpoint beyond the fixed set above (the household's members and invites).
-   * Reads are retried like the others; writes are sent once. A failed answer is an `ApiException`.
+   * One request to an endpoint beyond the fixed set above (the household's members and invites,
+   * the account). Reads are retried like the others; writes are sent once. A failed answer is an
+   * `ApiException`. `authLess` sends it also without a stored token (what a signed-out app may ask).
    */
-  async request(method: 'GET' | 'POST' | 'DELETE', path: string, json?: JsonObject): Promise<unknown> {
-    const exchange = () => this.send({ method, path, json });
+  async request(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    json?: JsonObject,
+    options: { readonly authLess?: boolean } = {},
+  ): Promise<unknown> {
+    const exchange = () => this.send({ method, path, json, authLess: options.authLess });
     const response = method === 'GET' ? await this.retry(exchange) : await exchange();
     ensureOk(response);
     return response.body;

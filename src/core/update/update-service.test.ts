@@ -296,6 +296,22 @@ describe('UpdateService over HTTP', () => {
     if (logLines) expect(log[0]).toMatch(/^fetchChangelog failed \(non-fatal\): /);
     expect(requests[0].headers['cache-control']).toBe('no-cache');
   });
+
+  test.each<[string, { changelog?: Route; manifest?: Route }, string[] | null]>([
+    ['the changelog', { changelog: { body: JSON.stringify([{ version: '2', notes: 'B' }]) } }, ['2: B']],
+    ['neither file published yet: no notes, and no failure', {}, []],
+    ['no changelog, a manifest without notes', { manifest: manifest({ versionName: '1' }) }, []],
+    ['no changelog, the manifest\'s notes', { manifest: manifest({ versionName: '1', notes: 'N' }) }, ['1: N']],
+    ['a failing changelog and no manifest', { changelog: { status: 502, body: 'x' } }, null],
+    ['an unreadable changelog and a manifest without notes', { changelog: { body: '<html></html>' }, manifest: manifest({ versionName: '1' }) }, null],
+    ['a failing changelog, the manifest\'s notes', { changelog: { status: 502, body: 'x' }, manifest: manifest({ notes: 'N' }) }, [': N']],
+  ])('fetchReleaseNotes: %s', async (_name, files, expected) => {
+    if (files.changelog) routes['/app/changelog.json'] = files.changelog;
+    if (files.manifest) routes['/app/latest.json'] = files.manifest;
+    const { service } = makeService();
+    const list = await service.fetchReleaseNotes();
+    expect(list === null ? null : list.map((e) => `${e.versionName}: ${e.notes}`)).toEqual(expected);
+  });
 });
 
 describe('AvailableUpdateNotifier', () => {

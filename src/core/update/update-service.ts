@@ -31,6 +31,9 @@ export class NotAnObjectError extends Error {
   }
 }
 
+/** The web host has no such file: nothing has been published there yet. */
+const isMissing = (error: unknown): boolean => error instanceof HttpStatusError && error.status === 404;
+
 export interface UpdateServiceOptions {
   /** The service's web host, e.g. "https://tovrin.app"; a build setting. */
   readonly webHost: string;
@@ -130,6 +133,35 @@ export class UpdateService {
       return parseChangelog(await this.getText(changelogPath));
     } catch (error) {
       this.log(nonFatalLine('fetchChangelog failed (non-fatal): ', error));
+      return null;
+    }
+  }
+
+  /**
+   * The release notes to show: the changelog, or else the manifest's notes of the newest build.
+   * Empty when none are published yet (neither file exists, or they hold no notes), which is
+   * what a fresh install of the server looks like; null only when they could not be read.
+   */
+  async fetchReleaseNotes(): Promise<ChangelogEntry[] | null> {
+    let changelog: 'missing' | 'failed';
+    try {
+      const list = parseChangelog(await this.getText(changelogPath));
+      if (list !== null) return list;
+      changelog = 'failed';
+    } catch (error) {
+      changelog = isMissing(error) ? 'missing' : 'failed';
+      if (changelog === 'failed') this.log(nonFatalLine('fetchChangelog failed (non-fatal): ', error));
+    }
+    try {
+      const text = await this.getText(manifestPath);
+      const manifest = parseJsonObject(text, () => new NotAnObjectError('The release manifest'));
+      const notes = (manifestReader(manifest, (m) => new TypeError(m)).optionalText('notes') ?? '').trim();
+      if (notes === '') return changelog === 'missing' ? [] : null;
+      const version = manifest['versionName'];
+      return [new ChangelogEntry(version === null ? '' : textOf(version, ''), notes)];
+    } catch (error) {
+      if (isMissing(error) && changelog === 'missing') return [];
+      this.log(nonFatalLine('fetchLatestNotes failed (non-fatal): ', error));
       return null;
     }
   }

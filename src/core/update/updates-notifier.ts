@@ -26,7 +26,7 @@ export interface UpdatesState {
 }
 
 export interface UpdatesSources {
-  service(): Pick<UpdateService, 'checkForUpdate' | 'downloadAndInstall' | 'fetchChangelog' | 'fetchLatestNotes' | 'installedVersionCode'>;
+  service(): Pick<UpdateService, 'checkForUpdate' | 'downloadAndInstall' | 'fetchReleaseNotes' | 'installedVersionCode'>;
   readonly appInfo: AppInfo;
   /** Hands each check's finding to the banners. */
   publish(found: UpdateInfo | null): void;
@@ -84,14 +84,9 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
     await this._loadNotes();
   }
 
-  /** The changelog, or else the manifest's notes of the newest build. */
+  /** The changelog, or else the manifest's notes of the newest build; none at all on a fresh server. */
   private async _loadNotes(): Promise<void> {
-    const service = this.sources.service();
-    let list = await service.fetchChangelog();
-    if (list === null) {
-      const latest = await service.fetchLatestNotes();
-      list = latest === null ? null : [latest];
-    }
+    const list = await this.sources.service().fetchReleaseNotes();
     this._set({ notes: list === null ? { status: 'failed' } : { status: 'loaded', entries: list } });
   }
 

@@ -2,13 +2,14 @@ import { useId, useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { GoogleSignInCancelled } from '#/core/auth';
-import { authProvider, availableUpdateProvider } from '#/core/providers';
+import { GoogleSignInCancelled, offersGoogle } from '#/core/auth';
+import { authProvider, availableUpdateProvider, forgotPasswordProvider, serverSettingsProvider } from '#/core/providers';
 import { ApiException, OfflineException, isOnline } from '#/core/sync';
-import { useRead } from '#/features/shared/use-provider';
+import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { UpdateBanner } from '#/features/shared/update-banner';
 import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
+import { ForgotPasswordDialog } from './forgot-password-dialog';
 
 const fallbackError = 'Something went wrong. Try again.';
 
@@ -20,6 +21,10 @@ function messageOf(error: unknown): string {
 export function AuthScreen() {
   const auth = useRead(authProvider.notifier);
   const updates = useRead(availableUpdateProvider.notifier);
+  const forgot = useRead(forgotPasswordProvider.notifier);
+  // A server without Google sign-in set up gets no button that could only fail.
+  const google = offersGoogle(useWatch(serverSettingsProvider));
+  const [updateCheck, setUpdateCheck] = useState<string | null>(null);
   const theme = useTheme();
   const [mode, setMode] = useState<AuthMode>('login');
   const [busy, setBusy] = useState(false);
@@ -77,6 +82,12 @@ export function AuthScreen() {
     ifShown(() => setBusy(false));
   };
 
+  const checkUpdates = async () => {
+    setUpdateCheck(null);
+    const outcome = await updates.checkNow().catch(() => null);
+    ifShown(() => setUpdateCheck(outcome));
+  };
+
   const switchMode = () => {
     setMode(mode === 'login' ? 'register' : 'login');
     setError(null);
@@ -90,24 +101,28 @@ export function AuthScreen() {
           Tovrin 🐾
         </Text>
         <Text style={styles.centred}>Sign in to sync your toilet training.</Text>
-        <Button
-          mode="contained"
-          icon={busy ? () => <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} /> : 'login'}
-          disabled={busy}
-          onPress={googleFlow}
-        >
-          Continue with Google
-        </Button>
+        {google ? (
+          <Button
+            mode="contained"
+            icon={busy ? () => <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} /> : 'login'}
+            disabled={busy}
+            onPress={googleFlow}
+          >
+            Continue with Google
+          </Button>
+        ) : null}
         {error !== null ? (
           <Text role="alert" accessibilityLiveRegion="polite" style={[styles.centred, { color: theme.colors.error }]}>
             {error}
           </Text>
         ) : null}
-        <View style={styles.dividerRow}>
-          <Divider style={styles.divider} />
-          <Text variant="bodySmall">or continue with email</Text>
-          <Divider style={styles.divider} />
-        </View>
+        {google ? (
+          <View style={styles.dividerRow}>
+            <Divider style={styles.divider} />
+            <Text variant="bodySmall">or continue with email</Text>
+            <Divider style={styles.divider} />
+          </View>
+        ) : null}
         {mode === 'register' ? (
           <FormField
             label="Name"
@@ -158,13 +173,24 @@ export function AuthScreen() {
         <Button mode="outlined" disabled={busy} onPress={emailFlow}>
           {busy ? <ActivityIndicator size={16} /> : mode === 'login' ? 'Log in with email' : 'Create account with email'}
         </Button>
+        {mode === 'login' ? (
+          <Button mode="text" disabled={busy} onPress={() => forgot.open()}>
+            Forgot password?
+          </Button>
+        ) : null}
         <Button mode="text" disabled={busy} onPress={switchMode}>
           {mode === 'login' ? "Don't have an account? Register" : 'Already have an account? Log in'}
         </Button>
-        <Button mode="text" icon="update" disabled={busy} onPress={() => void updates.refresh().catch(() => undefined)}>
+        <Button mode="text" icon="update" disabled={busy} onPress={() => void checkUpdates()}>
           Check for app updates
         </Button>
+        {updateCheck !== null ? (
+          <Text role="status" accessibilityLiveRegion="polite" style={styles.centred}>
+            {updateCheck}
+          </Text>
+        ) : null}
       </View>
+      <ForgotPasswordDialog email={email.trim()} />
     </ScrollView>
   );
 }

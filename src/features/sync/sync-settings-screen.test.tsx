@@ -279,3 +279,80 @@ describe('Log out', () => {
     expect(container.read(authProvider).status).toBe(AuthStatus.unauthenticated);
   });
 });
+
+describe('the account', () => {
+  const plan = {
+    confirm_with: 'password',
+    confirmation: 'DELETE',
+    dogs_deleted: [{ id: 'dog-1', name: 'Rex' }],
+    dogs_handed_over: [{ id: 'dog-2', name: 'Bella', to: { id: 'u2', name: 'Bea', email: 'bea@example.com' } }],
+  };
+  const typeIn = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  const inDialog = (testID: string, text: string) =>
+    act(() => fireEvent.press(within(screen.getByTestId(testID)).getAllByText(text).at(-1)!));
+
+  test('deleting it: the confirmation names what happens to each dog, a wrong password changes nothing, then the phone is cleared', async () => {
+    routes['/account/deletion'] = () => json(plan);
+    let password = '';
+    routes['/account/delete'] = (r) => {
+      const body = r.json() as { password: string; confirmation: string };
+      if (body.password !== 'correct horse') return json({ message: 'That password is not right.' }, 403);
+      password = body.password;
+      return json({ message: 'Your account and its data are deleted.' });
+    };
+    await setUp();
+    await container.read(eventRepositoryProvider).logSuccess('pee');
+    await container.read(databaseProvider).upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: new Date() }));
+    await open();
+    await press('Delete account');
+    expect(await screen.findByText('Deleted with the whole log, photo and reminder settings: Rex.')).toBeOnTheScreen();
+    expect(screen.getByText('Bella is shared, so it stays: Bea (bea@example.com) becomes its owner and keeps its log.')).toBeOnTheScreen();
+
+    await typeIn('Password', 'correct horse');
+    await typeIn('Type DELETE to confirm', 'delet');
+    await inDialog('delete-account-dialog', 'Delete account');
+    expect(screen.getByText('Type DELETE to confirm.')).toBeOnTheScreen();
+    expect(server.received.filter((r) => r.path === '/account/delete')).toEqual([]);
+
+    await typeIn('Password', 'wrong horse');
+    await typeIn('Type DELETE to confirm', 'delete');
+    await inDialog('delete-account-dialog', 'Delete account');
+    expect(await screen.findByText('That password is not right.')).toBeOnTheScreen();
+    expect(container.read(authProvider).status).toBe(AuthStatus.authenticated);
+    expect(await container.read(tokenStoreProvider).read()).toBe('t0ken');
+
+    await typeIn('Password', 'correct horse');
+    await inDialog('delete-account-dialog', 'Delete account');
+    await screen.findByText('open sync settings');
+    expect(password).toBe('correct horse');
+    expect(container.read(authProvider).status).toBe(AuthStatus.unauthenticated);
+    expect(await container.read(tokenStoreProvider).read()).toBeNull();
+    const db = container.read(databaseProvider);
+    expect(await db.pendingEvents()).toEqual([]);
+    expect(await db.pendingProfile()).toBeNull();
+    expect(await container.read(setAsideStoreProvider).count('u1')).toBe(0);
+    // Unlike a sign-out, nothing is sent on the way out: the account is gone.
+    expect(server.received.filter((r) => r.path === '/auth/logout' || r.path === '/events/batch')).toEqual([]);
+  });
+
+  test('changing the password: too short is refused here, then the server confirms and this device stays signed in', async () => {
+    const asked: unknown[] = [];
+    routes['/auth/password'] = (r) => {
+      asked.push(r.json());
+      return json({ message: 'Password changed. Your other devices are signed out.' });
+    };
+    await setUp();
+    await open();
+    await press('Change password');
+    await typeIn('Current password', 'correct horse');
+    await typeIn('New password', 'short');
+    await inDialog('change-password-dialog', 'Change password');
+    expect(screen.getByText('Use at least 8 characters')).toBeOnTheScreen();
+    await typeIn('New password', 'battery staple');
+    await inDialog('change-password-dialog', 'Change password');
+    expect(await screen.findByText('Password changed. Your other devices are signed out.')).toBeOnTheScreen();
+    expect(asked).toEqual([{ current_password: 'correct horse', new_password: 'battery staple' }]);
+    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    expect(container.read(authProvider).status).toBe(AuthStatus.authenticated);
+  });
+});

@@ -9,6 +9,7 @@ import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { successGreen } from '#/features/shared/event-icon';
+import { AccountActions } from './account-actions';
 import { lastSyncText } from './last-sync-text';
 import { SignOutDialog } from './sign-out-dialog';
 
@@ -55,6 +56,7 @@ export function SyncSettingsScreen() {
             )
           }
         />
+        <AccountActions onDeleted={() => stack.popToRoot()} />
         <Divider />
         <List.Subheader>Status</List.Subheader>
         <InfoRow

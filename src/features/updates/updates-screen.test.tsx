@@ -254,6 +254,12 @@ describe('release notes', () => {
       ["Couldn't load changelog."],
       [],
     ],
+    [
+      'a fresh server that has published no release yet',
+      { '/app/changelog.json': () => json({ message: 'Not found.' }, 404), '/app/latest.json': () => json({ message: 'Not found.' }, 404) },
+      ['No release notes yet.', 'You are on the latest version.'],
+      ["Couldn't load changelog."],
+    ],
   ])('%s', async (_name, overrides, shownTexts, absent) => {
     Object.assign(routes, overrides);
     setUp();

@@ -55,6 +55,8 @@ export function UpdatesScreen() {
         </View>
         {notes.status === 'failed' ? (
           <Text style={{ color: colors.error }}>Couldn&apos;t load changelog.</Text>
+        ) : notes.status === 'loaded' && notes.entries.length === 0 ? (
+          <Text>No release notes yet.</Text>
         ) : (
           (notes.status === 'loaded' ? notes.entries : []).map((entry, i) => (
             <Card key={`${i}:${entry.versionName}`} mode="contained">

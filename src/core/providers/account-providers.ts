@@ -1,0 +1,36 @@
+import { AccountApi } from '#/core/auth/account-api';
+import { AccountNotifier } from '#/core/auth/account-notifier';
+import { ForgotPasswordNotifier } from '#/core/auth/forgot-password-notifier';
+import { ServerSettingsNotifier } from '#/core/auth/server-settings-notifier';
+import { notifierProvider, provider } from '#/core/container';
+import { authProvider } from './auth-provider';
+import { apiClientProvider } from './service-providers';
+
+export const accountApiProvider = provider('accountApiProvider', (ref) => new AccountApi(ref.watch(apiClientProvider)));
+
+/** What the server offers before sign-in; asked afresh each time the sign-in screen opens. */
+export const serverSettingsProvider = notifierProvider(
+  'serverSettingsProvider',
+  (ref) => new ServerSettingsNotifier(ref.watch(accountApiProvider)),
+  { autoDispose: true },
+);
+
+/** "Forgot password?" on the sign-in screen, while it is shown. */
+export const forgotPasswordProvider = notifierProvider(
+  'forgotPasswordProvider',
+  (ref) => new ForgotPasswordNotifier(ref.watch(accountApiProvider)),
+  { autoDispose: true },
+);
+
+/** The account actions on Server sync, while that screen is shown. */
+export const accountProvider = notifierProvider(
+  'accountProvider',
+  (ref) => {
+    const reader = ref.container;
+    return new AccountNotifier({
+      api: ref.watch(accountApiProvider),
+      deleteAccount: (remove) => reader.read(authProvider.notifier).deleteAccount(remove),
+    });
+  },
+  { autoDispose: true },
+);

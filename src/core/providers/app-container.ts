@@ -3,7 +3,8 @@ import { SyncTriggers } from '#/core/sync/sync-triggers';
 import { nonFatalLine } from '#/core/logging';
 import { debugLogProvider, platformProvider, type AppPlatform } from './app-platform';
 import { nextDueProvider, reminderConfigProvider } from './reminder-providers';
-import { afterSignOutProvider, afterSyncProvider, dogLostCleanUpProvider } from './service-providers';
+import { authProvider } from './auth-provider';
+import { afterSignOutProvider, afterSyncProvider, dogLostCleanUpProvider, tokenRefusedProvider } from './service-providers';
 
 /**
  * The process's one container, over the given platform. The process-wide sync
@@ -30,6 +31,9 @@ export function createAppContainer(platform: AppPlatform, options: ContainerOpti
         await reader.read(nextDueProvider.notifier).refresh();
       }),
       dogLostCleanUpProvider.seededWith((reader) => reader.read(nextDueProvider.notifier).clear()),
+      // A token the server no longer knows (signed out elsewhere, a new password, the account
+      // deleted) signs this phone out too: its unsent entries go aside for that account, unsent.
+      tokenRefusedProvider.seededWith((reader) => void reader.read(authProvider.notifier).logout()),
       // Tests fix a few more (such as the history's page size).
       ...(options.seeds ?? []),
     ],

@@ -70,6 +70,9 @@ export const dogLostCleanUpProvider = provider<(reader: Reader) => Promise<void>
 /** What runs once sign-out has wiped the account's data; seeded by the app's container. */
 export const afterSignOutProvider = provider<(reader: Reader) => void>('afterSignOutProvider', () => () => {});
 
+/** What runs when a sync run finds the token refused by the server; the app's container seeds it with sign-out. */
+export const tokenRefusedProvider = provider<(reader: Reader) => void>('tokenRefusedProvider', () => () => {});
+
 /** After every run that reached its end, `afterSyncProvider` runs. */
 export const syncServiceProvider: Provider<SyncService> = provider('syncServiceProvider', (ref) => {
   const platform = ref.watch(platformProvider);
@@ -80,6 +83,7 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     clock: ref.watch(clockProvider),
     log: ref.watch(debugLogProvider),
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
+    onTokenRefused: () => ref.read(tokenRefusedProvider)(ref.container),
     goneDog: appGoneDogPolicy({
       lost: () => ref.read(lostDogProvider.notifier),
       notice: () => ref.read(lostDogNoticeProvider.notifier),

@@ -6,6 +6,7 @@ import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { consoleDebugLog, nonFatalLine, type DebugLog } from '#/core/logging';
 import type { ApiClient } from './api-client';
 import { profileFieldsOfDog } from './dog-json';
+import { ApiException, TransportException } from './errors';
 import { EventWire } from './event-wire';
 import { FormatException } from './format-exception';
 import type { JsonObject } from './json';
@@ -29,6 +30,11 @@ export interface SyncServiceOptions {
   readonly pullPageSize?: number;
   /** Where survived failures are written; the debug log by default. */
   readonly log?: DebugLog;
+  /**
+   * Called when a run failed because the server no longer knows the token (signed out elsewhere,
+   * a new password, the account deleted): the phone then clears as after signing out.
+   */
+  readonly onTokenRefused?: () => void;
 }
 
 /** A page's merge stays short, so the screens' reads of the store never wait long behind it. */
@@ -57,6 +63,7 @@ export class SyncService {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly pullPageSize: number;
+  private readonly onTokenRefused: (() => void) | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -70,6 +77,7 @@ export class SyncService {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.pullPageSize = options.pullPageSize ?? defaultPullPageSize;
+    this.onTokenRefused = options.onTokenRefused;
   }
 
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
@@ -81,7 +89,10 @@ export class SyncService {
     const run = this.run(abort.signal).then(
       (ok) => ok,
       (error: unknown) => {
-        if (!abort.signal.aborted) this.logFailure('SyncService.sync', error);
+        if (abort.signal.aborted) return false;
+        this.logFailure('SyncService.sync', error);
+        // The server answered, but not with the account's dogs: perhaps it no longer knows the token.
+        if (!(error instanceof TransportException)) void this.checkToken();
         return false;
       },
     );
@@ -93,7 +104,21 @@ export class SyncService {
     return run;
   }
 
-  /** What ended the last run's push of events (the batch refused, no connection), or null. */
+  /**
+   * After a run that failed before it reached the dog: whether the server still knows the token.
+   * Only a plain 401 counts; an unreachable or failing server says nothing about the token.
+   */
+  private async checkToken(): Promise<void> {
+    if (this.onTokenRefused === undefined || !(await this.api.hasToken())) return;
+    try {
+      await this.api.request('GET', '/auth/me');
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) this.onTokenRefused();
+      else if (!(error instanceof TransportException)) this.logFailure('SyncService.checkToken', error);
+    }
+  }
+
+    /** What ended the last run's push of events (the batch refused, no connection), or null. */
   get lastPushError(): unknown {
     return this.pushError;
   }

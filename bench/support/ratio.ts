@@ -51,6 +51,8 @@ export async function measureRatio(options: {
   /** Null: the figure is shown for information only (its target holds for another setup). */
   target: number | null;
   higherIsBetter?: boolean;
+  /** The target must hold for every run (the worst one), not only the median. */
+  everyRun?: boolean;
   unit?: string;
   repetition: (index: number) => Promise<Pair>;
 }): Promise<RatioRow> {
@@ -60,14 +62,17 @@ export async function measureRatio(options: {
   for (let i = 0; i < options.runs; i++) pairs.push(await options.repetition(i));
   const ratios = pairs.map((p) => p.subject / p.reference);
   const m = median(ratios);
+  // The figure the target is read against: the median, or the worst run.
+  const judged = options.everyRun ? (options.higherIsBetter ? Math.min(...ratios) : Math.max(...ratios)) : m;
   const row: RatioRow = {
     row: options.row,
     median: m,
     min: Math.min(...ratios),
     max: Math.max(...ratios),
     runs: options.runs,
-    target: options.target === null ? '—' : `${options.higherIsBetter ? '≥' : '≤'} ${options.target}`,
-    met: options.target === null ? null : options.higherIsBetter ? m >= options.target : m <= options.target,
+    target:
+      options.target === null ? '—' : `${options.higherIsBetter ? '≥' : '≤'} ${options.target}${options.everyRun ? ' in every run' : ''}`,
+    met: options.target === null ? null : options.higherIsBetter ? judged >= options.target : judged <= options.target,
     detail: `${fmt(median(pairs.map((p) => p.subject)))} ${unit} vs ${fmt(median(pairs.map((p) => p.reference)))} ${unit}`,
   };
   report(row);

@@ -260,21 +260,24 @@ export class EventRepository {
     const filters = [sql`dog_key = ${dogKey}`];
     if (since !== null) filters.push(sql`(updated_at > ${since} or received_at > ${since})`);
     if (after !== null) filters.push(sql`(received_at, id) > (${after.receivedAt}::timestamptz, ${after.id}::text)`);
+    const where = sql.join(filters, sql` and `);
+    // Most pulls find nothing new: one probe of the index answers them.
+    const probe = await sql<{ any: boolean }>`select exists (select 1 from events where ${where}) as any`.execute(this.db);
+    if (probe.rows[0]?.any !== true) return { json: '', count: 0, last: null, hasMore: false };
     const query = sql<{ events: string; rows: number; last_at: Date | null; last_id: string | null }>`
       with page as (
         select received_at, id, ${wireJson(dogId)} as j, row_number() over (order by received_at, id) as n
-        from events where ${sql.join(filters, sql` and `)}
+        from events where ${where}
         order by received_at, id limit ${limit + 1})
       select coalesce(string_agg(j, ',' order by n) filter (where n <= ${limit}), '') as events,
         count(*)::int as rows,
         (array_agg(received_at order by n desc) filter (where n <= ${limit}))[1] as last_at,
         (array_agg(id order by n desc) filter (where n <= ${limit}))[1] as last_id
       from page`;
-    // Read along the index, whatever the statistics say: fresh ones (the embedded store never
+    // Read along the index, whatever the statistics say: stale ones (the embedded store never
     // gathers them by itself) make a scan of every later event and a sort look cheaper.
     const { rows } = await this.db.transaction().execute(async (t) => {
-      await sql`set local enable_bitmapscan = off`.execute(t);
-      await sql`set local enable_seqscan = off`.execute(t);
+      await sql`select set_config('enable_bitmapscan', 'off', true), set_config('enable_seqscan', 'off', true)`.execute(t);
       return query.execute(t);
     });
     const row = rows[0];

@@ -1,0 +1,175 @@
+// Sync in the web build, in Chromium, each figure a ratio to a reference measured in the same run:
+//   - the browser store (expo-sqlite on its worker) merging 10,000 pulled entries in pages, as a pull
+//     does, against the Node store (better-sqlite3) merging the same pages;
+//   - the app's dashboard opening, its first reads answered, while the first sync of 5,000 entries
+//     runs, against the same with 10 entries; the target holds for every run, not only the median.
+// Runs alone: npx tsx bench/web-sync.bench.ts
+import { randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../e2e/support/browser';
+import { buildServer } from '../server/src/app';
+import { AppDatabase } from '../src/core/db';
+import { Event } from '../src/core/model';
+import { defaultPullPageSize, EventWire, type EventJson } from '../src/core/sync';
+import { NodeSqliteDriver } from '../src/platform/node';
+import { measureRatio, pairOf } from './support/ratio';
+
+const root = resolve(__dirname, '..');
+const MERGED = 10_000;
+const BIG_LOG = 5_000;
+const SMALL_LOG = 10;
+
+function build(outDir: string, projectDir: string): void {
+  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir, projectDir], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`web build of ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** `count` entries every ten minutes back from yesterday noon: none of them today. */
+function pastEntries(count: number, dogId: string): EventJson[] {
+  const noon = new Date();
+  noon.setDate(noon.getDate() - 1);
+  noon.setHours(12, 0, 0, 0);
+  const wastes = ['pee', 'poop', 'both'] as const;
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(noon.getTime() - i * 10 * 60_000);
+    const accident = i % 10 === 0;
+    const event = new Event({
+      id: randomUUID(),
+      type: 'elimination',
+      eventTime: at,
+      endTime: null,
+      waste: wastes[i % 3],
+      outcome: accident ? 'accident' : 'success',
+      location: accident ? 'indoors' : 'outside',
+      note: null,
+      createdAt: at,
+      updatedAt: at,
+      deleted: false,
+      syncState: 'synced',
+    });
+    return EventWire.toJson(event, dogId, 'Europe/Berlin');
+  });
+}
+
+async function nodeMerge(file: string, objects: readonly unknown[]): Promise<number> {
+  const db = new AppDatabase(new NodeSqliteDriver(file));
+  await db.clearAllLocalData();
+  const events = objects.map((o) => EventWire.fromJson(o));
+  const start = performance.now();
+  for (let i = 0; i < events.length; i += defaultPullPageSize) await db.upsertAllFromServer(events.slice(i, i + defaultPullPageSize));
+  const ms = performance.now() - start;
+  await db.close();
+  return ms;
+}
+
+/** An account with one dog holding `count` past entries; answers its token. */
+async function seededAccount(base: string, count: number): Promise<string> {
+  const call = async (method: string, path: string, token: string | null, body: unknown) => {
+    const res = await fetch(`${base}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const { token } = (await call('POST', '/auth/register', null, {
+    name: 'Bench',
+    email: `web-${count}-${randomUUID()}@example.com`,
+    password: 'correct horse battery',
+  })) as { token: string };
+  const dogId = randomUUID();
+  await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
+  await call('POST', '/events/batch', token, { events: pastEntries(count, dogId) });
+  return token;
+}
+
+/**
+ * Milliseconds from navigation until the signed-in dashboard shows today's (empty) log, in a fresh
+ * context (nothing stored: the app's first sync starts at once and pulls the whole log).
+ */
+async function dashboardOpen(browser: Browser, url: string, token: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript((t) => {
+    if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
+  }, token);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(`document.body.textContent.includes('Nothing logged today yet.')`, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  // The page's own clock (this file's `performance` is Node's).
+  const ms = (await page.evaluate('performance.now()')) as number;
+  await context.close();
+  return ms;
+}
+
+async function serve(webDir: string) {
+  const app = await buildServer({ webDir, store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('web sync: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-web-sync-'));
+  build(join(dir, 'store'), join(root, 'bench/web-store'));
+  build(join(dir, 'app'), root);
+  const store = await serve(join(dir, 'store'));
+  const app = await serve(join(dir, 'app'));
+  const browser = await launchChromium(chromium);
+  try {
+    const copies = pastEntries(MERGED, 'dog');
+    const page: Page = await (await browser.newContext()).newPage();
+    await page.goto(`${store.url}/`);
+    await page.waitForFunction(`typeof globalThis.storeBench === 'object'`, undefined, { timeout: 60_000 });
+    const webMerge = () =>
+      page.evaluate(
+        ([objects, size]) => (globalThis as unknown as { storeBench: { merge(o: unknown[], s: number): Promise<number> } }).storeBench.merge(objects, size),
+        [copies, defaultPullPageSize] as const,
+      );
+    const nodeFile = join(dir, 'node-store.sqlite');
+    await measureRatio({
+      row: `web: the browser store merging ${MERGED.toLocaleString('en')} pulled entries vs the Node store merging the same`,
+      runs: 5,
+      target: 3,
+      repetition: (i) => pairOf(i, webMerge, () => nodeMerge(nodeFile, copies)),
+    });
+
+    const bigToken = await seededAccount(app.url, BIG_LOG);
+    const smallToken = await seededAccount(app.url, SMALL_LOG);
+    await measureRatio({
+      row: `web: dashboard open during the first sync of ${BIG_LOG.toLocaleString('en')} entries vs of ${SMALL_LOG}`,
+      runs: 7,
+      target: 1.3,
+      everyRun: true,
+      repetition: (i) =>
+        pairOf(
+          i,
+          () => dashboardOpen(browser, app.url, bigToken),
+          () => dashboardOpen(browser, app.url, smallToken),
+        ),
+    });
+  } finally {
+    await browser.close();
+    await store.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

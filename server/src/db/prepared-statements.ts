@@ -38,13 +38,18 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
  * parses and plans the text on every call, in six trips into the engine; here a statement is
  * parsed and described once, and each later call binds, runs and syncs in one trip. Values are
  * written and rows read by the engine's own serializers and parsers, so answers are the same.
+ * Each statement waits for the event loop's next turn, so other requests run between statements.
  */
 export class PreparedStatementsLite {
   private readonly prepared = new Map<string, Prepared>();
 
   constructor(private readonly lite: PGlite) {}
 
-  query<T>(text: string, values?: unknown[]): Promise<Results<T>> {
+  async query<T>(text: string, values?: unknown[]): Promise<Results<T>> {
+    // The engine runs each statement on this thread, and its answers settle as promises: a
+    // transaction of many statements would otherwise run from first to last without letting any
+    // other request in. Between two statements the event loop takes its turn.
+    await new Promise((resolve) => setImmediate(resolve));
     const kept = this.prepared.has(text) || this.prepared.size < MAX_PREPARED_STATEMENTS;
     if (!kept || !isPreparable(text, values)) return this.lite.query<T>(text, values);
     return this.lite.runExclusive(async () => {

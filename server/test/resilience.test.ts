@@ -7,6 +7,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { buildServer } from '../src/app';
+import { MAX_BATCH_EVENTS } from '../src/routes/signed-in/event-routes';
 import { DataFolderInUseError, lockDataFolder, lockFileOf } from '../src/db/data-folder-lock';
 import { CLOSE_RECONNECT } from '../src/live/live-hub';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
@@ -288,6 +289,50 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       } finally {
         events.entriesBetween = read;
       }
+    });
+
+    storeTest('other requests are answered while a batch of the largest size is written', async (server) => {
+      const own = await newDog(server.app, token);
+      const events = Array.from({ length: MAX_BATCH_EVENTS }, () => wireEvent(own));
+      const body = JSON.stringify({ events });
+      const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
+      let answered = false;
+      const batch = fetch(`${base}/events/batch`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body,
+      }).then(async (res) => {
+        answered = true;
+        return { status: res.status, body: (await res.json()) as { stored: number; events: unknown[] } };
+      });
+      // Counted while the events are written, not while the body is still on its way.
+      const repo = server.app.ctx.repos.events;
+      const upsertAll = repo.upsertAll.bind(repo);
+      let writing = false;
+      repo.upsertAll = async (...args) => {
+        writing = true;
+        try {
+          return await upsertAll(...args);
+        } finally {
+          writing = false;
+        }
+      };
+      let duringWrites = 0;
+      try {
+        while (!answered) {
+          const res = await fetch(`${base}/health`);
+          await res.text();
+          if (writing) duringWrites++;
+        }
+      } finally {
+        repo.upsertAll = upsertAll;
+      }
+      const result = await batch;
+      assert.equal(result.status, 200);
+      assert.equal(result.body.stored, MAX_BATCH_EVENTS);
+      assert.equal(result.body.events.length, MAX_BATCH_EVENTS);
+      // The batch takes many turns of the event loop; each lets a waiting request through.
+      assert.ok(duringWrites >= 5, `only ${duringWrites} health checks were answered while the batch was written`);
     });
 
     storeTest('a body nested deeper than any of ours is 400 before it is parsed', async (server) => {

@@ -27,7 +27,10 @@ export function isStaleRestore(incoming: IncomingEvent, stored: { deleted: boole
   return incoming.base === null || incoming.base.getTime() < stored.updated_at.getTime();
 }
 
-const ROWS_PER_STATEMENT = 2_000;
+// Small enough that one statement of a full batch holds the embedded engine (and with it every
+// other request) for well under a tenth of a second.
+const ROWS_PER_STATEMENT = 1_000;
+const IDS_PER_STATEMENT = 2_500;
 
 /** The ids go as one array value: one text for any number of them, which the store parses and plans once. */
 const idIn = (ids: readonly string[]) => sql<boolean>`id = any(${[...ids]}::text[])`;
@@ -137,7 +140,7 @@ export class EventRepository {
   /** Ids among `ids` that are stored, with the dog each belongs to. */
   async owners(ids: readonly string[], trx: Executor = this.db): Promise<Map<string, number>> {
     const owners = new Map<string, number>();
-    for (const part of chunks(ids, 5_000)) {
+    for (const part of chunks(ids, IDS_PER_STATEMENT)) {
       const rows = await trx.selectFrom('events').select(['id', 'dog_key']).where(idIn(part)).execute();
       for (const r of rows) owners.set(r.id, r.dog_key);
     }
@@ -169,7 +172,7 @@ export class EventRepository {
     // Read after the locks above: a delete committed by another writer of the dog is seen here.
     const tombstones = new Map<string, Date>();
     const restoring = events.filter((e) => !e.event.deleted && e.base !== undefined).map((e) => e.event.id);
-    for (const part of chunks(restoring, 5_000)) {
+    for (const part of chunks(restoring, IDS_PER_STATEMENT)) {
       const found = await trx.selectFrom('events').select(['id', 'updated_at']).where(idIn(part)).where('deleted', '=', true).execute();
       for (const r of found) tombstones.set(r.id, new Date(r.updated_at));
     }
@@ -237,7 +240,7 @@ export class EventRepository {
   /** The stored rows of those of `ids` that exist, in no particular order. */
   async byIds(ids: readonly string[], trx: Executor = this.db): Promise<EventRow[]> {
     const rows: EventRow[] = [];
-    for (const part of chunks(ids, 5_000)) {
+    for (const part of chunks(ids, IDS_PER_STATEMENT)) {
       rows.push(...(await trx.selectFrom('events').selectAll().where(idIn(part)).execute()));
     }
     return rows;

@@ -11,6 +11,7 @@ import { userOf } from '../../plugins/authentication';
 import { decodeCursor, encodeCursor, type ArrivalPlace } from '../../repositories/arrival-cursor';
 import type { IncomingEvent, WirePage } from '../../repositories/event-repository';
 import { ZoneClock } from '../../domain/local-time';
+import { mapInTurns, nextTurn } from '../../event-loop';
 import { dogOfQuery } from './autohooks';
 import { dogIdSchema, errorResponses } from '../schemas';
 
@@ -155,9 +156,9 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = userOf(request);
-      const items = request.body.events.map(readBatchItem);
+      const items = await mapInTurns(request.body.events, readBatchItem);
 
       const dogs = await repos.dogs.findMany(user.id, [...new Set(items.map((i) => i.dogId))]);
       // The same id twice in one batch: the later "updated_at" wins, as it would across batches.
@@ -190,11 +191,13 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
       // A copy the server kept (an older or equal "updated_at") or clamped goes back as it is
       // stored, so the phone holds what the server holds.
       const dogIdOf = new Map([...dogs.values()].map((d) => [d.key, d.id]));
-      return {
-        received: items.length,
-        stored,
-        events: rows.map((r) => EventWire.toJson(rowToEvent(r), dogIdOf.get(r.dog_key) ?? '', r.tz)),
-      };
+      // Written a slice at a time: the whole answer of a full batch in one go would hold every
+      // other request for a third of a second. The wire's own writer gives only the schema's members.
+      const texts = await mapInTurns(rows, (r) => JSON.stringify(EventWire.toJson(rowToEvent(r), dogIdOf.get(r.dog_key) ?? '', r.tz)));
+      await nextTurn();
+      const answer = `{"received":${items.length},"stored":${stored},"events":[${texts.join(',')}]}`;
+      // Already JSON: a text with a JSON type goes out as it is.
+      return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
 

@@ -43,6 +43,8 @@ const SIGNED_IN: Record<string, Omit<InjectOptions, 'method'>> = {
   'GET /api/v1/stats': {},
   'POST /api/v1/invites/accept': { payload: { code: 'ABCD-EFGH' } },
   'GET /api/v1/account/deletion': {},
+  'GET /api/v1/account/export': {},
+  'POST /api/v1/account/import': { payload: { format: 'tovrin-export', version: 1, dogs: [] } },
   'POST /api/v1/account/delete': { payload: { confirmation: 'DELETE', password: 'x' } },
   'POST /api/v1/auth/password': { payload: { current_password: 'x', new_password: 'long enough' } },
 };

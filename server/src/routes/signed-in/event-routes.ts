@@ -65,7 +65,7 @@ export const eventJsonSchema = {
   additionalProperties: false,
 } as const;
 
-function rowToEvent(r: EventRow): Event {
+export function rowToEvent(r: EventRow): Event {
   return new Event({
     id: r.id,
     type: r.type as Event['type'],
@@ -93,7 +93,7 @@ const instantsOf = (e: Event): [member: string, at: Date][] => [
 /** The members that hold instants: each must say its zone. */
 const ZONED_MEMBERS = ['event_time', 'end_time', 'created_at', 'updated_at', 'base_updated_at'] as const;
 
-function readBatchItem(
+export function readBatchItem(
   item: unknown,
   index: number,
 ): { event: Event; dogId: string; tz: string; base: Date | null | undefined } {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes, type AccountRouteOptions } from './account-routes';
 import { installSignInCheck } from './autohooks';
+import { dataRoutes } from './data-routes';
 import { dogRoutes } from './dog-routes';
 import { eventRoutes } from './event-routes';
 import { householdRoutes, type HouseholdRouteOptions } from './household-routes';
@@ -22,4 +23,5 @@ export async function signedInRoutes(app: FastifyInstance, options: HouseholdRou
   await app.register(statsRoutes);
   await app.register(householdRoutes, options);
   await app.register(accountRoutes, options);
+  await app.register(dataRoutes);
 }

@@ -13,6 +13,7 @@ import { CLOSE_RECONNECT } from '../src/live/live-hub';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
 import { listen, until } from './support/live-socket';
 import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
+import { fetchApi, startProcess, stopProcess } from './support/server-process';
 
 let postgres: PostgresServer | string = 'not started';
 before(async () => {
@@ -93,6 +94,22 @@ describe('on PostgreSQL, lost connections', () => {
       third.socket.close();
     }
     again.socket.close();
+  });
+
+  test('two server processes on one PostgreSQL both stay up through its restart', async (t) => {
+    if (typeof postgres === 'string') return t.skip(postgres);
+    const env = { DATABASE_URL: await postgres.database('restart_two') };
+    const processes = await Promise.all([startProcess(env), startProcess(env)]);
+    try {
+      const session = await fetchApi(processes[0].base, 'POST', '/auth/register', undefined, { name: 'Two', email: 'two@example.com', password: 'secret123' });
+      const me = () => Promise.all(processes.map((p) => fetchApi(p.base, 'GET', '/auth/me', session.body.token)));
+      assert.deepEqual((await me()).map((r) => r.status), [200, 200]);
+      await postgres.restart();
+      await until('both processes to answer again', async () => (await me()).every((r) => r.status === 200), 60_000);
+      assert.deepEqual(processes.map((p) => p.child.exitCode), [null, null]);
+    } finally {
+      await Promise.all(processes.map((p) => stopProcess(p.child)));
+    }
   });
 
   test('a restart of PostgreSQL under load is a blip: every answer is 200 or 503, and then 200', async (t) => {

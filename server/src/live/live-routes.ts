@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema';
+import { isStoreUnavailable } from '../db/store-unavailable';
 import { secretHash } from '../security/token';
 import { CLOSE_UNAUTHORISED, type LiveSocket } from './live-hub';
 
@@ -87,9 +88,11 @@ export async function liveRoutes(app: FastifyInstance, options: { readonly heart
     });
     socket.on('error', () => socket.terminate());
 
+    // A store that cannot be reached for now (a restart) is worth another try; anything else is not.
+    const refused = (error: unknown) => (isStoreUnavailable(error) ? end(1013, 'Try again later') : end(1011, 'Server error'));
     const fromHeader = headerToken(request);
     if (fromHeader !== null) {
-      accept(fromHeader).catch(() => end(1011, 'Server error'));
+      accept(fromHeader).catch(refused);
       return;
     }
     const deadline = setTimeout(() => end(CLOSE_UNAUTHORISED, 'No token'), LIVE_AUTH_TIMEOUT_MS);
@@ -97,7 +100,7 @@ export async function liveRoutes(app: FastifyInstance, options: { readonly heart
     timers.push(deadline);
     socket.once('message', (data) => {
       clearTimeout(deadline);
-      accept(firstMessageToken(data)).catch(() => end(1011, 'Server error'));
+      accept(firstMessageToken(data)).catch(refused);
     });
   });
 }

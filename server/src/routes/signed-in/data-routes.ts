@@ -107,8 +107,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     const dogs = await db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
       const out: unknown[] = [];
       for (const dog of await repos.dogs.list(user.id, trx)) {
-        const photo =
-          dog.photoKey === null ? undefined : await trx.selectFrom('dog_photos').select(['content_type', 'bytes']).where('key', '=', dog.photoKey).executeTakeFirst();
+        const photo = dog.photoKey === null ? undefined : await repos.photos.find(dog.photoKey, trx);
         const config = await repos.reminderConfigs.find(dog.key, trx);
         const members = await repos.household.members(dog.key, trx);
         const events: unknown[] = [];

@@ -67,10 +67,11 @@ export const useDialogFocus = function useDialogFocus(frame, onEscape, arrowKeys
     const onFocusIn = (e: FocusEvent) => {
       if (isTop(node) && e.target instanceof Node && !node.contains(e.target)) focusInto(node);
     };
-    document.addEventListener('keydown', onKey);
+    // Before the focused control sees the key: a text field would keep Escape to itself.
+    document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
     return () => {
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
       open.splice(open.indexOf(node), 1);
       const active = document.activeElement;

@@ -204,6 +204,7 @@ type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'left' | 
 /** The field's icon only shows what the field is for: no control of its own, and nothing to read out. */
 const decorative = {
   focusable: false,
+  tabIndex: -1,
   accessible: false,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',

@@ -31,7 +31,6 @@ export function NextReminderCard() {
   return (
     <PressableCard
       role="button"
-      label={`${label}: ${value}`}
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
       mode="contained"
       testID="next-reminder-card"

@@ -108,7 +108,6 @@ export function StatusRow() {
             offSubtitle={tile.offSubtitle}
             onSubtitle={tile.onSubtitle}
             icon={tile.icon}
-            label={tile.label}
             active={session !== null}
             since={session?.eventTime ?? null}
             onPress={() => void toggle(tile)}

@@ -10,8 +10,6 @@ export interface ToggleTileProps {
   readonly offSubtitle: string;
   readonly onSubtitle: string;
   readonly icon: string;
-  /** What the switch is called, whatever its state. */
-  readonly label: string;
   readonly active: boolean;
   /** When the open session started, if known. */
   readonly since: Date | null;
@@ -27,7 +25,6 @@ export function ToggleTile(props: ToggleTileProps) {
   return (
     <PressableCard
       role="switch"
-      label={`${props.label}${sinceText}`}
       checked={props.active}
       style={[
         styles.tile,

@@ -78,7 +78,6 @@ export function ReminderSettingsScreen() {
     <>
       <ActionRow
         title={title}
-        accessibilityLabel={`${title} ${time.format()}`}
         onPress={() => setPicking(which)}
         right={() => <Text style={styles.endText}>{time.format()}</Text>}
       />

@@ -4,7 +4,8 @@ import { Card, TouchableRipple } from 'react-native-paper';
 
 export interface PressableCardProps {
   readonly role: 'button' | 'switch';
-  readonly label: string;
+  /** Only where the card's texts would not name it well; a name must start as its visible text does. */
+  readonly label?: string;
   /** A switch's state. */
   readonly checked?: boolean;
   onPress(): void;

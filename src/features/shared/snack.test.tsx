@@ -57,6 +57,20 @@ test('a notice with an action is closed 2.3 seconds after it appeared even if no
   expect(screen.queryByText('Wee logged')).toBeNull();
 });
 
+test('a notice waits while the keyboard is on its action, and closes its full time after the focus left', async () => {
+  await renderHost();
+  await act(() => fireEvent.press(screen.getByText('log')));
+  // The focus lands on the action and reaches the notice around it, as it does in the browser.
+  await act(() => fireEvent(screen.getByTestId('snack-notice'), 'focus'));
+  await act(() => jest.advanceTimersByTime(10_000));
+  expect(screen.getByText('Wee logged')).toBeOnTheScreen();
+  await act(() => fireEvent(screen.getByTestId('snack-notice'), 'blur'));
+  await act(() => jest.advanceTimersByTime(2200));
+  expect(screen.getByText('Wee logged')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTime(1200));
+  expect(screen.queryByText('Wee logged')).toBeNull();
+});
+
 test('a new notice replaces the one shown at once, and its action still works', async () => {
   await renderHost();
   await act(() => fireEvent.press(screen.getByText('fail')));

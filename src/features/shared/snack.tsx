@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useStillShown } from './use-still-shown';
@@ -39,18 +40,34 @@ export function SnackHost(props: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shownNotice = useRef<Notice | null>(null);
+  // The phone's accessibility setting for how long to leave time to act (1 unless the owner set more).
+  const stretch = useRecommendedStretch();
+
+  const closeLater = useCallback((n: Notice) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(
+      () => {
+        setNotice((current) => (current?.id === n.id ? null : current));
+      },
+      n.durationMs * stretch.current + closeGraceMs,
+    );
+  }, [stretch]);
 
   const show = useCallback<Show>((message, options = {}) => {
-    const id = ++nextId.current;
-    const durationMs = options.durationMs ?? defaultSnackMs;
-    clearTimeout(timer.current);
-    setNotice({ id, message, action: options.action, durationMs });
-    timer.current = setTimeout(() => {
-      setNotice((current) => (current?.id === id ? null : current));
-    }, durationMs + closeGraceMs);
-  }, []);
+    const n: Notice = { id: ++nextId.current, message, action: options.action, durationMs: options.durationMs ?? defaultSnackMs };
+    shownNotice.current = n;
+    setNotice(n);
+    closeLater(n);
+  }, [closeLater]);
 
   useEffect(() => () => clearTimeout(timer.current), []);
+
+  // A notice waits while the keyboard is on its action, and takes its full time again once left.
+  const hold = useCallback(() => clearTimeout(timer.current), []);
+  const release = useCallback(() => {
+    if (shownNotice.current !== null) closeLater(shownNotice.current);
+  }, [closeLater]);
 
   const dismiss = useCallback(() => setNotice(null), []);
   return (
@@ -59,18 +76,33 @@ export function SnackHost(props: { children: ReactNode }) {
       {/* Each notice is its own Snackbar (keyed), so one that closes is gone at once; none is
           mounted while nothing is shown, which spares the first screen its set-up. */}
       {notice !== null ? (
-        <Snackbar
-          key={notice.id}
-          visible
-          onDismiss={dismiss}
-          duration={notice.action ? untilClosed : notice.durationMs}
-          action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
-        >
-          {notice.message}
-        </Snackbar>
+        <View key={notice.id} testID="snack-notice" style={StyleSheet.absoluteFill} pointerEvents="box-none" onFocus={hold} onBlur={release}>
+          <Snackbar
+            visible
+            onDismiss={dismiss}
+            duration={notice.action ? untilClosed : notice.durationMs * stretch.current}
+            action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
+          >
+            {notice.message}
+          </Snackbar>
+        </View>
       ) : null}
     </SnackContext.Provider>
   );
+}
+
+function useRecommendedStretch(): { current: number } {
+  const stretch = useRef(1);
+  useEffect(() => {
+    // Only Android answers; elsewhere the notices keep their own time.
+    if (typeof AccessibilityInfo.getRecommendedTimeoutMillis !== 'function') return;
+    AccessibilityInfo.getRecommendedTimeoutMillis(1000)
+      .then((ms) => {
+        if (ms > 1000) stretch.current = ms / 1000;
+      })
+      .catch(() => undefined);
+  }, []);
+  return stretch;
 }
 
 /** Shows a notice, but only while the calling screen is still shown. */

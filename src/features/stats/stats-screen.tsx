@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { dogStatsProvider, statsReportProvider } from '#/core/providers';
 import { StatsRange, type DogStats } from '#/core/stats';
+import { ChoiceChip } from '#/features/shared/choice-chip';
 import { PageScaffold } from '#/features/shared/page-scaffold';
-import { TapTarget } from '#/features/shared/tap-target';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { reportFigures, setbackText } from './report-figures';
@@ -73,18 +73,7 @@ export function StatsScreen() {
       {/* The periods are tabs over the figures below; each chip's target is 48 points high. */}
       <View style={styles.chips} role="tablist" aria-label="Period">
         {StatsRange.values.map((r) => (
-          <TapTarget key={r.name} onPress={() => void stats.choose(r)}>
-            <Chip
-              accessibilityLabel={r.label}
-              accessibilityRole="tab"
-              mode="outlined"
-              selected={r === range}
-              showSelectedCheck
-              onPress={() => void stats.choose(r)}
-            >
-              {r.label}
-            </Chip>
-          </TapTarget>
+          <ChoiceChip key={r.name} label={r.label} selected={r === range} onPress={() => void stats.choose(r)} />
         ))}
       </View>
       {content}

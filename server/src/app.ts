@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { sql } from 'kysely';
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -78,18 +79,44 @@ export interface ConnectionLimits {
   readonly idleTimeoutMs: number;
   /** Open connections one client address may hold; 0 for no limit (behind a proxy that limits them). */
   readonly maxConnectionsPerAddress: number;
+  /** Open connections in all; past it a new one is closed at once. Null: what the open-file limit leaves. */
+  readonly maxConnections: number | null;
+}
+
+/** Files kept free of connections for the store, the web build and the logs. */
+const FILES_KEPT_FREE = 256;
+
+/**
+ * The connections this process can hold without running out of file descriptors (which would
+ * also fail the store's own files): its open-file limit less what the rest needs. Null where the
+ * limit cannot be read (only Linux says it in /proc).
+ */
+export function connectionsAllowedByFileLimit(limitsText?: string): number | null {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1];
+  if (soft === undefined || soft === 'unlimited') return null;
+  return Math.max(32, Number(soft) - FILES_KEPT_FREE);
 }
 
 /**
  * A slow client holds a connection, and with it a file descriptor, only so long: headers within
  * 15 s, the whole request (a full batch over a slow phone link) within 2 minutes, never 30 s without
- * a byte; and no address holds more than 100 connections at once.
+ * a byte; no address holds more than 100 connections at once, and all of them together leave
+ * file descriptors for the store.
  */
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
   maxConnectionsPerAddress: 100,
+  maxConnections: null,
 };
 
 /** Closes a new connection from an address that holds `max` already. */
@@ -149,6 +176,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw new Error('Sending e-mail (SMTP_URL) needs PUBLIC_BASE_URL: the links it sends must not take their address from a request.');
   }
   limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  const maxConnections = limits.maxConnections ?? connectionsAllowedByFileLimit();
+  if (maxConnections !== null) app.server.maxConnections = maxConnections;
 
   const storeOptions = options.store ?? { kind: 'pglite' };
   const store = await openStore(storeOptions, options.startedStore, (error) =>

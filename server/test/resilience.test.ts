@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { buildServer } from '../src/app';
+import { buildServer, connectionsAllowedByFileLimit } from '../src/app';
 import { MAX_BATCH_EVENTS } from '../src/routes/signed-in/event-routes';
 import { DataFolderInUseError, lockDataFolder, lockFileOf } from '../src/db/data-folder-lock';
 import { CLOSE_RECONNECT } from '../src/live/live-hub';
@@ -483,6 +483,41 @@ describe('one owner per embedded data folder', () => {
       assert.equal(readFileSync(lockFileOf(dataDir), 'utf8').trim(), String(running.pid));
     } finally {
       running.kill();
+    }
+  });
+});
+
+describe('connections in all', () => {
+  test('leave the open-file limit room for the store', () => {
+    const limits = (soft: string) => `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                 1048576              files\n`;
+    assert.equal(connectionsAllowedByFileLimit(limits('1024')), 768);
+    assert.equal(connectionsAllowedByFileLimit(limits('100')), 32);
+    assert.equal(connectionsAllowedByFileLimit(limits('unlimited')), null);
+    assert.equal(connectionsAllowedByFileLimit('nothing of the sort'), null);
+  });
+
+  test('past the cap a new connection is closed at once, and one is taken again once others close', async () => {
+    const s = await startServer({ connectionLimits: { maxConnections: 3, maxConnectionsPerAddress: 0 } });
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = s.app.server.address() as AddressInfo;
+      const open = () => new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
+      const held = Array.from({ length: 3 }, () => connect(port, '127.0.0.1').on('error', () => undefined));
+      await until('the server to take them', async () => (await open()) === 3);
+      let extraClosed = false;
+      const extra = connect(port, '127.0.0.1').on('error', () => undefined);
+      extra.on('close', () => (extraClosed = true));
+      await until('the one too many to be closed', () => extraClosed);
+      for (const h of held) h.destroy();
+      await until('the address to be served again', async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status === 200;
+        } catch {
+          return false;
+        }
+      });
+    } finally {
+      await s.close();
     }
   });
 });

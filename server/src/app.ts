@@ -31,6 +31,7 @@ import { ReminderConfigRepository } from './repositories/reminder-config-reposit
 import { TokenRepository } from './repositories/token-repository';
 import { UserRepository } from './repositories/user-repository';
 import { accountPages } from './routes/public/account-pages';
+import { backupRoutes } from './routes/public/backup-routes';
 import { authRoutes } from './routes/public/auth-routes';
 import { googleRoutes } from './routes/public/google-routes';
 import { healthRoutes } from './routes/public/health-routes';
@@ -64,6 +65,8 @@ export interface ServerOptions {
    * from `publicBaseUrl`, never from a request's Host header, so a mailer needs it.
    */
   readonly mailer?: Mailer | null;
+  /** Where the key that lets the backup command ask this server for a backup is written; none, no such route. */
+  readonly backupKeyFile?: string | null;
   /** How long a client may take, and how many connections one address may hold; see `DEFAULT_CONNECTION_LIMITS`. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
   /** How often a live socket is pinged; one that answers nothing in that time is closed. 25 s by default. */
@@ -269,6 +272,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(photoRoutes);
   await app.register(googleRoutes, { rateLimit: authRateLimit });
   await app.register(accountPages);
+  if (options.backupKeyFile != null) await app.register(backupRoutes, { keyFile: options.backupKeyFile });
   await webRoutes(app, { webDir: options.webDir ?? null });
   await app.register(releaseRoutes, { releasesDir: options.releasesDir ?? null });
 

@@ -12,12 +12,16 @@ export interface Settings {
 
 const nonEmpty = (v: string | undefined): string | undefined => (v === undefined || v.trim() === '' ? undefined : v.trim());
 
+/** Beside the data folder, as its lock is: the key the backup command shows the running server. */
+export const backupKeyFileOf = (dataDir: string): string => `${dataDir.replace(/[\\/]+$/, '')}.backup-key`;
+
 /** Reads the environment; every setting is optional. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(nonEmpty(env.PORT) ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   const smtpUrl = nonEmpty(env.SMTP_URL);
+  const dataDir = resolve(nonEmpty(env.TOVRIN_DATA_DIR) ?? './data');
   const perAddress = nonEmpty(env.MAX_CONNECTIONS_PER_ADDRESS);
   const maxConnectionsPerAddress = perAddress === undefined ? undefined : Number(perAddress);
   if (maxConnectionsPerAddress !== undefined && !(Number.isInteger(maxConnectionsPerAddress) && maxConnectionsPerAddress >= 0)) {
@@ -27,9 +31,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     server: {
-      store: databaseUrl
-        ? { kind: 'postgres', url: databaseUrl }
-        : { kind: 'pglite', dataDir: resolve(nonEmpty(env.TOVRIN_DATA_DIR) ?? './data') },
+      store: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'pglite', dataDir },
+      // The embedded store is this process's alone: the backup command asks the running server.
+      backupKeyFile: databaseUrl ? null : backupKeyFileOf(dataDir),
       webDir: resolve(nonEmpty(env.TOVRIN_WEB_DIR) ?? join(repoRoot, 'dist')),
       releasesDir: resolve(nonEmpty(env.TOVRIN_RELEASES_DIR) ?? join(repoRoot, 'releases')),
       publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL) ?? null,

@@ -82,8 +82,10 @@ describe('pulls in pages through the companion server', () => {
     const seen = { moves: 0 };
     const setCursor = p.state.setCursor.bind(p.state);
     p.state.setCursor = async (cursor: string) => {
+      // Read in this order, writes landing meanwhile only ever add to what lies after the cursor.
+      const all = await serverIds(token, dogId);
       const after = new Set(await serverIds(token, dogId, cursor));
-      const before = (await serverIds(token, dogId)).filter((id) => !after.has(id));
+      const before = all.filter((id) => !after.has(id));
       const stored = storedIds(p);
       assert.deepEqual(before.filter((id) => !stored.has(id)), [], 'the cursor passes only stored events');
       seen.moves += 1;
@@ -92,13 +94,14 @@ describe('pulls in pages through the companion server', () => {
     return seen;
   }
 
-  /** Counts the events each pull answer carried. */
-  function countPulled(): { copies: string[]; answers: number } {
-    const tally = { copies: [] as string[], answers: 0 };
+  /** Counts the events each pull answer carried, and keeps the first answer's events. */
+  function countPulled(): { copies: string[]; first: object[] } {
+    const tally = { copies: [] as string[], first: [] as object[] };
     world.observe = (request, status, body) => {
       if (!isPull(request) || status !== 200) return;
-      tally.answers += 1;
-      tally.copies.push(...(JSON.parse(body) as { events: { id: string }[] }).events.map((e) => e.id));
+      const events = (JSON.parse(body) as { events: { id: string }[] }).events;
+      if (tally.copies.length === 0) tally.first = events;
+      tally.copies.push(...events.map((e) => e.id));
     };
     return tally;
   }
@@ -112,8 +115,8 @@ describe('pulls in pages through the companion server', () => {
       let landed = 0;
       world.hold = async (request) => {
         if (!isPull(request) || (pulls += 1) !== 2) return;
-        // Before the second page: an edit of an entry the phone already has, and a new entry.
-        const [first] = await b.db.recentEventsOnce();
+        // Before the second page: an edit of an entry of the first page, and a new entry.
+        const first = EventWire.fromJson(pulled.first[0]);
         const at = new Date(Date.now() + 1_000);
         const edit = first.copyWith({ note: 'edited meanwhile', updatedAt: at });
         const fresh = first.copyWith({ id: crypto.randomUUID(), note: 'logged meanwhile', updatedAt: at, createdAt: at });

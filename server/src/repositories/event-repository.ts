@@ -92,37 +92,42 @@ export interface WirePage {
   readonly hasMore: boolean;
 }
 
-/** A stored name turned into its wire name; the names are our own constants, written into the text. */
+/**
+ * A stored name as the JSON text of its wire name ("null" for none). The names are our own
+ * constants, written into the text; JSON-encoding each value in the store costs more than the rest.
+ */
 const wireNameOf = (column: string, pairs: readonly (readonly [string, string])[]) =>
   sql`case ${sql.ref(column)} ${sql.join(
-    pairs.map(([stored, wire]) => sql`when ${sql.lit(stored)} then ${sql.lit(wire)}`),
+    pairs.map(([stored, wire]) => sql`when ${sql.lit(stored)} then ${sql.lit(JSON.stringify(wire))}`),
     sql` `,
-  )} else ${sql.ref(column)} end`;
+  )} else coalesce(to_json(${sql.ref(column)})::text, 'null') end`;
 
-/** An instant in the wire's UTC form, as `formatUtcIso` writes it. */
-const wireInstant = (column: string) => sql`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+/** An instant as the JSON text of the wire's UTC form (as `formatUtcIso` writes it), "null" for none. */
+const wireInstant = (column: string) =>
+  sql`coalesce('"' || to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') || '"', 'null')`;
 
-/** A JSON value of the member, "null" for none. */
-const jsonOf = (value: RawBuilder<unknown>) => sql`coalesce(to_json(${value})::text, 'null')`;
+/** Any text as JSON, "null" for none. */
+const jsonText = (column: string) => sql`coalesce(to_json(${sql.ref(column)})::text, 'null')`;
 
 /** A stored event as the wire's JSON object (`EventWire.toJson`), built by the store in one text. */
 function wireJson(dogId: string): RawBuilder<string> {
   const members: [string, RawBuilder<unknown>][] = [
-    ['id', sql.ref('id')],
-    ['dog_id', sql`${dogId}::text`],
+    ['id', jsonText('id')],
+    ['dog_id', sql`${JSON.stringify(dogId)}::text`],
     ['type', wireNameOf('type', EventType.values.map((t) => [t, typeToWire(t)]))],
     ['event_time', wireInstant('event_time')],
-    ['tz', sql.ref('tz')],
+    // Zone names as they were checked on the way in carry nothing JSON must escape.
+    ['tz', sql`case when tz ~ '^[A-Za-z0-9_/+-]+$' then '"' || tz || '"' else ${jsonText('tz')} end`],
     ['end_time', wireInstant('end_time')],
     ['waste', wireNameOf('waste', Waste.values.map((w) => [w, wasteToWire(w) as string]))],
     ['outcome', wireNameOf('outcome', Outcome.values.map((o) => [o, outcomeToWire(o) as string]))],
     ['location', wireNameOf('location', EventLocation.values.map((l) => [l, locationToWire(l) as string]))],
-    ['note', sql.ref('note')],
-    ['deleted', sql.ref('deleted')],
+    ['note', jsonText('note')],
+    ['deleted', sql`case when deleted then 'true' else 'false' end`],
     ['created_at', wireInstant('created_at')],
     ['updated_at', wireInstant('updated_at')],
   ];
-  const parts = members.map(([name, value], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}"${name}":`)} || ${jsonOf(value)}`);
+  const parts = members.map(([name, value], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}"${name}":`)} || ${value}`);
   return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }
 

@@ -275,23 +275,44 @@ export class SyncService {
   /**
    * Pulls page by page from the stored cursor. Each page is merged in one transaction and only
    * then is the cursor moved past it, so a pull that breaks off goes on from the last page stored.
+   * The next page is asked for while one is being stored, so the wait for it and the merge overlap.
    */
   private async pull(dogId: string, signal: AbortSignal): Promise<void> {
-    let cursor = await this.state.getCursor();
-    for (;;) {
-      const page = await this.api.getEventsPage(dogId, cursor, this.pullPageSize, { signal });
-      throwIfStopped(signal);
-      const events = await this.mergePulled(page.events);
-      if (page.nextCursor === null) {
-        // A server that names no place sent everything since the time kept as the cursor.
-        await this.moveTimeCursor(cursor, events, signal);
-        return;
+    // Ends a page asked for ahead when the pull ends without it, as well as when the run is stopped.
+    const pulling = new AbortController();
+    const stop = () => pulling.abort();
+    signal.addEventListener('abort', stop);
+    const ask = (since: string | null) => {
+      const page = this.api.getEventsPage(dogId, since, this.pullPageSize, { signal: pulling.signal });
+      // Its failure is seen where it is awaited; one left behind is dropped.
+      page.catch(() => undefined);
+      return page;
+    };
+    try {
+      let cursor = await this.state.getCursor();
+      let asked = ask(cursor);
+      for (;;) {
+        const page = await asked;
+        throwIfStopped(signal);
+        if (page.nextCursor === null) {
+          // A server that names no place sent everything since the time kept as the cursor.
+          await this.moveTimeCursor(cursor, await this.mergePulled(page.events), signal);
+          return;
+        }
+        if (page.hasMore && page.nextCursor === cursor) {
+          throw new FormatException('The server answered more events without moving on');
+        }
+        const ahead = page.hasMore ? ask(page.nextCursor) : null;
+        await this.mergePulled(page.events);
+        throwIfStopped(signal);
+        if (page.nextCursor !== cursor) await this.state.setCursor(page.nextCursor);
+        if (ahead === null) return;
+        cursor = page.nextCursor;
+        asked = ahead;
       }
-      throwIfStopped(signal);
-      if (page.nextCursor !== cursor) await this.state.setCursor(page.nextCursor);
-      if (!page.hasMore) return;
-      if (page.nextCursor === cursor) throw new FormatException('The server answered more events without moving on');
-      cursor = page.nextCursor;
+    } finally {
+      signal.removeEventListener('abort', stop);
+      pulling.abort();
     }
   }
 

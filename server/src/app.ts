@@ -41,6 +41,7 @@ import { releaseRoutes } from './routes/public/release-routes';
 import { settingsRoutes } from './routes/public/settings-routes';
 import { webRoutes } from './routes/public/web-routes';
 import { signedInRoutes } from './routes/signed-in';
+import { SERVER_TIME_HEADER } from '../../src/core/sync/server-clock';
 
 export interface ServerOptions {
   /** Where the data lives; in-memory PGlite when absent. */
@@ -237,6 +238,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onSend', async (request, reply) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    // The phones set their change stamps by it, whatever their own clocks say.
+    reply.header(SERVER_TIME_HEADER, clock.now().toISOString());
     // Refused before its body was read (no token, too large): the connection ends with the answer
     // instead of the server reading the rest of a body it will never use.
     if (request.raw.complete === false) reply.header('Connection', 'close');

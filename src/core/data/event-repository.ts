@@ -6,7 +6,10 @@ import { randomUuidV4 } from './uuid-v4';
 export interface EventRepositoryOptions {
   /** Makes the id of every new entry; a random version-4 UUID. */
   readonly uuid?: () => string;
+  /** The time an entry logged "now" happened at. */
   readonly clock?: Clock;
+  /** The change stamps (`createdAt`, `updatedAt`), which decide the newest copy across phones; `clock` when absent. */
+  readonly stampClock?: Clock;
 }
 
 export interface EventChanges {
@@ -30,6 +33,7 @@ interface NewEntry {
 export class EventRepository {
   private readonly _uuid: () => string;
   private readonly _clock: Clock;
+  private readonly _stampClock: Clock;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -37,6 +41,7 @@ export class EventRepository {
   ) {
     this._uuid = options.uuid ?? (() => randomUuidV4());
     this._clock = options.clock ?? systemClock;
+    this._stampClock = options.stampClock ?? this._clock;
   }
 
   logSuccess(waste: Waste, at?: Date): Promise<string> {
@@ -94,6 +99,7 @@ export class EventRepository {
 
   private async _log(entry: NewEntry): Promise<string> {
     const now = this._clock.now();
+    const stamp = this._stampClock === this._clock ? now : this._stampClock.now();
     const id = this._uuid();
     await this._db.upsert(
       EventsCompanion.insert({
@@ -105,8 +111,8 @@ export class EventRepository {
         outcome: entry.outcome ?? null,
         location: entry.location ?? null,
         note: null,
-        createdAt: now,
-        updatedAt: now,
+        createdAt: stamp,
+        updatedAt: stamp,
       }),
     );
     return id;

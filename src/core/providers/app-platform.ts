@@ -27,6 +27,7 @@ export const debugLogProvider = provider<DebugLog>(
 );
 
 /** The app's store on a new connection from the platform. */
-export function openPlatformDatabase(platform: AppPlatform): AppDatabase {
-  return new AppDatabase(platform.openSqlDriver(), { clock: platform.clock });
+/** `clock` stamps the store's changes; the platform's clock when absent. */
+export function openPlatformDatabase(platform: AppPlatform, clock?: Clock): AppDatabase {
+  return new AppDatabase(platform.openSqlDriver(), { clock: clock ?? platform.clock });
 }

@@ -3,6 +3,7 @@ import { SetAsideStore } from '#/core/data/set-aside-store';
 import { randomUuidV4 } from '#/core/data/uuid-v4';
 import { ApiClient } from '#/core/sync/api-client';
 import { HttpTransport } from '#/core/sync/http-transport';
+import { ServerClock } from '#/core/sync/server-clock';
 import { SyncStateStore } from '#/core/sync/sync-state-store';
 import { TokenStore } from '#/core/sync/token-store';
 import { provider, type Provider, type Reader } from '#/core/container';
@@ -10,9 +11,12 @@ import { SyncService } from '#/core/sync/sync-service';
 import { clockProvider, debugLogProvider, openPlatformDatabase, platformProvider } from './app-platform';
 import { appGoneDogPolicy, lostDogNoticeProvider, lostDogProvider } from './lost-dog';
 
-/** The shared database; closed when the provider is disposed. */
+/** The device clock corrected by the server's time on its answers: the clock of every change stamp. */
+export const serverClockProvider = provider('serverClockProvider', (ref) => new ServerClock(ref.watch(clockProvider)));
+
+/** The shared database, stamping changes by the server-corrected clock; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {
-  const db = openPlatformDatabase(ref.watch(platformProvider));
+  const db = openPlatformDatabase(ref.watch(platformProvider), ref.watch(serverClockProvider));
   ref.onDispose(() => db.close());
   return db;
 });
@@ -25,7 +29,7 @@ export const tokenStoreProvider = provider(
 /** Every HTTP exchange of the app goes through this one transport and its time-outs. */
 export const httpTransportProvider = provider(
   'httpTransportProvider',
-  (ref) => new HttpTransport({ fetch: ref.watch(platformProvider).fetch }),
+  (ref) => new HttpTransport({ fetch: ref.watch(platformProvider).fetch, serverClock: ref.watch(serverClockProvider) }),
 );
 
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
@@ -52,7 +56,11 @@ export const setAsideStoreProvider = provider(
 
 export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => {
   const platform = ref.watch(platformProvider);
-  return new EventRepository(ref.watch(databaseProvider), { uuid: platform.uuid ?? (() => randomUuidV4()), clock: ref.watch(clockProvider) });
+  return new EventRepository(ref.watch(databaseProvider), {
+    uuid: platform.uuid ?? (() => randomUuidV4()),
+    clock: ref.watch(clockProvider),
+    stampClock: ref.watch(serverClockProvider),
+  });
 });
 
 /**

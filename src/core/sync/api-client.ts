@@ -5,6 +5,7 @@ import { dataOrBody, ensureOk, errorMessage, isSuccess, listOfObjects, readAnswe
 import { ApiException, NoTokenException, TransportException } from './errors';
 import { FormatException } from './format-exception';
 import { HttpTransport, type ApiTimeouts } from './http-transport';
+import type { ServerClock } from './server-clock';
 import { isJsonObject, member, optionalStringMember, requireObject, type JsonObject } from './json';
 import { authHeaders, offlineOnTransportFailure, withRetry } from './retry-and-auth';
 import type { TokenStore } from './token-store';
@@ -22,6 +23,8 @@ export interface ApiClientOptions {
   readonly timeouts?: Partial<ApiTimeouts>;
   readonly startTimer?: StartTimer;
   readonly fetch?: typeof fetch;
+  /** Told the server's time on every answer (with a transport made here). */
+  readonly serverClock?: ServerClock;
   /** Waits between retries. */
   readonly sleeper?: Sleeper;
   /** The platform's way of turning a file into a multipart part; photo uploads fail without it. */
@@ -87,7 +90,12 @@ export class ApiClient {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.tokenStore = options.tokenStore;
     this.transport =
-      options.transport ?? new HttpTransport({ timeouts: options.timeouts, startTimer: options.startTimer, fetch: options.fetch });
+      options.transport ?? new HttpTransport({
+        timeouts: options.timeouts,
+        startTimer: options.startTimer,
+        fetch: options.fetch,
+        serverClock: options.serverClock,
+      });
     this.sleeper = options.sleeper ?? realSleeper;
     this.appendFile = options.appendFile ?? noAppendFile;
   }

@@ -1,5 +1,6 @@
 import { realStartTimer, type StartTimer } from '#/platform/ports/clock';
 import { TransportException, type TransportErrorKind } from './errors';
+import { SERVER_TIME_HEADER, type ServerClock } from './server-clock';
 
 export type { StartTimer } from '#/platform/ports/clock';
 
@@ -32,6 +33,8 @@ export interface HttpTransportOptions {
   readonly startTimer?: StartTimer;
   /** The platform's fetch (a streaming one on the phone); the runtime's when absent. */
   readonly fetch?: typeof fetch;
+  /** Told the server's time on every answer. */
+  readonly serverClock?: Pick<ServerClock, 'exchangeStarted'>;
 }
 
 /**
@@ -42,8 +45,10 @@ export class HttpTransport {
   private readonly timeouts: ApiTimeouts;
   private readonly startTimer: StartTimer;
   private readonly fetchFn: typeof fetch;
+  private readonly serverClock: Pick<ServerClock, 'exchangeStarted'> | undefined;
 
   constructor(options: HttpTransportOptions = {}) {
+    this.serverClock = options.serverClock;
     this.timeouts = { ...defaultApiTimeouts, ...options.timeouts };
     this.startTimer = options.startTimer ?? realStartTimer;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -82,6 +87,7 @@ export class HttpTransport {
         : arm(connectMs + sendMs + receiveMs, 'sendTimeout');
     try {
       let response: Response;
+      const answered = this.serverClock?.exchangeStarted();
       try {
         response = await this.fetchFn(request.url, {
           method: request.method,
@@ -93,6 +99,7 @@ export class HttpTransport {
         throw transportFailure(error, expired);
       }
       cancelTimer();
+      answered?.(response.headers.get(SERVER_TIME_HEADER));
       if (response.status >= 500) {
         void response.body?.cancel().catch(() => undefined);
         throw new TransportException('badResponse', { statusCode: response.status });

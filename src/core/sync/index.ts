@@ -49,3 +49,4 @@ export {
   type GoneDogOutcome,
   type GoneDogPolicy,
 } from './gone-dog';
+export { SERVER_TIME_HEADER, ServerClock, type ServerClockOptions } from './server-clock';

@@ -6,7 +6,13 @@ export type Reply =
   /** Answers with a JSON body (content type application/json). */
   | { readonly kind: 'json'; readonly status?: number; readonly body: unknown }
   /** Answers with a body as it stands (text/plain unless told). */
-  | { readonly kind: 'text'; readonly status?: number; readonly body: string; readonly contentType?: string }
+  | {
+      readonly kind: 'text';
+      readonly status?: number;
+      readonly body: string;
+      readonly contentType?: string;
+      readonly headers?: Readonly<Record<string, string>>;
+    }
   /** Never answers, so the client's time-out has to end the wait. */
   | { readonly kind: 'hang' }
   /** Sends the head, then never sends the body. */
@@ -160,7 +166,7 @@ export class FaultServer {
         return;
       }
       case 'text':
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain' });
+        res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'text/plain' });
         res.end(reply.body);
         return;
       case 'hang':

@@ -1,0 +1,60 @@
+import { parseIso } from '#/core/model';
+import type { Clock } from '#/platform/ports/clock';
+
+/** The answer header by which the server says its time, as UTC ISO-8601 to the millisecond. */
+export const SERVER_TIME_HEADER = 'x-server-time';
+
+export interface ServerClockOptions {
+  /** An answer that took longer than this says too little about when the server wrote its time; 2 s by default. */
+  readonly maxRoundTripMs?: number;
+  /** How far each new reading moves the offset kept (0 to 1); 0.25 by default. */
+  readonly smoothing?: number;
+  /** A reading this far from the offset kept is a clock that was set anew: it is taken as it is. 5 s by default. */
+  readonly jumpMs?: number;
+}
+
+/**
+ * The device clock corrected by how far it is from the server's, for the stamps that decide which
+ * change is newest: a phone whose clock runs ten minutes wrong still stamps its changes with the
+ * time the server and the other phones keep. The offset comes from the server's time on its
+ * answers, taken against the middle of each round trip and smoothed; slow answers are ignored.
+ * Until an answer arrives the device's own time is used.
+ */
+export class ServerClock implements Clock {
+  private offset: number | null = null;
+  private readonly maxRoundTripMs: number;
+  private readonly smoothing: number;
+  private readonly jumpMs: number;
+
+  constructor(
+    private readonly device: Clock,
+    options: ServerClockOptions = {},
+  ) {
+    this.maxRoundTripMs = options.maxRoundTripMs ?? 2000;
+    this.smoothing = options.smoothing ?? 0.25;
+    this.jumpMs = options.jumpMs ?? 5000;
+  }
+
+  now(): Date {
+    return new Date(this.device.now().getTime() + (this.offset ?? 0));
+  }
+
+  /** Milliseconds to add to the device's time; null before any usable answer. */
+  get offsetMs(): number | null {
+    return this.offset;
+  }
+
+  /** Called as a request goes out; the answer is told the server's time header when the head arrives. */
+  exchangeStarted(): (serverTime: string | null) => void {
+    const sent = this.device.now().getTime();
+    return (serverTime) => {
+      const received = this.device.now().getTime();
+      const at = serverTime === null ? undefined : parseIso(serverTime);
+      const roundTrip = received - sent;
+      if (at === undefined || roundTrip < 0 || roundTrip > this.maxRoundTripMs) return;
+      const reading = at.getTime() - (sent + roundTrip / 2);
+      const kept = this.offset;
+      this.offset = kept === null || Math.abs(reading - kept) > this.jumpMs ? reading : kept + (reading - kept) * this.smoothing;
+    };
+  }
+}

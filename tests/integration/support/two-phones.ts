@@ -2,16 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fromUnixSeconds, toUnixSeconds, type Event, type EventType } from '../../../src/core/model';
-import { EventWire } from '../../../src/core/sync';
+import { EventWire, SERVER_TIME_HEADER } from '../../../src/core/sync';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../src/core/sync/test-support/fault-server';
-import type { Clock } from '../../../src/platform/ports/clock';
+import type { ManualClock } from '../../../src/platform/node/manual-clock';
+import { systemClock, type Clock } from '../../../src/platform/ports/clock';
 import { phoneParts, startCompanionServer, type CompanionServer, type PhoneParts } from './phone';
 
-/** The real clock, moved by a fixed offset: a phone whose clock runs ahead or behind. */
+/** The world's clock (the real one unless told), moved by a fixed offset: a phone whose clock runs ahead or behind. */
 export class OffsetClock implements Clock {
-  constructor(public offsetMs = 0) {}
+  constructor(
+    public offsetMs = 0,
+    private readonly base: Clock = systemClock,
+  ) {}
   now(): Date {
-    return new Date(Date.now() + this.offsetMs);
+    return new Date(this.base.now().getTime() + this.offsetMs);
   }
 }
 
@@ -43,6 +47,8 @@ export class World {
   timeouts = phoneTimeouts;
   /** Events per pull of phones made from now on: two, so that every pull crosses page boundaries. */
   pullPageSize = 2;
+  /** Whether phones made from now on stamp changes by their clock corrected against the server's, as the app does. */
+  correctClocks = false;
   /** Chooses the fault for each request; no faults unless set. */
   faultFor: (request: ReceivedRequest) => Fault = () => 'none';
   /** Awaited before a request is forwarded; lets a test act while it is in flight. */
@@ -65,16 +71,19 @@ export class World {
   private constructor(
     private readonly companion: CompanionServer,
     readonly proxy: FaultServer,
+    /** Real time for the server and every phone (before its skew); moved by hand when the world was started with it. */
+    readonly clock: Clock,
   ) {
     this.server = companion.server;
     this.serverBase = companion.baseUrl;
     this.dir = companion.dir;
   }
 
-  static async start(): Promise<World> {
-    const companion = await startCompanionServer('tovrin-two-phones-', 100_000);
+  /** With `clock`, real time is that clock, for the server as for the phones. */
+  static async start(options: { clock?: ManualClock } = {}): Promise<World> {
+    const companion = await startCompanionServer('tovrin-two-phones-', 100_000, options.clock);
     const proxy = await FaultServer.start();
-    const world = new World(companion, proxy);
+    const world = new World(companion, proxy, options.clock ?? systemClock);
     proxy.setRoute((request) => world.route(request));
     return world;
   }
@@ -86,7 +95,7 @@ export class World {
   }
 
   phone(name: string, offsetMs = 0): Phone {
-    const clock = new OffsetClock(offsetMs);
+    const clock = new OffsetClock(offsetMs, this.clock);
     const parts = phoneParts({
       dir: this.dir,
       name,
@@ -94,6 +103,7 @@ export class World {
       clock,
       timeouts: this.timeouts,
       pullPageSize: this.pullPageSize,
+      correctClock: this.correctClocks,
     });
     const p: Phone = { name, ...parts, clock };
     this.phones.push(p);
@@ -126,7 +136,7 @@ export class World {
 
   private async forward(
     request: ReceivedRequest,
-  ): Promise<{ kind: 'text'; status: number; body: string; contentType: string }> {
+  ): Promise<{ kind: 'text'; status: number; body: string; contentType: string; headers: Record<string, string> }> {
     const query = request.query.toString();
     const headers: Record<string, string> = {};
     for (const name of ['authorization', 'content-type', 'accept']) {
@@ -139,7 +149,14 @@ export class World {
       body: request.body.length > 0 ? new Uint8Array(request.body) : undefined,
     });
     const text = await res.text();
-    return { kind: 'text', status: res.status, body: text, contentType: res.headers.get('content-type') ?? 'text/plain' };
+    const serverTime = res.headers.get(SERVER_TIME_HEADER);
+    return {
+      kind: 'text',
+      status: res.status,
+      body: text,
+      contentType: res.headers.get('content-type') ?? 'text/plain',
+      headers: serverTime === null ? {} : { [SERVER_TIME_HEADER]: serverTime },
+    };
   }
 }
 
@@ -191,15 +208,30 @@ const sessionKinds: EventType[] = ['sleep', 'crate', 'freeRoam'];
  * syncing through faults; then, faults off, both phones sync until nothing moves, and both
  * must hold exactly what the server holds, with every phone's own last write kept.
  */
-export async function runConvergence(world: World, seed: number, options: { steps?: number; faultRate?: number } = {}): Promise<ConvergenceResult> {
+export interface ConvergenceOptions {
+  readonly steps?: number;
+  readonly faultRate?: number;
+  /** The two phones' clock errors; the second ten minutes ahead by default. */
+  readonly skewsMs?: readonly [number, number];
+  /**
+   * Real time moved on by hand between steps (more than the store's second, so that every write
+   * has its own moment): then every entry, whoever touched it, must end on its last write in real
+   * time, except that an edit made on a copy older than a delete may end deleted.
+   */
+  readonly realTime?: { readonly advance: (ms: number) => void; readonly stepMs: number };
+}
+
+export async function runConvergence(world: World, seed: number, options: ConvergenceOptions = {}): Promise<ConvergenceResult> {
   const random = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
   const steps = options.steps ?? 40;
   const faultRate = options.faultRate ?? 0.25;
   const faults: Fault[] = ['status503', 'reset', 'hang', 'cutOffAfterCommit', 'lostAfterCommit'];
 
-  const a = world.phone(`s${seed}-a`);
-  const b = world.phone(`s${seed}-b`, 10 * 60_000);
+  const [skewA, skewB] = options.skewsMs ?? [0, 10 * 60_000];
+  const a = world.phone(`s${seed}-a`, skewA);
+  const b = world.phone(`s${seed}-b`, skewB);
+  const realTime = options.realTime;
   const email = `owner-${seed}-${Date.now()}@example.com`;
   await a.api.register(email, 'Owner', 'correct horse battery');
   await b.api.login(email, 'correct horse battery');
@@ -207,11 +239,15 @@ export async function runConvergence(world: World, seed: number, options: { step
   await a.api.putDog(dogId, 'Rex', '2025-01-05', 'male');
 
   /** The last state each phone wrote of each entry it touched, and who touched it. */
-  const lastWrite = new Map<string, { phone: Phone; copy: Event | null }>();
+  const lastWrite = new Map<string, { phone: Phone; copy: Event | null; staleAgainstDelete: boolean }>();
   const touchedBy = new Map<string, Set<string>>();
+  /** Entries deleted by some write so far: an edit after that was made on a copy older than the delete. */
+  const deleted = new Set<string>();
   const noteWrite = async (p: Phone, id: string) => {
     const rows = await p.db.pendingEvents();
-    lastWrite.set(id, { phone: p, copy: rows.find((e) => e.id === id) ?? null });
+    const copy = rows.find((e) => e.id === id) ?? null;
+    lastWrite.set(id, { phone: p, copy, staleAgainstDelete: deleted.has(id) && copy?.deleted !== true });
+    if (copy?.deleted === true) deleted.add(id);
     (touchedBy.get(id) ?? touchedBy.set(id, new Set()).get(id))?.add(p.name);
   };
 
@@ -224,6 +260,7 @@ export async function runConvergence(world: World, seed: number, options: { step
   };
 
   for (let step = 0; step < steps; step += 1) {
+    realTime?.advance(realTime.stepMs);
     const p = random() < 0.5 ? a : b;
     const live = await p.db.recentEventsOnce();
     const minutesAgo = (n: number) => new Date(p.clock.now().getTime() - n * 60_000);
@@ -290,10 +327,15 @@ export async function runConvergence(world: World, seed: number, options: { step
       problems.push(`${p.name} differs from the server: missing ${missing.join(' ')}; extra ${extra.join(' ')}`);
     }
   }
-  // An entry only one phone ever touched must end as that phone last wrote it.
+  // An entry only one phone ever touched must end as that phone last wrote it; with real time
+  // kept, every entry must end on its last write.
   for (const [id, write] of lastWrite) {
-    if ((touchedBy.get(id)?.size ?? 0) !== 1 || write.copy === null) continue;
+    if (write.copy === null) continue;
+    if (realTime === undefined && (touchedBy.get(id)?.size ?? 0) !== 1) continue;
     const onServer = serverById.get(id);
+    // An edit on a copy that had not seen an earlier delete: the delete stands when it reached the
+    // server first; else the later edit stands.
+    if (realTime !== undefined && write.staleAgainstDelete && onServer?.deleted === true) continue;
     const expected = write.copy;
     const same =
       onServer !== undefined &&

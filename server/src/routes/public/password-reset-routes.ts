@@ -7,6 +7,7 @@ import { hashPassword } from '../../security/password';
 import { secretHash } from '../../security/token';
 import { baseUrlOf } from '../base-url';
 import { errorResponses, messageSchema } from '../schemas';
+import { AUTH_BODY_LIMIT } from './auth-routes';
 
 /** Links that may be asked for one address in an hour, whether or not it has an account. */
 export const RESET_REQUESTS_PER_ADDRESS = 3;
@@ -46,6 +47,7 @@ export async function passwordResetRoutes(fastify: FastifyInstance, options: Pas
     '/auth/forgot-password',
     {
       config: limited,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } },
         response: {
@@ -91,6 +93,7 @@ export async function passwordResetRoutes(fastify: FastifyInstance, options: Pas
     '/auth/reset-password',
     {
       config: limited,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',

@@ -151,4 +151,40 @@ describe('history in the web build against the companion server', { skip: chromi
     await page.getByText('Notifications allowed', { exact: true }).waitFor();
     await context.close();
   });
+
+  test('a mouse drag deletes a row without opening its editor; "Undo" brings it back', async () => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    const page = await context.newPage();
+    await signInWithEmail(page, url, 'ann@example.com');
+    await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+    await logNow(page, 'Water', 'Water');
+    await openFromMenu(page, 'History');
+    await visibleText(page, 'Water').first().waitFor({ timeout: 30_000 });
+    const id = await page.evaluate(async () => (await globalThis.tovrinDebug!.database.recentEventsOnce())[0].id);
+    const box = (await page.getByTestId(`history-row-${id}`).boundingBox())!;
+    const y = box.y + box.height / 2;
+    // From near the end edge to near the start edge, as a person drags with a mouse.
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, y, { steps: 25 });
+    await page.mouse.up();
+    await page.getByText('Deleted', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Edit entry').count(), 0, 'the drag opened the editor');
+    await visibleText(page, 'Water').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await visibleText(page, 'Water').first().waitFor({ timeout: 30_000 });
+    // Still no editor once the entry is back: the drag's own press was not taken for a tap.
+    assert.equal(await page.getByText('Edit entry').count(), 0, 'the drag opened the editor');
+    await visibleText(page, 'Water').first().click();
+    await page.getByText('Edit entry').waitFor();
+    // The day's header is a sticky row: it stays at the top while its day scrolls under it.
+    const header = page.getByRole('heading', { name: new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(new Date()) });
+    const position = await header.evaluate((el) => {
+      for (let n: HTMLElement | null = el; n !== null; n = n.parentElement) if (getComputedStyle(n).position === 'sticky') return 'sticky';
+      return 'static';
+    });
+    assert.equal(position, 'sticky');
+    await context.close();
+  });
 });

@@ -181,7 +181,7 @@ describe('history in the web build against the companion server', { skip: chromi
     // The day's header is a sticky row: it stays at the top while its day scrolls under it.
     const header = page.getByRole('heading', { name: new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(new Date()) });
     const position = await header.evaluate((el) => {
-      for (let n: HTMLElement | null = el; n !== null; n = n.parentElement) if (getComputedStyle(n).position === 'sticky') return 'sticky';
+      for (let n: Element | null = el; n !== null; n = n.parentElement) if (getComputedStyle(n).position === 'sticky') return 'sticky';
       return 'static';
     });
     assert.equal(position, 'sticky');

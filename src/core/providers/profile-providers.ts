@@ -7,8 +7,8 @@ import { ProfileFormNotifier } from '#/core/profile/profile-form';
 import { ProfileNotifier } from '#/core/profile/profile-notifier';
 import { ProfileRepository } from '#/core/profile/profile-repository';
 import { activeDogIdProvider } from './active-dog-provider';
-import { clockProvider, platformProvider } from './app-platform';
-import { apiClientProvider, databaseProvider } from './service-providers';
+import { platformProvider } from './app-platform';
+import { apiClientProvider, databaseProvider, serverClockProvider } from './service-providers';
 import { reminderConfigProvider } from './reminder-providers';
 
 export const profileRepositoryProvider = provider(
@@ -27,7 +27,8 @@ export const profileNotifierProvider = provider('profileNotifierProvider', (ref)
     repository: () => reader.read(profileRepositoryProvider),
     activeDogId: () => reader.read(activeDogIdProvider),
     reschedule: () => reader.read(reminderConfigProvider.notifier).rescheduleFromCurrent(),
-    now: () => reader.read(clockProvider).now(),
+    // Change times by the clock corrected against the server's, as for entries.
+    now: () => reader.read(serverClockProvider).now(),
   });
 });
 

@@ -9,7 +9,7 @@ import { notifierProvider, provider, type NotifierProvider } from '#/core/contai
 import { clockProvider, debugLogProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
 import { lostDogProvider } from './lost-dog';
-import { apiClientProvider, databaseProvider } from './service-providers';
+import { apiClientProvider, databaseProvider, serverClockProvider } from './service-providers';
 
 export const reminderConfigStoreProvider = provider(
   'reminderConfigStoreProvider',
@@ -50,7 +50,8 @@ export const reminderConfigProvider: NotifierProvider<ReminderConfigNotifier> = 
     refreshNextDue: () => reader.read(nextDueProvider.notifier).refresh(),
     kickSync: () => SyncTriggers.kickOnce(),
     log: ref.watch(debugLogProvider),
-    now: () => reader.read(clockProvider).now(),
+    // Change times by the clock corrected against the server's, as for entries.
+    now: () => reader.read(serverClockProvider).now(),
   });
 },
 );

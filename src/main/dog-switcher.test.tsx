@@ -208,7 +208,7 @@ describe('joining a household from the sheet', () => {
     // The notice reaches the screen's host although the flow began in the sheet's portal.
     expect(await screen.findByText("You joined Bo's household")).toBeOnTheScreen();
     expect(joinRequests()).toEqual([{ code: 'ABCD-EFGH' }]);
-    expect(h.container.read(activeDogIdProvider)).toBe('dog-2');
+    await waitFor(() => expect(h.container.read(activeDogIdProvider)).toBe('dog-2'));
     expect(screen.queryByLabelText('Code')).toBeNull();
   });
 
@@ -221,7 +221,7 @@ describe('joining a household from the sheet', () => {
     await press('Join');
     expect(await screen.findByText("You joined Bo's household")).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Add your puppy first')).toBeNull());
-    expect(h.container.read(activeDogIdProvider)).toBe('dog-2');
+    await waitFor(() => expect(h.container.read(activeDogIdProvider)).toBe('dog-2'));
   });
 
   test('a refused code is told in the dialog, which stays open with the code', async () => {

@@ -146,7 +146,8 @@ describe('checking for updates', () => {
 
   test('pulling the list down runs only the update check', async () => {
     await showDashboardWithDog();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The start-up requests first (the sign-in check and the next-due read), so the count below is the pull's alone.
+    await waitFor(() => expect(h.requests('/auth/me').length * h.requests('/reminder/next').length).toBeGreaterThan(0));
     const before = h.server.received.length;
     await act(async () => {
       screen.getByTestId('dashboard-list').props.refreshControl.props.onRefresh();

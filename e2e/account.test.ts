@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
@@ -124,5 +127,40 @@ describe('an account: deleting it from the app or the server page, and a forgott
     await page.getByText("Today's log").waitFor({ timeout: 30_000 });
     assert.equal((await login('cy@example.com')).status, 401, 'the old password no longer works');
     await page.context().close();
+  });
+
+  test('"Export all data" downloads the file in the browser, and "Import" takes it into another account', async () => {
+    const token = await registerThroughApi(url, 'Dan', 'dan@example.com');
+    const dog = '8d5cf1f6-7f53-4d5e-9a57-0d6a4c1ef002';
+    const api = (path: string, method: string, body: unknown) =>
+      fetch(`${url}/api/v1${path}`, { method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await api(`/dogs/${dog}`, 'PUT', { name: 'Pippa' });
+    const at = new Date(Date.now() - 3600_000).toISOString();
+    const event = { id: '8d5cf1f6-7f53-4d5e-9a57-0d6a4c1ef0e1', dog_id: dog, type: 'meal', event_time: at, created_at: at, updated_at: at, tz: 'UTC', deleted: false };
+    assert.equal((await api('/events/batch', 'POST', { events: [event] })).status, 200);
+
+    const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
+    await signInWithEmail(page, url, 'dan@example.com');
+    await openFromMenu(page, 'Server sync');
+    const downloaded = page.waitForEvent('download');
+    await visibleText(page, 'Export all data').click({ force: true });
+    const download = await downloaded;
+    assert.match(download.suggestedFilename(), /^tovrin-export-\d{4}-\d{2}-\d{2}\.json$/);
+    const path = join(mkdtempSync(join(tmpdir(), 'tovrin-export-')), download.suggestedFilename());
+    await download.saveAs(path);
+    const file = JSON.parse(readFileSync(path, 'utf8')) as { dogs: { name: string; events: unknown[] }[] };
+    assert.deepEqual(file.dogs.map((d) => [d.name, d.events.length]), [['Pippa', 1]]);
+    await page.context().close();
+
+    await registerThroughApi(url, 'Eve', 'eve@example.com');
+    const other = await (await browser.newContext()).newPage();
+    await signInWithEmail(other, url, 'eve@example.com');
+    await openFromMenu(other, 'Server sync');
+    const chooser = other.waitForEvent('filechooser');
+    await visibleText(other, 'Import').click({ force: true });
+    await (await chooser).setFiles(path);
+    await other.getByText('Imported 1 dog with 1 new entry').waitFor({ timeout: 30_000 });
+    await other.context().close();
+    rmSync(dirname(path), { recursive: true, force: true });
   });
 });

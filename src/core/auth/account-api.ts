@@ -98,6 +98,20 @@ export class AccountApi {
     });
   }
 
+  /** Everything the account sees, as the file's text. */
+  exportAll(): Promise<string> {
+    return guarded(async () => JSON.stringify(await this.api.request('GET', '/account/export')));
+  }
+
+  /** Takes an export in as the account's own dogs; answers how many dogs and newly stored entries. */
+  importFile(file: JsonObject): Promise<{ readonly dogs: number; readonly events: number }> {
+    return guarded(async () => {
+      const body = await this.api.request('POST', '/account/import', file);
+      if (!isJsonObject(body) || typeof body.dogs !== 'number' || typeof body.events_stored !== 'number') throw unexpected();
+      return { dogs: body.dogs, events: body.events_stored };
+    });
+  }
+
   /** Resolves once the server has deleted the account and its data. */
   deleteAccount(password: string | null, confirmation: string): Promise<void> {
     return guarded(async () => {

@@ -1,5 +1,8 @@
 import { Notifier } from '#/core/container';
 import { ApiException, OfflineException } from '#/core/sync/errors';
+import { isJsonObject, tryParseJson } from '#/core/model';
+import type { DocumentPicker } from '#/platform/ports/document-picker';
+import type { ReportSharer } from '#/platform/ports/report-sharer';
 import type { AccountApi, DeletionPlan } from './account-api';
 
 export type AccountDialog = 'none' | 'password' | 'delete';
@@ -15,10 +18,19 @@ export interface AccountState {
   /** Why the last attempt in the open dialog failed; nothing changed then. */
   readonly error: string | null;
   readonly plan: DeletionPlanState;
+  /** An export or import in progress. */
+  readonly transfer: 'none' | 'exporting' | 'importing';
 }
 
 export interface AccountSources {
-  readonly api: Pick<AccountApi, 'changePassword' | 'deletionPlan' | 'deleteAccount'>;
+  readonly api: Pick<AccountApi, 'changePassword' | 'deletionPlan' | 'deleteAccount' | 'exportAll' | 'importFile'>;
+  /** Where the export file goes; none, no export. */
+  readonly sharer?: ReportSharer;
+  /** Where the file to import is chosen; none, no import. */
+  readonly picker?: DocumentPicker;
+  /** After an import: a sync run, so the new dogs show. */
+  afterImport?(): void;
+  readonly now?: () => Date;
   /** The sign-in state's deletion: it runs the server's and then clears the phone. */
   deleteAccount(remove: () => Promise<void>): Promise<void>;
 }
@@ -27,7 +39,12 @@ const fallbackError = 'Something went wrong. Try again.';
 const messageOf = (error: unknown) =>
   error instanceof ApiException || error instanceof OfflineException ? error.message : fallbackError;
 
-const idle: AccountState = { dialog: 'none', busy: false, error: null, plan: { status: 'loading' } };
+const idle: AccountState = { dialog: 'none', busy: false, error: null, plan: { status: 'loading' }, transfer: 'none' };
+
+export const notAnExportText = 'That file is not a Tovrin export.';
+
+const dogsText = (n: number) => (n === 1 ? '1 dog' : `${n} dogs`);
+const entriesText = (n: number) => (n === 1 ? '1 new entry' : `${n} new entries`);
 
 /** The account actions on Server sync: changing the password and deleting the account. */
 export class AccountNotifier extends Notifier<AccountState> {
@@ -85,6 +102,45 @@ export class AccountNotifier extends Notifier<AccountState> {
     } catch (error) {
       this.set({ busy: false, error: messageOf(error) });
       return false;
+    }
+  }
+
+  /** Hands the account's whole export to the platform (a download, or the share sheet); answers the line to show. */
+  async exportAll(): Promise<string> {
+    const { sharer } = this.sources;
+    if (sharer === undefined) return 'Exporting is not available here.';
+    if (this.state.transfer !== 'none') return 'An export or import is running.';
+    this.set({ transfer: 'exporting' });
+    try {
+      const text = await this.sources.api.exportAll();
+      const day = (this.sources.now?.() ?? new Date()).toISOString().slice(0, 10);
+      await sharer.shareText(text, `tovrin-export-${day}.json`, 'application/json');
+      return 'Export ready';
+    } catch (error) {
+      return messageOf(error);
+    } finally {
+      this.set({ transfer: 'none' });
+    }
+  }
+
+  /** Asks for an export file and takes it in as the account's dogs; answers the line to show, or null when cancelled. */
+  async importFile(): Promise<string | null> {
+    const { picker } = this.sources;
+    if (picker === undefined) return 'Importing is not available here.';
+    if (this.state.transfer !== 'none') return 'An export or import is running.';
+    this.set({ transfer: 'importing' });
+    try {
+      const picked = await picker.pickText(['application/json']);
+      if (picked === null) return null;
+      const file = tryParseJson(picked.text);
+      if (!isJsonObject(file)) return notAnExportText;
+      const done = await this.sources.api.importFile(file);
+      this.sources.afterImport?.();
+      return `Imported ${dogsText(done.dogs)} with ${entriesText(done.events)}`;
+    } catch (error) {
+      return messageOf(error);
+    } finally {
+      this.set({ transfer: 'none' });
     }
   }
 

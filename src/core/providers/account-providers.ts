@@ -3,8 +3,9 @@ import { AccountNotifier } from '#/core/auth/account-notifier';
 import { ForgotPasswordNotifier } from '#/core/auth/forgot-password-notifier';
 import { ServerSettingsNotifier } from '#/core/auth/server-settings-notifier';
 import { notifierProvider, provider } from '#/core/container';
+import { clockProvider, platformProvider } from './app-platform';
 import { authProvider } from './auth-provider';
-import { apiClientProvider } from './service-providers';
+import { apiClientProvider, syncServiceProvider } from './service-providers';
 
 export const accountApiProvider = provider('accountApiProvider', (ref) => new AccountApi(ref.watch(apiClientProvider)));
 
@@ -27,9 +28,15 @@ export const accountProvider = notifierProvider(
   'accountProvider',
   (ref) => {
     const reader = ref.container;
+    const platform = ref.watch(platformProvider);
+    const clock = ref.watch(clockProvider);
     return new AccountNotifier({
       api: ref.watch(accountApiProvider),
       deleteAccount: (remove) => reader.read(authProvider.notifier).deleteAccount(remove),
+      sharer: platform.reportSharer,
+      picker: platform.documentPicker,
+      afterImport: () => void reader.read(syncServiceProvider).sync(),
+      now: () => clock.now(),
     });
   },
   { autoDispose: true },

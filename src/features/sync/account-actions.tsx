@@ -9,16 +9,20 @@ import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { deletionLines } from './account-texts';
 
-/** Under the account row: change the password, delete the account. */
+/** Under the account row: change the password, delete the account, take everything out or bring it in. */
 export function AccountActions(props: { readonly onDeleted: () => void }) {
   const account = useRead(accountProvider.notifier);
-  const { dialog } = useWatch(accountProvider);
+  const { dialog, transfer } = useWatch(accountProvider);
   const showSnack = useShowSnack();
   // The dialogs close as soon as their work is done; what follows is this row's to do.
   const shown = useStillShown();
   const changePassword = async (current: string, next: string) => {
     const done = await account.changePassword(current, next);
     if (done !== null && shown.current) showSnack(done);
+  };
+  const transferred = async (work: Promise<string | null>) => {
+    const line = await work;
+    if (line !== null && shown.current) showSnack(line);
   };
   const deleteAccount = async (password: string, typed: string) => {
     if ((await account.deleteAccount(password, typed)) && shown.current) props.onDeleted();
@@ -30,6 +34,26 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
       </Button>
       <Button mode="text" icon="account-remove" style={styles.target} onPress={() => void account.askDelete()}>
         Delete account
+      </Button>
+      <Button
+        mode="text"
+        icon="download"
+        style={styles.target}
+        disabled={transfer !== 'none'}
+        loading={transfer === 'exporting'}
+        onPress={() => void transferred(account.exportAll())}
+      >
+        Export all data
+      </Button>
+      <Button
+        mode="text"
+        icon="upload"
+        style={styles.target}
+        disabled={transfer !== 'none'}
+        loading={transfer === 'importing'}
+        onPress={() => void transferred(account.importFile())}
+      >
+        Import
       </Button>
       {dialog === 'password' ? <ChangePasswordDialog onChange={(c, n) => void changePassword(c, n)} /> : null}
       {dialog === 'delete' ? <DeleteAccountDialog onDelete={(p, t) => void deleteAccount(p, t)} /> : null}

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthStatus } from '#/core/auth';
 import { DogProfilesCompanion } from '#/core/model';
@@ -29,6 +29,7 @@ let dir: string;
 let server: FaultServer;
 let container: ProviderContainer;
 let clock: TestClock;
+let built: ReturnType<typeof nodeAppPlatform>;
 /** Per-path answers for the test at hand; the defaults make a sync run succeed. */
 let routes: Record<string, (r: ReceivedRequest) => Reply | Promise<Reply>>;
 
@@ -56,7 +57,7 @@ afterEach(async () => {
 });
 
 async function setUp() {
-  const built = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
+  built = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
   container = createAppContainer(built.platform);
   await container.read(tokenStoreProvider).write('t0ken');
   await container.read(authProvider.notifier).ready;
@@ -354,5 +355,41 @@ describe('the account', () => {
     expect(asked).toEqual([{ current_password: 'correct horse', new_password: 'battery staple' }]);
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
     expect(container.read(authProvider).status).toBe(AuthStatus.authenticated);
+  });
+
+  test('"Export all data" hands the server\'s file to the platform under a dated name', async () => {
+    const file = { format: 'tovrin-export', version: 1, exported_at: '2026-05-20T07:41:00.000Z', dogs: [{ id: 'dog-1', name: 'Rex', events: [] }] };
+    routes['/account/export'] = () => json(file);
+    await setUp();
+    await open();
+    await press('Export all data');
+    expect(await screen.findByText('Export ready')).toBeOnTheScreen();
+    expect(built.reportSharer.shared).toEqual([
+      { kind: 'text', fileName: 'tovrin-export-2026-05-20.json', content: JSON.stringify(file), mimeType: 'application/json' },
+    ]);
+  });
+
+  test.each<[string, string | null, Reply, string | null]>([
+    ['an export is taken in and a sync follows', '{"format":"tovrin-export","version":1,"dogs":[]}', json({ dogs: 1, events_stored: 2 }), 'Imported 1 dog with 2 new entries'],
+    ['a file that is no JSON is refused here', 'not json', json({}), 'That file is not a Tovrin export.'],
+    ['the server names what is wrong with the file', '{"format":"other"}', json({ message: 'This is not a Tovrin export file.' }, 422), 'This is not a Tovrin export file.'],
+    ['choosing no file does nothing', null, json({}), null],
+  ])('"Import": %s', async (_name, text, answer, said) => {
+    const sent: unknown[] = [];
+    routes['/account/import'] = (r) => {
+      sent.push(r.json());
+      return answer;
+    };
+    await setUp();
+    await open();
+    built.documentPicker.queue.push(text === null ? null : { name: 'export.json', text });
+    await press('Import');
+    if (said !== null) expect(await screen.findByText(said)).toBeOnTheScreen();
+    else await act(async () => undefined);
+    expect(built.documentPicker.asked).toEqual([['application/json']]);
+    const reachesServer = text !== null && text.startsWith('{');
+    expect(sent).toEqual(reachesServer ? [JSON.parse(text)] : []);
+    // The new dogs arrive by the sync run that follows a successful import.
+    if (said?.startsWith('Imported')) await waitFor(() => expect(server.received.some((r) => r.path === '/dogs')).toBe(true));
   });
 });

@@ -19,6 +19,7 @@ import { nativeSecureKeyStore } from './secure-key-store';
 import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
 import { webHost } from './web-host';
+import { nativeDocumentPicker } from './document-picker';
 import { nativeReportSharer } from './report-sharer';
 
 /** The running app's platform on Android. */
@@ -36,6 +37,7 @@ export const nativeAppPlatform: AppPlatform = {
   photoPicker: nativePhotoPicker,
   appInfo: nativeAppInfo,
   downloader: nativeFileDownloader,
+  documentPicker: nativeDocumentPicker,
   reportSharer: nativeReportSharer,
   fileOpener: nativeFileOpener,
   requestInstallPackages: () => nativeSystemPermissions.requestInstallPackages(),

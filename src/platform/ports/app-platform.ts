@@ -3,6 +3,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { BrowserAuthSession } from './browser-auth-session';
 import type { Clock, Sleeper, StartTimer } from './clock';
 import type { Connectivity } from './connectivity';
+import type { DocumentPicker } from './document-picker';
 import type { FileDownloader } from './file-download';
 import type { FileOpener } from './installer';
 import type { LiveSocketFactory } from './live-socket';
@@ -38,6 +39,8 @@ export interface AppPlatform {
   readonly requestInstallPackages: () => Promise<PermissionStatus>;
   /** Where the statistics report and the CSV export go; without it they cannot be shared. */
   readonly reportSharer?: ReportSharer;
+  /** Where a file to import is chosen; without it nothing can be imported. */
+  readonly documentPicker?: DocumentPicker;
   /** Random version-4 UUIDs; the runtime's crypto when absent. */
   readonly uuid?: () => string;
   readonly clock?: Clock;

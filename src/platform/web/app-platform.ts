@@ -17,6 +17,7 @@ import { webPreferencesStore } from './preferences-store';
 import { webSecureKeyStore } from './secure-key-store';
 import { webTimeZone } from './time-zone';
 import { webHost } from './web-host';
+import { webDocumentPicker } from './document-picker';
 import { webReportSharer } from './report-sharer';
 
 /**
@@ -41,6 +42,7 @@ export const webAppPlatform: AppPlatform = {
   photoPicker: webPhotoPicker,
   appInfo: webAppInfo,
   downloader: webFileDownloader,
+  documentPicker: webDocumentPicker,
   reportSharer: webReportSharer,
   fileOpener: webFileOpener,
   requestInstallPackages: () => webSystemPermissions.requestInstallPackages(),

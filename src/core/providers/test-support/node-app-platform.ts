@@ -10,6 +10,7 @@ import { NodeFileDownloader } from '#/platform/node/file-download';
 import { RecordingFileOpener } from '#/platform/node/installer';
 import { recordingPhotoPicker } from '#/platform/node/photo-picker';
 import { nodePreferencesStore } from '#/platform/node/preferences-store';
+import { QueuedDocumentPicker } from '#/platform/node/document-picker';
 import { RecordingReportSharer } from '#/platform/node/report-sharer';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import type { AppPlatform } from '../app-platform';
@@ -26,6 +27,7 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
   const log: string[] = [];
   let counter = 0;
   const reportSharer = new RecordingReportSharer();
+  const documentPicker = new QueuedDocumentPicker();
   const platform: AppPlatform = {
     apiBaseUrl: options.apiBaseUrl,
     webHost: options.apiBaseUrl.replace(/\/api\/v1$/, ''),
@@ -44,6 +46,7 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     fileOpener: new RecordingFileOpener(),
     requestInstallPackages: async () => 'granted',
     reportSharer,
+    documentPicker,
     uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     clock: options.clock,
     lifecycle,
@@ -52,5 +55,5 @@ export function nodeAppPlatform(options: { dbPath: string; apiBaseUrl: string; c
     sleeper: { sleep: async () => {} },
     appendFile: nodeAppendFile,
   };
-  return { platform, connectivity, lifecycle, timers, opened, log, reportSharer };
+  return { platform, connectivity, lifecycle, timers, opened, log, reportSharer, documentPicker };
 }

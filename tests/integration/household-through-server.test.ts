@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { HouseholdApi } from '../../src/core/household';
+import { HouseholdActions, HouseholdApi } from '../../src/core/household';
 import { LostDogNoticeNotifier, LostDogNotifier, appGoneDogPolicy } from '../../src/core/providers';
 import { LiveUpdates, type TokenStore } from '../../src/core/sync';
 import { nodeLiveSocket } from '../../src/platform/node/live-socket';
@@ -173,6 +173,40 @@ describe('two accounts train one dog through the companion server', () => {
     assert.deepEqual(member.notice.state, { dogId: shared, text: 'You no longer have access to Shared.' });
     await member.notice.shown();
     assert.equal(await member.state.getLostDog(), null, 'the record goes once said and moved on');
+  });
+
+  test('leaving a dog takes the same path: the store is emptied, the phone moves to its own dog and says so once', async () => {
+    const owner = phone('owner4');
+    const member = phone('member4');
+    await owner.api.register('hal@example.com', 'Hal', 'correct horse battery');
+    await member.api.register('ida@example.com', 'Ida', 'correct horse battery');
+    const shared = crypto.randomUUID();
+    const own = crypto.randomUUID();
+    await owner.api.putDog(shared, 'Biscuit', null, null);
+    await member.api.putDog(own, 'Own', null, null);
+    await member.household.join((await owner.household.createInvite(shared)).code);
+    await member.state.setActiveDogId(shared);
+    await owner.repo.logSuccess('pee');
+    assert.equal(await owner.sync.sync(), true);
+    assert.equal(await member.sync.sync(), true);
+    assert.equal((await member.db.recentEventsOnce()).length, 1);
+
+    const actions = new HouseholdActions({
+      api: member.household,
+      getDogs: () => member.api.getDogs(),
+      isOnline: async () => true,
+      select: async () => assert.fail('leaving moves on by the lost-dog path, not by a switch'),
+      sync: () => member.sync,
+      database: () => member.db,
+    });
+    await actions.leave(shared);
+    assert.equal(await member.state.getActiveDogId(), own);
+    assert.deepEqual(member.notice.state, { dogId: shared, text: 'You no longer have access to Biscuit.' });
+    await member.sync.whenIdle();
+    assert.equal(await member.sync.sync(), true);
+    assert.deepEqual(await member.db.recentEventsOnce(), []);
+    assert.equal((await member.db.getProfile())?.name, 'Own');
+    assert.equal(member.lost.state, null);
   });
 
   test("a reminder tap after the removal keeps the entry on the lost dog; the app says so; a re-join sends it and pulls from the start", async () => {

@@ -6,6 +6,7 @@ import { ExpoSqliteDriver } from './expo/sqlite-driver';
 import { apiBaseUrl } from './web/api-base-url';
 import { webAppInfo } from './web/app-info';
 import { installEscapeCloses } from './web/escape-closes';
+import { installFocusRing } from './web/focus-ring';
 import { webNotificationService } from './web/notifications';
 import { webSystemPermissions } from './web/permissions';
 import { webPreferencesStore } from './web/preferences-store';
@@ -33,4 +34,5 @@ export const prepareEntry = function prepareEntry(): void {
   });
   installWidgetPlatform({ bridge: webWidgetBridge, applicationId: webAppInfo.applicationId() });
   installEscapeCloses();
+  installFocusRing();
 } satisfies PrepareEntry;

@@ -4,6 +4,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
 import { availableUpdateProvider, eventRepositoryProvider, liveUpdatesProvider, profileProvider } from '#/core/providers';
+import { BarTitle } from '#/features/shared/page-scaffold';
 import { Part } from '#/features/shared/pages';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';
@@ -54,7 +55,7 @@ export function DashboardScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title="Tovrin 🐾" />
+        <BarTitle title="Tovrin 🐾" />
         <Part name="dogSwitcher" />
         <DashboardMenu />
       </Appbar.Header>
@@ -71,15 +72,21 @@ export function DashboardScreen() {
         {hasDog ? (
           <>
             <StatusRow />
-            <Text variant="titleMedium">Log toilet</Text>
+            <Text variant="titleMedium" role="heading">
+              Log toilet
+            </Text>
             <LogButtonGrid onPress={(spec) => log(spec.label, spec.log)} />
-            <Text variant="titleMedium">Triggers</Text>
+            <Text variant="titleMedium" role="heading">
+              Triggers
+            </Text>
             <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
           </>
         ) : null}
         {/* Always mounted: its add-a-dog flow outlives the card it draws while there is no dog. */}
         <Part name="noDogCard" />
-        <Text variant="titleMedium">Today's log</Text>
+        <Text variant="titleMedium" role="heading">
+          Today's log
+        </Text>
         <TodayLog />
       </ScrollView>
       {sheet}

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
@@ -90,10 +90,18 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
   );
 }
 
-/** The five log buttons, two to a row. */
+/**
+ * Below this width, in points of text at its chosen size, two buttons abreast would cut their
+ * labels short; the buttons then stand one to a row.
+ */
+const twoAbreastWidth = 340;
+
+/** The five log buttons, two to a row (one to a row with very large text). */
 export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void }) {
+  const { width, fontScale } = useWindowDimensions();
+  const perRow = width / Math.max(fontScale, 1) >= twoAbreastWidth ? 2 : 1;
   const rows: LogButtonSpec[][] = [];
-  for (let i = 0; i < logButtons.length; i += 2) rows.push(logButtons.slice(i, i + 2));
+  for (let i = 0; i < logButtons.length; i += perRow) rows.push(logButtons.slice(i, i + perRow));
   return (
     <View style={styles.grid}>
       {rows.map((row) => (
@@ -103,7 +111,7 @@ export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void }) {
               <LogButton spec={spec} onPress={() => props.onPress(spec)} />
             </View>
           ))}
-          {row.length === 1 ? <View style={styles.spacer} /> : null}
+          {row.length < perRow ? <View style={styles.spacer} /> : null}
         </View>
       ))}
     </View>
@@ -124,7 +132,7 @@ export function TriggerChips(props: { onPress(spec: TriggerChipSpec): void }) {
 const styles = StyleSheet.create({
   grid: { gap: 8 },
   gridRow: { flexDirection: 'row', gap: 8 },
-  cell: { flex: 1, aspectRatio: 2.6 },
+  cell: { flex: 1, aspectRatio: 2.6, minHeight: 48 },
   spacer: { flex: 1 },
   button: { flex: 1, minHeight: 48, borderRadius: 20, overflow: 'hidden' },
   fill: { flex: 1, borderRadius: 20 },

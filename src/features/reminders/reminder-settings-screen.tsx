@@ -98,7 +98,6 @@ export function ReminderSettingsScreen() {
     <SwitchRow
       title={title}
       description={description}
-      descriptionNumberOfLines={3}
       value={value}
       onValueChange={(v) => void apply(change(v))}
     />
@@ -119,7 +118,6 @@ export function ReminderSettingsScreen() {
         <InfoRow
           title="Timing adapts automatically"
           description="Reminders adapt to the puppy's age (from the date of birth in the Puppy profile). Each toilet trip resets the timer — an accident counts the same as a success — and recent meals, naps and free-roam time can bring the next nudge sooner."
-          descriptionNumberOfLines={8}
           left={(p) => <List.Icon {...p} icon="auto-fix" />}
         />
         <Divider />
@@ -172,7 +170,6 @@ export function ReminderSettingsScreen() {
         <ActionRow
           title="Ignore battery optimisation"
           description="Keeps overnight reminders firing on time through Android battery saver / Doze."
-          descriptionNumberOfLines={3}
           left={(p) => <List.Icon {...p} icon="battery-heart-variant" />}
           onPress={() => void request('battery')}
         />

@@ -6,6 +6,9 @@ type ListItemProps = ComponentProps<typeof List.Item>;
 
 const noop = () => undefined;
 
+// Titles and descriptions wrap as far as they need: with large text nothing is cut off.
+const unclipped = { titleNumberOfLines: 0, descriptionNumberOfLines: 0 } as const;
+
 /**
  * A list row that only shows something, with perhaps a control at its end. The toolkit marks a
  * row without a press handler as disabled, and assistive technology then calls the control inside
@@ -17,6 +20,7 @@ export function InfoRow(props: Omit<ListItemProps, 'onPress' | 'onPressIn' | 'on
   const labelled = props.accessibilityLabel !== undefined;
   return (
     <List.Item
+      {...unclipped}
       {...props}
       onPressIn={noop}
       rippleColor="transparent"
@@ -41,6 +45,7 @@ export type ActionRowProps = Omit<ListItemProps, 'role' | 'onPress'> & {
 export function ActionRow({ role = 'button', checked, ...props }: ActionRowProps) {
   return (
     <List.Item
+      {...unclipped}
       {...props}
       role={role}
       aria-checked={role === 'radio' ? checked === true : undefined}
@@ -53,7 +58,6 @@ export function ActionRow({ role = 'button', checked, ...props }: ActionRowProps
 export interface SwitchRowProps {
   readonly title: string;
   readonly description?: string;
-  readonly descriptionNumberOfLines?: number;
   readonly value: boolean;
   onValueChange(value: boolean): void;
 }
@@ -65,9 +69,9 @@ export interface SwitchRowProps {
 export function SwitchRow(props: SwitchRowProps) {
   return (
     <List.Item
+      {...unclipped}
       title={props.title}
       description={props.description}
-      descriptionNumberOfLines={props.descriptionNumberOfLines}
       onPress={() => props.onValueChange(!props.value)}
       accessible={false}
       focusable={false}

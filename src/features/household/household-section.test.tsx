@@ -42,7 +42,10 @@ test.each<[string, 'owner' | 'member', () => Promise<void>, string, string, stri
   [
     '"Remove" of a member',
     'owner',
-    () => act(() => fireEvent.press(screen.getByLabelText('Remove Ben'))),
+    async () => {
+      const button = await screen.findByLabelText('Remove Ben');
+      await act(() => fireEvent.press(button));
+    },
     'remove-member-dialog',
     'Remove Ben?',
     "Ben will no longer see Biscuit's log or add to it. You can invite them again with a new code.",
@@ -51,7 +54,10 @@ test.each<[string, 'owner' | 'member', () => Promise<void>, string, string, stri
   [
     '"Leave this dog"',
     'member',
-    () => act(() => fireEvent.press(screen.getByText('Leave this dog'))),
+    async () => {
+      const button = await screen.findByText('Leave this dog');
+      await act(() => fireEvent.press(button));
+    },
     'leave-dialog',
     'Leave this dog?',
     "You will no longer see Biscuit's log or add to it. The owner can invite you again.",
@@ -61,6 +67,7 @@ test.each<[string, 'owner' | 'member', () => Promise<void>, string, string, stri
   await showAs(role);
   await ask();
   const dialog = () => within(screen.getByTestId(dialogId));
+  expect(await screen.findByTestId(dialogId)).toBeOnTheScreen();
   expect(dialog().getByText(title)).toBeOnTheScreen();
   expect(dialog().getByText(text)).toBeOnTheScreen();
   await act(() => fireEvent.press(dialog().getByText('Cancel')));
@@ -68,6 +75,7 @@ test.each<[string, 'owner' | 'member', () => Promise<void>, string, string, stri
   expect(deletes()).toEqual([]);
 
   await ask();
+  await screen.findByTestId(dialogId);
   await act(() => fireEvent.press(dialog().getByRole('button', { name: title === 'Leave this dog?' ? 'Leave' : 'Remove' })));
   expect(screen.queryByTestId(dialogId)).toBeNull();
   await waitFor(() => expect(deletes()).toEqual([path]));

@@ -169,6 +169,25 @@ describe('a change made on a copy from before a delete', () => {
     assert.deepEqual({ deleted: answered?.deleted, note: answered?.note }, deleted ? { deleted: true, note: 'first' } : { deleted: false, note: 'edited' });
   });
 
+  // The same two changes arriving the other way round: the edit first, then the older delete.
+  const orders: { editBase: string | undefined; deleted: boolean; note: string }[] = [
+    { editBase: made, deleted: true, note: 'an edit made without seeing the delete, arriving first, still loses to it' },
+    { editBase: undefined, deleted: false, note: 'an edit from a client that does not say keeps the later stamp' },
+  ];
+  for (const { editBase, deleted, note } of orders) test(note, async () => {
+    const original = wireEvent(dog, { created_at: made, updated_at: made, note: 'first' });
+    await push([original]);
+    const edit = { ...original, note: 'edited', updated_at: '2026-03-10T10:06:00.000Z', ...(editBase === undefined ? {} : { base_updated_at: editBase }) };
+    await push([edit]);
+    const res = await push([{ ...original, deleted: true, updated_at: deletedAt, base_updated_at: made }]);
+    const row = await stored(original.id as string);
+    assert.equal(row?.deleted, deleted);
+    const answered = (res.body.events as { id: string; deleted: boolean; updated_at: string }[]).find((e) => e.id === original.id);
+    assert.equal(answered?.deleted, deleted);
+    // Taken over the edit, the tombstone is stamped after it, in whole seconds, so every phone takes it.
+    if (deleted) assert.ok(Date.parse(answered!.updated_at) >= Date.parse('2026-03-10T10:06:01.000Z'), answered!.updated_at);
+  });
+
   test('a "base_updated_at" that is not a time is refused, naming the event', async () => {
     const res = await push([wireEvent(dog, { base_updated_at: 'soon' })]);
     assert.equal(res.status, 422);

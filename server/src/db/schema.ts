@@ -64,6 +64,10 @@ export interface EventsTable {
   updated_at: Timestamp;
   /** Server time the latest accepted copy arrived; strictly increasing per dog. */
   received_at: Timestamp;
+  /** The stamp of the copy the stored change was made on; null for none (or, see `base_known`, not said). */
+  base_updated_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  /** Whether the client said what the change was made on. */
+  base_known: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface ReminderConfigsTable {

@@ -18,13 +18,32 @@ export interface IncomingEvent {
   readonly base?: Date | null;
 }
 
+/** What the stored copy of an event is, as far as the rules below read it. */
+interface StoredChange {
+  readonly deleted: boolean;
+  readonly updated_at: Date;
+  readonly base_updated_at: Date | null;
+  readonly base_known: boolean;
+}
+
 /**
  * A change that would bring back a deleted entry although it was made on a copy from before
  * the delete (or on none). Phones keep the stamp of the copy they had to the millisecond.
  */
-export function isStaleRestore(incoming: IncomingEvent, stored: { deleted: boolean; updated_at: Date }): boolean {
+export function isStaleRestore(incoming: IncomingEvent, stored: Pick<StoredChange, 'deleted' | 'updated_at'>): boolean {
   if (!stored.deleted || incoming.event.deleted || incoming.base === undefined) return false;
   return incoming.base === null || incoming.base.getTime() < stored.updated_at.getTime();
+}
+
+/**
+ * A delete arriving after a change that was made on a copy from before it (so without seeing
+ * it), though stamped later: kept, as it would have been had it arrived first. A change that
+ * did not say what it was made on is left to the later stamp.
+ */
+export function deletesUnseen(incoming: Event, stored: StoredChange): boolean {
+  if (!incoming.deleted || stored.deleted || !stored.base_known) return false;
+  if (incoming.updatedAt.getTime() > stored.updated_at.getTime()) return false;
+  return stored.base_updated_at === null || stored.base_updated_at.getTime() < incoming.updatedAt.getTime();
 }
 
 // Small enough that one statement of a full batch holds the embedded engine (and with it every
@@ -174,21 +193,35 @@ export class EventRepository {
       arrival.set(dogKey, new Date(Math.max(now.getTime(), lastMs + 1)));
     }
 
-    // Read after the locks above: a delete committed by another writer of the dog is seen here.
-    const tombstones = new Map<string, Date>();
-    const restoring = events.filter((e) => !e.event.deleted && e.base !== undefined).map((e) => e.event.id);
-    for (const part of chunks(restoring, IDS_PER_STATEMENT)) {
-      const found = await trx.selectFrom('events').select(['id', 'updated_at']).where(idIn(part)).where('deleted', '=', true).execute();
-      for (const r of found) tombstones.set(r.id, new Date(r.updated_at));
+    // Read after the locks above: a change committed by another writer of the dog is seen here.
+    const stored = new Map<string, StoredChange>();
+    const asked = events.filter((e) => e.base !== undefined || e.event.deleted).map((e) => e.event.id);
+    for (const part of chunks(asked, IDS_PER_STATEMENT)) {
+      const found = await trx
+        .selectFrom('events')
+        .select(['id', 'deleted', 'updated_at', 'base_updated_at', 'base_known'])
+        .where(idIn(part))
+        .execute();
+      for (const r of found) stored.set(r.id, r);
     }
     const kept = events.filter((e) => {
-      const deletedAt = tombstones.get(e.event.id);
-      return deletedAt === undefined || !isStaleRestore(e, { deleted: true, updated_at: deletedAt });
+      const held = stored.get(e.event.id);
+      return held === undefined || !isStaleRestore(e, held);
     });
     if (kept.length === 0) return 0;
 
-    const rows: NewEventRow[] = kept.map(({ dogKey, event, tz }) => {
+    const rows: NewEventRow[] = kept.map(({ dogKey, event, tz, base }) => {
       const receivedAt = arrival.get(dogKey) as Date;
+      const held = stored.get(event.id);
+      // A delete that the stored change was made without seeing: it wins, under a stamp later
+      // than that change's (in the phones' whole seconds), so that every phone takes it.
+      const overrides = held !== undefined && deletesUnseen(event, held);
+      const nextSecond = held === undefined ? 0 : (Math.floor(held.updated_at.getTime() / 1000) + 1) * 1000;
+      const updatedAt = overrides
+        ? new Date(Math.max(receivedAt.getTime(), nextSecond))
+        : event.updatedAt > receivedAt
+          ? receivedAt
+          : event.updatedAt;
       return {
         id: event.id,
         dog_key: dogKey,
@@ -202,8 +235,10 @@ export class EventRepository {
         deleted: event.deleted,
         tz,
         created_at: event.createdAt,
-        updated_at: event.updatedAt > receivedAt ? receivedAt : event.updatedAt,
+        updated_at: updatedAt,
         received_at: receivedAt,
+        base_updated_at: base ?? null,
+        base_known: base !== undefined,
       };
     });
 
@@ -228,6 +263,8 @@ export class EventRepository {
               created_at: eb.ref('excluded.created_at'),
               updated_at: eb.ref('excluded.updated_at'),
               received_at: eb.ref('excluded.received_at'),
+              base_updated_at: eb.ref('excluded.base_updated_at'),
+              base_known: eb.ref('excluded.base_known'),
             }))
             .where((eb) =>
               eb.and([

@@ -423,6 +423,7 @@ export async function runHousehold(world: HouseholdWorld, seed: number, options:
     } else if (action < 0.38 && live.length > 0) {
       const target = pick(live);
       await p.repo.update(target.id, { outcome: pick(['success', 'accident'] as const), waste: pick(['pee', 'poop', 'both'] as const) });
+      options.trace?.(`  ${p.name.slice(-1)} edited ${target.id.slice(0, 8)} (its copy of ${target.updatedAt.toISOString()}, ${target.syncState})`);
     } else if (action < 0.46 && live.length > 0) {
       const target = pick(live);
       await p.repo.delete(target.id);
@@ -546,7 +547,7 @@ export async function runHousehold(world: HouseholdWorld, seed: number, options:
     }
     if (fate.deleted === true && copy !== undefined && !copy.deleted) {
       count.resurrected += 1;
-      problems.push(`${id}, deleted, is live again on the server`);
+      problems.push(`${id}, deleted, is live again on the server (changed ${copy.updatedAt.toISOString()})`);
     }
   }
   const differences = await agree(world, owner, phones, ownedId);

@@ -165,6 +165,8 @@ export interface ReminderConfigJson {
   overnight_start: string;
   overnight_end: string;
   overnight_interval_minutes: number;
+  /** Reminders from the dog's learned timing; rows stored before it was known lack it (off). */
+  adapt_to_rhythm: boolean;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -27,6 +27,7 @@ export const defaultConfigJson: ReminderConfigJson = {
   overnight_start: '22:00',
   overnight_end: '06:00',
   overnight_interval_minutes: 180,
+  adapt_to_rhythm: false,
 };
 
 export function settingsFromJson(json: ReminderConfigJson): ReminderSettings {
@@ -46,6 +47,9 @@ export function settingsFromJson(json: ReminderConfigJson): ReminderSettings {
     overnightIntervalMinutes: json.overnight_interval_minutes,
   };
 }
+
+/** Whether the owner chose the dog's learned timing; a configuration stored before it was known says no. */
+export const adaptsToRhythm = (json: ReminderConfigJson): boolean => json.adapt_to_rhythm === true;
 
 type Json = Record<string, unknown>;
 
@@ -129,6 +133,7 @@ export function readReminderConfig(body: Json): { config: ReminderConfigJson; er
     overnight_start: dayTime('overnight_start', defaultConfigJson.overnight_start),
     overnight_end: dayTime('overnight_end', defaultConfigJson.overnight_end),
     overnight_interval_minutes: number('overnight_interval_minutes', 1, 1440, 180, true),
+    adapt_to_rhythm: bool('adapt_to_rhythm', false),
   };
   return { config, errors };
 }
@@ -146,6 +151,7 @@ const sentAs: readonly (readonly [keyof ReminderConfigJson, readonly string[]])[
   ['overnight_start', ['overnight_start']],
   ['overnight_end', ['overnight_end']],
   ['overnight_interval_minutes', ['overnight_interval_minutes']],
+  ['adapt_to_rhythm', ['adapt_to_rhythm']],
 ];
 
 /**

@@ -91,6 +91,12 @@ export class AppDatabase implements ChangeSource {
     return this._recent();
   }
 
+  /** The live entries from `start` to `end`, read once. */
+  async eventsBetweenOnce(start: Date, end: Date): Promise<Event[]> {
+    const stmt: Statement = { sql: sqlText.eventsBetween, params: [0, toUnixSeconds(start), toUnixSeconds(end)] };
+    return (await this._all(stmt)).map(eventFromRow);
+  }
+
   /**
    * One page of the whole log: up to `limit` live entries, newest first (ties by id), older than
    * the entry `after` when given. Each page is a range of one index, however far back it lies.

@@ -17,6 +17,7 @@ export {
   MIN_SAMPLES,
   hasLearned,
   learnTiming,
+  localDay,
   situations,
   type LearnInput,
   type LearnedInterval,

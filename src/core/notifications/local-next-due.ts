@@ -1,5 +1,13 @@
 import { calendarDateText, type Event } from '#/core/model';
-import { computeNextDue, resolveTimeZone, ZoneClock, type LogEntry, type ReminderSettings } from '#/core/next-due';
+import {
+  computeNextDue,
+  learnTiming,
+  resolveTimeZone,
+  ZoneClock,
+  type LearnedTiming,
+  type LogEntry,
+  type ReminderSettings,
+} from '#/core/next-due';
 import type { NextDueAnswer } from '#/core/sync';
 import { triggerWireNames, type ReminderConfig } from './reminder-config';
 
@@ -40,16 +48,34 @@ export interface LocalNextDueInput {
   readonly dob: Date | null;
   readonly timeZoneId: string;
   readonly now: Date;
+  /**
+   * The live entries of the weeks the learned timing looks back over (`LEARNING_LOOKBACK_MS`);
+   * read only when the owner chose it. `events` stands in when absent.
+   */
+  readonly history?: readonly Event[];
 }
 
 /** The answer "/reminder/next" would give for the phone's own log and settings. */
 export function localNextDue(input: LocalNextDueInput): NextDueAnswer {
+  const zone = zoneClock(input.timeZoneId);
+  const settings = settingsOfConfig(input.config);
+  let learned: LearnedTiming | undefined;
+  if (settings.enabled && input.config.adaptToRhythm) {
+    learned = learnTiming({
+      asOf: input.now.getTime(),
+      zone,
+      nightStart: settings.overnightStart,
+      nightEnd: settings.overnightEnd,
+      entries: (input.history ?? input.events).filter((e) => !e.deleted).map(logEntryOf),
+    });
+  }
   const answer = computeNextDue({
     now: input.now,
-    zone: zoneClock(input.timeZoneId),
-    settings: settingsOfConfig(input.config),
+    zone,
+    settings,
     dob: input.dob === null ? null : calendarDateText(input.dob),
     entries: input.events.filter((e) => !e.deleted).map(logEntryOf),
+    learned,
   });
   return { at: answer.nextDueAt, state: answer.state };
 }

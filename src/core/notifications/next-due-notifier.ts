@@ -2,7 +2,7 @@ import { Notifier } from '#/core/container';
 import { ApiException, NoTokenException, OfflineException, TransportException, type NextDueAnswer } from '#/core/sync';
 import type { AppDatabase } from '#/core/db';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
-import { resolveTimeZone } from '#/core/next-due';
+import { LEARNING_LOOKBACK_MS, resolveTimeZone } from '#/core/next-due';
 import { localNextDue } from './local-next-due';
 import { initialNextDue, NextDue } from './next-due';
 import type { ReminderConfig } from './reminder-config';
@@ -109,7 +109,10 @@ export class NextDueNotifier extends Notifier<NextDue> {
   private async _localAnswer(db: AppDatabase, config: () => Promise<ReminderConfig>, zone: string): Promise<NextDueAnswer> {
     const [events, profile, settings] = await Promise.all([db.recentEventsOnce(), db.getProfile(), config()]);
     const now = this.sources.now?.() ?? new Date();
-    return localNextDue({ events, config: settings, dob: profile?.dob ?? null, timeZoneId: zone, now });
+    const history = settings.adaptToRhythm
+      ? await db.eventsBetweenOnce(new Date(now.getTime() - LEARNING_LOOKBACK_MS), now)
+      : undefined;
+    return localNextDue({ events, config: settings, dob: profile?.dob ?? null, timeZoneId: zone, now, history });
   }
 
   protected override updateShouldNotify(previous: NextDue, next: NextDue): boolean {

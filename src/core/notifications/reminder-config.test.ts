@@ -1,5 +1,5 @@
 import { DayTime } from './day-time';
-import { ReminderConfig, defaultReminderConfig } from './reminder-config';
+import { ReminderConfig, changedKeysOf, defaultReminderConfig } from './reminder-config';
 
 const read = (json: Record<string, unknown>): ReminderConfig => ReminderConfig.fromJson(json);
 
@@ -44,6 +44,8 @@ describe('ReminderConfig.toJson', () => {
       'overnight_start',
       'overnight_end',
       'overnight_interval_minutes',
+      // Added after the first eleven: older readers ignore it.
+      'adapt_to_rhythm',
     ]);
     expect(JSON.parse(defaultReminderConfig.encode())).toEqual({
       interval_minutes: 60,
@@ -57,6 +59,7 @@ describe('ReminderConfig.toJson', () => {
       overnight_start: '22:00',
       overnight_end: '06:00',
       overnight_interval_minutes: 180,
+      adapt_to_rhythm: false,
     });
     expect(Object.keys(defaultReminderConfig.toJson().trigger_offsets as object)).toEqual([
       'meal',
@@ -233,5 +236,26 @@ describe('ReminderConfig.copyWith', () => {
       overnight_end: '07:30',
       interval_scale: 1,
     });
+  });
+});
+
+describe("the owner's choice of learned timing", () => {
+  test.each([
+    [{}, false],
+    [{ adapt_to_rhythm: true }, true],
+    [{ adapt_to_rhythm: false }, false],
+    [{ adapt_to_rhythm: 'true' }, true],
+    [{ adapt_to_rhythm: 'maybe' }, false],
+  ])('%j reads as %s and round-trips', (json, expected) => {
+    const config = read(json);
+    expect(config.adaptToRhythm).toBe(expected);
+    expect(ReminderConfig.decode(config.encode()).adaptToRhythm).toBe(expected);
+  });
+
+  test('copyWith changes it alone, and a change names only its key', () => {
+    const on = defaultReminderConfig.copyWith({ adaptToRhythm: true });
+    expect(on.toJson()).toEqual({ ...defaultReminderConfig.toJson(), adapt_to_rhythm: true });
+    expect(on.copyWith({ soundEnabled: false }).adaptToRhythm).toBe(true);
+    expect(changedKeysOf({ adaptToRhythm: true })).toEqual(['adapt_to_rhythm']);
   });
 });

@@ -39,6 +39,8 @@ export interface ReminderConfigFields {
   readonly overnightStart: DayTime;
   readonly overnightEnd: DayTime;
   readonly overnightIntervalMinutes: number;
+  /** Reminders from the dog's own learned timing instead of the rule; off unless the owner turns it on. */
+  readonly adaptToRhythm?: boolean;
 }
 
 export interface ReminderConfigChanges {
@@ -50,6 +52,7 @@ export interface ReminderConfigChanges {
   readonly overnightEnabled?: boolean;
   readonly overnightStart?: DayTime;
   readonly overnightEnd?: DayTime;
+  readonly adaptToRhythm?: boolean;
 }
 
 /** The JSON key of each setting a change can name. */
@@ -62,6 +65,7 @@ const changeKeys: Record<keyof ReminderConfigChanges, string> = {
   overnightEnabled: 'overnight_enabled',
   overnightStart: 'overnight_start',
   overnightEnd: 'overnight_end',
+  adaptToRhythm: 'adapt_to_rhythm',
 };
 
 /** The JSON keys of the settings that `changes` names. */
@@ -84,6 +88,7 @@ export class ReminderConfig implements ReminderConfigFields {
   readonly overnightStart: DayTime;
   readonly overnightEnd: DayTime;
   readonly overnightIntervalMinutes: number;
+  readonly adaptToRhythm: boolean;
 
   constructor(f: ReminderConfigFields) {
     this.enabled = f.enabled;
@@ -98,6 +103,7 @@ export class ReminderConfig implements ReminderConfigFields {
     this.overnightStart = f.overnightStart;
     this.overnightEnd = f.overnightEnd;
     this.overnightIntervalMinutes = f.overnightIntervalMinutes;
+    this.adaptToRhythm = f.adaptToRhythm ?? false;
     Object.freeze(this);
   }
 
@@ -114,6 +120,7 @@ export class ReminderConfig implements ReminderConfigFields {
       overnightStart: changes.overnightStart ?? this.overnightStart,
       overnightEnd: changes.overnightEnd ?? this.overnightEnd,
       overnightIntervalMinutes: this.overnightIntervalMinutes,
+      adaptToRhythm: changes.adaptToRhythm ?? this.adaptToRhythm,
     });
   }
 
@@ -135,6 +142,7 @@ export class ReminderConfig implements ReminderConfigFields {
       overnight_start: this.overnightStart.format(),
       overnight_end: this.overnightEnd.format(),
       overnight_interval_minutes: this.overnightIntervalMinutes,
+      adapt_to_rhythm: this.adaptToRhythm,
     };
   }
 
@@ -161,6 +169,7 @@ export class ReminderConfig implements ReminderConfigFields {
       overnightStart: parseOvernight(json['overnight_start']) ?? new DayTime(22, 0),
       overnightEnd: parseOvernight(json['overnight_end']) ?? new DayTime(6, 0),
       overnightIntervalMinutes: strictInt(r, 'overnight_interval_minutes') ?? 180,
+      adaptToRhythm: toBool(json['adapt_to_rhythm']) ?? false,
     });
   }
 

@@ -4,7 +4,9 @@ import { formatUtcIso } from '../../../../src/core/model';
 import { NotFoundError, ValidationError } from '../../errors';
 import { computeNextDue } from '../../domain/next-due';
 import { changeTimesOf } from '../../domain/field-merge';
-import { defaultConfigJson, readReminderChanges, settingsFromJson } from '../../domain/reminder-settings';
+import { LEARNING_LOOKBACK_MS, learnTiming, localDay, type LearnedTiming } from '../../domain/learned-timing';
+import { adaptsToRhythm, defaultConfigJson, readReminderChanges, settingsFromJson } from '../../domain/reminder-settings';
+import { RhythmCache } from '../../domain/rhythm-cache';
 import { nextDuePacked, unpackEntries } from '../../repositories/event-repository';
 import { LOCAL_DOG_ALIAS, ownDog, zoneOf } from '../dog-lookup';
 import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
@@ -24,12 +26,14 @@ const configSchema = {
     overnight_start: { type: 'string' },
     overnight_end: { type: 'string' },
     overnight_interval_minutes: { type: 'integer' },
+    adapt_to_rhythm: { type: 'boolean' },
   },
 } as const;
 
 export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { ctx } = app;
+  const learnedTimings = new RhythmCache<LearnedTiming>();
 
   app.put(
     '/reminder-config',
@@ -68,7 +72,7 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dog = await ownDog(ctx, request, request.query.dog_id);
-      return { dog_id: dog.id, ...((await ctx.repos.reminderConfigs.find(dog.key)) ?? defaultConfigJson) };
+      return { dog_id: dog.id, ...defaultConfigJson, ...(await ctx.repos.reminderConfigs.find(dog.key)) };
     },
   );
 
@@ -103,12 +107,28 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
       const dog = request.callerDog;
       const zone = zoneOf(request.query.tz);
       if (dog === null) throw new NotFoundError('Dog not found.');
+      const config = dog.config ?? defaultConfigJson;
+      const settings = settingsFromJson(config);
+      const nowMs = dog.readAt.getTime();
+      let learned: LearnedTiming | undefined;
+      if (settings.enabled && adaptsToRhythm(config)) {
+        // Only an owner who chose it pays for reading the weeks behind; the answer is kept until the log changes.
+        const key = `${dog.key}|${dog.eventsVersion}|${zone.timeZone}|${settings.overnightStart}|${settings.overnightEnd}|${localDay(zone, nowMs)}`;
+        learned = await learnedTimings.get(
+          key,
+          nowMs,
+          () => ctx.repos.events.entriesBetween(dog.key, new Date(nowMs - LEARNING_LOOKBACK_MS), null),
+          (entries) =>
+            learnTiming({ asOf: nowMs, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd, entries }),
+        );
+      }
       const answer = computeNextDue({
         now: dog.readAt,
         zone,
-        settings: settingsFromJson(dog.config ?? defaultConfigJson),
+        settings,
         dob: dog.dob,
         entries: unpackEntries(dog.alongside),
+        learned,
       });
       return {
         next_due_at: answer.nextDueAt === null ? null : formatUtcIso(answer.nextDueAt),

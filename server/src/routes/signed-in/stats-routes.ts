@@ -7,11 +7,39 @@ import { defaultConfigJson, settingsFromJson } from '../../domain/reminder-setti
 import { setbackStart } from '../../domain/setback';
 import { computeStats } from '../../domain/stats';
 import { StatsCache } from '../../domain/stats-cache';
+import { ACCURACY_LOOKBACK_MS, localDay } from '../../domain/learned-timing';
+import { RhythmCache } from '../../domain/rhythm-cache';
+import { rhythmFigures, type RhythmFigures } from '../../domain/rhythm-figures';
 import { zoneOf } from '../dog-lookup';
 import { dogOfQuery } from './autohooks';
 import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
 
 const nullableNumber = { type: ['number', 'null'] } as const;
+
+const measureSchema = {
+  type: 'object',
+  properties: {
+    trips: { type: 'integer' },
+    median_minutes_early: nullableNumber,
+    accidents: { type: 'integer' },
+    accidents_caught: { type: 'integer' },
+  },
+  required: ['trips', 'median_minutes_early', 'accidents', 'accidents_caught'],
+  additionalProperties: false,
+} as const;
+
+const intervalSchema = {
+  type: ['object', 'null'],
+  properties: {
+    median_minutes: { type: 'number' },
+    lower_minutes: { type: 'number' },
+    upper_minutes: { type: 'number' },
+    samples: { type: 'integer' },
+    trend_minutes_per_week: nullableNumber,
+  },
+  required: ['median_minutes', 'lower_minutes', 'upper_minutes', 'samples', 'trend_minutes_per_week'],
+  additionalProperties: false,
+} as const;
 
 export const statsSchema = {
   type: 'object',
@@ -40,6 +68,28 @@ export const statsSchema = {
       },
       additionalProperties: false,
     },
+    // Replayed over the last 14 local days: how far the rule's and the learned reminders were from each trip.
+    reminder_accuracy: {
+      type: ['object', 'null'],
+      properties: {
+        days: { type: 'integer' },
+        adapt_to_rhythm: { type: 'boolean' },
+        rule: measureSchema,
+        learned: measureSchema,
+      },
+      required: ['days', 'adapt_to_rhythm', 'rule', 'learned'],
+      additionalProperties: false,
+    },
+    // Per situation, the dog's own minutes to the next trip, by day and by night (null: too few entries).
+    learned_intervals: {
+      type: ['object', 'null'],
+      additionalProperties: {
+        type: 'object',
+        properties: { day: intervalSchema, night: intervalSchema },
+        required: ['day', 'night'],
+        additionalProperties: false,
+      },
+    },
   },
   required: [
     'success_rate',
@@ -63,6 +113,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { ctx } = app;
   const cache = new StatsCache();
+  const rhythms = new RhythmCache<RhythmFigures>();
 
   app.get(
     '/stats',
@@ -91,7 +142,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       const now = ctx.clock.now();
       const settings = settingsFromJson(dog?.config ?? defaultConfigJson);
       const input = { now, from, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd };
-      if (dog === null) return computeStats({ ...input, entries: [] });
+      if (dog === null) return { ...computeStats({ ...input, entries: [] }), reminder_accuracy: null, learned_intervals: null };
       const key = {
         dogKey: dog.key,
         eventsVersion: dog.eventsVersion,
@@ -103,7 +154,17 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       // Entries after now are read too: they say until when the figures hold. The setback check
       // always looks back further than a short period reaches.
       const readFrom = from === null ? null : earlier(from, setbackStart(now));
-      return cache.figures(key, input, () => ctx.repos.events.entriesBetween(dog.key, readFrom, null));
+      const figures = await cache.figures(key, input, () => ctx.repos.events.entriesBetween(dog.key, readFrom, null));
+      // Whatever the period, the measure and the learned timing read the same bounded weeks.
+      const config = dog.config ?? defaultConfigJson;
+      const rhythmKey = `${dog.key}|${dog.eventsVersion}|${zone.timeZone}|${JSON.stringify(config)}|${dog.dob}|${localDay(zone, now.getTime())}`;
+      const rhythm = await rhythms.get(
+        rhythmKey,
+        now.getTime(),
+        () => ctx.repos.events.entriesBetween(dog.key, new Date(now.getTime() - ACCURACY_LOOKBACK_MS), null),
+        (entries) => rhythmFigures({ now, zone, config, dob: dog.dob, entries }),
+      );
+      return { ...figures, ...rhythm };
     },
   );
 }

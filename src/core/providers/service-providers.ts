@@ -90,6 +90,7 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     timeZone: platform.timeZone,
     clock: ref.watch(clockProvider),
     log: ref.watch(debugLogProvider),
+    ...(platform.pullPageSize === undefined ? {} : { pullPageSize: platform.pullPageSize }),
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
     onTokenRefused: () => ref.read(tokenRefusedProvider)(ref.container),
     goneDog: appGoneDogPolicy({

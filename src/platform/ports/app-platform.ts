@@ -54,4 +54,6 @@ export interface AppPlatform {
   /** The graph's own one-shot timers (the wait for midnight); the HTTP transport keeps its own. */
   readonly startTimer?: StartTimer;
   readonly appendFile?: AppendFile;
+  /** Events asked for per pull request (tests use small pages); the sync service's default when absent. */
+  readonly pullPageSize?: number;
 }

@@ -90,7 +90,8 @@ export class HouseholdPhone {
     const { platform, log } = nodeAppPlatform({ dbPath, apiBaseUrl, clock: this.clock });
     this.log = log;
     const uuid = () => crypto.randomUUID();
-    this.container = createAppContainer({ ...platform, uuid, fetch: timedFetch });
+    // Pulls of two events a page: every pull crosses page boundaries.
+    this.container = createAppContainer({ ...platform, uuid, fetch: timedFetch, pullPageSize: 2 });
     // What the platform starts for a tapped reminder or widget button: the same files and stores.
     this.reminderPlatform = {
       notifications: new RecordingNotificationService(true),

@@ -52,6 +52,21 @@ describe('signing out with entries not sent yet', { skip: chromium.skip }, () =>
     assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
     return (await response.json()) as Record<string, unknown>;
   };
+  const loginThroughApi = async (who: string) => {
+    const response = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${who}@example.com`, password: 'correct horse battery' }),
+    });
+    assert.equal(response.status, 200);
+    return ((await response.json()) as { token: string }).token;
+  };
+  /** As another device would: every token of the account is revoked; the tests take a fresh one for their checks. */
+  const signOutEverywhere = async (who: string) => {
+    tokens[who] = await loginThroughApi(who);
+    await api(who, 'POST', '/auth/logout-all');
+    tokens[who] = await loginThroughApi(who);
+  };
   const eventsOf = async (who: string, dogId: string) =>
     ((await api(who, 'GET', `/events?dog_id=${dogId}`)).events as { id: string; deleted?: boolean }[]).filter((e) => e.deleted !== true);
 
@@ -115,6 +130,29 @@ describe('signing out with entries not sent yet', { skip: chromium.skip }, () =>
     await openFromMenu(page, 'History');
     await visibleText(page, 'Wee ✓').waitFor({ timeout: 30_000 });
     await visibleText(page, 'Poo ✓').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  test('signed out everywhere from another device: the next start sets the unsent entries aside, and the next sign-in sends them', async () => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    const page = await context.newPage();
+    await signInWithEmail(page, url, 'ann@example.com');
+    await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+    await context.setOffline(true);
+    await logNow(page, 'Wee ✓', 'Wee');
+    const logged = await page.evaluate(async () => (await globalThis.tovrinDebug!.database.pendingEvents()).map((e) => e.id));
+    assert.equal(logged.length, 1);
+
+    // Another device signs Ann out everywhere: this page's token is refused from now on.
+    await signOutEverywhere('ann');
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByText('Log in with email').waitFor({ timeout: 30_000 });
+    assert.equal(await localEntries(page), 0);
+    assert.ok(!(await eventsOf('ann', annDog)).some((e) => logged.includes(e.id)));
+
+    await signInWithEmail(page, url, 'ann@example.com');
+    await eventually(async () => assert.ok((await eventsOf('ann', annDog)).some((e) => e.id === logged[0])));
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { isJsonObject, tryParseJson } from '#/core/model';
 import type { DocumentPicker } from '#/platform/ports/document-picker';
 import type { ReportSharer } from '#/platform/ports/report-sharer';
 import type { AccountApi, DeletionPlan } from './account-api';
+import { GoogleSignInCancelled } from './google-sign-in-cancelled';
 
 export type AccountDialog = 'none' | 'password' | 'delete';
 
@@ -20,6 +21,8 @@ export interface AccountState {
   readonly plan: DeletionPlanState;
   /** An export or import in progress. */
   readonly transfer: 'none' | 'exporting' | 'importing';
+  /** An account without a password has just signed in with Google again, which confirms a deletion. */
+  readonly reauthenticated: boolean;
 }
 
 export interface AccountSources {
@@ -28,6 +31,8 @@ export interface AccountSources {
   readonly sharer?: ReportSharer;
   /** Where the file to import is chosen; none, no import. */
   readonly picker?: DocumentPicker;
+  /** A fresh Google sign-in of the same account: what confirms deleting an account without a password. */
+  reauthenticate?(): Promise<void>;
   /** After an import: a sync run, so the new dogs show. */
   afterImport?(): void;
   readonly now?: () => Date;
@@ -39,7 +44,7 @@ const fallbackError = 'Something went wrong. Try again.';
 const messageOf = (error: unknown) =>
   error instanceof ApiException || error instanceof OfflineException ? error.message : fallbackError;
 
-const idle: AccountState = { dialog: 'none', busy: false, error: null, plan: { status: 'loading' }, transfer: 'none' };
+const idle: AccountState = { dialog: 'none', busy: false, error: null, plan: { status: 'loading' }, transfer: 'none', reauthenticated: false };
 
 export const notAnExportText = 'That file is not a Tovrin export.';
 
@@ -83,6 +88,19 @@ export class AccountNotifier extends Notifier<AccountState> {
     } catch (error) {
       this.set({ busy: false, error: messageOf(error) });
       return null;
+    }
+  }
+
+  /** Signs in with Google again, in the deletion's dialog; a cancelled sign-in says nothing. */
+  async reauthenticate(): Promise<void> {
+    const { reauthenticate } = this.sources;
+    if (reauthenticate === undefined) return;
+    this.set({ busy: true, error: null });
+    try {
+      await reauthenticate();
+      this.set({ busy: false, reauthenticated: true });
+    } catch (error) {
+      this.set({ busy: false, error: error instanceof GoogleSignInCancelled ? null : messageOf(error) });
     }
   }
 

@@ -33,6 +33,7 @@ export const accountProvider = notifierProvider(
     return new AccountNotifier({
       api: ref.watch(accountApiProvider),
       deleteAccount: (remove) => reader.read(authProvider.notifier).deleteAccount(remove),
+      reauthenticate: () => reader.read(authProvider.notifier).loginWithGoogle(),
       sharer: platform.reportSharer,
       picker: platform.documentPicker,
       afterImport: () => void reader.read(syncServiceProvider).sync(),

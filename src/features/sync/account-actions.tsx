@@ -115,7 +115,7 @@ function ChangePasswordDialog(props: { readonly onChange: (current: string, next
 
 function DeleteAccountDialog(props: { readonly onDelete: (password: string, typed: string) => void }) {
   const account = useRead(accountProvider.notifier);
-  const { busy, error, plan } = useWatch(accountProvider);
+  const { busy, error, plan, reauthenticated } = useWatch(accountProvider);
   const [password, setPassword] = useState('');
   const [typed, setTyped] = useState('');
   return (
@@ -133,8 +133,15 @@ function DeleteAccountDialog(props: { readonly onDelete: (password: string, type
               ))}
               {plan.plan.confirmWith === 'password' ? (
                 <PasswordField label="Password" value={password} onChangeText={setPassword} disabled={busy} autoComplete="current-password" />
+              ) : reauthenticated ? (
+                <Text>Signed in again. Delete the account within 10 minutes.</Text>
               ) : (
-                <Text>Your account signs in with Google: sign out, sign in with Google again, and delete it within 10 minutes.</Text>
+                <>
+                  <Text>Your account signs in with Google: sign in again to confirm it is you.</Text>
+                  <Button mode="outlined" icon="login" onPress={() => void account.reauthenticate()} disabled={busy}>
+                    Sign in with Google again
+                  </Button>
+                </>
               )}
               <TextInput
                 label={`Type ${plan.plan.confirmation} to confirm`}

@@ -392,4 +392,29 @@ describe('the account', () => {
     // The new dogs arrive by the sync run that follows a successful import.
     if (said?.startsWith('Imported')) await waitFor(() => expect(server.received.some((r) => r.path === '/dogs')).toBe(true));
   });
+
+  test('an account without a password confirms the deletion by signing in with Google again', async () => {
+    routes['/account/deletion'] = () => json({ confirm_with: 'google', confirmation: 'DELETE', dogs_deleted: [], dogs_handed_over: [] });
+    routes['/auth/google/start'] = () => ({ kind: 'text', status: 302, body: '', headers: { location: 'tovrinauth://auth?token=fresh-token' } });
+    const tokens: string[] = [];
+    routes['/account/delete'] = (r) => {
+      tokens.push(r.headers.authorization ?? '');
+      return json({ message: 'Your account and its data are deleted.' });
+    };
+    await setUp();
+    await open();
+    await press('Delete account');
+    await screen.findByText('You own no dogs.');
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    await act(() => fireEvent.press(within(screen.getByTestId('delete-account-dialog')).getByText('Sign in with Google again')));
+    expect(await screen.findByText('Signed in again. Delete the account within 10 minutes.')).toBeOnTheScreen();
+    // The sign-in's own sync run is still under way: its updates settle with the typing.
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
+    });
+    await act(() => fireEvent.press(within(screen.getByTestId('delete-account-dialog')).getAllByText('Delete account').at(-1)!));
+    await screen.findByText('open sync settings');
+    expect(tokens).toEqual(['Bearer fresh-token']);
+    expect(container.read(authProvider).status).toBe(AuthStatus.unauthenticated);
+  });
 });

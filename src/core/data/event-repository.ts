@@ -1,5 +1,5 @@
 import type { AppDatabase } from '#/core/db';
-import { EventsCompanion, type EventLocation, type EventType, type Outcome, type Waste } from '#/core/model';
+import { EventsCompanion, noteProblem, type EventLocation, type EventType, type Outcome, type Waste } from '#/core/model';
 import { systemClock, type Clock } from '#/platform/ports/clock';
 import { randomUuidV4 } from './uuid-v4';
 
@@ -12,18 +12,40 @@ export interface EventRepositoryOptions {
   readonly stampClock?: Clock;
 }
 
+/**
+ * The fields an edit changes; an absent one stays as it is, a null one is emptied. Changing the
+ * kind keeps the entry's id, so every phone ends with the one entry.
+ */
 export interface EventChanges {
   readonly eventTime?: Date;
-  readonly outcome?: Outcome;
-  readonly waste?: Waste;
+  readonly type?: EventType;
+  readonly outcome?: Outcome | null;
+  readonly waste?: Waste | null;
+  readonly location?: EventLocation | null;
+  readonly note?: string | null;
 }
 
-interface NewEntry {
+/** A new entry with everything the owner said about it. */
+export interface NewEntry {
   readonly type: EventType;
   readonly at?: Date;
   readonly waste?: Waste | null;
   readonly outcome?: Outcome | null;
   readonly location?: EventLocation | null;
+  readonly note?: string | null;
+}
+
+/** A note the store must not take; screens check first and say why. */
+export class InvalidNoteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidNoteError';
+  }
+}
+
+function checkNote(note: string | null | undefined): void {
+  const problem = note == null ? null : noteProblem(note);
+  if (problem !== null) throw new InvalidNoteError(problem);
 }
 
 /**
@@ -73,11 +95,25 @@ export class EventRepository {
     return this._toggle('crate', t);
   }
 
-  /** Changes only the given fields; a field can be changed but never emptied here. */
-  update(id: string, changes: EventChanges = {}): Promise<void> {
-    return this._db.updateEvent(
+  /** Logs an entry with its details (kind, location, note) as the owner gave them. */
+  logWithDetails(entry: NewEntry): Promise<string> {
+    checkNote(entry.note);
+    return this._log(entry);
+  }
+
+  /** Changes only the given fields. */
+  async update(id: string, changes: EventChanges = {}): Promise<void> {
+    checkNote(changes.note);
+    await this._db.updateEvent(
       id,
-      new EventsCompanion({ eventTime: changes.eventTime, outcome: changes.outcome, waste: changes.waste }),
+      new EventsCompanion({
+        eventTime: changes.eventTime,
+        type: changes.type,
+        outcome: changes.outcome,
+        waste: changes.waste,
+        location: changes.location,
+        note: changes.note,
+      }),
     );
   }
 
@@ -110,7 +146,7 @@ export class EventRepository {
         waste: entry.waste ?? null,
         outcome: entry.outcome ?? null,
         location: entry.location ?? null,
-        note: null,
+        note: entry.note ?? null,
         createdAt: stamp,
         updatedAt: stamp,
       }),

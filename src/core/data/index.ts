@@ -1,4 +1,4 @@
-export { EventRepository, type EventChanges, type EventRepositoryOptions } from './event-repository';
+export { EventRepository, InvalidNoteError, type EventChanges, type EventRepositoryOptions, type NewEntry } from './event-repository';
 export { UuidUnavailableError, randomUuidV4, uuidFromBytes } from './uuid-v4';
 export { SetAsideStore, SetAsideUnreadable, setAsideKey, type SetAsideBatch } from './set-aside-store';
 export { HistoryNotifier, historyPageSize, type HistoryState } from './history-notifier';

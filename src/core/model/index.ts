@@ -38,3 +38,4 @@ export {
   type JsonMismatch,
   type JsonObject,
 } from './json-reader';
+export { maxNoteLength, noteOrNull, noteProblem } from './note';

@@ -3,27 +3,16 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Button, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
-import type { Event, Outcome, Waste } from '#/core/model';
+import type { Event } from '#/core/model';
 import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
-import { icons } from '#/features/shared/event-icon';
 import { describeEvent } from '#/features/shared/describe-event';
 import { DialogFrame } from '#/features/shared/dialog-frame';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
 import { ActionRow } from '#/features/shared/list-rows';
-import { Segments } from '#/features/shared/segments';
+import { EntryDetailsFields, detailsOf, detailsProblem } from '#/features/shared/entry-details';
 import { useContainer } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { editorTimeText, entryChanges } from './history-format';
-
-const outcomeSegments = [
-  { value: 'success', label: 'Success', icon: icons.success },
-  { value: 'accident', label: 'Accident', icon: icons.accident },
-] as const;
-
-const wasteSegments = [
-  { value: 'pee', label: 'Wee' },
-  { value: 'poop', label: 'Poo' },
-] as const;
 
 /**
  * The entry editor, mounted only while open. Nothing is written until "Save" or
@@ -38,9 +27,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   const { height } = useWindowDimensions();
   const { pickEventTime, sheet } = useEventTimePicker();
   const [_eventTime, setEventTime] = useState(entry.eventTime);
-  const [_outcome, setOutcome] = useState<Outcome | null>(entry.outcome);
-  const [_waste, setWaste] = useState<Waste | null>(entry.waste);
-  const _isElimination = entry.type === 'elimination';
+  const [details, setDetails] = useState(() => detailsOf(entry));
   const title = useRef(describeEvent(entry)).current;
   const shown = useStillShown();
 
@@ -63,12 +50,15 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   };
 
   const _onSave = () =>
-    run(
+    // The note's problem is already shown under it; nothing is written until it is mended.
+    detailsProblem(details) !== null
+      ? Promise.resolve()
+      : run(
       'updateEvent',
       () =>
         container
           .read(eventRepositoryProvider)
-          .update(entry.id, entryChanges(entry, { eventTime: _eventTime, outcome: _outcome, waste: _waste })),
+          .update(entry.id, entryChanges(entry, { eventTime: _eventTime, details })),
       'Saved',
     );
 
@@ -93,15 +83,9 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={() => void changeTime()}
             />
-            {_isElimination ? (
-              <View style={[styles.padded, styles.choices]}>
-                <Text variant="labelLarge">Outcome</Text>
-                <Segments<Outcome> label="Outcome" value={_outcome ?? 'success'} segments={outcomeSegments} onChange={setOutcome} />
-                <Text variant="labelLarge">Waste</Text>
-                {/* An entry with both wastes shows neither segment chosen until one is picked. */}
-                <Segments<Waste> label="Waste" value={_waste ?? 'pee'} segments={wasteSegments} onChange={setWaste} />
-              </View>
-            ) : null}
+            <View style={styles.padded}>
+              <EntryDetailsFields value={details} onChange={setDetails} showKind />
+            </View>
             <View style={[styles.padded, styles.actions]}>
               <Button mode="text" icon="delete" textColor={theme.colors.error} style={styles.target} onPress={() => void _onDelete()}>
                 Delete
@@ -123,7 +107,6 @@ const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
   content: { gap: 8 },
   padded: { paddingHorizontal: 24 },
-  choices: { gap: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8 },
   target: { minHeight: 48, justifyContent: 'center' },
 });

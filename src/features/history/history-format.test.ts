@@ -1,5 +1,6 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
 import { Event, type EventFields } from '#/core/model';
+import { detailsOf, type EntryDetails } from '#/features/shared/entry-details-state';
 import { dayHeaderText, editorTimeText, entryChanges, entryTimesText, historyItems } from './history-format';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
@@ -67,14 +68,31 @@ test('texts: the day, the editor time and a session with its end', () => {
 
 describe('what a save writes', () => {
   const t = at(2026, 5, 20, 9, 0);
-  test.each<[string, Partial<EventFields>, { eventTime: Date; outcome: Event['outcome']; waste: Event['waste'] }, object]>([
-    ['a water entry with nothing changed gives no field', { type: 'water', waste: null, outcome: null }, { eventTime: t, outcome: null, waste: null }, {}],
-    ['a water entry never writes outcome or waste', { type: 'water', waste: null, outcome: null }, { eventTime: t, outcome: 'accident', waste: 'poop' }, {}],
-    ['a new time alone', {}, { eventTime: at(2026, 5, 20, 8, 30), outcome: 'success', waste: 'pee' }, { eventTime: at(2026, 5, 20, 8, 30) }],
-    ['a trip turned into an accident', {}, { eventTime: t, outcome: 'accident', waste: 'pee' }, { outcome: 'accident' }],
-    ['an empty outcome left untouched stays empty', { outcome: null }, { eventTime: t, outcome: null, waste: 'pee' }, {}],
-    ['both wastes narrowed to poo', { waste: 'both' }, { eventTime: t, outcome: 'success', waste: 'poop' }, { waste: 'poop' }],
-  ])('%s', (_name, fields, edited, expected) => {
-    expect(entryChanges(entry('x', t, fields), edited)).toEqual(expected);
+  type Edit = { eventTime?: Date; kind?: EntryDetails['kind']; waste?: Event['waste']; location?: Event['location']; note?: string };
+  test.each<[string, Partial<EventFields>, Edit, object]>([
+    ['a water entry with nothing changed gives no field', { type: 'water', waste: null, outcome: null }, { kind: null, waste: null }, {}],
+    ['a water entry never writes outcome or waste', { type: 'water', waste: null, outcome: null }, { kind: 'accident', waste: 'poop' }, {}],
+    ['a new time alone', {}, { eventTime: at(2026, 5, 20, 8, 30) }, { eventTime: at(2026, 5, 20, 8, 30) }],
+    ['a trip turned into an accident', {}, { kind: 'accident' }, { outcome: 'accident' }],
+    ['an empty outcome left untouched stays empty', { outcome: null }, { kind: null }, {}],
+    ['both wastes narrowed to poo', { waste: 'both' }, { waste: 'poop' }, { waste: 'poop' }],
+    ['a wee widened to both', {}, { waste: 'both' }, { waste: 'both' }],
+    ['a new place', {}, { location: 'pad' }, { location: 'pad' }],
+    ['a trip turned into a refusal loses what a refusal has not', {}, { kind: 'refused' }, { type: 'refused', outcome: null, waste: null, location: null }],
+    ['a refusal turned into a trip', { type: 'refused', waste: null, outcome: null, location: null }, { kind: 'success', waste: null, location: 'outside' }, { type: 'elimination', outcome: 'success', waste: 'pee', location: 'outside' }],
+    ['a note on any kind', { type: 'meal', waste: null, outcome: null, location: null }, { kind: null, waste: null, location: null, note: 'Half the bowl' }, { note: 'Half the bowl' }],
+    ['a note cleared to blank is no note', { note: 'old' }, { note: '  ' }, { note: null }],
+    ['an unchanged note is not written', { note: 'same' }, { note: 'same' }, {}],
+  ])('%s', (_name, fields, edit, expected) => {
+    const e = entry('x', t, fields);
+    const start = detailsOf(e);
+    const details: EntryDetails = {
+      ...start,
+      ...(edit.kind !== undefined ? { kind: edit.kind } : {}),
+      ...(edit.waste !== undefined ? { waste: edit.waste } : {}),
+      ...(edit.location !== undefined ? { location: edit.location } : {}),
+      ...(edit.note !== undefined ? { note: edit.note } : {}),
+    };
+    expect(entryChanges(e, { eventTime: edit.eventTime ?? t, details })).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
-import type { Event, Outcome, Waste } from '#/core/model';
+import { noteOrNull, type Event } from '#/core/model';
 import type { EventChanges } from '#/core/data';
+import type { EntryDetails } from '#/features/shared/entry-details-state';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
 
 const dayHeaderFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
@@ -57,17 +58,29 @@ export function historyRows(events: readonly Event[]): { rows: HistoryRow[]; hea
   return { rows, headerIndices };
 }
 
-/** What the editor writes: only the slots that differ from the entry; outcome and waste only for a toilet trip. */
+/** What the editor writes: only the slots that differ from the entry. */
 export function entryChanges(
   entry: Event,
-  edited: { readonly eventTime: Date; readonly outcome: Outcome | null; readonly waste: Waste | null },
+  edited: { readonly eventTime: Date; readonly details: EntryDetails },
 ): EventChanges {
-  const changes: { eventTime?: Date; outcome?: Outcome; waste?: Waste } = {};
+  const { details } = edited;
+  const changes: { -readonly [K in keyof EventChanges]: EventChanges[K] } = {};
   if (edited.eventTime.getTime() !== entry.eventTime.getTime()) changes.eventTime = edited.eventTime;
-  if (entry.type === 'elimination') {
-    // An empty choice leaves the field as it is; the editor cannot empty a field.
-    if (edited.outcome !== null && edited.outcome !== entry.outcome) changes.outcome = edited.outcome;
-    if (edited.waste !== null && edited.waste !== entry.waste) changes.waste = edited.waste;
+  if (details.toilet) {
+    if (details.kind === 'refused') {
+      // A refusal has nothing to pass and nowhere it happened.
+      if (entry.type !== 'refused') Object.assign(changes, { type: 'refused', outcome: null, waste: null, location: null });
+    } else if (entry.type === 'refused') {
+      Object.assign(changes, { type: 'elimination', outcome: details.kind ?? 'success', waste: details.waste ?? 'pee' });
+      if (details.location !== null) changes.location = details.location;
+    } else {
+      // An empty choice leaves the field as it is.
+      if (details.kind !== null && details.kind !== entry.outcome) changes.outcome = details.kind;
+      if (details.waste !== null && details.waste !== entry.waste) changes.waste = details.waste;
+      if (details.location !== null && details.location !== entry.location) changes.location = details.location;
+    }
   }
+  const note = noteOrNull(details.note);
+  if (note !== entry.note) changes.note = note;
   return changes;
 }

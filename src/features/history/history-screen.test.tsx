@@ -309,4 +309,52 @@ describe('the editor', () => {
     await act(() => fireEvent.press(screen.getAllByText('Now')[0]));
     expect(screen.getByText('May 20, 2026 12:00')).toBeOnTheScreen();
   });
+
+  test('a trip becomes a refusal and back under the same id, with what each kind has', async () => {
+    const id = await repo.logSuccess('pee', at(0, 11, 0));
+    await showHistory();
+    await press('Wee ✓');
+    expect(selected('Outside')).toBe(true);
+    await press('Refused');
+    // A refusal has no waste and no place.
+    expect(screen.queryByText('Waste')).toBeNull();
+    expect(screen.queryByText('Location')).toBeNull();
+    await press('Save');
+    await screen.findByText('Saved');
+    expect(await stored(id)).toMatchObject({ type: 'refused', waste: null, outcome: null, location: null });
+
+    await press('Refused to go');
+    expect(selected('Refused')).toBe(true);
+    await press('Accident');
+    await press('Wee + Poo');
+    await press('Indoors');
+    await press('Save');
+    await waitFor(async () => expect(await stored(id)).toMatchObject({ type: 'elimination', outcome: 'accident', waste: 'both', location: 'indoors' }));
+    expect((await h.db.recentEventsOnce()).map((e) => e.id)).toEqual([id]);
+  });
+
+  test('a place and a note are saved; a note too long or with a control character is refused before saving', async () => {
+    const id = await repo.logSuccess('poop', at(0, 11, 0));
+    await showHistory();
+    await press('Poo ✓');
+    await press('Pad');
+    const note = screen.getByTestId('entry-note');
+    await act(() => fireEvent.changeText(note, 'x'.repeat(501)));
+    expect(screen.getByText('A note can have at most 500 characters.')).toBeOnTheScreen();
+    const update = jest.spyOn(repo, 'update');
+    await press('Save');
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByText('Edit entry')).toBeOnTheScreen();
+
+    await act(() => fireEvent.changeText(note, 'beep\u0007'));
+    expect(screen.getByText('A note cannot contain control characters.')).toBeOnTheScreen();
+    await press('Save');
+    expect(update).not.toHaveBeenCalled();
+
+    await act(() => fireEvent.changeText(note, 'By the gate,\nafter the walk'));
+    expect(screen.getByText('27/500')).toBeOnTheScreen();
+    await press('Save');
+    await screen.findByText('Saved');
+    expect(await stored(id)).toMatchObject({ location: 'pad', note: 'By the gate,\nafter the walk', waste: 'poop' });
+  });
 });

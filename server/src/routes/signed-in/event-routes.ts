@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Event, parseIso } from '../../../../src/core/model';
+import { Event, noteProblem, parseIso } from '../../../../src/core/model';
 import { EventWire } from '../../../../src/core/sync/event-wire';
 import { FormatException } from '../../../../src/core/sync/format-exception';
 import type { EventRow } from '../../db/schema';
@@ -109,7 +109,10 @@ export function readBatchItem(
     }
     if (typeof obj.dog_id !== 'string' || obj.dog_id === '') return fail('Event member "dog_id" must be a string');
     if (event.id === '' || event.id.length > 100) return fail('Event member "id" must be 1 to 100 characters');
-    if (typeof obj.note === 'string' && obj.note.length > 10_000) return fail('Event member "note" is too long');
+    if (typeof obj.note === 'string') {
+      const problem = noteProblem(obj.note);
+      if (problem !== null) throw new ValidationError({ [`events.${index}.note`]: [`Event ${index}: ${problem}`] });
+    }
     for (const [member, at] of instantsOf(event)) {
       if (!isStorableInstant(at)) return fail(`Event member "${member}" must lie ${storableRangeText}`);
     }

@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { maxNoteLength, type EventLocation, type Waste } from '#/core/model';
+import { detailsProblem, kindSegments, locationSegments, wasteSegments, type EntryDetails, type ToiletKind } from './entry-details-state';
+import { Segments } from './segments';
+
+export * from './entry-details-state';
+
+/**
+ * The kind, waste, location and note of an entry. The outcome and waste come first, as the
+ * editor always had them; "Refused" hides what a refusal does not have.
+ */
+export function EntryDetailsFields(props: { value: EntryDetails; onChange(next: EntryDetails): void; showKind: boolean }) {
+  const { value, onChange } = props;
+  const problem = detailsProblem(value);
+  const trip = value.toilet && value.kind !== 'refused';
+  return (
+    <View style={styles.fields}>
+      {props.showKind && value.toilet ? (
+        <>
+          <Text variant="labelLarge">Outcome</Text>
+          <Segments<ToiletKind> label="Outcome" value={value.kind ?? 'success'} segments={kindSegments} onChange={(kind) => onChange({ ...value, kind })} />
+        </>
+      ) : null}
+      {props.showKind && trip ? (
+        <>
+          <Text variant="labelLarge">Waste</Text>
+          {/* A trip without a waste shows "Wee" until one is chosen. */}
+          <Segments<Waste> label="Waste" value={value.waste ?? 'pee'} segments={wasteSegments} onChange={(waste) => onChange({ ...value, waste })} />
+        </>
+      ) : null}
+      {trip ? (
+        <>
+          <Text variant="labelLarge">Location</Text>
+          <Segments<EventLocation>
+            label="Location"
+            value={value.location}
+            segments={locationSegments}
+            onChange={(location) => onChange({ ...value, location })}
+          />
+        </>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        label="Note"
+        testID="entry-note"
+        multiline
+        value={value.note}
+        error={problem !== null}
+        onChangeText={(note) => onChange({ ...value, note })}
+      />
+      <HelperText type={problem === null ? 'info' : 'error'} visible accessibilityLiveRegion="polite">
+        {problem ?? `${[...value.note].length}/${maxNoteLength}`}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 8 },
+});

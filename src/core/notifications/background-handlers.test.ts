@@ -25,6 +25,8 @@ let bridge: RecordingWidgetBridge;
 let app: AppDatabase;
 let serverOnline: boolean;
 let pushed: unknown[];
+/** The account's dogs, as GET /dogs lists them. */
+let listed: object[];
 
 /** Enough of the server for one sync run and one next-due question. */
 function companion(request: ReceivedRequest): Reply {
@@ -32,7 +34,7 @@ function companion(request: ReceivedRequest): Reply {
   const route = `${request.method} ${request.path}`;
   switch (route) {
     case 'GET /dogs':
-      return { kind: 'json', body: { data: [{ id: 'dog-1', name: 'Rex', dob: null, sex: null }] } };
+      return { kind: 'json', body: { data: listed } };
     case 'POST /events/batch':
       pushed.push(...((request.json() as { events: unknown[] }).events));
       return { kind: 'json', body: { ok: true } };
@@ -54,6 +56,7 @@ beforeEach(async () => {
   server.setRoute(companion);
   serverOnline = true;
   pushed = [];
+  listed = [{ id: 'dog-1', name: 'Rex', dob: null, sex: null }];
   platform = makeTestPlatform({ dbPath, now: noon, apiBaseUrl: server.baseUrl });
   installReminderPlatform(platform);
   bridge = new RecordingWidgetBridge();
@@ -154,6 +157,27 @@ describe('notification actions', () => {
     expect(platform.notifications.scheduled).toEqual([]);
   });
 
+  test('"Went ✓" offline stamps the change by the offset the app measured last; when it happened stays the device time', async () => {
+    serverOnline = false;
+    await platform.preferences.setString('clock_offset_ms_v1', String(-600_000));
+    await notificationActionBackgroundHandler({ actionId: 'went' });
+    const [entry] = await rows();
+    expect(entry.eventTime).toEqual(noon);
+    expect(entry.updatedAt).toEqual(new Date(noon.getTime() - 600_000));
+  });
+
+  test('"Went ✓" after the account lost the dog: kept on it, sent nowhere, no other dog taken, its reminder cancelled', async () => {
+    await ReminderScheduler.scheduleAt(dueAt);
+    listed = [{ id: 'dog-2', name: 'Other', dob: null, sex: null }];
+    await notificationActionBackgroundHandler({ actionId: 'went' });
+    const [entry] = await rows();
+    expect(entry).toMatchObject({ waste: 'pee', syncState: 'pending' });
+    expect(pushed).toEqual([]);
+    expect(await platform.preferences.getString('active_dog_id_v1')).toBe('dog-1');
+    expect(JSON.parse((await platform.preferences.getString('lost_dog_v1'))!)).toMatchObject({ dogId: 'dog-1', announced: false });
+    expect(platform.notifications.pending.get(1001)).toBeUndefined();
+  });
+
   test('"Dismiss" snoozes 20 minutes without opening the database', async () => {
     await notificationActionBackgroundHandler({ actionId: 'dismiss' });
     expect(platform.opened).toHaveLength(0);
@@ -224,6 +248,14 @@ describe('widget links', () => {
       expect(bridge.writes).toEqual([]);
     },
   );
+
+  test('a tap for a dog the account lost keeps the entry and empties the lines', async () => {
+    await platform.preferences.setString('lost_dog_v1', JSON.stringify({ dogId: 'dog-1', name: 'Rex', announced: true }));
+    await bridge.tap('tovrinwidget://log?type=poo');
+    expect((await rows()).map((e) => [e.waste, e.syncState])).toEqual([['poop', 'pending']]);
+    expect(Object.fromEntries(bridge.texts)).toEqual({ streak_line: '', next_due_line: '', last_trip_line: '', today_line: '' });
+    expect(server.received.some((r) => r.path === '/reminder/next')).toBe(false);
+  });
 
   test('"pee" opens and closes the database, logs nothing and does not redraw', async () => {
     await widgetBackgroundCallback('tovrinwidget://log?type=pee');

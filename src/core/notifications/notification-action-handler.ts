@@ -3,7 +3,7 @@ import type { AppDatabase } from '#/core/db';
 import { SyncService, SyncStateStore, stayOnGoneDog, type ApiClient } from '#/core/sync';
 import type { NotificationResponse } from '#/platform/ports/notifications';
 import { ReminderAction } from './reminder-notification';
-import { openContextDatabase, reminderPlatform } from './reminder-platform';
+import { contextStampClock, openContextDatabase, reminderPlatform } from './reminder-platform';
 
 /** What a tapped button needs of the reminder scheduler. */
 export interface ActionScheduling {
@@ -27,9 +27,10 @@ export async function _handleAction(response: NotificationResponse, scheduling: 
     return;
   }
   const platform = reminderPlatform();
-  const db = openContextDatabase(platform);
+  const stamps = await contextStampClock(platform);
+  const db = openContextDatabase(platform, stamps);
   try {
-    const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock });
+    const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock, stampClock: stamps });
     if (actionId === ReminderAction.went) await repository.logSuccess('pee');
     else if (actionId === ReminderAction.refused) await repository.logRefused();
     else return;

@@ -1,6 +1,9 @@
 import type { NotificationResponseHandler } from '#/platform/ports/notifications';
 import type { ReminderPlatform } from '#/platform/ports/reminder-platform';
 import { AppDatabase } from '#/core/db';
+import { ServerClock } from '#/core/sync/server-clock';
+import { SyncStateStore } from '#/core/sync/sync-state-store';
+import type { Clock } from '#/platform/ports/clock';
 
 export type { ReminderPlatform } from '#/platform/ports/reminder-platform';
 
@@ -52,7 +55,17 @@ export function reminderPlatform(): ReminderPlatform {
   return p;
 }
 
-/** A store of the context's own on a new connection; the caller closes it. */
-export function openContextDatabase(platform: ReminderPlatform): AppDatabase {
-  return new AppDatabase(platform.openSqlDriver(), { clock: platform.clock });
+/**
+ * The clock of this context's change stamps: the device's, corrected by the offset the app last
+ * measured against the server.
+ */
+export async function contextStampClock(platform: ReminderPlatform): Promise<ServerClock> {
+  const clock = new ServerClock(platform.clock, { saved: new SyncStateStore(platform.preferences) });
+  await clock.loaded;
+  return clock;
+}
+
+/** A store of the context's own on a new connection, stamping by `stamps`; the caller closes it. */
+export function openContextDatabase(platform: ReminderPlatform, stamps?: Clock): AppDatabase {
+  return new AppDatabase(platform.openSqlDriver(), { clock: stamps ?? platform.clock });
 }

@@ -12,7 +12,10 @@ import { clockProvider, debugLogProvider, openPlatformDatabase, platformProvider
 import { appGoneDogPolicy, lostDogNoticeProvider, lostDogProvider } from './lost-dog';
 
 /** The device clock corrected by the server's time on its answers: the clock of every change stamp. */
-export const serverClockProvider = provider('serverClockProvider', (ref) => new ServerClock(ref.watch(clockProvider)));
+export const serverClockProvider = provider(
+  'serverClockProvider',
+  (ref) => new ServerClock(ref.watch(clockProvider), { saved: ref.watch(syncStateStoreProvider) }),
+);
 
 /** The shared database, stamping changes by the server-corrected clock; closed when the provider is disposed. */
 export const databaseProvider = provider('databaseProvider', (ref) => {

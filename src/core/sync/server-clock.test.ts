@@ -1,6 +1,8 @@
 import { ManualClock } from '#/platform/node/manual-clock';
+import { nodePreferencesStore } from '#/platform/node/preferences-store';
 import { HttpTransport } from './http-transport';
 import { ServerClock } from './server-clock';
+import { SyncStateStore } from './sync-state-store';
 import { FaultServer } from './test-support/fault-server';
 
 const start = new Date('2026-03-10T12:00:00.000Z').getTime();
@@ -59,6 +61,28 @@ describe('ServerClock', () => {
     expect(clock.offsetMs).toBe(1100);
     answer(clock, device, 100, serverAt(device, 100, -minutes(10)));
     expect(clock.offsetMs).toBe(-minutes(10));
+  });
+
+  test('the offset is kept: a later start (or a handler beside the app) corrects before any answer', async () => {
+    const preferences = nodePreferencesStore();
+    const device = new ManualClock(start);
+    const first = new ServerClock(device, { saved: new SyncStateStore(preferences) });
+    await first.loaded;
+    answer(first, device, 100, serverAt(device, 100, -minutes(10)));
+    answer(first, device, 100, serverAt(device, 100, -minutes(10) + 400));
+    await new Promise((r) => setImmediate(r));
+    // Small moves are not written each time.
+    expect(await new SyncStateStore(preferences).getClockOffset()).toBe(-minutes(10));
+
+    const later = new ServerClock(device, { saved: new SyncStateStore(preferences) });
+    expect(later.now()).toEqual(device.now());
+    await later.loaded;
+    expect(later.now().getTime()).toBe(device.now().getTime() - minutes(10));
+
+    await preferences.setString('clock_offset_ms_v1', 'soon');
+    const unreadable = new ServerClock(device, { saved: new SyncStateStore(preferences) });
+    await unreadable.loaded;
+    expect(unreadable.offsetMs).toBeNull();
   });
 
   test('the transport tells it the time on each answer of a real server', async () => {

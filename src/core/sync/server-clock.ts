@@ -1,5 +1,6 @@
 import { parseIso } from '#/core/model';
 import type { Clock } from '#/platform/ports/clock';
+import type { SyncStateStore } from './sync-state-store';
 
 /** The answer header by which the server says its time, as UTC ISO-8601 to the millisecond. */
 export const SERVER_TIME_HEADER = 'x-server-time';
@@ -11,7 +12,15 @@ export interface ServerClockOptions {
   readonly smoothing?: number;
   /** A reading this far from the offset kept is a clock that was set anew: it is taken as it is. 5 s by default. */
   readonly jumpMs?: number;
+  /**
+   * Where the offset is kept across starts and for the handlers beside the app, so a phone that
+   * reached the server once corrects its stamps before its next answer too (offline above all).
+   */
+  readonly saved?: Pick<SyncStateStore, 'getClockOffset' | 'setClockOffset'>;
 }
+
+/** The kept offset is written again only when it moved this far. */
+const saveStepMs = 1000;
 
 /**
  * The device clock corrected by how far it is from the server's, for the stamps that decide which
@@ -25,6 +34,10 @@ export class ServerClock implements Clock {
   private readonly maxRoundTripMs: number;
   private readonly smoothing: number;
   private readonly jumpMs: number;
+  private readonly saved: ServerClockOptions['saved'];
+  private savedOffset: number | null = null;
+  /** Settles once the kept offset was read (or could not be); an answer before that wins over it. */
+  readonly loaded: Promise<void>;
 
   constructor(
     private readonly device: Clock,
@@ -33,6 +46,18 @@ export class ServerClock implements Clock {
     this.maxRoundTripMs = options.maxRoundTripMs ?? 2000;
     this.smoothing = options.smoothing ?? 0.25;
     this.jumpMs = options.jumpMs ?? 5000;
+    this.saved = options.saved;
+    this.loaded = this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const kept = (await this.saved?.getClockOffset()) ?? null;
+      this.savedOffset = kept;
+      this.offset ??= kept;
+    } catch {
+      // Unreadable: the device's own time until the first answer.
+    }
   }
 
   now(): Date {
@@ -54,7 +79,12 @@ export class ServerClock implements Clock {
       if (at === undefined || roundTrip < 0 || roundTrip > this.maxRoundTripMs) return;
       const reading = at.getTime() - (sent + roundTrip / 2);
       const kept = this.offset;
-      this.offset = kept === null || Math.abs(reading - kept) > this.jumpMs ? reading : kept + (reading - kept) * this.smoothing;
+      const offset = kept === null || Math.abs(reading - kept) > this.jumpMs ? reading : kept + (reading - kept) * this.smoothing;
+      this.offset = offset;
+      if (this.saved !== undefined && (this.savedOffset === null || Math.abs(offset - this.savedOffset) >= saveStepMs)) {
+        this.savedOffset = offset;
+        void this.saved.setClockOffset(offset).catch(() => undefined);
+      }
     };
   }
 }

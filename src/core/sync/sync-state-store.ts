@@ -6,6 +6,8 @@ export const syncStateKeys = {
   activeDogId: 'active_dog_id_v1',
   lastSyncAt: 'sync_last_at_v1',
   lostDog: 'lost_dog_v1',
+  /** How far the device clock is from the server's (`ServerClock`); the device's, not an account's. */
+  clockOffset: 'clock_offset_ms_v1',
   accountId: 'account_id_v1',
   /** The active dog's reminder settings (`ReminderConfigStore`): they belong to the account's dog. */
   reminderConfig: 'reminder_config_v1',
@@ -61,6 +63,17 @@ export class SyncStateStore {
   /** Local date-time without a zone; JS dates stop at milliseconds, so the fraction is always three digits. */
   setLastSync(at: Date): Promise<void> {
     return this.preferences.setString(syncStateKeys.lastSyncAt, formatLocalIso(at));
+  }
+
+  /** None when missing or unreadable. */
+  async getClockOffset(): Promise<number | null> {
+    const text = await this.preferences.getString(syncStateKeys.clockOffset);
+    const value = text === null ? NaN : Number(text);
+    return Number.isFinite(value) ? value : null;
+  }
+
+  setClockOffset(offsetMs: number): Promise<void> {
+    return this.preferences.setString(syncStateKeys.clockOffset, String(Math.round(offsetMs)));
   }
 
   /** None when missing or unreadable. */

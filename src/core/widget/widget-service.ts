@@ -2,7 +2,7 @@ import { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
 import { consoleDebugLog, nonFatalLine } from '#/core/logging';
 import { resolveTimeZone } from '#/core/next-due';
-import { openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
+import { contextStampClock, openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
 import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
 import { SyncStateStore, holdsLostDog } from '#/core/sync';
 import type { WidgetPlatform } from '#/platform/ports/widget-platform';
@@ -114,9 +114,10 @@ export async function widgetBackgroundCallback(link: string | null): Promise<voi
     const parsed = parseWidgetLink(link);
     if (parsed === null || parsed.scheme !== widgetLinkScheme || parsed.type === null) return;
     const platform = reminderPlatform();
-    const db = openContextDatabase(platform);
+    const stamps = await contextStampClock(platform);
+    const db = openContextDatabase(platform, stamps);
     try {
-      const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock });
+      const repository = new EventRepository(db, { uuid: platform.uuid, clock: platform.clock, stampClock: stamps });
       switch (parsed.type) {
         case 'wee':
         case 'night':

@@ -4,17 +4,11 @@ import { hasLearned, learnTiming, type LearnedInterval, type LearnedTiming, type
 import type { LogEntry } from './log-entry';
 import { computeNextDue, type ReminderSettings } from './next-due-rules';
 import { measureReminders, type ReminderMeasure } from './reminder-accuracy';
-import { addDays, every, rhythmLog, wallTime, type DayPlan } from './test-support/rhythm-logs';
+import { addDays, every, regularDay, rhythmLog, wallTime, type DayPlan } from './test-support/rhythm-logs';
 import { nextDueScenarios, at as scenarioAt } from './test-support/next-due-scenarios';
 import { ZoneClock } from './zone-clock';
 
 const settings: ReminderSettings = settingsOfConfig(defaultReminderConfig); // no dob: 60 minutes; nights 22:00–06:00, 180
-
-/** Trips every 90 minutes by day, night visits at 01:00 and 04:00, lunch 45 minutes before a trip. */
-const regularDay = (day: number): DayPlan => ({
-  trips: ['01:00n', '04:00n', ...every(90, '07:00', '22:00').map((t) => (t === '16:00' && day % 3 === 0 ? '15:40!' : t))],
-  meals: ['12:15'],
-});
 
 /** Two weeks at 60 minutes, then two weeks in which the gaps grow to 120. */
 const changingDay = (day: number): DayPlan => {

@@ -28,6 +28,7 @@ export {
   type TriggerOffsets,
 } from './reminder-config';
 export { ReminderConfigNotifier, settingsOfflineMessage, type ReminderConfigSources } from './reminder-config-notifier';
+export { ReminderAccuracyNotifier, type ReminderAccuracySources, type ReminderAccuracyState } from './reminder-accuracy-notifier';
 export { ReminderConfigStore, reminderConfigKey } from './reminder-config-store';
 export {
   ReminderAction,

@@ -76,6 +76,7 @@ export {
 export {
   nextDueProvider,
   permissionStatusProvider,
+  reminderAccuracyProvider,
   reminderConfigProvider,
   reminderConfigStoreProvider,
 } from './reminder-providers';

@@ -1,5 +1,6 @@
 import { NextDueNotifier } from '#/core/notifications/next-due-notifier';
 import { PermissionStatusNotifier } from '#/core/notifications/permission-status-notifier';
+import { ReminderAccuracyNotifier } from '#/core/notifications/reminder-accuracy-notifier';
 import { ReminderConfigNotifier } from '#/core/notifications/reminder-config-notifier';
 import { ReminderConfigStore } from '#/core/notifications/reminder-config-store';
 import { ReminderScheduler } from '#/core/notifications/reminder-scheduler';
@@ -69,5 +70,23 @@ export const permissionStatusProvider: NotifierProvider<PermissionStatusNotifier
       // A reminder set while exact alarms were refused is set again once they are allowed.
       () => ReminderScheduler.rearmPendingQuietly(),
     ),
+  { autoDispose: true },
+);
+
+/**
+ * The reminder settings screen's measure of the last two weeks, from the phone's own log; built
+ * again for every change of the settings it replays, released when the screen closes.
+ */
+export const reminderAccuracyProvider: NotifierProvider<ReminderAccuracyNotifier> = notifierProvider(
+  'reminderAccuracyProvider',
+  (ref) => {
+    const reader = ref.container;
+    return new ReminderAccuracyNotifier({
+      database: () => reader.read(databaseProvider),
+      config: ref.watch(reminderConfigProvider),
+      timeZone: ref.watch(platformProvider).timeZone,
+      clock: ref.watch(clockProvider),
+    });
+  },
   { autoDispose: true },
 );

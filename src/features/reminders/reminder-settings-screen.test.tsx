@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DogProfilesCompanion } from '#/core/model';
+import { DogProfilesCompanion, Event, SyncState } from '#/core/model';
+import { regularDay, rhythmLog } from '#/core/next-due/test-support/rhythm-logs';
 import { ReminderConfig, defaultReminderConfig, installReminderPlatform, reminderConfigKey } from '#/core/notifications';
 import { makeTestPlatform, type TestPlatform } from '#/core/notifications/test-support/test-platform';
 import { platformProvider, reminderConfigProvider, reminderConfigStoreProvider } from '#/core/providers';
@@ -262,5 +263,63 @@ describe('permissions', () => {
     await press('Reschedule next reminder now');
     expect(await screen.findByText('Reminder rescheduled')).toBeOnTheScreen();
     expect(h.requests('/reminder/next').length).toBeGreaterThan(asked);
+  });
+});
+
+describe("the dog's rhythm", () => {
+  /** Three weeks of a regular dog in the phone's zone, up to the harness's noon. */
+  async function logRegularWeeks() {
+    const zoneId = h.container.read(platformProvider).timeZone.currentTimeZoneId();
+    const day = `${noon.getFullYear()}-${String(noon.getMonth() + 1).padStart(2, '0')}-${String(noon.getDate()).padStart(2, '0')}`;
+    const events = rhythmLog(zoneId, day, 21, regularDay)
+      .filter((e) => e.eventTime <= noon.getTime())
+      .map(
+        (e, i) =>
+          new Event({
+            id: `r-${i}`,
+            type: e.type,
+            eventTime: new Date(e.eventTime),
+            endTime: null,
+            waste: e.type === 'elimination' ? 'pee' : null,
+            outcome: e.outcome,
+            location: null,
+            note: null,
+            createdAt: new Date(e.eventTime),
+            updatedAt: new Date(e.eventTime),
+            deleted: false,
+            syncState: SyncState.synced,
+          }),
+      );
+    await h.db.upsertAllFromServer(events);
+  }
+
+  test("off by default; the line measures the rule's reminders on the last two weeks", async () => {
+    await logRegularWeeks();
+    await showSettings();
+    expect(switchOf("Adapt to Rex's rhythm").props.value).toBe(false);
+    // Every 60 minutes by the rule against a dog that goes every 90: half an hour early, and the early accidents caught.
+    expect(
+      await screen.findByText('Last 14 days: reminders a median 30 min before the trip; 4 of 4 accidents would have been caught'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('reminder-accuracy-learned')).toBeNull();
+  });
+
+  test('switched on: sent as one more setting, then both measures side by side', async () => {
+    await logRegularWeeks();
+    await showSettings();
+    await act(() => fireEvent(switchOf("Adapt to Rex's rhythm"), 'valueChange', true));
+    await waitFor(() => expect(switchOf("Adapt to Rex's rhythm").props.value).toBe(true));
+    expect(puts()).toEqual([{ adapt_to_rhythm: true, dog_id: 'dog-1', changed_at: { adapt_to_rhythm: expect.any(String) } }]);
+    expect(await h.container.read(reminderConfigStoreProvider).load()).toMatchObject({ adaptToRhythm: true });
+    const learned = await screen.findByTestId('reminder-accuracy-learned');
+    expect(learned).toHaveTextContent("Rex's rhythm" + 'reminders a median 0 min from the trip; 0 of 4 accidents would have been caught');
+    expect(screen.getByTestId('reminder-accuracy-rule')).toHaveTextContent(
+      'Age-based timing' + 'reminders a median 30 min before the trip; 4 of 4 accidents would have been caught',
+    );
+  });
+
+  test('nothing logged: the line says there is nothing to measure yet', async () => {
+    await showSettings();
+    expect(await screen.findByText('Last 14 days: no trips logged to measure the reminders against')).toBeOnTheScreen();
   });
 });

@@ -2,8 +2,9 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
+import type { ReminderAccuracy } from '#/core/next-due';
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
-import { platformProvider, profileProvider, reminderConfigProvider } from '#/core/providers';
+import { platformProvider, profileProvider, reminderAccuracyProvider, reminderConfigProvider } from '#/core/providers';
 import { ApiException, OfflineException } from '#/core/sync';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker } from '#/platform/time-picker';
@@ -14,9 +15,14 @@ import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { _PermissionStatusList } from './permission-status-list';
 import {
+  accuracyLineText,
+  dogNameText,
   gapLineText,
+  measureText,
   overnightWindowText,
   permissionNotices,
+  rhythmSwitchDescription,
+  rhythmSwitchTitle,
   scaleLabel,
   scaleRange,
   sliderPosition,
@@ -43,6 +49,7 @@ export function ReminderSettingsScreen() {
   const config = useWatch(reminderConfigProvider);
   const profile = useWatch(profileProvider);
   const notifier = useRead(reminderConfigProvider.notifier);
+  const accuracy = useWatch(reminderAccuracyProvider);
   const clock = useRead(platformProvider).clock ?? systemClock;
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   const shown = useStillShown();
@@ -138,6 +145,12 @@ export function ReminderSettingsScreen() {
             {scaleLabel(config.intervalScale)}
           </Text>
         </View>
+        {toggle(rhythmSwitchTitle(dog), rhythmSwitchDescription(dog), config.adaptToRhythm, (adaptToRhythm) => ({
+          adaptToRhythm,
+        }))}
+        {accuracy.status === 'data' ? (
+          <AccuracyLine accuracy={accuracy.accuracy} adapted={config.adaptToRhythm} name={dogNameText(dog)} />
+        ) : null}
         <Divider />
         <List.Subheader>Notification alerts</List.Subheader>
         {toggle('Sound', 'Play a sound for reminder notifications.', config.soundEnabled, (soundEnabled) => ({ soundEnabled }))}
@@ -181,6 +194,33 @@ export function ReminderSettingsScreen() {
   );
 }
 
+/** How the last two weeks' reminders matched the trips: the rule's alone, or beside the learned timing's. */
+function AccuracyLine({ accuracy, adapted, name }: { accuracy: ReminderAccuracy; adapted: boolean; name: string }) {
+  if (!adapted) {
+    return (
+      <Text testID="reminder-accuracy" style={[styles.padded, styles.measure]}>
+        {accuracyLineText(accuracy)}
+      </Text>
+    );
+  }
+  const column = (title: string, text: string, testID: string) => (
+    <View style={styles.column} accessible testID={testID}>
+      <Text variant="labelLarge">{title}</Text>
+      <Text>{text}</Text>
+    </View>
+  );
+  const rhythm = name === 'your puppy' ? "Your puppy's rhythm" : `${name}'s rhythm`;
+  return (
+    <View testID="reminder-accuracy" style={[styles.padded, styles.measure]}>
+      <Text variant="labelMedium">{`Last ${accuracy.days} days, on the same trips:`}</Text>
+      <View style={styles.columns}>
+        {column('Age-based timing', measureText(accuracy.rule), 'reminder-accuracy-rule')}
+        {column(rhythm, measureText(accuracy.learned), 'reminder-accuracy-learned')}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   body: { paddingBottom: 24 },
   padded: { paddingHorizontal: 16 },
@@ -188,4 +228,7 @@ const styles = StyleSheet.create({
   scale: { minWidth: 48, textAlign: 'right' },
   endText: { alignSelf: 'center' },
   reschedule: { margin: 16 },
+  measure: { paddingVertical: 8 },
+  columns: { flexDirection: 'row', gap: 16, marginTop: 4 },
+  column: { flex: 1 },
 });

@@ -1,4 +1,5 @@
 import type { DogProfile } from '#/core/model';
+import type { ReminderAccuracy, ReminderMeasure } from '#/core/next-due';
 import { ageInWeeks, estimatedIntervalMinutes, type ReminderConfig } from '#/core/notifications';
 
 /** The scale the slider offers: 0.5 to 2.0 in six steps. */
@@ -42,3 +43,43 @@ export const permissionNotices: Record<PermissionRequest, { readonly granted: st
     refused: 'Allow it in system settings to keep overnight reminders on time',
   },
 };
+
+/** The dog's name as the screen says it: trimmed, or "your puppy". */
+export function dogNameText(profile: DogProfile | null): string {
+  const name = profile?.name?.trim() ?? '';
+  return name === '' ? 'your puppy' : name;
+}
+
+/** "Adapt to Biscuit's rhythm". */
+export function rhythmSwitchTitle(profile: DogProfile | null): string {
+  return `Adapt to ${dogNameText(profile)}'s rhythm`;
+}
+
+export function rhythmSwitchDescription(profile: DogProfile | null): string {
+  return (
+    `Time reminders by how long ${dogNameText(profile)} actually goes after trips, meals, water, waking and play, ` +
+    'learned from the last four weeks of the log. Where too little is logged, the timing above stays.'
+  );
+}
+
+const plural = (n: number, word: string) => (n === 1 ? word : `${word}s`);
+
+/** "reminders a median 12 min before the trip; 5 of 7 accidents would have been caught". */
+export function measureText(m: ReminderMeasure): string {
+  if (m.medianMinutesEarly === null) return 'no trips logged to measure the reminders against';
+  const median = m.medianMinutesEarly;
+  const timing =
+    median === 0
+      ? 'reminders a median 0 min from the trip'
+      : `reminders a median ${Math.abs(median)} min ${median > 0 ? 'before' : 'after'} the trip`;
+  const accidents =
+    m.accidents === 0
+      ? 'no accidents to catch'
+      : `${m.accidentsCaught} of ${m.accidents} ${plural(m.accidents, 'accident')} would have been caught`;
+  return `${timing}; ${accidents}`;
+}
+
+/** "Last 14 days: reminders a median 12 min before the trip; 5 of 7 accidents would have been caught". */
+export function accuracyLineText(accuracy: ReminderAccuracy): string {
+  return `Last ${accuracy.days} days: ${measureText(accuracy.rule)}`;
+}

@@ -64,3 +64,12 @@ export function every(step: number, from: string, to: string): string[] {
   }
   return out;
 }
+
+/**
+ * A regular dog: trips every 90 minutes by day, night visits at 01:00 and 04:00, lunch at 12:15
+ * (45 minutes before a trip), and every third day an accident at 15:40 in place of the 16:00 trip.
+ */
+export const regularDay = (day: number): DayPlan => ({
+  trips: ['01:00n', '04:00n', ...every(90, '07:00', '22:00').map((t) => (t === '16:00' && day % 3 === 0 ? '15:40!' : t))],
+  meals: ['12:15'],
+});

@@ -18,7 +18,7 @@ import { until } from '../test-support/until';
 
 const chromium = chromiumForTests();
 
-describe('an account: deleting it from the app or the server page, and a forgotten password by mail', { skip: chromium.skip }, () => {
+describe('an account: deleting it, a forgotten password, moving its data; and a default start with no dead end', { skip: chromium.skip }, () => {
   let app: AppUnderTest | undefined;
   let server: FastifyInstance;
   let url: string;
@@ -162,5 +162,24 @@ describe('an account: deleting it from the app or the server page, and a forgott
     await other.getByText('Imported 1 dog with 1 new entry').waitFor({ timeout: 30_000 });
     await other.context().close();
     rmSync(dirname(path), { recursive: true, force: true });
+  });
+
+  test('without Google set up and without releases, every button on the way works: no Google button, the update check answers, the notes say none yet', async () => {
+    await registerThroughApi(url, 'Fay', 'fay@example.com');
+    const page = await (await browser.newContext()).newPage();
+    const offered = page.waitForResponse((r) => r.url().endsWith('/api/v1/settings'), { timeout: 30_000 });
+    await page.goto(url);
+    assert.deepEqual(await (await offered).json(), { sign_in_methods: ['password'], password_reset: 'email' });
+    await page.getByText('Log in with email').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Check for app updates').click({ force: true });
+    await page.getByText('The web version is updated on the server; reload the page to get the newest.').waitFor();
+    assert.equal(await page.getByText('Continue with Google').count(), 0);
+    assert.equal(await page.getByText('or continue with email').count(), 0);
+    await signInWithEmail(page, url, 'fay@example.com');
+    await openFromMenu(page, 'Check for updates');
+    await visibleText(page, 'No release notes yet.').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Web version v1.0.0').waitFor();
+    assert.equal(await page.getByText("Couldn't load changelog.").count(), 0);
+    await page.context().close();
   });
 });

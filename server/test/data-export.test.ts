@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { EXPORT_VERSION, importTexts } from '../src/routes/signed-in/data-routes';
+import { EXPORT_VERSION, IMPORT_BODY_LIMIT, importTexts } from '../src/routes/signed-in/data-routes';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
@@ -131,5 +131,16 @@ describe('taking everything to another server and back', () => {
       assert.match(res.body.message, message, name);
     }
     assert.deepEqual((await exportOf(away, fresh.token)).dogs, []);
+  });
+
+  test('a file over the limit is refused by its size, and one that is no JSON as such', async () => {
+    const { token } = await newUser(away.app, 'Big');
+    const big = `{"format":"tovrin-export","version":1,"dogs":[],"pad":"${'x'.repeat(IMPORT_BODY_LIMIT)}"}`;
+    const tooLarge = await call(away.app, 'POST', '/api/v1/account/import', { token, body: big });
+    assert.equal(tooLarge.status, 413);
+    assert.equal(tooLarge.body.message, importTexts.tooLarge);
+    const notJson = await call(away.app, 'POST', '/api/v1/account/import', { token, body: '{"format": ' });
+    assert.equal(notJson.status, 400);
+    assert.equal(notJson.body.message, 'The request body is not valid JSON.');
   });
 });

@@ -23,6 +23,7 @@ const dogIdPattern = /^(?!\.\.?$)[A-Za-z0-9._~-]{1,100}$/;
 
 export const importTexts = {
   notAnExport: 'This is not a Tovrin export file.',
+  tooLarge: `The file is too large to import: at most ${IMPORT_BODY_LIMIT / (1024 * 1024)} MB.`,
   newer: (version: number) =>
     `This file is from a newer version of Tovrin (format ${version}); this server reads format ${EXPORT_VERSION}. Update the server first.`,
 } as const;
@@ -141,7 +142,14 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/account/import',
-    { bodyLimit: IMPORT_BODY_LIMIT },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      errorHandler: (error, _request, reply) => {
+        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ message: importTexts.tooLarge });
+        // Everything else is answered as on every other route.
+        throw error;
+      },
+    },
     async (request) => {
       const user = userOf(request);
       const dogs = readExport(request.body);

@@ -25,8 +25,18 @@ interface Finding {
   readonly targets: string;
 }
 
-/** Scans what the page shows now and keeps every serious or critical violation, named by the screen it was on. */
+/** Whether anything is still fading in or out: colours measured halfway through a fade are neither theme's. */
+const fading = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *')).some((el) => {
+      const opacity = Number(getComputedStyle(el).opacity);
+      return opacity > 0.01 && opacity < 0.99;
+    }),
+  );
+
+/** Scans what the page shows once it is still, and keeps every serious or critical violation, named by the screen it was on. */
 async function scan(page: Page, where: string, findings: Finding[]): Promise<void> {
+  for (const end = Date.now() + 10_000; Date.now() < end && (await fading(page)); ) await new Promise((r) => setTimeout(r, 100));
   const result = await new AxeBuilder({ page }).disableRules(Object.keys(rulesOff)).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

@@ -1,5 +1,8 @@
-import { createElement, useState, type ChangeEvent } from 'react';
+import { createElement, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+
+import { useDialogFocus } from './dialog-focus.web';
 
 import type { DatePickerProps } from './date-picker-props';
 
@@ -37,14 +40,32 @@ export function PlatformDatePicker(props: DatePickerProps) {
   return (
     <Portal>
       <Dialog visible onDismiss={props.onCancel}>
-        <Dialog.Content>{input}</Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={props.onCancel}>Cancel</Button>
-          <Button disabled={!inRange} onPress={() => picked !== null && inRange && props.onPicked(picked)}>
-            OK
-          </Button>
-        </Dialog.Actions>
+        <DateFrame onCancel={props.onCancel}>
+          <Dialog.Content style={styles.first}>{input}</Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={props.onCancel}>Cancel</Button>
+            <Button disabled={!inRange} onPress={() => picked !== null && inRange && props.onPicked(picked)}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </DateFrame>
       </Dialog>
     </Portal>
   );
 }
+
+/** The dialog's inside as a modal dialog that keeps the focus until it is answered; Escape cancels. */
+function DateFrame(props: { onCancel(): void; children: ReactNode; style?: unknown }) {
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, props.onCancel);
+  return (
+    <View ref={frame} role="dialog" aria-modal aria-label="Date">
+      {props.children}
+    </View>
+  );
+}
+
+// The dialog spaces its first part from the top; inside the frame the content is that part.
+const styles = StyleSheet.create({
+  first: { marginTop: 24 },
+});

@@ -27,6 +27,11 @@ const ahead = (ms: number) => new Date(noon.getTime() + ms);
 const press = (text: string) => act(() => fireEvent.press(screen.getAllByText(text)[0]));
 
 describe('the next-reminder card', () => {
+  test('is one button named by what it shows, opening the reminder settings', async () => {
+    await h.render(<NextReminderCard />);
+    expect(screen.getByRole('button', { name: /Next toilet trip/ })).toBeEnabled();
+  });
+
   test.each<[string, NextDue, string, string]>([
     ['59 seconds ahead', new NextDue(ahead(59_000), 'awake'), 'Next toilet trip in', '59s'],
     ['90 seconds ahead', new NextDue(ahead(90_000), 'awake'), 'Next toilet trip in', '1m'],
@@ -99,6 +104,18 @@ describe('the status row', () => {
     const [session] = await h.db.recentEventsOnce();
     expect(session).toMatchObject({ type: 'freeRoam', eventTime: ago(15 * 60_000), endTime: ahead(30 * 60_000) });
     expect(screen.queryByText(/logged/)).toBeNull();
+  });
+
+  test('each tile is one switch that says whether its session is open', async () => {
+    await h.render(<StatusRow />);
+    await act(() => h.container.read(reminderConfigProvider.notifier).loaded);
+    expect(screen.getAllByRole('switch')).toHaveLength(3);
+    for (const tile of screen.getAllByRole('switch')) expect(tile).not.toBeChecked();
+    await press('Start sleep');
+    await press('Now');
+    await waitFor(() => expect(screen.getByRole('switch', { name: /Sleeping · since 12:00/ })).toBeChecked());
+    expect(screen.getByRole('switch', { name: /Crate/ })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: /Free roam/ })).not.toBeChecked();
   });
 
   test('turning the crate switch off removes the crate tile without ending its session', async () => {

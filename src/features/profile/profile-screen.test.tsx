@@ -88,3 +88,16 @@ test('a saved edit reaches the server and the store, and Save is disabled again'
   expect(await h.db.getProfile()).toMatchObject({ name: 'Max', sex: 'male', syncState: 'synced' });
   expect(saveEnabled()).toBe(false);
 });
+
+test('the sex segments are a group of radio buttons that each say whether they are the chosen one', async () => {
+  await open({ name: 'Rex' });
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  expect(radio('Male')).not.toBeChecked();
+  expect(radio('Female')).not.toBeChecked();
+  await act(() => fireEvent.press(radio('Female')));
+  expect(radio('Female')).toBeChecked();
+  expect(radio('Male')).not.toBeChecked();
+  await act(() => fireEvent.press(radio('Male')));
+  expect(radio('Male')).toBeChecked();
+  expect(radio('Female')).not.toBeChecked();
+});

@@ -181,6 +181,21 @@ describe('reminder timing', () => {
     expect(slider().props.accessibilityValue.now).toBe(1.75);
   });
 
+  test('the slider is read out with its range and the gap it gives, and two quick arrow presses make two steps', async () => {
+    await storeConfig({ interval_minutes: 60, interval_scale: 1.0 });
+    await showSettings();
+    expect(slider().props).toMatchObject({ accessibilityRole: 'adjustable', accessibilityLabel: 'Reminder timing', focusable: true });
+    expect(slider().props.accessibilityValue).toMatchObject({ min: 0.5, max: 2, now: 1, text: 'About 60 minutes between trips (1.00×)' });
+    const key = (k: string) => act(() => fireEvent(slider(), 'keyDown', { key: k, preventDefault: () => undefined }));
+    await key('ArrowRight');
+    await key('ArrowRight');
+    expect(await screen.findByText('1.50×')).toBeOnTheScreen();
+    expect(puts().map((p) => p.interval_scale)).toEqual([1.25, 1.5]);
+    expect(slider().props.accessibilityValue.text).toBe('About 90 minutes between trips (1.50×)');
+    await key('Home');
+    expect(await screen.findByText('0.50×')).toBeOnTheScreen();
+  });
+
   test('a refused slide leaves the thumb and the label where they were', async () => {
     await showSettings();
     connectivity().emit(['none']);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { createAppContainer, type ProviderContainer } from '#/core/providers';
@@ -95,6 +95,27 @@ describe('the time sheet', () => {
     clock.current = at(12, 40);
     await act(() => fireEvent.press(screen.getByText(row)));
     await expect(answer).resolves.toEqual(expected);
+  });
+
+  test('to a screen reader the sheet is a modal dialog named by its question, each choice a button', async () => {
+    await renderSheet();
+    await open('Wee');
+    // The frame is not one element to a screen reader (its choices are reached one by one), so it is found by its id.
+    const dialog = screen.getByTestId('event-time-sheet');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-label': 'When did "Wee" happen?', 'aria-modal': true });
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByRole('heading', { name: 'When did "Wee" happen?' })).toBeOnTheScreen();
+    for (const name of ['Now', '5 minutes ago', '15 minutes ago', '30 minutes ago', '1 hour ago', '2 hours ago', /Custom time…$/]) {
+      expect(within(dialog).getByRole('button', { name })).toBeEnabled();
+    }
+  });
+
+  test("a screen reader's escape gesture closes the sheet and answers null", async () => {
+    await renderSheet();
+    const { answer } = await open('Meal');
+    await act(() => fireEvent(screen.getByTestId('event-time-sheet'), 'accessibilityEscape'));
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByTestId('event-time-sheet')).toBeNull();
   });
 
   test('dismissing the sheet answers null', async () => {

@@ -108,7 +108,7 @@ function EventTimeSheet(props: {
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         {r === null ? null : (
-          <DialogFrame label={eventTimeHeading(r.label)} onClose={() => onChoose(r, null)}>
+          <DialogFrame label={eventTimeHeading(r.label)} onClose={() => onChoose(r, null)} testID="event-time-sheet">
             <Text variant="titleMedium" role="heading" style={styles.heading}>
               {eventTimeHeading(r.label)}
             </Text>

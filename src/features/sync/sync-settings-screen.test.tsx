@@ -112,6 +112,13 @@ describe('what the screen shows', () => {
     }
   });
 
+  test('"Log out" is a button of its own, not part of a row that reads as disabled', async () => {
+    await setUp();
+    await open();
+    expect(screen.getByRole('button', { name: /Log out/ })).toBeEnabled();
+    expect(screen.queryAllByRole('button', { name: /Signed in/ })).toHaveLength(0);
+  });
+
   test.each([
     [new Date(2026, 0, 1, 0, 0), '1 Jan, 00:00'],
     [new Date(2026, 11, 31, 23, 59), '31 Dec, 23:59'],

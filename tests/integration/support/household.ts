@@ -242,15 +242,19 @@ export class HouseholdWorld {
     return p;
   }
 
+  /** Phones of the run before, closed once the next run is done: their reschedules may still be under way. */
+  private retired: HouseholdPhone[] = [];
+
   async retire(phones: readonly HouseholdPhone[]): Promise<void> {
-    for (const p of phones) {
-      await p.close();
-      this.phones.splice(this.phones.indexOf(p), 1);
-    }
+    for (const p of this.retired) await p.close();
+    this.retired = [...phones];
+    for (const p of phones) this.phones.splice(this.phones.indexOf(p), 1);
   }
 
   async close(): Promise<void> {
     await this.retire([...this.phones]);
+    await sleep(1000);
+    await this.retire([]);
     await this.proxy.close();
     for (const s of this.servers) await s.close();
     await this.postgres?.stop();
@@ -321,7 +325,7 @@ export interface HouseholdResult {
 export interface HouseholdOptions {
   readonly steps?: number;
   readonly faultRate?: number;
-  /** Clock offsets the phones draw from; ±10 minutes by default. */
+  /** Clock offsets the phones draw from; ±10 minutes by default (HOUSEHOLD_SKEW_MINUTES sets the ±). */
   readonly offsetsMs?: readonly number[];
   /** Told each step, for reading a failing seed. */
   readonly trace?: (line: string) => void;
@@ -341,7 +345,8 @@ export async function runHousehold(world: HouseholdWorld, seed: number, options:
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
   const steps = options.steps ?? 40;
   const faultRate = options.faultRate ?? 0.2;
-  const offsets = options.offsetsMs ?? [-10 * 60_000, 0, 10 * 60_000];
+  const skew = Number(process.env.HOUSEHOLD_SKEW_MINUTES ?? 10) * 60_000;
+  const offsets = options.offsetsMs ?? [-skew, 0, skew];
   const faultKinds: Fault[] = ['status503', 'reset', 'hang', 'cutOffAfterCommit', 'lostAfterCommit'];
   const accounts = random() < 0.5 ? 2 : 3;
   const tag = `${world.store}-${seed}-${Date.now()}`;

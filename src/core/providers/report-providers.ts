@@ -3,6 +3,7 @@ import { DogStatsNotifier } from '#/core/stats/dog-stats-notifier';
 import { notifierProvider, type NotifierProvider } from '#/core/container';
 import { clockProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
+import { reminderConfigStoreProvider } from './reminder-providers';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
 /** The statistics screen's report and CSV export; no work at creation. */
@@ -14,6 +15,7 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
     timeZone: platform.timeZone,
     clock: ref.watch(clockProvider),
     sharer: platform.reportSharer,
+    reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
   });
 });
 

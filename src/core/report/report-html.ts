@@ -22,6 +22,8 @@ export interface ReportContent {
   readonly madeAt: string;
   /** A setback note to pass on, if the statistics saw one. */
   readonly note: string | null;
+  /** The dog's learned intervals in a sentence (see `rhythmText`); none when too little is logged. */
+  readonly rhythm?: string | null;
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -86,6 +88,13 @@ ${who === '' ? '' : `<p class="sub">${who}</p>`}
 ${c.note === null ? '' : `<p class="note">${escapeHtml(c.note)}</p>`}
 <h2>Figures</h2>
 <div class="figures">${figures}</div>
+${
+  c.rhythm == null
+    ? ''
+    : `<h2>Rhythm</h2>
+<p>${escapeHtml(c.rhythm)}</p>
+<p class="quiet">Medians over the last four weeks of the log, the recent weeks counting more.</p>`
+}
 <h2>Accidents by hour</h2>
 ${chart(c.accidentsByHour)}
 <h2>Day by day</h2>

@@ -4,12 +4,15 @@ import { ageInWeeks } from '#/core/notifications/age-interval';
 import { Notifier } from '#/core/container';
 import type { Clock } from '#/platform/ports/clock';
 import type { ReportSharer } from '#/platform/ports/report-sharer';
-import { resolveTimeZone } from '#/core/next-due';
+import { LEARNING_LOOKBACK_MS, learnTiming, resolveTimeZone, ZoneClock } from '#/core/next-due';
+import { logEntryOf, settingsOfConfig } from '#/core/notifications/local-next-due';
+import { defaultReminderConfig, type ReminderConfig } from '#/core/notifications/reminder-config';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { dayRows } from './day-rows';
 import { entriesCsv } from './entries-csv';
 import { LocalClock } from './local-clock';
 import { reportHtml, type ReportFigure } from './report-html';
+import { rhythmText } from './rhythm-text';
 
 /** The period of the statistics screen: its shown name and its start (none for all time). */
 export interface ReportPeriod {
@@ -35,6 +38,8 @@ export interface ReportSources {
   readonly timeZone: TimeZoneSource;
   readonly clock: Clock;
   readonly sharer: ReportSharer | undefined;
+  /** The stored reminder settings: their overnight window is the dog's night. The defaults' when absent. */
+  reminderConfig?(): Promise<ReminderConfig>;
 }
 
 export class ReportUnavailableError extends Error {
@@ -54,7 +59,11 @@ export class StatsReportNotifier extends Notifier<ReportState> {
   shareReport(request: ReportRequest): Promise<void> {
     return this._run('report', async (zone, now) => {
       const db = this.sources.database();
-      const [profile, events] = await Promise.all([db.getProfile(), this._events(db, request.period.from, now)]);
+      const [profile, events, rhythm] = await Promise.all([
+        db.getProfile(),
+        this._events(db, request.period.from, now),
+        this._rhythm(db, zone, now),
+      ]);
       const clock = new LocalClock(zone);
       const weeks = ageInWeeks(profile?.dob ?? null, now);
       const days = dayRows(events, request.period.from, now, zone);
@@ -69,6 +78,7 @@ export class StatsReportNotifier extends Notifier<ReportState> {
         days,
         madeAt: `${clock.date(now)} ${clock.time(now)}`,
         note: request.note,
+        rhythm,
       });
       await this._sharer().shareHtmlAsPdf(html, `${fileStem(profile?.name ?? null)}-report-${clock.date(now)}.pdf`);
     });
@@ -82,6 +92,20 @@ export class StatsReportNotifier extends Notifier<ReportState> {
       const name = `${fileStem(profile?.name ?? null)}-entries-${new LocalClock(zone).date(now)}.csv`;
       await this._sharer().shareText(entriesCsv(events, zone), name, 'text/csv');
     });
+  }
+
+  /** The learned intervals as of now, whatever the period: they always look back the same weeks. */
+  private async _rhythm(db: AppDatabase, zone: string, now: Date): Promise<string | null> {
+    const settings = settingsOfConfig((await this.sources.reminderConfig?.()) ?? defaultReminderConfig);
+    const events = await db.eventsBetweenOnce(new Date(now.getTime() - LEARNING_LOOKBACK_MS), now);
+    const timing = learnTiming({
+      asOf: now.getTime(),
+      zone: new ZoneClock(zone),
+      nightStart: settings.overnightStart,
+      nightEnd: settings.overnightEnd,
+      entries: events.filter((e) => !e.deleted).map(logEntryOf),
+    });
+    return rhythmText(timing);
   }
 
   private _sharer(): ReportSharer {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { AppDatabase } from '#/core/db';
 import { DogProfilesCompanion, EventsCompanion } from '#/core/model';
+import { regularDay, rhythmLog } from '#/core/next-due/test-support/rhythm-logs';
 import { StatsReportNotifier } from '#/core/report';
 import { openNodeDatabase } from '#/core/test-support/node-database';
 import { RecordingReportSharer } from '#/platform/node/report-sharer';
@@ -121,4 +122,27 @@ test('a failed share reaches the caller and frees the buttons; without a sharer 
   expect(notifier.state.busy).toBeNull();
   const bare = new StatsReportNotifier({ database: () => db, timeZone: { currentTimeZoneId: () => 'UTC' }, clock: { now: () => now }, sharer: undefined });
   await expect(bare.exportCsv({ label: 'All', from: null })).rejects.toThrow('Sharing is not available here.');
+});
+
+test("the report says the dog's learned intervals over four weeks, whatever the period", async () => {
+  const entries = rhythmLog('Europe/Berlin', '2026-05-19', 21, (day) => ({ ...regularDay(day), naps: [['13:05', '13:50']] }));
+  for (const [i, e] of entries.entries()) {
+    await log(`r-${i}`, new Date(e.eventTime).toISOString(), {
+      type: e.type,
+      endTime: e.endTime === null ? null : new Date(e.endTime),
+      waste: e.type === 'elimination' ? 'pee' : null,
+      outcome: e.outcome,
+      location: null,
+    });
+  }
+  const stats = dogStatsFromJson(answer);
+  await notifier.shareReport({ period: { label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) }, figures: reportFigures(stats), accidentsByHour: [], note: null });
+  expect(sharer.shared[0].content).toContain(
+    '<h2>Rhythm</h2>\n<p>Usually goes 90 min after a trip (180 at night), 45 min after a meal, 40 min after waking.</p>',
+  );
+});
+
+test('with too little logged the report has no rhythm section', async () => {
+  await notifier.shareReport({ period: { label: 'All', from: null }, figures: [], accidentsByHour: [], note: null });
+  expect(sharer.shared[0].content).not.toContain('Rhythm');
 });

@@ -84,11 +84,14 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (user === null) {
       // The token expired or was revoked (signed out everywhere): this is a sign-out, and
       // the next account to sign in here must find nothing of this one's.
-      await this.exclusive(async () => {
-        await tokenStore.clear();
-        await this.wipeLocalData();
-      });
-      this.setState(AuthState.unauthenticated);
+      try {
+        await this.exclusive(async () => {
+          await tokenStore.clear();
+          await this.wipeLocalData();
+        });
+      } finally {
+        this.setState(AuthState.unauthenticated);
+      }
       return;
     }
     await this.rememberAccount(user.id);

@@ -142,40 +142,65 @@ function summarise(samples: readonly Sample[], today: number): LearnedInterval |
   };
 }
 
+/** One interval of the log: from a trip or a trigger to the next outing. */
+interface LogInterval {
+  readonly key: string;
+  readonly to: number;
+  readonly minutes: number;
+  /** Local day it ended on. */
+  readonly day: number;
+}
+
+/** Every interval of a log, by when it ended; learning at any moment reads a stretch of it. */
+export interface LogIntervals {
+  readonly list: readonly LogInterval[];
+}
+
 /**
- * The dog's own intervals: from each trip to the next, and from each meal, drink, waking, play
- * and free roam to the first trip after it, split by whether they began in the dog's night.
- * Recent days weigh more; medians and quartiles, so a forgotten log entry does not pull them.
+ * The intervals of `entries`: from each trip to the next, and from each meal, drink, waking, play
+ * and free roam to the first trip after it, split by whether they began in the dog's night. Each
+ * ends at an outing and depends only on entries up to then, so the intervals of a prefix of the
+ * log are the ones of the whole log that end in it.
  */
-export function learnTiming(input: LearnInput): LearnedTiming {
-  const { asOf, zone } = input;
-  const today = localDay(zone, asOf);
-  const firstDay = today - (LEARNING_WINDOW_DAYS - 1);
-  const past = input.entries.filter((e) => e.eventTime <= asOf && e.eventTime >= asOf - LEARNING_LOOKBACK_MS);
-  const starts = outingStarts(past);
-
-  const buckets = new Map<string, Sample[]>();
+export function logIntervals(entries: readonly LogEntry[], zone: ZoneClock, nightStart: DayMinute, nightEnd: DayMinute): LogIntervals {
+  const starts = outingStarts(entries);
+  const list: LogInterval[] = [];
   const add = (situation: Situation, from: number, to: number) => {
-    if (to > asOf) return;
-    const day = localDay(zone, to);
-    if (day < firstDay) return;
-    const period: Period = inWindow(zone.minuteOfDay(from), input.nightStart, input.nightEnd) ? 'night' : 'day';
-    const key = `${situation}.${period}`;
-    let list = buckets.get(key);
-    if (list === undefined) buckets.set(key, (list = []));
-    list.push({ minutes: (to - from) / MINUTE_MS, day, weight: 0.5 ** ((today - day) / LEARNING_HALF_LIFE_DAYS) });
+    const period: Period = inWindow(zone.minuteOfDay(from), nightStart, nightEnd) ? 'night' : 'day';
+    list.push({ key: `${situation}.${period}`, to, minutes: (to - from) / MINUTE_MS, day: localDay(zone, to) });
   };
-
   for (let i = 1; i < starts.length; i++) {
     if (starts[i] - starts[i - 1] <= MAX_TRIP_GAP_MS) add('trip', starts[i - 1], starts[i]);
   }
-  for (const e of past) {
+  for (const e of entries) {
     const s = situationOf(e);
-    if (s === null || s.at > asOf) continue;
+    if (s === null) continue;
     const next = starts[upperBound(starts, s.at)];
     if (next !== undefined && next - s.at <= MAX_TRIGGER_GAP_MS) add(s.situation, s.at, next);
   }
+  list.sort((x, y) => x.to - y.to);
+  return { list };
+}
 
+/** The timing learned at `asOf` from a log's intervals (see `learnTiming`). */
+export function learnFromIntervals(intervals: LogIntervals, asOf: number, zone: ZoneClock): LearnedTiming {
+  const today = localDay(zone, asOf);
+  const firstDay = today - (LEARNING_WINDOW_DAYS - 1);
+  const list = intervals.list;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].day < firstDay) lo = mid + 1;
+    else hi = mid;
+  }
+  const buckets = new Map<string, Sample[]>();
+  for (let i = lo; i < list.length && list[i].to <= asOf; i++) {
+    const { key, minutes, day } = list[i];
+    let bucket = buckets.get(key);
+    if (bucket === undefined) buckets.set(key, (bucket = []));
+    bucket.push({ minutes, day, weight: 0.5 ** ((today - day) / LEARNING_HALF_LIFE_DAYS) });
+  }
   const timing = {} as Record<Situation, Record<Period, LearnedInterval | null>>;
   for (const situation of situations) {
     timing[situation] = {
@@ -184,6 +209,16 @@ export function learnTiming(input: LearnInput): LearnedTiming {
     };
   }
   return timing;
+}
+
+/**
+ * The dog's own intervals over the last four weeks (see `logIntervals`), by situation and by day
+ * or night. Recent days weigh more; medians and quartiles, so a forgotten entry does not pull them.
+ */
+export function learnTiming(input: LearnInput): LearnedTiming {
+  const { asOf, zone } = input;
+  const past = input.entries.filter((e) => e.eventTime <= asOf && e.eventTime >= asOf - LEARNING_LOOKBACK_MS);
+  return learnFromIntervals(logIntervals(past, zone, input.nightStart, input.nightEnd), asOf, zone);
 }
 
 /** True when any situation has enough entries to be learned. */

@@ -2,7 +2,7 @@
 // replay what the reminder said from the entries before it. Shared, so the statistics answer
 // and the phone's settings line give the same figures.
 import { EventType, Outcome } from '#/core/model/enums';
-import { isTrip, learnTiming, localDay, LEARNING_LOOKBACK_MS, MAX_TRIP_GAP_MS, OUTING_MERGE_MS } from './learned-timing';
+import { isTrip, LEARNING_LOOKBACK_MS, learnFromIntervals, localDay, logIntervals, MAX_TRIP_GAP_MS, OUTING_MERGE_MS } from './learned-timing';
 import { DAY_MS, MINUTE_MS, type LogEntry } from './log-entry';
 import { computeNextDue, TRIGGER_LOOKBACK_MS, type ReminderSettings } from './next-due-rules';
 import type { ZoneClock } from './zone-clock';
@@ -75,6 +75,8 @@ export function measureReminders(input: AccuracyInput): ReminderAccuracy {
     .filter((e) => e.eventTime <= nowMs && e.eventTime >= nowMs - ACCURACY_LOOKBACK_MS)
     .sort((a, b) => a.eventTime - b.eventTime);
 
+  // Learned once for the whole log: the timing at any moment is the intervals that ended by then.
+  const intervals = logIntervals(entries, zone, settings.overnightStart, settings.overnightEnd);
   const rule: Tally = { early: [], accidents: 0, caught: 0 };
   const learned: Tally = { early: [], accidents: 0, caught: 0 };
   let lastTrip = Number.NEGATIVE_INFINITY;
@@ -102,8 +104,7 @@ export function measureReminders(input: AccuracyInput): ReminderAccuracy {
 
     const accident = e.type === EventType.elimination && e.outcome === Outcome.accident;
     const base = { now: new Date(setAt), zone, settings, dob, entries: before };
-    const history = entries.slice(0, j).filter((x) => x.eventTime >= setAt - LEARNING_LOOKBACK_MS);
-    const timing = learnTiming({ asOf: setAt, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd, entries: history });
+    const timing = learnFromIntervals(intervals, setAt, zone);
     for (const [tally, answer] of [
       [rule, computeNextDue(base)],
       [learned, computeNextDue({ ...base, learned: timing })],

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
-import { DogProfilesCompanion } from '#/core/model';
+import { DogProfilesCompanion, Event, SyncState } from '#/core/model';
+import { regularDay, rhythmLog } from '#/core/next-due/test-support/rhythm-logs';
 import { ApiClient, ApiException, OfflineException, TokenStore, type NextDueAnswer } from '#/core/sync';
 import { FaultServer, type Reply } from '#/core/sync/test-support/fault-server';
 import { WidgetService, installWidgetPlatform } from '#/core/widget';
@@ -115,6 +116,40 @@ describe('a refresh that cannot reach the server answers from the local log', ()
 
     server.setRoute((): Reply => ({ kind: 'json', body: { next_due_at: after(noon, 90).toISOString(), state: 'awake' } }));
     await n.refresh();
+    expect(n.state.equals(new NextDue(after(noon, 90), 'awake'))).toBe(true);
+    expect(pendingAt()).toBe(after(noon, 90).getTime());
+  });
+
+  test("with the dog's rhythm chosen, the offline answer learns from the weeks behind", async () => {
+    const weeks = rhythmLog('Europe/Berlin', '2026-05-20', 21, regularDay)
+      .filter((e) => e.eventTime < noon.getTime())
+      .map(
+        (e, i) =>
+          new Event({
+            id: `r-${i}`,
+            type: e.type,
+            eventTime: new Date(e.eventTime),
+            endTime: null,
+            waste: e.type === 'elimination' ? 'pee' : null,
+            outcome: e.outcome,
+            location: null,
+            note: null,
+            createdAt: new Date(e.eventTime),
+            updatedAt: new Date(e.eventTime),
+            deleted: false,
+            syncState: SyncState.synced,
+          }),
+      );
+    await db.upsertAllFromServer(weeks);
+    online = false;
+    const n = notifier();
+    await repository.logSuccess('pee');
+    await n.refresh();
+    // The rule: 60 minutes from the trip.
+    expect(pendingAt()).toBe(after(noon, 60).getTime());
+    await new ReminderConfigStore(platform.preferences).save(defaultReminderConfig.copyWith({ adaptToRhythm: true }));
+    await n.refresh();
+    // This dog goes every 90 minutes by day.
     expect(n.state.equals(new NextDue(after(noon, 90), 'awake'))).toBe(true);
     expect(pendingAt()).toBe(after(noon, 90).getTime());
   });

@@ -189,7 +189,7 @@ export class SyncService {
   settleLostDog(goneDogId: string, listedIds: readonly string[]): Promise<GoneDogOutcome> {
     return this.exclusive(async () => {
       if ((await this.state.getActiveDogId()) !== goneDogId) {
-        // Already settled by a run; still recorded, so the app says so.
+        // A run found it gone first, settled it and said so.
         return { kind: 'moved', dogId: goneDogId, name: null, next: await this.state.getActiveDogId() };
       }
       return this.settleGone(goneDogId, listedIds);

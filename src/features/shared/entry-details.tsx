@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -15,6 +16,7 @@ export function EntryDetailsFields(props: { value: EntryDetails; onChange(next: 
   const { value, onChange } = props;
   const problem = detailsProblem(value);
   const trip = value.toilet && value.kind !== 'refused';
+  const helpId = useId();
   return (
     <View style={styles.fields}>
       {props.showKind && value.toilet ? (
@@ -44,13 +46,16 @@ export function EntryDetailsFields(props: { value: EntryDetails; onChange(next: 
       <TextInput
         mode="outlined"
         label="Note"
+        accessibilityLabel="Note"
+        aria-invalid={problem !== null}
+        aria-describedby={helpId}
         testID="entry-note"
         multiline
         value={value.note}
         error={problem !== null}
         onChangeText={(note) => onChange({ ...value, note })}
       />
-      <HelperText type={problem === null ? 'info' : 'error'} visible accessibilityLiveRegion="polite">
+      <HelperText type={problem === null ? 'info' : 'error'} visible nativeID={helpId} accessibilityLiveRegion="polite">
         {problem ?? `${[...value.note].length}/${maxNoteLength}`}
       </HelperText>
     </View>

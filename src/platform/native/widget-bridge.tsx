@@ -1,4 +1,5 @@
 import React from 'react';
+import { Appearance } from 'react-native';
 import Storage from 'expo-sqlite/kv-store';
 import {
   FlexWidget,
@@ -8,6 +9,7 @@ import {
   type WidgetTaskHandlerProps,
 } from 'react-native-android-widget';
 
+import { darkPalette, palette } from '#/main/palette.generated';
 import type { WidgetBridge, WidgetLinkHandler } from '#/platform/ports/widget-bridge';
 
 const keys = ['next_due_line', 'last_trip_line', 'today_line', 'streak_line'] as const;
@@ -19,12 +21,24 @@ const buttons: readonly (readonly [label: string, type: string])[] = [
   ['Accident', 'accident'],
 ];
 
+type HexColor = `#${string}`;
+
+/**
+ * The widget's colours in the system's light or dark scheme at the time it is drawn (the library
+ * takes one colour per part, so a switch of scheme shows at the next redraw), each pair at AA contrast.
+ */
+function widgetColours(): { background: HexColor; text: HexColor; button: HexColor; buttonText: HexColor } {
+  const p = Appearance.getColorScheme() === 'dark' ? darkPalette : palette;
+  return { background: p.surface, text: p.onSurface, button: p.primary, buttonText: p.onPrimary };
+}
+
 /** The four lines and the logging buttons; each button sends its "tovrinwidget" link to the task handler. */
 function TovrinWidget({ lines }: { lines: Record<string, string> }) {
+  const colours = widgetColours();
   return (
-    <FlexWidget style={{ height: 'match_parent', width: 'match_parent', padding: 12, backgroundColor: '#FFF8F4', borderRadius: 16 }}>
+    <FlexWidget style={{ height: 'match_parent', width: 'match_parent', padding: 12, backgroundColor: colours.background, borderRadius: 16 }}>
       {keys.map((k) => (
-        <TextWidget key={k} text={lines[k] ?? ''} style={{ fontSize: 14, color: '#201A17' }} />
+        <TextWidget key={k} text={lines[k] ?? ''} style={{ fontSize: 14, color: colours.text }} />
       ))}
       <FlexWidget style={{ flexDirection: 'row', marginTop: 8 }}>
         {buttons.map(([label, type]) => (
@@ -32,9 +46,9 @@ function TovrinWidget({ lines }: { lines: Record<string, string> }) {
             key={type}
             clickAction="TOVRIN_LOG"
             clickActionData={{ link: `tovrinwidget://log?type=${type}` }}
-            style={{ padding: 8, marginRight: 8, backgroundColor: '#E8743B', borderRadius: 12 }}
+            style={{ padding: 8, marginRight: 8, backgroundColor: colours.button, borderRadius: 12 }}
           >
-            <TextWidget text={label} style={{ fontSize: 13, color: '#FFFFFF' }} />
+            <TextWidget text={label} style={{ fontSize: 13, color: colours.buttonText }} />
           </FlexWidget>
         ))}
       </FlexWidget>

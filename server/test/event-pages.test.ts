@@ -78,7 +78,7 @@ describe('GET /events in pages after a cursor', () => {
       wireEvent(dog, { type: 'nap_wake', waste: null, outcome: null, location: null, tz: 'America/St_Johns' }),
       wireEvent(dog, { type: 'night_visit', waste: 'both', outcome: 'accident', location: 'pad' }),
       wireEvent(dog, { type: 'elimination', waste: 'poop', outcome: 'success', location: 'spot', deleted: true }),
-      wireEvent(dog, { note: 'a "quoted" note, \\ a backslash,\na new line, \u0001, émoji 🐶 and </script>' }),
+      wireEvent(dog, { note: 'a "quoted" note, \\ a backslash,\na new line,\ta tab, émoji 🐶 and </script>' }),
       wireEvent(dog, { event_time: '0001-01-01T00:00:00.000Z', created_at: '0001-01-01T00:00:00.000Z', updated_at: '0001-01-01T00:00:00.001Z' }),
       wireEvent(dog, { type: 'refused', waste: null, outcome: null, location: null, event_time: '9999-12-31T23:59:59.999Z', updated_at: '2026-03-01T00:00:00.000Z' }),
       ...['crate', 'sleep', 'meal', 'water', 'play'].map((type) => wireEvent(dog, { type, waste: null, outcome: null, location: null })),

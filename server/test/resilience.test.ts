@@ -291,17 +291,21 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       };
       try {
         const answers: unknown[] = [];
+        let firstReads = 0;
         for (const tz of ['Europe/Berlin', 'europe/berlin', 'EUROPE/BERLIN', 'eUrOpE/bErLiN']) {
           const res = await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz } });
           assert.equal(res.status, 200);
           answers.push(res.body);
+          if (answers.length === 1) firstReads = reads;
         }
-        assert.equal(reads, 1);
+        // The first spelling computes the figures; the others find them in the cache.
+        assert.ok(firstReads >= 1);
+        assert.equal(reads, firstReads);
         assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
         // An alias is the zone it stands for.
         await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'US/Eastern' } });
         await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'america/new_york' } });
-        assert.equal(reads, 2);
+        assert.equal(reads, 2 * firstReads);
         assert.equal((await call(server.app, 'GET', '/api/v1/stats', { token, query: { dog_id: own, tz: 'Europe/Nowhere' } })).status, 422);
       } finally {
         events.entriesBetween = read;

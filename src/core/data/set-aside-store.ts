@@ -54,6 +54,11 @@ export class SetAsideStore {
     return (await this.read(accountId))[0] ?? null;
   }
 
+  /** What the account set aside for that dog, or none. */
+  async forDog(accountId: string, dogId: string): Promise<SetAsideBatch | null> {
+    return (await this.read(accountId)).find((b) => b.dogId === dogId) ?? null;
+  }
+
   /** How many entries the account has set aside, over all its dogs. */
   async count(accountId: string): Promise<number> {
     return (await this.read(accountId)).reduce((n, b) => n + b.events.length, 0);

@@ -13,6 +13,7 @@ import { openNodeDatabase } from '#/core/test-support/node-database';
 import { nodePreferencesStore } from '#/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import { nodeTimeZone } from '#/platform/node/time-zone';
+import { SetAsideStore } from '#/core/data/set-aside-store';
 import { ActiveDogNotifier, type ActiveDogSources } from './active-dog-notifier';
 import { DogSwitchRefused } from './dog-switch-refused';
 
@@ -249,4 +250,62 @@ test('an entry logged by another connection during a switch is never lost', asyn
   expect(onServer || pending.includes('fromWidget')).toBe(true);
   if (outcome !== 'switched') expect(outcome).toBeInstanceOf(DogSwitchRefused);
   await other.close();
+});
+
+describe('a dog the account lost', () => {
+  /** The account's dogs: A and B, and X again once re-joined. */
+  let rejoined = false;
+  const route = (r: { method: string; path: string }): Reply =>
+    r.path === '/dogs'
+      ? json({ data: [{ id: 'A', name: 'Rex' }, { id: 'B', name: 'Bo' }, ...(rejoined ? [{ id: 'X', name: 'Biscuit' }] : [])] })
+      : onlineRoute(r);
+
+  async function holdingLostDog(withAside: boolean) {
+    rejoined = false;
+    server.setRoute(route);
+    const setAside = new SetAsideStore(nodePreferencesStore());
+    const tokenStore = new TokenStore(nodeSecureKeyStore());
+    await tokenStore.write('t');
+    const state = new SyncStateStore(nodePreferencesStore());
+    await state.setActiveDogId('X');
+    await state.setAccountId('u1');
+    await state.setLostDog({ dogId: 'X', name: 'Biscuit', announced: true });
+    const api = new ApiClient({ baseUrl: server.baseUrl, tokenStore, sleeper: { sleep: async () => {} } });
+    const sync = new SyncService(db, { api, state, timeZone: nodeTimeZone, log: () => {} });
+    const notifier = new ActiveDogNotifier({
+      syncService: () => sync,
+      syncState: () => state,
+      database: () => db,
+      ...(withAside ? { setAside: () => setAside } : {}),
+      kickSync: () => {},
+    });
+    await notifier.loaded;
+    await logPendingMeal();
+    return { notifier, state, setAside, sync };
+  }
+
+  test('a switch away sets its unsent entries aside for the account and that dog; joined again, they come back and go out', async () => {
+    const { notifier, state, setAside, sync } = await holdingLostDog(true);
+    await notifier.select('A');
+    expect(notifier.state).toBe('A');
+    expect(await db.pendingEvents()).toEqual([]);
+    expect((await setAside.forDog('u1', 'X'))?.events.map((p) => p.event.id)).toEqual(['pendingMeal']);
+    expect(batchesSent()).toEqual([]);
+
+    rejoined = true;
+    await notifier.select('X');
+    expect((await db.pendingEvents()).map((e) => e.id)).toEqual(['pendingMeal']);
+    expect(await setAside.forDog('u1', 'X')).toBeNull();
+    expect(await sync.sync()).toBe(true);
+    expect(await state.getLostDog()).toBeNull();
+    const sent = batchesSent()[0].json() as { events: { id: string; dog_id: string }[] };
+    expect(sent.events.map((e) => [e.id, e.dog_id])).toEqual([['pendingMeal', 'X']]);
+  });
+
+  test('without a place to set them aside the switch is refused as for any dog', async () => {
+    const { notifier, state } = await holdingLostDog(false);
+    await expect(notifier.select('A')).rejects.toBeInstanceOf(DogSwitchRefused);
+    expect(await state.getActiveDogId()).toBe('X');
+    expect(await db.pendingEvents()).toHaveLength(1);
+  });
 });

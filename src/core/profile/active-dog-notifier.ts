@@ -1,3 +1,4 @@
+import type { SetAsideStore } from '#/core/data/set-aside-store';
 import type { AppDatabase } from '#/core/db';
 import { Notifier } from '#/core/container';
 import type { SyncStateStore } from '#/core/sync/sync-state-store';
@@ -20,8 +21,14 @@ export interface ActiveDogSources {
   syncState(): Pick<
     SyncStateStore,
     'getActiveDogId' | 'setActiveDogId' | 'clearActiveDogId' | 'getCursor' | 'setCursor' | 'clearCursor'
-  >;
-  database(): Pick<AppDatabase, 'clearAllLocalDataIfSynced'>;
+  > &
+    Partial<Pick<SyncStateStore, 'getLostDog' | 'getAccountId'>>;
+  database(): Pick<AppDatabase, 'clearAllLocalDataIfSynced'> & Partial<Pick<AppDatabase, 'takeAllLocalData' | 'restorePending'>>;
+  /**
+   * Where the unsent entries of a dog the account lost wait, by account and dog, while the phone
+   * shows another dog; without it a switch away from such a dog is refused like any other.
+   */
+  setAside?(): Pick<SetAsideStore, 'add' | 'forDog' | 'remove'>;
   /** `SyncTriggers.kickOnce`. */
   kickSync(): void;
 }
@@ -50,7 +57,7 @@ export class ActiveDogNotifier extends Notifier<string | null> {
    * Makes `dogId` the active dog. The current dog's changes are pushed first;
    * when some are still pending afterwards (no connection, a failed push) the
    * switch is refused with `DogSwitchRefused` and nothing changes, since
-   * emptying the store would lose them.
+   * emptying the store would lose them; only a dog the account lost sets them aside.
    */
   async select(dogId: string): Promise<void> {
     if (dogId === this.state) return;
@@ -80,12 +87,51 @@ export class ActiveDogNotifier extends Notifier<string | null> {
         await restore();
         throw error;
       }
-      if (!found.cleared) {
+      if (!found.cleared && !(await this.setAsideLostDog(previousDogId))) {
         await restore();
         throw new DogSwitchRefused(found.pendingEvents, found.pendingProfile, sync.lastPushError);
       }
+      // Should that fail, they wait aside still (a sign-in of the account takes them back too).
+      await this.takeBackSetAside(dogId).catch(() => undefined);
     });
     if (this.mounted) this.setState(dogId);
     this.sources.kickSync();
+  }
+
+  /**
+   * A dog the account lost can never take its unsent entries, so a switch away from it does not
+   * wait for them: they go aside for this account and that dog (and come back if it is joined
+   * again). Answers whether the store was emptied that way; on any failure it is left as it was.
+   */
+  private async setAsideLostDog(previousDogId: string | null): Promise<boolean> {
+    const { setAside } = this.sources;
+    const state = this.sources.syncState();
+    const db = this.sources.database();
+    if (previousDogId === null || setAside === undefined || db.takeAllLocalData === undefined || db.restorePending === undefined) {
+      return false;
+    }
+    const lost = await state.getLostDog?.();
+    const accountId = await state.getAccountId?.();
+    if (lost?.dogId !== previousDogId || accountId === null || accountId === undefined) return false;
+    const taken = await db.takeAllLocalData();
+    try {
+      await setAside().add(accountId, { dogId: previousDogId, events: taken.events, profile: taken.profile });
+    } catch {
+      await db.restorePending(taken.events, taken.profile);
+      return false;
+    }
+    return true;
+  }
+
+  /** What waited aside for the dog now chosen (a lost dog joined again) is back in the store, pending. */
+  private async takeBackSetAside(dogId: string): Promise<void> {
+    const { setAside } = this.sources;
+    const db = this.sources.database();
+    const accountId = await this.sources.syncState().getAccountId?.();
+    if (setAside === undefined || db.restorePending === undefined || accountId === null || accountId === undefined) return;
+    const batch = await setAside().forDog(accountId, dogId);
+    if (batch === null) return;
+    await db.restorePending(batch.events, batch.profile);
+    await setAside().remove(accountId, dogId);
   }
 }

@@ -2,7 +2,7 @@ import { notifierProvider, type NotifierProvider, type Reader } from '#/core/con
 import { ActiveDogNotifier } from '#/core/profile/active-dog-notifier';
 import { authProvider } from './auth-provider';
 import { lostDogNoticeProvider, lostDogProvider } from './lost-dog';
-import { databaseProvider, syncServiceProvider, syncStateStoreProvider } from './service-providers';
+import { databaseProvider, setAsideStoreProvider, syncServiceProvider, syncStateStoreProvider } from './service-providers';
 
 /**
  * The active dog id: none at first, then the stored one; changed only by `select`.
@@ -16,6 +16,7 @@ export const activeDogIdProvider: NotifierProvider<ActiveDogNotifier> = notifier
     syncService: () => reader.read(syncServiceProvider),
     syncState: () => reader.read(syncStateStoreProvider),
     database: () => reader.read(databaseProvider),
+    setAside: () => reader.read(setAsideStoreProvider),
     kickSync: () => void resyncAfterSwitch(reader),
   });
   // A sync run that found the active dog gone (and nothing unsent) moved the phone on by itself.

@@ -1,13 +1,15 @@
 import { StyleSheet } from 'react-native';
 import { Banner } from 'react-native-paper';
 
-import { lostDogProvider } from '#/core/providers';
+import { activeDogIdProvider, lostDogProvider } from '#/core/providers';
 import { useWatch } from '#/features/shared/use-provider';
 
 /** Shown while the phone holds a dog the account lost access to, with entries that never reached the server. */
 export function LostDogBanner() {
   const lost = useWatch(lostDogProvider);
-  if (lost === null) return null;
+  const activeDogId = useWatch(activeDogIdProvider);
+  // Switched away, its entries are set aside and no longer on screen.
+  if (lost === null || lost.dogId !== activeDogId) return null;
   const entries = lost.pendingEvents === 1 ? '1 entry was' : `${lost.pendingEvents} entries were`;
   return (
     <Banner visible icon="account-cancel" style={styles.banner}>

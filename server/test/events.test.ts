@@ -169,23 +169,37 @@ describe('a change made on a copy from before a delete', () => {
     assert.deepEqual({ deleted: answered?.deleted, note: answered?.note }, deleted ? { deleted: true, note: 'first' } : { deleted: false, note: 'edited' });
   });
 
-  // The same two changes arriving the other way round: the edit first, then the older delete.
-  const orders: { editBase: string | undefined; deleted: boolean; note: string }[] = [
-    { editBase: made, deleted: true, note: 'an edit made without seeing the delete, arriving first, still loses to it' },
-    { editBase: undefined, deleted: false, note: 'an edit from a client that does not say keeps the later stamp' },
+  // The same changes arriving the other way round: edits first, then the older delete. Had the
+  // delete come first, each edit would have been stale, so the delete wins now too.
+  const orders: { edits: (string | undefined)[]; note: string }[] = [
+    { edits: [made], note: 'an edit made without seeing the delete' },
+    { edits: [undefined], note: 'an edit from a client that does not say what it was made on' },
+    { edits: [made, '2026-03-10T10:06:00.000Z'], note: 'an edit made on such an edit' },
   ];
-  for (const { editBase, deleted, note } of orders) test(note, async () => {
+  for (const { edits, note } of orders) test(`${note}, arriving first, still loses to the delete`, async () => {
     const original = wireEvent(dog, { created_at: made, updated_at: made, note: 'first' });
     await push([original]);
-    const edit = { ...original, note: 'edited', updated_at: '2026-03-10T10:06:00.000Z', ...(editBase === undefined ? {} : { base_updated_at: editBase }) };
-    await push([edit]);
+    for (const [i, base] of edits.entries()) {
+      const at = `2026-03-10T10:0${6 + i}:00.000Z`;
+      await push([{ ...original, note: `edit ${i}`, updated_at: at, ...(base === undefined ? {} : { base_updated_at: base }) }]);
+    }
     const res = await push([{ ...original, deleted: true, updated_at: deletedAt, base_updated_at: made }]);
-    const row = await stored(original.id as string);
-    assert.equal(row?.deleted, deleted);
+    assert.equal((await stored(original.id as string))?.deleted, true);
     const answered = (res.body.events as { id: string; deleted: boolean; updated_at: string }[]).find((e) => e.id === original.id);
-    assert.equal(answered?.deleted, deleted);
-    // Taken over the edit, the tombstone is stamped after it, in whole seconds, so every phone takes it.
-    if (deleted) assert.ok(Date.parse(answered!.updated_at) >= Date.parse('2026-03-10T10:06:01.000Z'), answered!.updated_at);
+    // Stamped after the edits it won over, in whole seconds, so every phone takes it.
+    assert.equal(answered?.deleted, true);
+    assert.ok(Date.parse(answered!.updated_at) >= Date.parse(`2026-03-10T10:0${5 + edits.length}:01.000Z`), answered!.updated_at);
+  });
+
+  test('a copy restored from a delete stays live when an older delete arrives late', async () => {
+    const original = wireEvent(dog, { created_at: made, updated_at: made, note: 'first' });
+    await push([original]);
+    await push([{ ...original, deleted: true, updated_at: deletedAt, base_updated_at: made }]);
+    await push([{ ...original, note: 'undone', updated_at: '2026-03-10T10:06:00.000Z', base_updated_at: deletedAt }]);
+    await push([{ ...original, note: 'edited after', updated_at: '2026-03-10T10:07:00.000Z', base_updated_at: '2026-03-10T10:06:00.000Z' }]);
+    // Made offline before the first delete, arriving now.
+    await push([{ ...original, deleted: true, updated_at: '2026-03-10T10:02:00.000Z', base_updated_at: made }]);
+    assert.deepEqual([(await stored(original.id as string))?.deleted, (await stored(original.id as string))?.note], [false, 'edited after']);
   });
 
   test('a "base_updated_at" that is not a time is refused, naming the event', async () => {

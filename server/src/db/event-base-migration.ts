@@ -13,3 +13,14 @@ export const eventBaseMigration: Migration = {
     `alter table events add column base_known boolean not null default false`,
   ],
 };
+
+/**
+ * The newest delete each stored copy's line of changes has passed through (the tombstone it was
+ * restored from, inherited by later edits): a delete arriving later wins over a copy that never
+ * saw one as new as itself, whatever the stamps, as it would have had it arrived first.
+ */
+export const seenDeleteMigration: Migration = {
+  version: 10,
+  name: 'the newest delete each stored event has seen',
+  statements: [`alter table events add column seen_deleted_at timestamptz`],
+};

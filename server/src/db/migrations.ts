@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
-import { eventBaseMigration } from './event-base-migration';
+import { eventBaseMigration, seenDeleteMigration } from './event-base-migration';
 import { fieldTimesMigration } from './field-times-migration';
 import { householdMigration } from './household-migration';
 
@@ -148,6 +148,7 @@ export const migrations: readonly Migration[] = [
   },
   fieldTimesMigration,
   eventBaseMigration,
+  seenDeleteMigration,
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

@@ -68,6 +68,8 @@ export interface EventsTable {
   base_updated_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   /** Whether the client said what the change was made on. */
   base_known: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The newest delete this copy's line of changes has passed through (restored from, or is); null for none. */
+  seen_deleted_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
 }
 
 export interface ReminderConfigsTable {

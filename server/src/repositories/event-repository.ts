@@ -24,6 +24,7 @@ interface StoredChange {
   readonly updated_at: Date;
   readonly base_updated_at: Date | null;
   readonly base_known: boolean;
+  readonly seen_deleted_at: Date | null;
 }
 
 /**
@@ -36,14 +37,14 @@ export function isStaleRestore(incoming: IncomingEvent, stored: Pick<StoredChang
 }
 
 /**
- * A delete arriving after a change that was made on a copy from before it (so without seeing
- * it), though stamped later: kept, as it would have been had it arrived first. A change that
- * did not say what it was made on is left to the later stamp.
+ * A delete arriving after live changes that never saw it, though stamped later: kept, as it
+ * would have been had it arrived first (each of those changes would then have been stale). Only
+ * a copy restored from a delete at least as new (an undo, and the edits made on it) stays live.
  */
 export function deletesUnseen(incoming: Event, stored: StoredChange): boolean {
-  if (!incoming.deleted || stored.deleted || !stored.base_known) return false;
+  if (!incoming.deleted || stored.deleted) return false;
   if (incoming.updatedAt.getTime() > stored.updated_at.getTime()) return false;
-  return stored.base_updated_at === null || stored.base_updated_at.getTime() < incoming.updatedAt.getTime();
+  return stored.seen_deleted_at === null || stored.seen_deleted_at.getTime() < incoming.updatedAt.getTime();
 }
 
 // Small enough that one statement of a full batch holds the embedded engine (and with it every
@@ -199,7 +200,7 @@ export class EventRepository {
     for (const part of chunks(asked, IDS_PER_STATEMENT)) {
       const found = await trx
         .selectFrom('events')
-        .select(['id', 'deleted', 'updated_at', 'base_updated_at', 'base_known'])
+        .select(['id', 'deleted', 'updated_at', 'base_updated_at', 'base_known', 'seen_deleted_at'])
         .where(idIn(part))
         .execute();
       for (const r of found) stored.set(r.id, r);
@@ -223,6 +224,7 @@ export class EventRepository {
           ? receivedAt
           : event.updatedAt;
       return {
+        seen_deleted_at: event.deleted ? updatedAt : held === undefined ? null : held.deleted ? held.updated_at : held.seen_deleted_at,
         id: event.id,
         dog_key: dogKey,
         type: event.type,
@@ -265,6 +267,7 @@ export class EventRepository {
               received_at: eb.ref('excluded.received_at'),
               base_updated_at: eb.ref('excluded.base_updated_at'),
               base_known: eb.ref('excluded.base_known'),
+              seen_deleted_at: eb.ref('excluded.seen_deleted_at'),
             }))
             .where((eb) =>
               eb.and([

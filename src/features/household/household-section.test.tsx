@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DogProfilesCompanion } from '#/core/model';
-import { syncStateStoreProvider } from '#/core/providers';
+import { syncServiceProvider, syncStateStoreProvider } from '#/core/providers';
 import type { ReceivedRequest, Reply } from '#/core/sync/test-support/fault-server';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { HouseholdSection } from './household-section';
@@ -80,4 +80,7 @@ test.each<[string, 'owner' | 'member', () => Promise<void>, string, string, stri
   expect(screen.queryByTestId(dialogId)).toBeNull();
   await waitFor(() => expect(deletes()).toEqual([path]));
   if (role === 'owner') expect(await screen.findByText('Member removed')).toBeOnTheScreen();
+  // Leaving goes on after the request (the phone moves off the dog); the test ends once it has.
+  else await waitFor(() => expect(screen.queryByText('Share with your household')).toBeNull());
+  await act(() => h.container.read(syncServiceProvider).whenIdle());
 });

@@ -224,6 +224,8 @@ describe('Log out', () => {
     expect(inDialog().queryByText('Sync now')).toBeNull();
     expect(server.received.filter((r) => r.path === '/events/batch')).toHaveLength(1);
     expect(await container.read(tokenStoreProvider).read()).toBe('t0ken');
+    // The run goes on after the push (the next-due refresh); it must not outlive the test's store.
+    await act(() => container.read(syncServiceProvider).whenIdle());
   });
 
   test('logging out with an entry unsent sets it aside for this account, and it is not in the store', async () => {

@@ -165,6 +165,7 @@ export function AuthScreen() {
             <TextInput.Icon
               icon={passwordHidden ? 'eye' : 'eye-off'}
               accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              style={styles.fieldAction}
               disabled={busy}
               onPress={() => setPasswordHidden(!passwordHidden)}
             />
@@ -243,6 +244,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, gap: 12 },
   title: { textAlign: 'center', fontWeight: 'bold' },
   centred: { textAlign: 'center' },
+  // A 48-point target around the 24-point icon, centred where the toolkit puts it.
+  fieldAction: { width: 48, height: 48, margin: -4 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   divider: { flex: 1 },
 });

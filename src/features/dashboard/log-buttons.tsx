@@ -71,7 +71,7 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
   const theme = useTheme();
   const { spec } = props;
   return (
-    <Surface style={[styles.chip, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]} elevation={0}>
+    <Surface style={[styles.chip, { backgroundColor: theme.colors.surface }]} elevation={0}>
       <TouchableRipple
         borderless
         onPress={props.onPress}
@@ -86,6 +86,8 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
           </Text>
         </View>
       </TouchableRipple>
+      {/* The outline lies over the chip, so its press area is the whole 48 points. */}
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.chipOutline, { borderColor: theme.colors.outline }]} />
     </Surface>
   );
 }
@@ -139,6 +141,8 @@ const styles = StyleSheet.create({
   buttonContent: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 12 },
   buttonLabel: { fontSize: 15, fontWeight: '500' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { height: 48, borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
-  chipContent: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  chip: { height: 48, borderRadius: 8, overflow: 'hidden' },
+  chipOutline: { borderRadius: 8, borderWidth: 1 },
+  // As far in from the edge as with the outline around it.
+  chipContent: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 17 },
 });

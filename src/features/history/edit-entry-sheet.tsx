@@ -87,10 +87,10 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
               <EntryDetailsFields value={details} onChange={setDetails} showKind />
             </View>
             <View style={[styles.padded, styles.actions]}>
-              <Button mode="text" icon="delete" textColor={theme.colors.error} style={styles.target} onPress={() => void _onDelete()}>
+              <Button mode="text" icon="delete" textColor={theme.colors.error} contentStyle={styles.target} onPress={() => void _onDelete()}>
                 Delete
               </Button>
-              <Button mode="contained" style={styles.target} onPress={() => void _onSave()}>
+              <Button mode="contained" contentStyle={styles.target} onPress={() => void _onSave()}>
                 Save
               </Button>
             </View>

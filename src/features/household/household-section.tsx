@@ -110,7 +110,7 @@ function HouseholdCard() {
                   state.role === 'owner' && m.role === 'member' ? (
                     <Button
                       disabled={state.busy}
-                      style={styles.target}
+                      contentStyle={styles.target}
                       onPress={() => setAsking({ remove: { id: m.id, name: memberName(m) } })}
                       accessibilityLabel={`Remove ${memberName(m)}`}
                     >

@@ -40,12 +40,7 @@ export function Segments<T extends string>(props: SegmentsProps<T>) {
         return (
           <View
             key={segment.value}
-            style={[
-              styles.segment,
-              shape,
-              i < last && styles.joined,
-              { borderColor: theme.colors.outline, backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent' },
-            ]}
+            style={[styles.segment, shape, { backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent' }]}
           >
             <TouchableRipple
               borderless
@@ -67,6 +62,8 @@ export function Segments<T extends string>(props: SegmentsProps<T>) {
                 </Text>
               </View>
             </TouchableRipple>
+            {/* The outline lies over the segment rather than around its press area, which fills all 48 points. */}
+            <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.outline, shape, i < last && styles.joined, { borderColor: theme.colors.outline }]} />
           </View>
         );
       })}
@@ -76,9 +73,10 @@ export function Segments<T extends string>(props: SegmentsProps<T>) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  segment: { flex: 1, minWidth: 76, minHeight: 48, borderWidth: 1, borderStyle: 'solid' },
+  segment: { flex: 1, minWidth: 76, minHeight: 48 },
+  outline: { borderWidth: 1, borderStyle: 'solid' },
   joined: { borderEndWidth: 0 },
-  fill: { flexGrow: 1, justifyContent: 'center' },
+  fill: { flexGrow: 1, minHeight: 48, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 9, paddingHorizontal: 16 },
   icon: { marginRight: 5 },
   label: { textAlign: 'center' },

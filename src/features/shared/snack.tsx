@@ -81,7 +81,7 @@ export function SnackHost(props: { children: ReactNode }) {
             visible
             onDismiss={dismiss}
             duration={notice.action ? untilClosed : notice.durationMs * stretch.current}
-            action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
+            action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress, contentStyle: styles.action } : undefined}
           >
             {notice.message}
           </Snackbar>
@@ -90,6 +90,10 @@ export function SnackHost(props: { children: ReactNode }) {
     </SnackContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  action: { minHeight: 48 },
+});
 
 function useRecommendedStretch(): { current: number } {
   const stretch = useRef(1);

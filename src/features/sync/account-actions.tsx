@@ -29,16 +29,16 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
   };
   return (
     <View style={styles.row}>
-      <Button mode="text" icon="form-textbox-password" style={styles.target} onPress={() => account.askChangePassword()}>
+      <Button mode="text" icon="form-textbox-password" contentStyle={styles.target} onPress={() => account.askChangePassword()}>
         Change password
       </Button>
-      <Button mode="text" icon="account-remove" style={styles.target} onPress={() => void account.askDelete()}>
+      <Button mode="text" icon="account-remove" contentStyle={styles.target} onPress={() => void account.askDelete()}>
         Delete account
       </Button>
       <Button
         mode="text"
         icon="download"
-        style={styles.target}
+        contentStyle={styles.target}
         disabled={transfer !== 'none'}
         loading={transfer === 'exporting'}
         onPress={() => void transferred(account.exportAll())}
@@ -48,7 +48,7 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
       <Button
         mode="text"
         icon="upload"
-        style={styles.target}
+        contentStyle={styles.target}
         disabled={transfer !== 'none'}
         loading={transfer === 'importing'}
         onPress={() => void transferred(account.importFile())}

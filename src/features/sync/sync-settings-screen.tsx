@@ -50,7 +50,7 @@ export function SyncSettingsScreen() {
             signingOut ? (
               <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />
             ) : (
-              <Button mode="text" icon="logout" style={styles.target} onPress={() => settings.askToLogOut()}>
+              <Button mode="text" icon="logout" contentStyle={styles.target} onPress={() => settings.askToLogOut()}>
                 Log out
               </Button>
             )

@@ -305,6 +305,7 @@ export class SyncService {
         const ahead = page.hasMore ? ask(page.nextCursor) : null;
         // One turn of the event loop sends that request before the merge, which may hold the thread.
         if (ahead !== null) await new Promise((resolve) => setTimeout(resolve, 0));
+        throwIfStopped(signal);
         await this.mergePulled(page.events);
         throwIfStopped(signal);
         if (page.nextCursor !== cursor) await this.state.setCursor(page.nextCursor);

@@ -2,3 +2,4 @@ export { EventRepository, InvalidNoteError, type EventChanges, type EventReposit
 export { UuidUnavailableError, randomUuidV4, uuidFromBytes } from './uuid-v4';
 export { SetAsideStore, SetAsideUnreadable, setAsideKey, type SetAsideBatch } from './set-aside-store';
 export { HistoryNotifier, historyPageSize, type HistoryState } from './history-notifier';
+export { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';

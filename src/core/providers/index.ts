@@ -84,3 +84,4 @@ export { dogStatsProvider, statsReportProvider } from './report-providers';
 export { availableUpdateProvider, updateServiceProvider, updatesProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';
+export { oneTapSettingProvider } from './logging-providers';

@@ -2,7 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Event } from '#/core/model';
-import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import { eventRepositoryProvider, platformProvider, reminderConfigProvider } from '#/core/providers';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -194,5 +194,71 @@ describe('the menu', () => {
     expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
     if (asks !== null) await waitFor(() => expect(h.requests(asks).length).toBeGreaterThan(before));
     expect(screen.getByText("Today's log", { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('details before logging, and one tap', () => {
+  const longPress = (text: string) => act(() => fireEvent(screen.getByRole('button', { name: text }), 'longPress'));
+  const selected = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked === true;
+
+  test('a long press opens the details from that button; kind, place and note are logged with an undoable notice', async () => {
+    await showDashboardWithDog();
+    await longPress('Wee accident');
+    expect(screen.getByText('Log details')).toBeOnTheScreen();
+    expect(selected('Accident')).toBe(true);
+    expect(selected('Wee')).toBe(true);
+    expect(selected('Indoors')).toBe(true);
+    await press('Wee + Poo');
+    await press('Pad');
+    await act(() => fireEvent.changeText(screen.getByTestId('entry-note'), 'On the new pad'));
+    await press('Change time');
+    await press('30 minutes ago');
+    await press('Log');
+    expect(await screen.findByText('Wee + Poo accident logged (30m ago)')).toBeOnTheScreen();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
+    const events = await storedEvents();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ type: 'elimination', outcome: 'accident', waste: 'both', location: 'pad', note: 'On the new pad', eventTime: minutesAgo(30) });
+  });
+
+  test('the same details through the button for keyboards and the action for screen readers', async () => {
+    await showDashboardWithDog();
+    await press('Log with details…');
+    expect(selected('Success')).toBe(true);
+    await press('Cancel');
+    expect(screen.queryByText('Log details')).toBeNull();
+    await act(() => fireEvent(screen.getByRole('button', { name: 'Meal' }), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } }));
+    expect(screen.getByText('Meal: details')).toBeOnTheScreen();
+    expect(screen.queryByText('Outcome')).toBeNull();
+    await act(() => fireEvent.changeText(screen.getByTestId('entry-note'), 'x'.repeat(501)));
+    await press('Log');
+    // Refused before anything is written.
+    expect(screen.getByText('A note can have at most 500 characters.')).toBeOnTheScreen();
+    await act(() => fireEvent.changeText(screen.getByTestId('entry-note'), 'Half the bowl'));
+    await press('Log');
+    expect(await screen.findByText('Meal logged')).toBeOnTheScreen();
+    expect((await storedEvents())[0]).toMatchObject({ type: 'meal', note: 'Half the bowl', eventTime: noon });
+  });
+
+  test('with "Log with one tap" on, a button writes at once for now; off again, it asks; the choice is kept', async () => {
+    await showDashboardWithDog();
+    const toggle = screen.getByRole('switch', { name: 'Log with one tap' });
+    expect(toggle.props.value).toBe(false);
+    await act(() => fireEvent(toggle, 'valueChange', true));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Log with one tap' }).props.value).toBe(true));
+    expect(await h.container.read(platformProvider).preferences.getString('log_one_tap_v1')).toBe('true');
+    await press('Poo ✓');
+    expect(screen.queryByText('When did "Poo" happen?')).toBeNull();
+    expect(await screen.findByText('Poo logged')).toBeOnTheScreen();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
+    expect(await storedEvents()).toMatchObject([{ waste: 'poop', outcome: 'success', eventTime: noon }]);
+    // The long press still asks when.
+    await longPress('Wee ✓');
+    expect(screen.getByText('Change time')).toBeOnTheScreen();
+    await press('Cancel');
+    await act(() => fireEvent(screen.getByRole('switch', { name: 'Log with one tap' }), 'valueChange', false));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Log with one tap' }).props.value).toBe(false));
+    await press('Wee ✓');
+    expect(screen.getByText('When did "Wee" happen?')).toBeOnTheScreen();
   });
 });

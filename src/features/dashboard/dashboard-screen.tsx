@@ -1,9 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Switch, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
-import { availableUpdateProvider, eventRepositoryProvider, liveUpdatesProvider, profileProvider } from '#/core/providers';
+import type { NewEntry } from '#/core/data';
+import {
+  availableUpdateProvider,
+  eventRepositoryProvider,
+  liveUpdatesProvider,
+  oneTapSettingProvider,
+  profileProvider,
+} from '#/core/providers';
 import { BarTitle } from '#/features/shared/page-scaffold';
 import { Part } from '#/features/shared/pages';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
@@ -12,7 +19,8 @@ import { useStillShown } from '#/features/shared/use-still-shown';
 import { LostDogBanner } from './lost-dog-banner';
 import { LostDogNotice } from './lost-dog-notice';
 import { DashboardMenu } from './dashboard-menu';
-import { LogButtonGrid, TriggerChips } from './log-buttons';
+import { LogButtonGrid, TriggerChips, logButtons } from './log-buttons';
+import { LogDetailsSheet, type LogDetailsChoice, type LogDetailsStart } from './log-details-sheet';
 import { NextReminderCard } from './next-reminder-card';
 import { StatusRow } from './status-row';
 import { StreakCard } from './streak-card';
@@ -26,7 +34,9 @@ export function DashboardScreen() {
   const profile = useWatch(profileProvider);
   // While the dashboard is up, the server's change notices pull at once.
   useWatch(liveUpdatesProvider);
-  const { logAt, sheet } = useLogFlow();
+  const { logAt, logNow, logChosen, sheet } = useLogFlow();
+  const oneTap = useWatch(oneTapSettingProvider);
+  const [details, setDetails] = useState<LogDetailsStart | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
 
@@ -47,8 +57,17 @@ export function DashboardScreen() {
     }
   }, [container]);
 
-  const log = (label: string, write: (repository: EventRepository, at: Date) => Promise<string>) =>
-    void logAt(label, (at) => write(container.read(eventRepositoryProvider), at));
+  const log = (label: string, write: (repository: EventRepository, at: Date) => Promise<string>) => {
+    const action = (at: Date) => write(container.read(eventRepositoryProvider), at);
+    void (oneTap ? logNow(label, action) : logAt(label, action));
+  };
+  const openDetails = (spec: { label: string; entry: NewEntry }) => setDetails({ label: spec.label, entry: spec.entry });
+  const onDetailsClosed = (choice: LogDetailsChoice | null) => {
+    setDetails(null);
+    if (choice === null) return;
+    void logChosen(choice.label, choice.at, (at) => container.read(eventRepositoryProvider).logWithDetails({ ...choice.entry, at }));
+  };
+  const setOneTap = (on: boolean) => void container.read(oneTapSettingProvider.notifier).set(on).catch(() => undefined);
 
   // No profile yet, or still loading, or failed: no logging until a dog exists.
   const hasDog = profile.status === 'data' && profile.value !== null;
@@ -75,11 +94,23 @@ export function DashboardScreen() {
             <Text variant="titleMedium" role="heading">
               Log toilet
             </Text>
-            <LogButtonGrid onPress={(spec) => log(spec.label, spec.log)} />
+            <LogButtonGrid onPress={(spec) => log(spec.label, spec.log)} onLongPress={openDetails} />
             <Text variant="titleMedium" role="heading">
               Triggers
             </Text>
-            <TriggerChips onPress={(spec) => log(spec.label, spec.log)} />
+            <TriggerChips onPress={(spec) => log(spec.label, spec.log)} onLongPress={openDetails} />
+            <View style={styles.logOptions}>
+              {/* The long press for keyboards and screen readers: the same sheet, starting from a wee outside. */}
+              <Button mode="text" icon="text-box-edit-outline" style={styles.target} onPress={() => openDetails(logButtons[0])}>
+                Log with details…
+              </Button>
+              <View style={styles.oneTap}>
+                <Text nativeID="one-tap-label" variant="bodyMedium">
+                  Log with one tap
+                </Text>
+                <Switch value={oneTap} onValueChange={setOneTap} accessibilityLabel="Log with one tap" />
+              </View>
+            </View>
           </>
         ) : null}
         {/* Always mounted: its add-a-dog flow outlives the card it draws while there is no dog. */}
@@ -90,6 +121,7 @@ export function DashboardScreen() {
         <TodayLog />
       </ScrollView>
       {sheet}
+      {details !== null ? <LogDetailsSheet start={details} onClosed={onDetailsClosed} /> : null}
     </View>
   );
 }
@@ -97,4 +129,7 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { padding: 16, gap: 12 },
+  logOptions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  oneTap: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  target: { minHeight: 48, justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { EventRepository } from '#/core/data';
+import type { EventRepository, NewEntry } from '#/core/data';
 import { icons, successGreen } from '#/features/shared/event-icon';
 
 export interface LogButtonSpec {
@@ -11,13 +11,20 @@ export interface LogButtonSpec {
   /** What the time sheet asks about and the notice confirms. */
   readonly label: string;
   readonly log: (repository: EventRepository, at: Date) => Promise<string>;
+  /** What the button logs, as the details sheet starts from it. */
+  readonly entry: NewEntry;
 }
 
 export interface TriggerChipSpec {
   readonly label: string;
   readonly icon: string;
   readonly log: (repository: EventRepository, at: Date) => Promise<string>;
+  readonly entry: NewEntry;
 }
+
+/** Long press opens the details; assistive technology offers the same as a named action. */
+export const detailsActionLabel = 'Log with details';
+const detailsActions = [{ name: 'longpress', label: detailsActionLabel }] as const;
 
 const green = successGreen;
 const error = (theme: MD3Theme) => theme.colors.error;
@@ -25,25 +32,25 @@ const error = (theme: MD3Theme) => theme.colors.error;
 const tertiary = (theme: MD3Theme) => theme.colors.tertiary ?? theme.colors.secondary;
 
 export const logButtons: readonly LogButtonSpec[] = [
-  { text: 'Wee ✓', icon: icons.success, color: green, label: 'Wee', log: (r, at) => r.logSuccess('pee', at) },
-  { text: 'Poo ✓', icon: icons.success, color: green, label: 'Poo', log: (r, at) => r.logSuccess('poop', at) },
-  { text: 'Wee accident', icon: icons.accident, color: error, label: 'Wee accident', log: (r, at) => r.logAccident(at, 'pee') },
-  { text: 'Poo accident', icon: icons.accident, color: error, label: 'Poo accident', log: (r, at) => r.logAccident(at, 'poop') },
-  { text: 'Refused', icon: icons.refused, color: tertiary, label: 'Refused', log: (r, at) => r.logRefused(at) },
+  { text: 'Wee ✓', icon: icons.success, color: green, label: 'Wee', log: (r, at) => r.logSuccess('pee', at), entry: { type: 'elimination', waste: 'pee', outcome: 'success', location: 'outside' } },
+  { text: 'Poo ✓', icon: icons.success, color: green, label: 'Poo', log: (r, at) => r.logSuccess('poop', at), entry: { type: 'elimination', waste: 'poop', outcome: 'success', location: 'outside' } },
+  { text: 'Wee accident', icon: icons.accident, color: error, label: 'Wee accident', log: (r, at) => r.logAccident(at, 'pee'), entry: { type: 'elimination', waste: 'pee', outcome: 'accident', location: 'indoors' } },
+  { text: 'Poo accident', icon: icons.accident, color: error, label: 'Poo accident', log: (r, at) => r.logAccident(at, 'poop'), entry: { type: 'elimination', waste: 'poop', outcome: 'accident', location: 'indoors' } },
+  { text: 'Refused', icon: icons.refused, color: tertiary, label: 'Refused', log: (r, at) => r.logRefused(at), entry: { type: 'refused' } },
 ];
 
 export const triggerChips: readonly TriggerChipSpec[] = [
-  { label: 'Meal', icon: icons.meal, log: (r, at) => r.logTrigger('meal', at) },
-  { label: 'Water', icon: icons.water, log: (r, at) => r.logTrigger('water', at) },
-  { label: 'Woke up', icon: icons.napWake, log: (r, at) => r.logTrigger('napWake', at) },
-  { label: 'Play', icon: icons.play, log: (r, at) => r.logTrigger('play', at) },
+  { label: 'Meal', icon: icons.meal, log: (r, at) => r.logTrigger('meal', at), entry: { type: 'meal' } },
+  { label: 'Water', icon: icons.water, log: (r, at) => r.logTrigger('water', at), entry: { type: 'water' } },
+  { label: 'Woke up', icon: icons.napWake, log: (r, at) => r.logTrigger('napWake', at), entry: { type: 'napWake' } },
+  { label: 'Play', icon: icons.play, log: (r, at) => r.logTrigger('play', at), entry: { type: 'play' } },
 ];
 
 /**
  * A tonal button with its coloured icon before the label. The ripple fills the whole
  * cell, so every visible pixel of the button takes the tap.
  */
-function LogButton(props: { spec: LogButtonSpec; onPress(): void }) {
+function LogButton(props: { spec: LogButtonSpec; onPress(): void; onLongPress(): void }) {
   const theme = useTheme();
   const { spec } = props;
   return (
@@ -51,6 +58,9 @@ function LogButton(props: { spec: LogButtonSpec; onPress(): void }) {
       <TouchableRipple
         borderless
         onPress={props.onPress}
+        onLongPress={props.onLongPress}
+        accessibilityActions={detailsActions}
+        onAccessibilityAction={props.onLongPress}
         accessibilityRole="button"
         accessibilityLabel={spec.text}
         style={styles.fill}
@@ -67,7 +77,7 @@ function LogButton(props: { spec: LogButtonSpec; onPress(): void }) {
 }
 
 /** An action chip, 48 points high, taking the tap over its whole outline. */
-function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
+function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void; onLongPress(): void }) {
   const theme = useTheme();
   const { spec } = props;
   return (
@@ -75,6 +85,9 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
       <TouchableRipple
         borderless
         onPress={props.onPress}
+        onLongPress={props.onLongPress}
+        accessibilityActions={detailsActions}
+        onAccessibilityAction={props.onLongPress}
         accessibilityRole="button"
         accessibilityLabel={spec.label}
         style={styles.fill}
@@ -99,7 +112,7 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void }) {
 const twoAbreastWidth = 340;
 
 /** The five log buttons, two to a row (one to a row with very large text). */
-export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void }) {
+export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void; onLongPress(spec: LogButtonSpec): void }) {
   const { width, fontScale } = useWindowDimensions();
   const perRow = width / Math.max(fontScale, 1) >= twoAbreastWidth ? 2 : 1;
   const rows: LogButtonSpec[][] = [];
@@ -110,7 +123,7 @@ export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void }) {
         <View key={row[0].text} style={styles.gridRow}>
           {row.map((spec) => (
             <View key={spec.text} style={styles.cell}>
-              <LogButton spec={spec} onPress={() => props.onPress(spec)} />
+              <LogButton spec={spec} onPress={() => props.onPress(spec)} onLongPress={() => props.onLongPress(spec)} />
             </View>
           ))}
           {row.length < perRow ? <View style={styles.spacer} /> : null}
@@ -121,11 +134,11 @@ export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void }) {
 }
 
 /** The trigger chips in a wrapping row. */
-export function TriggerChips(props: { onPress(spec: TriggerChipSpec): void }) {
+export function TriggerChips(props: { onPress(spec: TriggerChipSpec): void; onLongPress(spec: TriggerChipSpec): void }) {
   return (
     <View style={styles.chips}>
       {triggerChips.map((spec) => (
-        <TriggerChip key={spec.label} spec={spec} onPress={() => props.onPress(spec)} />
+        <TriggerChip key={spec.label} spec={spec} onPress={() => props.onPress(spec)} onLongPress={() => props.onLongPress(spec)} />
       ))}
     </View>
   );

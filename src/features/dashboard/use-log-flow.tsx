@@ -18,16 +18,21 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message !
  * The dashboard's one way of logging: ask when, write, bring the reminder up to date,
  * then confirm with an undoable notice. Each call is its own flow; none waits for another.
  */
-export function useLogFlow(): { readonly logAt: (label: string, action: LogAction) => Promise<void>; readonly sheet: ReactNode } {
+export function useLogFlow(): {
+  readonly logAt: (label: string, action: LogAction) => Promise<void>;
+  /** Writes for the moment of the tap, without asking. */
+  readonly logNow: (label: string, action: LogAction) => Promise<void>;
+  /** Writes at a time already chosen (the details sheet asked). */
+  readonly logChosen: (label: string, at: Date, action: LogAction) => Promise<void>;
+  readonly sheet: ReactNode;
+} {
   const { pickEventTime, sheet } = useEventTimePicker();
   const container = useContainer();
   const showSnack = useShowSnack();
   const clock = useClock();
 
-  const logAt = useCallback(
-    async (label: string, action: LogAction) => {
-      const at = await pickEventTime(label);
-      if (at === null) return;
+  const logChosen = useCallback(
+    async (label: string, at: Date, action: LogAction) => {
       let id: string;
       try {
         id = await action(at);
@@ -50,8 +55,18 @@ export function useLogFlow(): { readonly logAt: (label: string, action: LogActio
         },
       });
     },
-    [pickEventTime, container, showSnack, clock],
+    [container, showSnack, clock],
   );
 
-  return { logAt, sheet };
+  const logAt = useCallback(
+    async (label: string, action: LogAction) => {
+      const at = await pickEventTime(label);
+      if (at !== null) await logChosen(label, at, action);
+    },
+    [pickEventTime, logChosen],
+  );
+
+  const logNow = useCallback((label: string, action: LogAction) => logChosen(label, clock.now(), action), [logChosen, clock]);
+
+  return { logAt, logNow, logChosen, sheet };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, newDog, wireEvent, type TestServer, startServerWithDog } from './helpers';
+import { asSent, call, newDog, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 type Wire = Record<string, unknown> & { id: string; updated_at: string };
 
@@ -84,10 +84,19 @@ describe('GET /events in pages after a cursor', () => {
       ...['crate', 'sleep', 'meal', 'water', 'play'].map((type) => wireEvent(dog, { type, waste: null, outcome: null, location: null })),
     ];
     await push(kinds);
-    const byId = (events: Wire[]) => new Map(events.map((e) => [e.id, e]));
+    const byId = (events: Wire[]) => new Map(events.map((e) => [e.id, asSent(e)]));
     const sent = byId(kinds as Wire[]);
     assert.deepEqual(byId((await get(dog)).body.events), sent);
     assert.deepEqual(byId((await page(dog, null, 100)).events), sent);
+  });
+
+  test('a note stored with a control character before notes were checked still comes back as valid JSON', async () => {
+    const dog = await newDog(s.app, token);
+    const e = wireEvent(dog);
+    await push([e]);
+    await s.app.ctx.db.updateTable('events').set({ note: 'old \u0001 note' }).where('id', '=', e.id as string).execute();
+    const pulled = (await page(dog, null, 10)).events as Wire[];
+    assert.equal(pulled.find((p) => p.id === e.id)?.note, 'old \u0001 note');
   });
 
   test('an answer without a page size holds the same events as the pages, in arrival order, with a cursor', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, wireEvent, type TestServer, startServerWithDog } from './helpers';
+import { asSent, call, wireEvent, type TestServer, startServerWithDog } from './helpers';
 
 describe('events batch and pull', () => {
   let s: TestServer;
@@ -23,7 +23,7 @@ describe('events batch and pull', () => {
     assert.equal((await push([live, gone])).status, 200);
     const res = await pull();
     assert.equal(res.status, 200);
-    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, e]));
+    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, asSent(e)]));
     assert.deepEqual(byId.get(live.id), live);
     assert.deepEqual(byId.get(gone.id), gone);
   });
@@ -46,7 +46,7 @@ describe('events batch and pull', () => {
     const res = await push([taken, { ...kept, note: 'same second', updated_at: kept.updated_at }, future]);
     assert.equal(res.status, 200);
     assert.equal(res.body.events.length, 3);
-    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, e]));
+    const byId = new Map(res.body.events.map((e: { id: string }) => [e.id, asSent(e)]));
     assert.deepEqual(byId.get(taken.id), taken);
     assert.deepEqual(byId.get(kept.id), kept);
     const clamped = byId.get(future.id) as { updated_at: string };

@@ -131,3 +131,10 @@ export function routesOf(app: FastifyInstance): string[] {
   }
   return routes;
 }
+
+/** A pulled event as it was pushed: without who logged it, which only the server adds. */
+export function asSent<T>(pulled: T): T {
+  if (typeof pulled !== 'object' || pulled === null) return pulled;
+  const { logged_by: _by, ...rest } = pulled as Record<string, unknown>;
+  return rest as T;
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { call, newDog, newUser, routesOf, startServer, wireEvent, type Method, type TestServer } from './helpers';
+import { asSent, call, newDog, newUser, routesOf, startServer, wireEvent, type Method, type TestServer } from './helpers';
 import { startPostgresOrSkip, type PostgresServer } from './support/postgres';
 
 let postgres: PostgresServer | string = 'not started';
@@ -197,7 +197,7 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       );
       assert.equal((await ask(server, 'POST', '/api/v1/events/batch', { token, body: { events: sent } })).status, 200);
       const pulled = (await ask(server, 'GET', '/api/v1/events', { token, query: { dog_id: own } })).body.events;
-      const byId = new Map(pulled.map((e: { id: string }) => [e.id, e]));
+      const byId = new Map(pulled.map((e: { id: string }) => [e.id, asSent(e)]));
       for (const e of sent) assert.deepEqual(byId.get(e.id), e);
       // A cursor in the first century still finds them.
       const since = await ask(server, 'GET', '/api/v1/events', { token, query: { dog_id: own, since: '0001-01-01T00:00:00.000Z' } });

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import { eventBaseMigration, seenDeleteMigration } from './event-base-migration';
+import { loggedByMigration } from './logged-by-migration';
 import { fieldTimesMigration } from './field-times-migration';
 import { householdMigration } from './household-migration';
 
@@ -149,6 +150,7 @@ export const migrations: readonly Migration[] = [
   fieldTimesMigration,
   eventBaseMigration,
   seenDeleteMigration,
+  loggedByMigration,
 ];
 
 const MIGRATION_LOCK_KEY = 74_616_201;

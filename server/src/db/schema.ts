@@ -70,6 +70,10 @@ export interface EventsTable {
   base_known: ColumnType<boolean, boolean | undefined, boolean>;
   /** The newest delete this copy's line of changes has passed through (restored from, or is); null for none. */
   seen_deleted_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  /** The account that first wrote the event (from its token); null for events from before it was kept. */
+  logged_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** That account's name when it wrote the event. */
+  logged_by_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ReminderConfigsTable {

@@ -16,6 +16,13 @@ export interface IncomingEvent {
    * undefined when the client does not say (older clients; the later change time wins).
    */
   readonly base?: Date | null;
+  /** The account whose token wrote it, and its name then; kept from the first write only. */
+  readonly loggedBy?: LoggedBy | null;
+}
+
+export interface LoggedBy {
+  readonly id: string;
+  readonly name: string;
 }
 
 /** What the stored copy of an event is, as far as the rules below read it. */
@@ -129,6 +136,10 @@ const wireInstant = (column: string) =>
 /** Any text as JSON, "null" for none. */
 const jsonText = (column: string) => sql`coalesce(to_json(${sql.ref(column)})::text, 'null')`;
 
+/** Who logged the event as the wire's object, "null" when nobody is known. */
+const loggedByJson = sql`case when logged_by is null then 'null'
+  else json_build_object('id', logged_by, 'name', coalesce(logged_by_name, ''))::text end`;
+
 /** A stored event as the wire's JSON object (`EventWire.toJson`), built by the store in one text. */
 function wireJson(dogId: string): RawBuilder<string> {
   const members: [string, RawBuilder<unknown>][] = [
@@ -146,6 +157,7 @@ function wireJson(dogId: string): RawBuilder<string> {
     ['deleted', sql`case when deleted then 'true' else 'false' end`],
     ['created_at', wireInstant('created_at')],
     ['updated_at', wireInstant('updated_at')],
+    ['logged_by', loggedByJson],
   ];
   const parts = members.map(([name, value], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}"${name}":`)} || ${value}`);
   return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
@@ -211,7 +223,7 @@ export class EventRepository {
     });
     if (kept.length === 0) return 0;
 
-    const rows: NewEventRow[] = kept.map(({ dogKey, event, tz, base }) => {
+    const rows: NewEventRow[] = kept.map(({ dogKey, event, tz, base, loggedBy }) => {
       const receivedAt = arrival.get(dogKey) as Date;
       const held = stored.get(event.id);
       // A delete that the stored change was made without seeing: it wins, under a stamp later
@@ -241,6 +253,8 @@ export class EventRepository {
         received_at: receivedAt,
         base_updated_at: base ?? null,
         base_known: base !== undefined,
+        logged_by: loggedBy?.id ?? null,
+        logged_by_name: loggedBy?.name ?? null,
       };
     });
 

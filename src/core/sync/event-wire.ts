@@ -34,6 +34,23 @@ export interface EventJson {
    * not held. Clients that never send it keep the plain rule (the later change time wins).
    */
   base_updated_at?: string | null;
+  /**
+   * The account that logged the event and its name then, as the server recorded it from the
+   * writer's token; only the server sends it, and a server that does not keep it leaves it out.
+   */
+  logged_by?: LoggedByJson | null;
+}
+
+export interface LoggedByJson {
+  id: string;
+  name: string;
+}
+
+/** Who logged an event, as the phone keeps it. */
+export interface EventAuthor {
+  readonly eventId: string;
+  readonly accountId: string;
+  readonly name: string;
 }
 
 /** A pair list per enumeration; the reverse lookup is built from it once, on first use. */
@@ -172,6 +189,18 @@ export const EventWire = {
     if (value === null) return null;
     if (typeof value !== 'string') throw new FormatException('Event member "base_updated_at" must be a string or null');
     return instant(value, 'base_updated_at');
+  },
+
+  /**
+   * Who logged the event of a server object, or null when it does not say (an older server)
+   * or says it in a form this app does not read: it is shown, never relied on.
+   */
+  authorFromJson(json: unknown): EventAuthor | null {
+    if (!isJsonObject(json)) return null;
+    const by = json.logged_by;
+    if (!isJsonObject(by) || typeof json.id !== 'string') return null;
+    if (typeof by.id !== 'string' || by.id === '' || typeof by.name !== 'string') return null;
+    return { eventId: json.id, accountId: by.id, name: by.name };
   },
 
   /** Reads one server object; the result is marked synced. Throws `FormatException`. */

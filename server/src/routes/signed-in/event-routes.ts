@@ -2,14 +2,14 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Event, noteProblem, parseIso } from '../../../../src/core/model';
-import { EventWire } from '../../../../src/core/sync/event-wire';
+import { EventWire, type EventJson } from '../../../../src/core/sync/event-wire';
 import { FormatException } from '../../../../src/core/sync/format-exception';
-import type { EventRow } from '../../db/schema';
+import type { EventRow, UserRow } from '../../db/schema';
 import { hasZone, isStorableInstant, storableRangeText, zonedDateTimeText } from '../../db/timestamps';
 import { ConflictError, NotFoundError, ValidationError } from '../../errors';
 import { userOf } from '../../plugins/authentication';
 import { decodeCursor, encodeCursor, type ArrivalPlace } from '../../repositories/arrival-cursor';
-import type { IncomingEvent, WirePage } from '../../repositories/event-repository';
+import type { IncomingEvent, LoggedBy, WirePage } from '../../repositories/event-repository';
 import { ZoneClock } from '../../domain/local-time';
 import { mapInTurns, nextTurn } from '../../event-loop';
 import { dogOfQuery } from './autohooks';
@@ -44,6 +44,12 @@ export const eventJsonSchema = {
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
     base_updated_at: nullableString,
+    logged_by: {
+      type: ['object', 'null'],
+      properties: { id: { type: 'string' }, name: { type: 'string' } },
+      required: ['id', 'name'],
+      additionalProperties: false,
+    },
   },
   required: [
     'id',
@@ -80,6 +86,20 @@ export function rowToEvent(r: EventRow): Event {
     deleted: r.deleted,
     syncState: 'synced',
   });
+}
+
+/** The account as it is named on the events it logs: its name, else its address. */
+export function loggedByOf(user: Pick<UserRow, 'id' | 'name' | 'email'>): LoggedBy {
+  const name = user.name?.trim();
+  return { id: user.id, name: name !== undefined && name !== '' ? name : user.email };
+}
+
+/** A stored event as the wire writes it, with who logged it when that is known. */
+export function wireOfRow(r: EventRow, dogId: string): EventJson {
+  return {
+    ...EventWire.toJson(rowToEvent(r), dogId, r.tz),
+    logged_by: r.logged_by === null ? null : { id: r.logged_by, name: r.logged_by_name ?? '' },
+  };
 }
 
 const instantsOf = (e: Event): [member: string, at: Date][] => [
@@ -161,6 +181,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = userOf(request);
+      const writer = loggedByOf(user);
       const items = await mapInTurns(request.body.events, readBatchItem);
 
       const dogs = await repos.dogs.findMany(user.id, [...new Set(items.map((i) => i.dogId))]);
@@ -171,7 +192,8 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
         if (dog === undefined) throw new NotFoundError(`Event ${index}: dog not found.`);
         const seen = byId.get(item.event.id);
         if (seen === undefined || item.event.updatedAt >= seen.event.updatedAt) {
-          byId.set(item.event.id, { dogKey: dog.key, event: item.event, tz: item.tz, base: item.base, index });
+          // Who logged it comes from the token alone; a "logged_by" in the body is never read.
+          byId.set(item.event.id, { dogKey: dog.key, event: item.event, tz: item.tz, base: item.base, loggedBy: writer, index });
         }
       });
       const incoming = [...byId.values()];
@@ -196,7 +218,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
       const dogIdOf = new Map([...dogs.values()].map((d) => [d.key, d.id]));
       // Written a slice at a time: the whole answer of a full batch in one go would hold every
       // other request for a third of a second. The wire's own writer gives only the schema's members.
-      const texts = await mapInTurns(rows, (r) => JSON.stringify(EventWire.toJson(rowToEvent(r), dogIdOf.get(r.dog_key) ?? '', r.tz)));
+      const texts = await mapInTurns(rows, (r) => JSON.stringify(wireOfRow(r, dogIdOf.get(r.dog_key) ?? '')));
       await nextTurn();
       const answer = `{"received":${items.length},"stored":${stored},"events":[${texts.join(',')}]}`;
       // Already JSON: a text with a JSON type goes out as it is.

@@ -8,6 +8,7 @@ import { setbackStart } from '../../domain/setback';
 import { computeStats } from '../../domain/stats';
 import { StatsCache } from '../../domain/stats-cache';
 import { ACCURACY_LOOKBACK_MS, localDay } from '../../domain/learned-timing';
+import type { LogEntry } from '../../domain/log-entry';
 import { RhythmCache } from '../../domain/rhythm-cache';
 import { rhythmFigures, type RhythmFigures } from '../../domain/rhythm-figures';
 import { zoneOf } from '../dog-lookup';
@@ -154,14 +155,19 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       // Entries after now are read too: they say until when the figures hold. The setback check
       // always looks back further than a short period reaches.
       const readFrom = from === null ? null : earlier(from, setbackStart(now));
-      const figures = await cache.figures(key, input, () => ctx.repos.events.entriesBetween(dog.key, readFrom, null));
+      // One read serves both caches when both miss (the figures take entries before their period too);
+      // the rhythm alone reads only its own weeks.
+      const rhythmFrom = new Date(now.getTime() - ACCURACY_LOOKBACK_MS);
+      let read: Promise<LogEntry[]> | undefined;
+      const load = () => (read ??= ctx.repos.events.entriesBetween(dog.key, readFrom === null ? null : earlier(readFrom, rhythmFrom), null));
+      const figures = await cache.figures(key, input, load);
       // Whatever the period, the measure and the learned timing read the same bounded weeks.
       const config = dog.config ?? defaultConfigJson;
       const rhythmKey = `${dog.key}|${dog.eventsVersion}|${zone.timeZone}|${JSON.stringify(config)}|${dog.dob}|${localDay(zone, now.getTime())}`;
       const rhythm = await rhythms.get(
         rhythmKey,
         now.getTime(),
-        () => ctx.repos.events.entriesBetween(dog.key, new Date(now.getTime() - ACCURACY_LOOKBACK_MS), null),
+        () => read ?? ctx.repos.events.entriesBetween(dog.key, rhythmFrom, null),
         (entries) => rhythmFigures({ now, zone, config, dob: dog.dob, entries }),
       );
       return { ...figures, ...rhythm };

@@ -112,7 +112,7 @@ describe('the live client over a link that stops carrying', () => {
       heartbeatTimeoutMs: heartbeatMs,
     });
     live.start();
-    await until('the first socket', () => companion.server.ctx.live.openSockets === 1);
+    await until('the first socket to be ready', () => live!.isReady);
 
     const connectedBefore = link.connections;
     const pullsBefore = pulls;

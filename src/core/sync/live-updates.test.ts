@@ -172,6 +172,28 @@ describe('LiveUpdates', () => {
     expect(s.sync.runs).toBe(1);
   });
 
+  test('a link silent before "ready" is given one beat, then dropped and tried again after the back-off', async () => {
+    const s = setUp();
+    s.live.start();
+    await flush();
+    const first = s.sockets.last;
+    first.handlers.onOpen();
+    expect(s.live.isReady).toBe(false);
+    s.timers.fire(beat);
+    expect(first.closed).toBe(true);
+    await s.timers.armed(1000);
+    s.timers.fire(1000);
+    await flush();
+    expect(s.sockets.opened).toHaveLength(2);
+    s.sockets.last.handlers.onOpen();
+    s.sockets.last.handlers.onMessage('{"type":"ready"}');
+    expect(s.live.isReady).toBe(true);
+    // Ready in time: the beat that follows is a ping, not a drop.
+    s.timers.fire(beat);
+    expect(s.sockets.last.closed).toBe(false);
+    expect(s.sockets.last.sent.slice(1)).toEqual([ping]);
+  });
+
   test('waking (connection back, app in the foreground) opens at once instead of after the back-off, or pings an open socket', async () => {
     const s = setUp();
     await openReady(s);
@@ -186,7 +208,8 @@ describe('LiveUpdates', () => {
     s.live.wake();
     await flush();
     expect(s.sockets.opened).toHaveLength(5);
-    expect(s.timers.pendingCount).toBe(0);
+    // The back-off is gone; what is armed is the new socket's one beat to get ready.
+    expect(s.timers.pendingCount).toBe(1);
     s.sockets.last.handlers.onOpen();
     s.sockets.last.handlers.onMessage('{"type":"ready"}');
 
@@ -198,6 +221,12 @@ describe('LiveUpdates', () => {
     s.timers.fire(silence);
     await flush();
     expect(s.sockets.opened).toHaveLength(6);
+
+    // Woken while an attempt is on its way: when that one fails, the next starts at once.
+    s.live.wake();
+    s.sockets.last.handlers.onClose(1006);
+    await flush();
+    expect(s.sockets.opened).toHaveLength(7);
 
     const stopped = setUp();
     stopped.live.wake();

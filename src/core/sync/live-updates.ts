@@ -60,6 +60,8 @@ export class LiveUpdates {
   private pullAgain = false;
   /** Whether the current socket said "ready"; only such a socket is pinged. */
   private ready = false;
+  /** Woken while an attempt was on its way: if it fails, the next one starts without the back-off. */
+  private retryAtOnce = false;
   private cancelHeartbeat: (() => void) | null = null;
   private cancelSilence: (() => void) | null = null;
   private readonly startTimer: StartTimer;
@@ -105,7 +107,12 @@ export class LiveUpdates {
       void this.open();
       return;
     }
-    if (this.ready && this.cancelSilence === null) this.ping(this.socket);
+    if (this.ready) {
+      if (this.cancelSilence === null) this.ping(this.socket);
+    } else {
+      // An attempt still on its way may fail from before the connection came back: then again at once.
+      this.retryAtOnce = true;
+    }
   }
 
   /** Whether a socket is open or opening. */
@@ -134,6 +141,7 @@ export class LiveUpdates {
         if (message?.type === 'ready') {
           ready = true;
           this.ready = true;
+          this.retryAtOnce = false;
           this.attempt = 0;
           this.armHeartbeat(socket);
           // Whatever changed while there was no socket has not been announced: look once.
@@ -155,10 +163,32 @@ export class LiveUpdates {
           return;
         }
         if (!ready) this.attempt += 1;
+        if (this.retryAtOnce) {
+          this.retryAtOnce = false;
+          this.attempt = 0;
+          void this.open();
+          return;
+        }
         this.scheduleReconnect();
       },
     });
     this.socket = socket;
+    // A link that goes silent before "ready" would never be pinged: it gets one beat to get there.
+    this.cancelHeartbeat = this.startTimer(this.heartbeatMs, () => {
+      this.cancelHeartbeat = null;
+      if (this.socket !== socket || this.ready) return;
+      this.socket = null;
+      this.stopHeartbeat();
+      socket.close();
+      if (!this.started) return;
+      this.attempt += 1;
+      this.scheduleReconnect();
+    });
+  }
+
+  /** Whether the socket is open and the server said it listens. */
+  get isReady(): boolean {
+    return this.ready;
   }
 
   private armHeartbeat(socket: LiveSocket): void {

@@ -109,6 +109,11 @@ describe('every screen, sheet and dialog to assistive technology', { skip: chrom
       await page.getByRole('button', { name: 'Log in with email' }).click();
       await page.getByRole('textbox', { name: 'Email' }).and(page.locator('[aria-invalid="true"]')).waitFor();
       await at('sign-in with field errors');
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await page.getByRole('dialog', { name: 'Forgot password?' }).waitFor();
+      await at('forgot password');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Forgot password?' }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: "Don't have an account? Register" }).click();
       await page.getByRole('button', { name: 'Create account with email' }).waitFor();
       await at('registration');
@@ -201,6 +206,16 @@ describe('every screen, sheet and dialog to assistive technology', { skip: chrom
       await page.getByRole('dialog', { name: 'Log out?' }).waitFor();
       await at('log out dialog');
       await escapeFrom(page, 'Log out?');
+      await page.getByRole('button', { name: 'Change password' }).click();
+      await page.getByRole('dialog', { name: 'Change password' }).waitFor();
+      await at('change password');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Change password' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      await page.getByRole('dialog', { name: 'Delete account?' }).getByRole('textbox', { name: 'Password' }).waitFor({ timeout: 15_000 });
+      await at('delete account');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Delete account?' }).waitFor({ state: 'detached' });
       await page.goBack();
 
       await openFromMenu(page, 'Check for updates');

@@ -1,3 +1,4 @@
+import { BackHandler } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { reminderConfigProvider } from '#/core/providers';
@@ -51,4 +52,28 @@ test('tapping the next-reminder card opens the reminder settings', async () => {
   expect(await screen.findByRole('header', { name: 'Reminder settings' })).toBeOnTheScreen();
   await act(() => fireEvent.press(screen.getByLabelText('Back')));
   expect(screen.queryByRole('header', { name: 'Reminder settings' })).toBeNull();
+});
+
+test("the menu's entries are menu items, and the phone's Back closes the menu rather than the app", async () => {
+  await showDashboard();
+  // No Android runs here: the handlers asked for are recorded, and the newest answers Back first, as on the phone.
+  const backHandlers: (() => boolean | null | undefined)[] = [];
+  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  try {
+    await act(() => fireEvent.press(screen.getByLabelText('More options')));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(6);
+    expect(screen.getByRole('menuitem', { name: 'History' })).toBeEnabled();
+    let handled: boolean | null | undefined;
+    await act(() => {
+      handled = backHandlers[backHandlers.length - 1]();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
+  } finally {
+    listen.mockRestore();
+  }
 });

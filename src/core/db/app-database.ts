@@ -5,6 +5,7 @@ import {
   type DogProfile,
   type DogProfilesCompanion,
   type Event,
+  type EventAuthor,
   type EventsCompanion,
   type EventType,
 } from '#/core/model';
@@ -51,7 +52,11 @@ export class AppDatabase implements ChangeSource {
   private readonly _clock: Clock;
   private _ready: Promise<void> | undefined;
   private _closed = false;
-  private readonly _listeners: Record<TableName, Set<() => void>> = { events: new Set(), dog_profiles: new Set() };
+  private readonly _listeners: Record<TableName, Set<() => void>> = {
+    events: new Set(),
+    dog_profiles: new Set(),
+    event_authors: new Set(),
+  };
 
   constructor(
     private readonly _driver: SqlDriver,
@@ -187,6 +192,26 @@ export class AppDatabase implements ChangeSource {
     await this._run(['events'], {
       sql: sqlText.closeSession,
       params: [toUnixSeconds(end), this._now(), SyncState.pending, id],
+    });
+  }
+
+  // ---- who logged each entry
+
+  /** Keeps who logged each entry; the server's word replaces what was kept before. */
+  async putAuthors(authors: readonly EventAuthor[]): Promise<void> {
+    if (authors.length === 0) return;
+    await this._transaction(['event_authors'], async (tx) => {
+      for (const a of authors) await tx.run(sqlText.putAuthor, [a.eventId, a.accountId, a.name]);
+    });
+  }
+
+  /** Who logged each entry the server named someone for, by entry id. */
+  watchAuthors(): Watched<ReadonlyMap<string, EventAuthor>> {
+    return this._watch(['event_authors'], async () => {
+      const rows = await this._all({ sql: sqlText.allAuthors, params: [] });
+      return new Map(
+        rows.map((r) => [String(r.event_id), { eventId: String(r.event_id), accountId: String(r.account_id), name: String(r.name) }]),
+      );
     });
   }
 
@@ -478,6 +503,7 @@ export interface PendingRows {
 async function clearTables(tx: SqlExecutor): Promise<void> {
   await tx.run(sqlText.deleteAllEvents);
   await tx.run(sqlText.deleteAllProfiles);
+  await tx.run(sqlText.deleteAllAuthors);
 }
 
 /** Equal as the store would hold them: every instant cut to whole seconds. */

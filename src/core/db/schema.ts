@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '#/platform/ports/sql-driver';
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 // The table text is part of the file format: kept verbatim so files made anywhere compare equal.
 export const createEventsTable =
@@ -33,6 +33,14 @@ export const createDogProfilesTable =
 
 /** The history's pages: live entries newest first, each page a range of this index. */
 export const createEventsByTimeIndex = 'CREATE INDEX IF NOT EXISTS "events_by_time" ON "events" ("deleted", "event_time", "id");';
+
+/** Who logged each entry, as the server said; apart from the entries, which the server alone fills. */
+export const createEventAuthorsTable =
+  'CREATE TABLE IF NOT EXISTS "event_authors" (' +
+  '"event_id" TEXT NOT NULL, ' +
+  '"account_id" TEXT NOT NULL, ' +
+  '"name" TEXT NOT NULL, ' +
+  'PRIMARY KEY ("event_id"));';
 
 export const addBaseColumn = 'ALTER TABLE "events" ADD COLUMN "base_updated_ms" INTEGER NULL;';
 
@@ -69,9 +77,16 @@ export interface DogProfilesTable {
   sync_state: string;
 }
 
+export interface EventAuthorsTable {
+  event_id: string;
+  account_id: string;
+  name: string;
+}
+
 export interface DatabaseSchema {
   events: EventsTable;
   dog_profiles: DogProfilesTable;
+  event_authors: EventAuthorsTable;
 }
 
 export type TableName = keyof DatabaseSchema;
@@ -98,6 +113,7 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
     await tx.exec('UPDATE "events" SET "base_updated_ms" = "updated_at" * 1000');
   }
   await tx.exec(createEventsByTimeIndex);
+  await tx.exec(createEventAuthorsTable);
   // PRAGMA takes no bound parameters; the value is our own constant.
   await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
 }

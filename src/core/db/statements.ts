@@ -97,6 +97,12 @@ export const sqlText = {
   deleteProfile: `delete from "dog_profiles" where "id" = ?`,
   deleteAllEvents: `delete from "events"`,
   deleteAllProfiles: `delete from "dog_profiles"`,
+  deleteAllAuthors: `delete from "event_authors"`,
+  allAuthors: `select "event_id", "account_id", "name" from "event_authors"`,
+  /** event id, account id, name */
+  putAuthor:
+    `insert into "event_authors" ("event_id", "account_id", "name") values (?, ?, ?) ` +
+    `on conflict ("event_id") do update set "account_id" = excluded."account_id", "name" = excluded."name"`,
 } as const;
 
 const memo = new Map<string, string>();

@@ -39,3 +39,4 @@ export {
   type JsonObject,
 } from './json-reader';
 export { maxNoteLength, noteOrNull, noteProblem } from './note';
+export { otherAuthorName, type EventAuthor } from './event-author';

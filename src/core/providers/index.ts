@@ -39,6 +39,7 @@ export {
   tokenStoreProvider,
 } from './service-providers';
 export {
+  eventAuthorsProvider,
   lastAccidentProvider,
   openCrateProvider,
   openFreeRoamProvider,

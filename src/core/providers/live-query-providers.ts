@@ -45,3 +45,6 @@ export const openSleepProvider = liveQueryProvider('openSleepProvider', (ref) =>
 export const openCrateProvider = liveQueryProvider('openCrateProvider', (ref) =>
   ref.watch(databaseProvider).watchOpen('crate'),
 );
+
+/** Who logged each entry, as the server named them, by entry id. */
+export const eventAuthorsProvider = liveQueryProvider('eventAuthorsProvider', (ref) => ref.watch(databaseProvider).watchAuthors());

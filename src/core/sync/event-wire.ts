@@ -10,6 +10,7 @@ import {
   isJsonObject,
   kindWithArticle,
   parseIso,
+  type EventAuthor,
   type JsonFailure,
 } from '#/core/model';
 import { FormatException } from './format-exception';
@@ -46,12 +47,6 @@ export interface LoggedByJson {
   name: string;
 }
 
-/** Who logged an event, as the phone keeps it. */
-export interface EventAuthor {
-  readonly eventId: string;
-  readonly accountId: string;
-  readonly name: string;
-}
 
 /** A pair list per enumeration; the reverse lookup is built from it once, on first use. */
 class WireNames<M extends string> {

@@ -372,6 +372,21 @@ describe('event pull', () => {
     expect(await state.getCursor()).toBe('2026-03-10T09:30:00.000Z');
   });
 
+  test('who logged each pulled entry is kept; an older server that names nobody, or an unreadable name, keeps none', async () => {
+    fake.events.set('by-ben', serverEvent('by-ben', '2026-03-10T09:10:00.000Z', { logged_by: { id: 'u2', name: 'Ben' } }));
+    fake.events.set('old-server', serverEvent('old-server', '2026-03-10T09:11:00.000Z'));
+    fake.events.set('odd', serverEvent('odd', '2026-03-10T09:12:00.000Z', { logged_by: { id: 7, name: ['x'] } }));
+    expect(await service().sync()).toBe(true);
+    expect((await storedEvents()).map((e) => e.id).sort()).toEqual(['by-ben', 'odd', 'old-server']);
+    const authors = await new Promise<ReadonlyMap<string, unknown>>((resolve, reject) => {
+      const stop = db.watchAuthors().subscribe((v) => {
+        stop();
+        resolve(v);
+      }, reject);
+    });
+    expect([...authors.values()]).toEqual([{ eventId: 'by-ben', accountId: 'u2', name: 'Ben' }]);
+  });
+
   test('sends the stored cursor and keeps it when the events are older', async () => {
     await state.setCursor('2026-03-10T12:00:00.000Z');
     fake.override('events', json({ data: [serverEvent('srv-1', '2026-03-10T09:00:00.000Z')] }));

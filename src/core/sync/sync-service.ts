@@ -1,5 +1,5 @@
 import type { AppDatabase } from '#/core/db';
-import { DogProfilesCompanion, SyncState, calendarDateText, formatUtcIso, type Event } from '#/core/model';
+import { DogProfilesCompanion, SyncState, calendarDateText, formatUtcIso, type Event, type EventAuthor } from '#/core/model';
 import { systemClock, type Clock } from '#/platform/ports/clock';
 import { resolveTimeZone } from '#/core/next-due';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
@@ -250,15 +250,19 @@ export class SyncService {
       // change time from the future: the phone takes what the server holds, so that its copy
       // and every other phone's agree. A copy that cannot be read leaves its event pending.
       const stored = new Map<string, Event>();
+      const authors: EventAuthor[] = [];
       for (const object of held) {
         try {
           const copy = EventWire.fromJson(object);
           stored.set(copy.id, copy);
+          const author = EventWire.authorFromJson(object);
+          if (author !== null) authors.push(author);
         } catch (error) {
           this.logFailure('SyncService.push stored copy', error);
         }
       }
       await this.db.settlePushed(pending, stored);
+      await this.keepAuthors(authors);
       return;
     }
     // An answer that lists no copies: mark what was sent. The store keeps whole seconds, so a
@@ -322,18 +326,31 @@ export class SyncService {
   /** Stores the readable copies in one transaction; an unreadable one ends the phase after them. */
   private async mergePulled(objects: readonly JsonObject[]): Promise<Event[]> {
     const events: Event[] = [];
+    const authors: EventAuthor[] = [];
     let unreadable: unknown = null;
     for (const object of objects) {
       try {
         events.push(EventWire.fromJson(object));
+        const author = EventWire.authorFromJson(object);
+        if (author !== null) authors.push(author);
       } catch (error) {
         unreadable = error;
         break;
       }
     }
     await this.db.upsertAllFromServer(events);
+    await this.keepAuthors(authors);
     if (unreadable !== null) throw unreadable;
     return events;
+  }
+
+  /** Who logged what is only shown: failing to keep it costs the entries nothing. */
+  private async keepAuthors(authors: readonly EventAuthor[]): Promise<void> {
+    try {
+      await this.db.putAuthors(authors);
+    } catch (error) {
+      this.logFailure('SyncService.keepAuthors', error);
+    }
   }
 
   /** The newest change time pulled, when it is past the time kept as the cursor. */

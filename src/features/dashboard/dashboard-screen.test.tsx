@@ -121,6 +121,18 @@ describe("today's log", () => {
     expect(titles).toEqual(['Asleep', 'Meal', 'Wee — accident']);
     for (const time of ['07:05', '09:30', '10:00']) expect(screen.getByText(time)).toBeOnTheScreen();
   });
+
+  test('a finished nap keeps its title and time and shows its span and length below', async () => {
+    await showDashboard();
+    const repo = h.container.read(eventRepositoryProvider);
+    await act(async () => {
+      await repo.toggleSleep(new Date(2026, 4, 20, 9, 5));
+      await repo.toggleSleep(new Date(2026, 4, 20, 10, 20));
+    });
+    expect(await screen.findByText('Nap 09:05 – 10:20 · 1h 15m')).toBeOnTheScreen();
+    expect(screen.getByText('Woke up')).toBeOnTheScreen();
+    expect(screen.getByText('09:05')).toBeOnTheScreen();
+  });
 });
 
 describe('without a dog profile', () => {

@@ -6,6 +6,7 @@ import { describeEvent } from '#/features/shared/describe-event';
 import { useWatch } from '#/features/shared/use-provider';
 import { eventIcon } from '#/features/shared/event-icon';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
+import { sessionSpanLine } from '#/features/shared/session-span';
 
 /** Today's entries, newest first, as the store gives them. */
 export function TodayLog() {
@@ -28,6 +29,7 @@ export function TodayLog() {
           <List.Item
             key={e.id}
             title={describeEvent(e)}
+            description={sessionSpanLine(e) ?? undefined}
             style={styles.dense}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
             right={() => <Text style={styles.time}>{hourMinuteText(e.eventTime)}</Text>}

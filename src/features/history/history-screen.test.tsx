@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { EventRepository } from '#/core/data';
 import { EventsCompanion } from '#/core/model';
-import { eventRepositoryProvider, historyPageSizeProvider, reminderConfigProvider } from '#/core/providers';
+import { authProvider, eventRepositoryProvider, historyPageSizeProvider, reminderConfigProvider } from '#/core/providers';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { HistoryScreen, logStartText, notSyncedText, olderFailedText } from './history-screen';
 
@@ -209,6 +209,30 @@ describe('the whole log, a page at a time', () => {
     await act(() => fireEvent.press(within(screen.getByTestId('history-retry-row')).getByText('Retry')));
     expect(await screen.findByText(day(at(-1, 12, 0)))).toBeOnTheScreen();
     expect(screen.queryByText(olderFailedText)).toBeNull();
+  });
+});
+
+describe('who logged it and how long it lasted', () => {
+  test('"by Ben" on another member\'s entry, nothing on the own account\'s or where the server named nobody; a session shows its length', async () => {
+    const his = await repo.logSuccess('pee', at(0, 11, 0));
+    const mine = await repo.logTrigger('meal', at(0, 10, 0));
+    await repo.logTrigger('water', at(0, 9, 30));
+    await repo.toggleSleep(at(0, 8, 5));
+    await repo.toggleSleep(at(0, 9, 20));
+    await h.db.putAuthors([
+      { eventId: his, accountId: 'u2', name: 'Ben' },
+      { eventId: mine, accountId: 'u1', name: 'Ann' },
+    ]);
+    await waitFor(() => expect(h.container.read(authProvider).user?.id).toBe('u1'));
+    await showHistory();
+    expect(await screen.findByText('by Ben')).toBeOnTheScreen();
+    expect(within(screen.getByTestId(`history-row-${his}`)).getByText('by Ben')).toBeOnTheScreen();
+    expect(screen.queryByText('by Ann')).toBeNull();
+    expect(screen.getAllByText(/^by /)).toHaveLength(1);
+    // The Part's title and times stay; the length comes beside them.
+    expect(screen.getByText('Woke up')).toBeOnTheScreen();
+    expect(screen.getByText('08:05 – 09:20')).toBeOnTheScreen();
+    expect(screen.getByText('1h 15m')).toBeOnTheScreen();
   });
 });
 

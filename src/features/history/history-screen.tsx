@@ -3,11 +3,19 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
-import type { Event } from '#/core/model';
-import { debugLogProvider, eventRepositoryProvider, historyProvider, reminderConfigProvider } from '#/core/providers';
+import { otherAuthorName, type Event } from '#/core/model';
+import {
+  authProvider,
+  debugLogProvider,
+  eventAuthorsProvider,
+  eventRepositoryProvider,
+  historyProvider,
+  reminderConfigProvider,
+} from '#/core/providers';
 import { eventIcon } from '#/features/shared/event-icon';
 import { describeEvent } from '#/features/shared/describe-event';
 import { ActionRow } from '#/features/shared/list-rows';
+import { sessionLengthText } from '#/features/shared/session-span';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer, useRead, useWatch } from '#/features/shared/use-provider';
@@ -34,6 +42,9 @@ export function HistoryScreen() {
   const showSnack = useShowSnack();
   const history = useWatch(historyProvider);
   const pages = useRead(historyProvider.notifier);
+  const authors = useWatch(eventAuthorsProvider);
+  const ownAccountId = useWatch(authProvider).user?.id;
+  const byOther = (e: Event) => (authors.status === 'data' ? otherAuthorName(authors.value.get(e.id), ownAccountId) : null);
   const [editing, setEditing] = useState<Event | null>(null);
   // Swiped rows leave at once, before the store has answered.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(() => new Set());
@@ -90,6 +101,7 @@ export function HistoryScreen() {
     }
     const e = item.event;
     const { icon, color } = eventIcon(e, theme);
+    const by = byOther(e);
     return (
       <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
         {(guard) => (
@@ -97,7 +109,14 @@ export function HistoryScreen() {
             title={describeEvent(e)}
             description={entryTimesText(e)}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
-            right={() => (e.syncState === 'pending' ? <NotSyncedMark color={theme.colors.onSurfaceVariant} /> : null)}
+            right={() => (
+              <RowMarks
+                by={by}
+                span={sessionLengthText(e)}
+                pending={e.syncState === 'pending'}
+                color={theme.colors.onSurfaceVariant}
+              />
+            )}
             onPress={guard(() => _openEditSheet(e))}
           />
         )}
@@ -189,6 +208,26 @@ export function HistoryScreen() {
   );
 }
 
+/** What a row says beside its title: how long a session lasted, who logged it, whether it is unsent. */
+function RowMarks(props: { by: string | null; span: string | null; pending: boolean; color: string }) {
+  if (props.by === null && props.span === null && !props.pending) return null;
+  return (
+    <View style={styles.marks}>
+      {props.span !== null ? (
+        <Text variant="labelMedium" style={{ color: props.color }}>
+          {props.span}
+        </Text>
+      ) : null}
+      {props.by !== null ? (
+        <Text variant="labelMedium" style={{ color: props.color }}>
+          {`by ${props.by}`}
+        </Text>
+      ) : null}
+      {props.pending ? <NotSyncedMark color={props.color} /> : null}
+    </View>
+  );
+}
+
 /** A change still waiting to reach the server. */
 function NotSyncedMark(props: { color: string }) {
   return (
@@ -203,6 +242,7 @@ function NotSyncedMark(props: { color: string }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  marks: { alignItems: 'flex-end', justifyContent: 'center', gap: 2 },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
 });

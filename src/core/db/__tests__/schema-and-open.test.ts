@@ -49,12 +49,14 @@ const storedProfilesSql =
   'CREATE TABLE "dog_profiles" ("id" TEXT NOT NULL, "name" TEXT NULL, "dob" INTEGER NULL, "sex" TEXT NULL, ' +
   '"photo_url" TEXT NULL, "photo_local_path" TEXT NULL, "updated_at" INTEGER NOT NULL, ' +
   '"sync_state" TEXT NOT NULL DEFAULT \'pending\', PRIMARY KEY ("id"))';
+const storedAuthorsSql =
+  'CREATE TABLE "event_authors" ("event_id" TEXT NOT NULL, "account_id" TEXT NOT NULL, "name" TEXT NOT NULL, PRIMARY KEY ("event_id"))';
 
 describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
   const openStore = (path: string) => new AppDatabase(openDriver(path));
 
   describe('opening a file', () => {
-    test('a new file gets both tables with their exact text and user version 4', async () => {
+    test('a new file gets its tables with their exact text and user version 5', async () => {
       const path = freshPath();
       const db = openStore(path);
       expect(existsSync(path)).toBe(false); // nothing is opened before the first query
@@ -65,12 +67,14 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
       expect(tables).toEqual([
         { name: 'dog_profiles', sql: storedProfilesSql },
+        { name: 'event_authors', sql: storedAuthorsSql },
         { name: 'events', sql: storedEventsSql },
       ]);
       // The primary keys' own indexes and the history's; no other index, trigger or view.
       expect(file.prepare("SELECT name FROM sqlite_master WHERE type <> 'table' ORDER BY name").all()).toEqual([
         { name: 'events_by_time' },
         { name: 'sqlite_autoindex_dog_profiles_1' },
+        { name: 'sqlite_autoindex_event_authors_1' },
         { name: 'sqlite_autoindex_events_1' },
       ]);
       // Every page of the history, however far back, is a range of that index, sorted by nothing else.
@@ -82,7 +86,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
         expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX events_by_time/);
         expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
       }
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(5);
       file.close();
     });
 
@@ -101,7 +105,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect((await db.pendingEventsWithBase()).map((p) => [p.event.id, p.base?.getTime()])).toEqual([['pending-1', 1_700_000_200_000]]);
       await db.close();
       const file = raw(path);
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(5);
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
       expect(file.prepare('SELECT id, base_updated_ms AS base FROM events ORDER BY id').all()).toEqual([
         { id: 'pending-1', base: 1_700_000_200_000 },
@@ -128,7 +132,7 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       await db.close();
 
       const file = raw(path);
-      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(file.pragma('user_version', { simple: true })).toBe(5);
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE name = 'dog_profiles'").get()).toEqual({
         sql: storedProfilesSql,
       });
@@ -158,12 +162,12 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
     });
 
     // One set back from a newer build keeps its tables, and gains the base column only if it lacks it.
-    test.each([3, 7])('a file at version %i keeps its rows and ends at version 4', async (version) => {
+    test.each([3, 4, 7])('a file at version %i keeps its rows and ends at version 5 with the authors table', async (version) => {
       const path = freshPath();
       const f = raw(path);
       f.exec(createEventsTable);
       f.exec(createDogProfilesTable);
-      if (version === 3) f.exec(addBaseColumn);
+      if (version >= 3 && version !== 7) f.exec(addBaseColumn);
       f.prepare('INSERT INTO events (id, type, event_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run('x', 'meal', 1, 1, 1);
       f.pragma(`user_version = ${version}`);
       f.close();
@@ -172,8 +176,9 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect((await db.recentEventsOnce()).map((e) => e.id)).toEqual(['x']);
       await db.close();
       const after = raw(path);
-      expect(after.pragma('user_version', { simple: true })).toBe(4);
+      expect(after.pragma('user_version', { simple: true })).toBe(5);
       expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'events'").get()).toEqual({ sql: storedEventsSql });
+      expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'event_authors'").get()).toEqual({ sql: storedAuthorsSql });
       expect(after.prepare("SELECT name FROM sqlite_master WHERE name = 'events_by_time'").get()).toEqual({ name: 'events_by_time' });
       after.close();
     });

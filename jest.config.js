@@ -16,6 +16,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // FormatJS ships ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@formatjs|intl-messageformat)/)'],
     },
     {
       displayName: 'app',
@@ -26,7 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/App.test.tsx'],
       moduleNameMapper,
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-android-widget|@material/material-color-utilities))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-android-widget|@material/material-color-utilities|@formatjs/.*|intl-messageformat))',
       ],
     },
   ],

@@ -1,4 +1,5 @@
 import { DogSwitcherAction, NoDogCardWithAddFlow } from '#/features/dogs/dog-switcher';
+import { LanguageScreen } from '#/features/language/language-screen';
 import { HouseholdSection } from '#/features/household/household-section';
 import { JoinWithCodeButton, useJoinWithCode } from '#/features/household/join-with-code';
 import { ProfileScreen } from '#/features/profile/profile-screen';
@@ -17,6 +18,7 @@ export const pageTable: PageTable = {
   reminders: () => <ReminderSettingsScreen />,
   sync: () => <SyncSettingsScreen />,
   updates: () => <UpdatesScreen />,
+  language: () => <LanguageScreen />,
 };
 
 /** What each feature draws inside another's screen. */

@@ -1,3 +1,4 @@
+import './native/intl-polyfills';
 import { installNativeBackgroundContext } from './native/background-context';
 import type { PrepareEntry } from './sibling-contracts';
 

@@ -1,7 +1,8 @@
 import { BackHandler } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reminderConfigProvider } from '#/core/providers';
+import { languageSettingKey } from '#/core/i18n';
+import { platformProvider, reminderConfigProvider } from '#/core/providers';
 import { startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -26,7 +27,7 @@ async function showDashboard() {
 test('the menu lists its entries in order', async () => {
   await showDashboard();
   await act(() => fireEvent.press(screen.getByLabelText('More options')));
-  const order = ['Puppy profile', 'History', 'Stats', 'Reminder settings', 'Server sync', 'Check for updates'];
+  const order = ['Puppy profile', 'History', 'Stats', 'Reminder settings', 'Server sync', 'Check for updates', 'Language'];
   const shown = screen
     .getAllByText(new RegExp(`^(${order.join('|')})$`))
     .map((t) => t.props.children as string);
@@ -64,7 +65,7 @@ test("the menu's entries are menu items, and the phone's Back closes the menu ra
   });
   try {
     await act(() => fireEvent.press(screen.getByLabelText('More options')));
-    expect(screen.getAllByRole('menuitem')).toHaveLength(6);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(7);
     expect(screen.getByRole('menuitem', { name: 'History' })).toBeEnabled();
     let handled: boolean | null | undefined;
     await act(() => {
@@ -76,4 +77,19 @@ test("the menu's entries are menu items, and the phone's Back closes the menu ra
   } finally {
     listen.mockRestore();
   }
+});
+
+test('"Language" lets the owner choose German, which the menu then speaks and the phone keeps', async () => {
+  await showDashboard();
+  await act(() => fireEvent.press(screen.getByLabelText('More options')));
+  await act(() => fireEvent.press(screen.getByText('Language')));
+  expect(await screen.findByRole('header', { name: 'Language' })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'System' })).toBeChecked();
+  await act(() => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
+  expect(await screen.findByRole('header', { name: 'Sprache' })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Deutsch' })).toBeChecked();
+  expect(await h.container.read(platformProvider).preferences.getString(languageSettingKey)).toBe('de');
+  await act(() => fireEvent.press(screen.getByLabelText('Back')));
+  await act(() => fireEvent.press(screen.getByLabelText('Weitere Optionen')));
+  expect(screen.getByText('Verlauf')).toBeOnTheScreen();
 });

@@ -2,23 +2,26 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, useTheme } from 'react-native-paper';
 
+import type { MessageKey } from '#/core/i18n';
 import { DialogFrame } from '#/features/shared/dialog-frame';
 import { BarAction } from '#/features/shared/page-scaffold';
 import { useOpenPage, type PageName } from '#/features/shared/pages';
+import { useTranslator } from '#/features/shared/use-translator';
 
 interface MenuEntry {
-  readonly text: string;
+  readonly text: MessageKey;
   readonly value: PageName;
 }
 
 /** The app bar's overflow menu; each entry opens its screen as a page over the dashboard. */
 export const menuEntries: readonly MenuEntry[] = [
-  { text: 'Puppy profile', value: 'profile' },
-  { text: 'History', value: 'history' },
-  { text: 'Stats', value: 'stats' },
-  { text: 'Reminder settings', value: 'reminders' },
-  { text: 'Server sync', value: 'sync' },
-  { text: 'Check for updates', value: 'updates' },
+  { text: 'menu.profile', value: 'profile' },
+  { text: 'menu.history', value: 'history' },
+  { text: 'menu.stats', value: 'stats' },
+  { text: 'menu.reminders', value: 'reminders' },
+  { text: 'menu.sync', value: 'sync' },
+  { text: 'menu.updates', value: 'updates' },
+  { text: 'language.title', value: 'language' },
 ];
 
 /**
@@ -28,6 +31,7 @@ export const menuEntries: readonly MenuEntry[] = [
  */
 export function DashboardMenu() {
   const theme = useTheme();
+  const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const openPage = useOpenPage();
   const close = () => setOpen(false);
@@ -39,7 +43,7 @@ export function DashboardMenu() {
     <>
       <BarAction
         icon="dots-vertical"
-        accessibilityLabel="More options"
+        accessibilityLabel={t('menu.moreOptions')}
         aria-haspopup="menu"
         aria-expanded={open}
         onPress={() => setOpen(true)}
@@ -48,11 +52,11 @@ export function DashboardMenu() {
         <Portal>
           <View style={StyleSheet.absoluteFill}>
             {/* The backdrop closes the menu for a pointer; a keyboard has Escape, so it takes no focus. */}
-            <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel="Close menu" focusable={false} onPress={close} />
+            <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel={t('menu.close')} focusable={false} onPress={close} />
             <Surface style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} elevation={2}>
-              <DialogFrame role="menu" label="More options" onClose={close}>
+              <DialogFrame role="menu" label={t('menu.moreOptions')} onClose={close}>
                 {menuEntries.map((entry) => (
-                  <Menu.Item key={entry.value} title={entry.text} onPress={() => choose(entry)} />
+                  <Menu.Item key={entry.value} title={t(entry.text)} onPress={() => choose(entry)} />
                 ))}
               </DialogFrame>
             </Surface>

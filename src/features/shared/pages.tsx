@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { usePageStack } from './page-stack';
 
 /** The pages a screen can open by name; which screen each name shows is the app's to decide. */
-export type PageName = 'profile' | 'history' | 'stats' | 'reminders' | 'sync' | 'updates';
+export type PageName = 'profile' | 'history' | 'stats' | 'reminders' | 'sync' | 'updates' | 'language';
 
 export type PageTable = Readonly<Record<PageName, () => ReactNode>>;
 

@@ -18,6 +18,7 @@ import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
 import { streamingFetch } from './streaming-fetch';
 import { nativeTimeZone } from './time-zone';
+import { nativeDeviceLocale } from './device-locale';
 import { webHost } from './web-host';
 import { nativeDocumentPicker } from './document-picker';
 import { nativeReportSharer } from './report-sharer';
@@ -33,6 +34,7 @@ export const nativeAppPlatform: AppPlatform = {
   connectivity: nativeConnectivity,
   liveSocket: nativeLiveSocket,
   timeZone: nativeTimeZone,
+  deviceLocale: nativeDeviceLocale,
   browserAuthSession: nativeBrowserAuthSession,
   photoPicker: nativePhotoPicker,
   appInfo: nativeAppInfo,

@@ -3,6 +3,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { BrowserAuthSession } from './browser-auth-session';
 import type { Clock, Sleeper, StartTimer } from './clock';
 import type { Connectivity } from './connectivity';
+import type { DeviceLocale } from './device-locale';
 import type { DocumentPicker } from './document-picker';
 import type { FileDownloader } from './file-download';
 import type { FileOpener } from './installer';
@@ -31,6 +32,8 @@ export interface AppPlatform {
    * today's window rechecks the date. Never, when absent. */
   readonly lifecycle?: AppLifecycle;
   readonly timeZone: TimeZoneSource;
+  /** The device's languages and clock habit; English on the 24-hour clock when absent. */
+  readonly deviceLocale?: DeviceLocale;
   readonly browserAuthSession: BrowserAuthSession;
   readonly photoPicker: PhotoPicker;
   readonly appInfo: AppInfo;

@@ -16,6 +16,7 @@ import { webPhotoPicker } from './photo-picker';
 import { webPreferencesStore } from './preferences-store';
 import { webSecureKeyStore } from './secure-key-store';
 import { webTimeZone } from './time-zone';
+import { webDeviceLocale } from './device-locale';
 import { webHost } from './web-host';
 import { webDocumentPicker } from './document-picker';
 import { webReportSharer } from './report-sharer';
@@ -38,6 +39,7 @@ export const webAppPlatform: AppPlatform = {
   },
   liveSocket: webLiveSocket,
   timeZone: webTimeZone,
+  deviceLocale: webDeviceLocale,
   browserAuthSession: webBrowserAuthSession(),
   photoPicker: webPhotoPicker,
   appInfo: webAppInfo,

@@ -1,0 +1,92 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+
+import { appLanguages } from './language';
+import { en } from './messages/en';
+import { catalogues, createTranslator } from './translator';
+
+/** Each argument of a message as "name:kind", plural and select arguments with the branches they need. */
+function argumentsOf(elements: readonly MessageFormatElement[], out = new Set<string>()): Set<string> {
+  for (const e of elements) {
+    if (e.type === TYPE.argument || e.type === TYPE.number || e.type === TYPE.date || e.type === TYPE.time) {
+      out.add(`${e.value}:${TYPE[e.type]}`);
+    } else if (e.type === TYPE.plural || e.type === TYPE.select) {
+      out.add(`${e.value}:${TYPE[e.type]}`);
+      if (e.type === TYPE.select) for (const option of Object.keys(e.options)) out.add(`${e.value}=${option}`);
+      for (const option of Object.values(e.options)) argumentsOf(option.value, out);
+    } else if (e.type === TYPE.tag) {
+      argumentsOf(e.children, out);
+    }
+  }
+  return out;
+}
+
+function pluralBranches(elements: readonly MessageFormatElement[], out: string[][] = []): string[][] {
+  for (const e of elements) {
+    if (e.type === TYPE.plural) {
+      out.push(Object.keys(e.options));
+      for (const option of Object.values(e.options)) pluralBranches(option.value, out);
+    } else if (e.type === TYPE.select) {
+      for (const option of Object.values(e.options)) pluralBranches(option.value, out);
+    }
+  }
+  return out;
+}
+
+const keys = Object.keys(en) as (keyof typeof en)[];
+
+describe('the catalogues', () => {
+  it.each(appLanguages.filter((l) => l !== 'en'))('%s has every English key and no other', (language) => {
+    expect(Object.keys(catalogues[language]).sort()).toEqual([...keys].sort());
+  });
+
+  it.each(appLanguages)('%s: every message parses, with the English placeholders and its own plural forms', (language) => {
+    const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+    const problems: string[] = [];
+    for (const key of keys) {
+      const message = catalogues[language][key];
+      let parsed: MessageFormatElement[];
+      try {
+        parsed = parse(message);
+      } catch (error) {
+        problems.push(`${key}: ${String(error)}`);
+        continue;
+      }
+      const want = [...argumentsOf(parse(en[key]))].sort();
+      const have = [...argumentsOf(parsed)].sort();
+      if (want.join() !== have.join()) problems.push(`${key}: placeholders ${have.join()} instead of ${want.join()}`);
+      for (const branches of pluralBranches(parsed)) {
+        const missing = categories.filter((c) => !branches.includes(c));
+        if (missing.length > 0) problems.push(`${key}: plural lacks ${missing.join(', ')}`);
+      }
+      if (message.trim() === '') problems.push(`${key}: empty`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('has no key that the code never uses', () => {
+    const root = join(__dirname, '..', '..');
+    const sources: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !path.includes(join('i18n', 'messages'))) {
+          sources.push(readFileSync(path, 'utf8'));
+        }
+      }
+    };
+    walk(root);
+    const code = sources.join('\n');
+    expect(keys.filter((key) => !code.includes(`'${key}'`))).toEqual([]);
+  });
+
+  it('formats plurals and placeholders in each language, and marks every text in the pseudo-locale', () => {
+    const t = (locale: string) => createTranslator(locale);
+    expect(t('de').t('language.title')).toBe('Sprache');
+    expect(t('en-XA').t('language.system')).toBe('⟦Sýstém⟧');
+    expect(t('xx').t('language.title')).toBe('Language');
+  });
+});

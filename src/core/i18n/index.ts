@@ -1,0 +1,21 @@
+export { LocaleFormats, type FormatOptions } from './formats';
+export {
+  appLanguages,
+  isLanguageSetting,
+  languageOf,
+  languageSettings,
+  resolveLocale,
+  type AppLanguage,
+  type LanguageSetting,
+} from './language';
+export { pseudoClose, pseudoLocale, pseudoOpen, pseudoText } from './pseudo';
+export {
+  catalogues,
+  createTranslator,
+  englishTranslator,
+  type MessageKey,
+  type MessageValue,
+  type MessageValues,
+  type Translator,
+} from './translator';
+export { LanguageSettingNotifier, languageSettingKey } from './language-setting-notifier';

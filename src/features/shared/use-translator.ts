@@ -1,0 +1,7 @@
+import { translatorProvider, type Translator } from '#/core/providers';
+import { useWatch } from './use-provider';
+
+/** The chosen language's texts and formats; the component renders again when the language changes. */
+export function useTranslator(): Translator {
+  return useWatch(translatorProvider);
+}

@@ -1,8 +1,9 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { EventRepository, NewEntry } from '#/core/data';
 import { icons, successGreen } from '#/features/shared/event-icon';
+import { useRoomForTwoAbreast } from '#/features/shared/large-text';
 
 export interface LogButtonSpec {
   readonly text: string;
@@ -105,16 +106,10 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void; onLongPres
   );
 }
 
-/**
- * Below this width, in points of text at its chosen size, two buttons abreast would cut their
- * labels short; the buttons then stand one to a row.
- */
-const twoAbreastWidth = 340;
-
 /** The five log buttons, two to a row (one to a row with very large text). */
 export function LogButtonGrid(props: { onPress(spec: LogButtonSpec): void; onLongPress(spec: LogButtonSpec): void }) {
-  const { width, fontScale } = useWindowDimensions();
-  const perRow = width / Math.max(fontScale, 1) >= twoAbreastWidth ? 2 : 1;
+  // With very large text two abreast would cut their labels short.
+  const perRow = useRoomForTwoAbreast() ? 2 : 1;
   const rows: LogButtonSpec[][] = [];
   for (let i = 0; i < logButtons.length; i += perRow) rows.push(logButtons.slice(i, i + perRow));
   return (

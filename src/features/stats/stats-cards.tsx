@@ -15,7 +15,7 @@ export function SuccessCard({ stats }: { stats: DogStats }) {
     <Card mode="contained" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
       <Card.Content style={styles.successContent}>
         <Icon source="check-circle" size={32} color={colors.onPrimaryContainer} />
-        <View>
+        <View style={styles.shrink}>
           <Text variant="labelLarge" style={{ color: colors.onPrimaryContainer }}>
             Success rate
           </Text>
@@ -198,6 +198,8 @@ const styles = StyleSheet.create({
   half: { flex: 1, marginHorizontal: 0 },
   pair: { flexDirection: 'row', gap: 12, marginHorizontal: 12 },
   successContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // With large text the figures wrap inside the card rather than run past its edge.
+  shrink: { flexShrink: 1 },
   metric: { gap: 4 },
   bold: { fontWeight: 'bold' },
   totals: { flexDirection: 'row', justifyContent: 'space-evenly' },

@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, useTheme } from 'react-native-paper';
 
 import { authProvider, pendingCountProvider, profileProvider, syncSettingsProvider } from '#/core/providers';
+import { useRoomForTwoAbreast } from '#/features/shared/large-text';
 import { InfoRow } from '#/features/shared/list-rows';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { usePageStack } from '#/features/shared/page-stack';
@@ -35,6 +36,15 @@ export function SyncSettingsScreen() {
     if ((await settings.logOut()) && shown.current) stack.popToRoot();
   };
 
+  const roomy = useRoomForTwoAbreast();
+  const logOutControl = signingOut ? (
+    <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />
+  ) : (
+    <Button mode="text" icon="logout" contentStyle={styles.target} onPress={() => settings.askToLogOut()}>
+      Log out
+    </Button>
+  );
+
   const email = auth.user?.email ?? '';
   const pendingText = pending.status === 'data' ? `${pending.value} waiting to upload` : '…';
 
@@ -46,16 +56,10 @@ export function SyncSettingsScreen() {
           title={email !== '' ? `Signed in as ${email}` : 'Signed in'}
           description="Your events sync to the server."
           left={(props) => <List.Icon {...props} icon="account-circle" color={successGreen(theme)} />}
-          right={() =>
-            signingOut ? (
-              <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />
-            ) : (
-              <Button mode="text" icon="logout" contentStyle={styles.target} onPress={() => settings.askToLogOut()}>
-                Log out
-              </Button>
-            )
-          }
+          right={roomy ? () => logOutControl : undefined}
         />
+        {/* With very large text the address takes the row's width and the control goes below it. */}
+        {roomy ? null : <View style={styles.below}>{logOutControl}</View>}
         <AccountActions onDeleted={() => stack.popToRoot()} />
         <Divider />
         <List.Subheader>Status</List.Subheader>
@@ -97,6 +101,7 @@ export function SyncSettingsScreen() {
 
 const styles = StyleSheet.create({
   endSpinner: { marginHorizontal: 16 },
+  below: { alignItems: 'flex-end', paddingHorizontal: 16 },
   target: { minHeight: 48, justifyContent: 'center' },
   syncButton: { margin: 16 },
 });

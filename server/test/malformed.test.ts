@@ -130,6 +130,7 @@ describe('malformed requests answer 4xx with a message and change nothing', () =
         });
         assert.ok(c.status.includes(res.status), `status ${res.status}: ${JSON.stringify(res.body).slice(0, 200)}`);
         assert.equal(typeof res.body.message, 'string');
+        assert.match(res.body.code, /^[a-z_]+$/);
         assert.ok(res.body.message.length > 0);
         if (res.status === 422) assert.equal(typeof res.body.errors, 'object');
         assert.deepEqual(await rowCounts(), before);

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isStoreUnavailable } from '../db/store-unavailable';
 import { HttpError, RateLimitedError, ValidationError, type FieldErrors } from '../errors';
 import { summariseError } from './error-summary';
+import { errorCode } from '../error-codes';
 
 interface SchemaIssue {
   keyword: string;
@@ -46,12 +47,14 @@ export const STORE_RETRY_AFTER_S = 2;
 /** Turns every failure into a JSON answer with a message; bad input never answers 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = (status: number, body: { message: string; errors?: FieldErrors }) =>
+      reply.status(status).send({ ...body, code: errorCode(status, body.message) });
     if (error instanceof ValidationError) {
-      return reply.status(422).send({ message: error.message, errors: error.errors });
+      return answer(422, { message: error.message, errors: error.errors });
     }
     if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message });
+      return answer(error.statusCode, { message: error.message });
     }
     if (error.validation) {
       const errors: FieldErrors = {};
@@ -60,7 +63,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         (errors[field] ??= []).push(textOf(issue, field));
       }
       const v = new ValidationError(errors);
-      return reply.status(422).send({ message: v.message, errors: v.errors });
+      return answer(422, { message: v.message, errors: v.errors });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -70,16 +73,14 @@ export function installErrorHandler(app: FastifyInstance): void {
           : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? 'The request body is too large.'
             : error.message;
-      return reply.status(status).send({ message });
+      return answer(status, { message });
     }
     if (isStoreUnavailable(error)) {
       request.log.warn({ error: summariseError(error), route: request.routeOptions.url }, 'store unavailable');
-      return reply
-        .status(503)
-        .header('Retry-After', String(STORE_RETRY_AFTER_S))
-        .send({ message: 'The server cannot reach its database just now. Try again in a moment.' });
+      reply.header('Retry-After', String(STORE_RETRY_AFTER_S));
+      return answer(503, { message: 'The server cannot reach its database just now. Try again in a moment.' });
     }
     request.log.error({ error: summariseError(error), route: request.routeOptions.url }, 'request failed');
-    return reply.status(500).send({ message: 'Something went wrong on the server.' });
+    return answer(500, { message: 'Something went wrong on the server.' });
   });
 }

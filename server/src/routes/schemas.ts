@@ -2,7 +2,7 @@
 
 export const messageSchema = {
   type: 'object',
-  properties: { message: { type: 'string' }, errors: { type: 'object', additionalProperties: true } },
+  properties: { message: { type: 'string' }, errors: { type: 'object', additionalProperties: true }, code: { type: 'string' } },
   required: ['message'],
 } as const;
 

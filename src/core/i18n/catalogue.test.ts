@@ -5,6 +5,7 @@ import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messagefor
 
 import { appLanguages } from './language';
 import { en } from './messages/en';
+import { serverErrorText } from './server-error-text';
 import { catalogues, createTranslator } from './translator';
 
 /** Each argument of a message as "name:kind", plural and select arguments with the branches they need. */
@@ -88,5 +89,23 @@ describe('the catalogues', () => {
     expect(t('de').t('language.title')).toBe('Sprache');
     expect(t('en-XA').t('language.system')).toBe('⟦Sýstém⟧');
     expect(t('xx').t('language.title')).toBe('Language');
+  });
+});
+
+describe('serverErrorText', () => {
+  const german = createTranslator('de').t;
+  it.each([
+    [{ code: 'dog_not_found', message: 'Dog not found.' }, 'Hund nicht gefunden.'],
+    [{ code: 'rate_limited', message: 'Too many codes were entered. Try again in 2 min.' }, 'Too many codes were entered. Try again in 2 min.'],
+    [{ code: null, message: 'Request failed (502).' }, 'Request failed (502).'],
+  ])('%j reads %s in German', (error, text) => {
+    expect(serverErrorText(german, error)).toBe(text);
+  });
+
+  it('names in English exactly what the server says for each code it knows', () => {
+    const english = createTranslator('en').t;
+    expect(serverErrorText(english, { code: 'invite_removed', message: 'x' })).toBe(
+      'The owner removed you from this dog after this code was made. Ask them for a new one.',
+    );
   });
 });

@@ -22,7 +22,12 @@ export function readAnswer(answer: HttpAnswer): ApiResponse {
 /** A status outside 200–299 is an `ApiException` with the server's message. */
 export function ensureOk(response: ApiResponse): void {
   if (isSuccess(response.status)) return;
-  throw new ApiException(response.status, errorMessage(response.body, response.status));
+  throw new ApiException(response.status, errorMessage(response.body, response.status), errorCode(response.body));
+}
+
+/** The server's code for a failed answer, when it names one. */
+export function errorCode(body: unknown): string | null {
+  return isJsonObject(body) && typeof body.code === 'string' && body.code !== '' ? body.code : null;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { formatUtcIso, parseIso } from '#/core/model';
 import { realSleeper, type Sleeper, type StartTimer } from '#/platform/ports/clock';
 import type { AppendFile } from '#/platform/ports/multipart';
-import { dataOrBody, ensureOk, errorMessage, isSuccess, listOfObjects, readAnswer, type ApiResponse } from './answer-reading';
+import { dataOrBody, ensureOk, errorCode, errorMessage, isSuccess, listOfObjects, readAnswer, type ApiResponse } from './answer-reading';
 import { ApiException, NoTokenException, TransportException } from './errors';
 import { FormatException } from './format-exception';
 import { HttpTransport, type ApiTimeouts } from './http-transport';
@@ -352,7 +352,7 @@ export class ApiClient {
 
   private async handleAuthResponse(response: ApiResponse): Promise<JsonObject> {
     const { status, body } = response;
-    if (!isSuccess(status)) throw new ApiException(status, errorMessage(body, status));
+    if (!isSuccess(status)) throw new ApiException(status, errorMessage(body, status), errorCode(body));
     if (!isJsonObject(body)) throw new ApiException(status, 'Unexpected response from server.');
     const token = optionalStringMember(body, 'token');
     if (token === null || token === '') throw new ApiException(status, 'Server did not return a token.');

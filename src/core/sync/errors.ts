@@ -1,11 +1,14 @@
 /** The server answered, but not with success. `statusCode` is 0 for a failure that has no status. */
 export class ApiException extends Error {
   readonly statusCode: number;
+  /** The server's stable code for the failure ("dog_not_found"), when it sent one. */
+  readonly code: string | null;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, code: string | null = null) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.code = code;
   }
 
   override toString(): string {

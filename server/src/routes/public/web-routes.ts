@@ -50,6 +50,6 @@ export async function webRoutes(app: FastifyInstance, options: { webDir: string 
         return reply.type('text/plain; charset=utf-8').send(notBuiltPage);
       }
     }
-    return reply.status(404).send({ message: 'Not found.' });
+    return reply.status(404).send({ code: 'not_found', message: 'Not found.' });
   });
 }

@@ -145,7 +145,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: IMPORT_BODY_LIMIT,
       errorHandler: (error, _request, reply) => {
-        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ message: importTexts.tooLarge });
+        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ code: 'import_too_large', message: importTexts.tooLarge });
         // Everything else is answered as on every other route.
         throw error;
       },

@@ -14,6 +14,7 @@ import { openStore, type StoreOptions } from './db/open-database';
 import { HouseholdRepository } from './household/household-repository';
 import { busFor } from './live/dog-change-bus';
 import { LiveHub } from './live/live-hub';
+import { SessionCache } from './security/session-cache';
 import { LIVE_HEARTBEAT_MS, liveRoutes } from './live/live-routes';
 import type { Mailer } from './mail/mailer';
 import { installAuthentication } from './plugins/authentication';
@@ -196,10 +197,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   const tokens = new TokenRepository(db);
   const clock = options.clock ?? systemClock;
-  const live = new LiveHub(bus, household, tokens, clock, (error) => app.log.warn({ err: error }, 'live updates: notice failed'));
+  const sessions = new SessionCache(() => bus.hearing());
+  const stopOverhearing = bus.overhear(
+    (notice) => sessions.forget(notice),
+    () => sessions.clear(),
+  );
+  const live = new LiveHub(
+    bus,
+    household,
+    tokens,
+    clock,
+    (error) => app.log.warn({ err: error }, 'live updates: notice failed'),
+    (notice) => sessions.forget(notice),
+  );
   const background = new BackgroundWork((error) => app.log.error({ err: error }, 'background work failed'));
   app.addHook('onClose', async () => {
     await background.idle();
+    stopOverhearing();
     await bus.close();
     await store.close();
   });
@@ -225,6 +239,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       clientSecret: options.oidc?.clientSecret || undefined,
     },
     live,
+    sessions,
     mailer,
     background,
   };

@@ -5,6 +5,7 @@ import type { Database, UserRow } from './db/schema';
 import type { DogRepository } from './repositories/dog-repository';
 import type { HouseholdRepository } from './household/household-repository';
 import type { LiveHub } from './live/live-hub';
+import type { SessionCache } from './security/session-cache';
 import type { Mailer } from './mail/mailer';
 import type { AccountRepository } from './repositories/account-repository';
 import type { EventRepository } from './repositories/event-repository';
@@ -42,6 +43,8 @@ export interface AppContext {
   readonly oidc: OidcSettings;
   /** Tells the apps watching a dog that it changed. */
   readonly live: LiveHub;
+  /** Tokens and dog lookups checked lately, forgotten at once by the live notices. */
+  readonly sessions: SessionCache;
   /** Sends reset links; null when no SMTP is set up, and the link goes to the log instead. */
   readonly mailer: Mailer | null;
   /** What requests leave running after their answer (mail); closing the server waits for it. */

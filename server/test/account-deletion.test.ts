@@ -170,6 +170,8 @@ for (const store of ['PGlite', 'PostgreSQL'] as const) {
       const gus = await newUser(s.app, 'Gus');
       const gusId = await idOf(s, gus.token);
       await s.app.ctx.db.updateTable('users').set({ password_hash: null }).where('id', '=', gusId).execute();
+      // Changed behind the server's back, so no notice told it to forget what it read of the account.
+      s.app.ctx.sessions.clear();
       const plan = await call(s.app, 'GET', '/api/v1/account/deletion', { token: gus.token });
       assert.equal(plan.body.confirm_with, 'google');
       s.clock.advance(11 * 60_000);

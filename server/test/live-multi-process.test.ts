@@ -168,4 +168,50 @@ describe('live notices between two server processes on one PostgreSQL server', {
     again.socket.close();
     await until('both processes to stop listening', async () => (await listeners()).length === 0);
   });
+  test('while both processes listen, each answers from what it holds, and whatever revokes access on one is refused by the other at once', async (t) => {
+    if (skipped(t)) return;
+    const fetchStatus = async (base: string, method: string, path: string, token: string, body?: unknown) =>
+      (await fetch(`${base}/api/v1${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(body !== undefined && { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })).status;
+    const login = async (email: string) =>
+      (await api(a, 'POST', '/auth/login', undefined, { email, password: 'correct horse' })).body.token as string;
+    const cases: { name: string; revoke: (o: { token: string; id: string; email: string }, m: { token: string; id: string }, dog: string) => Promise<number>; who: 'owner' | 'member'; refused: number }[] = [
+      { name: 'signing out', revoke: (o) => fetchStatus(a, 'POST', '/auth/logout', o.token), who: 'owner', refused: 401 },
+      { name: 'signing out everywhere', revoke: async (o) => fetchStatus(a, 'POST', '/auth/logout-all', await login(o.email)), who: 'owner', refused: 401 },
+      {
+        name: 'a password change signs the other devices out',
+        revoke: async (o) =>
+          fetchStatus(a, 'POST', '/auth/password', await login(o.email), { current_password: 'correct horse', new_password: 'battery staple' }),
+        who: 'owner',
+        refused: 401,
+      },
+      { name: 'a member removed', revoke: (o, m, dog) => fetchStatus(a, 'DELETE', `/dogs/${dog}/members/${m.id}`, o.token), who: 'member', refused: 404 },
+      {
+        name: 'the account deleted',
+        revoke: (o) => fetchStatus(a, 'POST', '/account/delete', o.token, { password: 'correct horse', confirmation: 'DELETE' }),
+        who: 'owner',
+        refused: 401,
+      },
+    ];
+    for (const c of cases) {
+      const owner = await account(a, 'Owner');
+      const member = await account(b, 'Member');
+      const dog = randomUUID();
+      assert.equal((await api(a, 'PUT', `/dogs/${dog}`, owner.token, { name: 'Rex', dob: null, sex: null })).status, 201);
+      const code = (await api(a, 'POST', `/dogs/${dog}/invites`, owner.token)).body.code as string;
+      assert.equal((await api(b, 'POST', '/invites/accept', member.token, { code })).status, 200);
+      // A phone watching on each process: both listen, so both answer from their caches.
+      const watching = [socketOn(a, member.token), socketOn(b, member.token)];
+      await until(`${c.name}: two sockets`, () => watching.every((x) => x.ready()));
+      const token = c.who === 'owner' ? owner.token : member.token;
+      for (let i = 0; i < 3; i++) assert.equal(await fetchStatus(b, 'GET', `/stats?dog_id=${dog}`, token), 200, c.name);
+      assert.equal(await c.revoke(owner, member, dog), 200, c.name);
+      assert.equal(await fetchStatus(b, 'GET', `/stats?dog_id=${dog}`, token), c.refused, c.name);
+      for (const x of watching) x.socket.close();
+    }
+    await until('both processes to stop listening', async () => (await listeners()).length === 0);
+  });
 });

@@ -90,11 +90,11 @@ describe('who may call which route', () => {
     const { token } = await newUser(s.app);
     const dog = await newDog(s.app, token);
     const { tokens } = s.app.ctx.repos;
-    const userFor = tokens.userFor.bind(tokens);
+    const session = tokens.session.bind(tokens);
     const asked: string[] = [];
-    tokens.userFor = (...args) => {
+    tokens.session = (...args) => {
       asked.push(args[0]);
-      return userFor(...args);
+      return session(...args);
     };
     try {
       const cases: [url: string, query: Record<string, string>, lookups: number][] = [
@@ -106,11 +106,13 @@ describe('who may call which route', () => {
       ];
       for (const [url, query, lookups] of cases) {
         asked.length = 0;
+        // Nothing checked before: each route reads the token from the store.
+        s.app.ctx.sessions.clear();
         assert.equal((await call(s.app, 'GET', url, { token, query })).status, 200, url);
         assert.equal(asked.length, lookups, `${url} ${JSON.stringify(query)}`);
       }
     } finally {
-      Reflect.deleteProperty(tokens, 'userFor');
+      Reflect.deleteProperty(tokens, 'session');
     }
   });
 });

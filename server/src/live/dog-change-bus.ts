@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { StoreOptions } from '../db/open-database';
 
@@ -30,6 +31,13 @@ export interface DogChangeBus {
   subscribe(listener: LiveNoticeListener, missed?: () => void): () => void;
   /** Whether this process hears what is published from now on; waits for an attempt to listen under way. */
   listening(): Promise<boolean>;
+  /**
+   * Hears every notice while this process listens for its subscribers, without making it listen;
+   * `missed` as for `subscribe`. The answer stops it.
+   */
+  overhear(listener: LiveNoticeListener, missed: () => void): () => void;
+  /** Whether notices published anywhere reach this process now. */
+  hearing(): boolean;
   close(): Promise<void>;
 }
 
@@ -50,6 +58,14 @@ export class LocalDogChangeBus implements DogChangeBus {
     return true;
   }
 
+  overhear(listener: LiveNoticeListener): () => void {
+    return this.subscribe(listener);
+  }
+
+  hearing(): boolean {
+    return true;
+  }
+
   async close(): Promise<void> {
     this.listeners.clear();
   }
@@ -64,6 +80,9 @@ export function isLiveNotice(v: unknown): v is LiveNotice {
   return Number.isInteger(n.dogKey) && (n.alsoUsers === undefined || isUserIds(n.alsoUsers));
 }
 
+/** How long a publish waits for its own notice to come back before it answers anyway. */
+const ECHO_WAIT_MS = 500;
+
 /** How the listening connection shows in `pg_stat_activity`. */
 export const LISTENER_APPLICATION_NAME = 'tovrin-live';
 
@@ -74,6 +93,9 @@ export const LISTENER_APPLICATION_NAME = 'tovrin-live';
 export class PostgresDogChangeBus implements DogChangeBus {
   /** Each listener with what to call when notices may have been lost. */
   private readonly listeners = new Map<LiveNoticeListener, () => void>();
+  private readonly overhearing = new Map<LiveNoticeListener, () => void>();
+  /** Own notices still on their way back, by the mark they carry. */
+  private readonly echoes = new Map<string, () => void>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -91,8 +113,38 @@ export class PostgresDogChangeBus implements DogChangeBus {
     this.channel = schema === undefined ? 'tovrin_dog_changed' : `tovrin_dog_changed_${schema}`;
   }
 
+  /**
+   * While listening, answers once the notice has come back through the store: by then the store
+   * has handed it to every listening process, so a caller told "done" does not reach another
+   * process before the notice does (short of that process being too busy to read it).
+   */
   async publish(notice: LiveNotice): Promise<void> {
-    await this.notify(this.channel, JSON.stringify(notice));
+    if (this.client === null) {
+      await this.notify(this.channel, JSON.stringify(notice));
+      return;
+    }
+    const echo = randomUUID();
+    let timer: NodeJS.Timeout | undefined;
+    const back = new Promise<void>((heard) => {
+      this.echoes.set(echo, heard);
+      timer = setTimeout(heard, ECHO_WAIT_MS);
+    });
+    try {
+      await this.notify(this.channel, JSON.stringify({ ...notice, echo }));
+      await back;
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(echo);
+    }
+  }
+
+  overhear(listener: LiveNoticeListener, missed: () => void): () => void {
+    this.overhearing.set(listener, missed);
+    return () => this.overhearing.delete(listener);
+  }
+
+  hearing(): boolean {
+    return this.client !== null;
   }
 
   subscribe(listener: LiveNoticeListener, missed: () => void = () => undefined): () => void {
@@ -127,7 +179,10 @@ export class PostgresDogChangeBus implements DogChangeBus {
           return;
         }
         if (!isLiveNotice(notice)) return;
+        for (const l of this.overhearing.keys()) l(notice);
         for (const l of this.listeners.keys()) l(notice);
+        const echo = (notice as { echo?: unknown }).echo;
+        if (typeof echo === 'string') this.echoes.get(echo)?.();
       });
       client.on('error', (error) => {
         this.onError(error);
@@ -158,7 +213,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
     if (this.client !== client) return;
     this.client = null;
     // What was published until listening again is not heard: the listeners must make up for it.
-    for (const missed of [...this.listeners.values()]) missed();
+    for (const missed of [...this.overhearing.values(), ...this.listeners.values()]) missed();
     this.scheduleRetry();
   }
 
@@ -177,6 +232,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
     this.retryTimer = null;
     const client = this.client;
     this.client = null;
+    for (const missed of [...this.overhearing.values()]) missed();
     if (client !== null) await client.end().catch(() => undefined);
   }
 

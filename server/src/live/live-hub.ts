@@ -39,6 +39,8 @@ export class LiveHub {
     private readonly tokens: TokenRepository,
     private readonly clock: Clock,
     private readonly onError: (error: unknown) => void,
+    /** Called with every notice before it is sent, so this process's own caches forget first. */
+    private readonly beforeSend: (notice: LiveNotice) => void = () => undefined,
   ) {}
 
   /** Tells every process that the dog changed; never fails the caller's write. */
@@ -51,13 +53,19 @@ export class LiveHub {
     await this.publish({ signedOut: userId });
   }
 
+  /** Tells every process that the user's account changed, so none answers from what it read of it before. */
+  async accountChanged(userId: string): Promise<void> {
+    await this.publish({ signedOut: userId });
+  }
+
   /**
-   * The sign-out routes' `onResponse` hook: an answered sign-out (of one token or all of them) checks
-   * that user's sockets again, which closes nothing that still holds.
+   * The sign-out routes' `onSend` hook: a sign-out (of one token or all of them) about to be answered
+   * checks that user's sockets again, which closes nothing that still holds. It is told before the
+   * answer leaves, so no process still trusts the token once the caller hears "signed out".
    */
-  readonly afterSignOut = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (request.method !== 'POST' || request.user === null || reply.statusCode !== 200) return;
-    await this.signedOut(request.user.id);
+  readonly afterSignOut = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (request.method === 'POST' && request.user !== null && reply.statusCode === 200) await this.signedOut(request.user.id);
+    return payload;
   };
 
   /** Answers once notices published from now on reach the socket: true, or false when this process cannot listen. */
@@ -97,6 +105,7 @@ export class LiveHub {
   }
 
   private async publish(notice: LiveNotice): Promise<void> {
+    this.beforeSend(notice);
     try {
       await this.bus.publish(notice);
     } catch (error) {

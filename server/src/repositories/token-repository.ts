@@ -5,7 +5,7 @@ import type { Executor } from './executor';
 /** A token unused for this long is refused; every use starts the period again. */
 export const TOKEN_IDLE_LIFETIME_MS = 90 * 86_400_000;
 /** A token's last use is written again only when it is older than this, so reads stay reads. */
-const LAST_USE_PRECISION_MS = 3_600_000;
+export const LAST_USE_PRECISION_MS = 3_600_000;
 
 export class TokenRepository {
   constructor(private readonly db: Executor) {}
@@ -22,7 +22,11 @@ export class TokenRepository {
 
   /** The user of a token still in use at `now`; the use keeps it alive. A lapsed token is deleted. */
   async userFor(token: string, now: Date, trx: Executor = this.db): Promise<UserRow | undefined> {
-    const hash = secretHash(token);
+    return (await this.session(secretHash(token), now, trx))?.user;
+  }
+
+  /** As `userFor`, by the token's hash, with when the token is now recorded as last used. */
+  async session(hash: string, now: Date, trx: Executor = this.db): Promise<{ user: UserRow; lastUsed: Date } | undefined> {
     const row = await trx
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -32,7 +36,8 @@ export class TokenRepository {
       .executeTakeFirst();
     if (row === undefined) return undefined;
     const { last_used_at: lastUsed, ...user } = row;
-    return (await this.keepAlive(hash, lastUsed, now, trx)) ? user : undefined;
+    if (!(await this.keepAlive(hash, lastUsed, now, trx))) return undefined;
+    return { user, lastUsed: recordedUse(lastUsed, now) };
   }
 
   /**
@@ -83,4 +88,15 @@ export class TokenRepository {
     const result = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+/** When a token last used at `lastUsed` is recorded as used once `keepAlive` has seen it at `now`. */
+export function recordedUse(lastUsed: Date, now: Date): Date {
+  return now.getTime() - lastUsed.getTime() > LAST_USE_PRECISION_MS ? now : lastUsed;
+}
+
+/** Whether a token recorded as used at `lastUsed` holds at `now` with nothing to write: no store trip is needed. */
+export function heldWithoutWrite(lastUsed: Date, now: Date): boolean {
+  const idle = now.getTime() - lastUsed.getTime();
+  return idle >= 0 && idle <= LAST_USE_PRECISION_MS;
 }

@@ -9,6 +9,7 @@ import { secretHash } from '../security/token';
 import { ZoneClock } from '../domain/local-time';
 import type { AppContext } from '../context';
 import type { Executor } from '../repositories/executor';
+import { heldWithoutWrite, recordedUse } from '../repositories/token-repository';
 
 /**
  * A phone that knows no dog yet saves its profile under the literal id "local".
@@ -46,8 +47,11 @@ export interface CallerDog extends Dog {
   readonly eventsVersion: string;
   /** The instant the dog was read at. */
   readonly readAt: Date;
-  /** What the route asked to read beside the dog (see `ReadAlongside`); null when it asked for nothing. */
-  readonly alongside: string | null;
+  /**
+   * What the route asked to read beside the dog (see `ReadAlongside`); null when it asked for nothing,
+   * undefined when the dog came from this process's cache and the route reads it itself.
+   */
+  readonly alongside: string | null | undefined;
 }
 
 /** A value a route reads of the caller's dog in the same query, given the dog's key column and the instant. */
@@ -69,8 +73,9 @@ interface SessionDogRow extends UserRow {
 
 /**
  * Checks the request's token and finds the caller's dog in one round trip: the token, its user and
- * the dog (with its configuration and events version) come back together. Every request still reads
- * the token's row, so a token revoked by any server process is refused at once. A bad token is a
+ * the dog (with its configuration and events version) come back together. A token and dog this
+ * process read lately come from its cache instead, which every process's notice of a sign-out or a
+ * change to the dog empties at once (see `SessionCache`). A bad token is a
  * 401; the dog is undefined when the caller has no such dog. `dogId` null names the caller's first
  * dog (callers resolve "local" to null first). `alongside` adds a value of that dog to the same query.
  * Sets `request.user` and `request.token` as `authenticate` does.
@@ -85,6 +90,14 @@ export async function authenticateWithDog(
   if (token === null) throw new UnauthorizedError();
   const hash = secretHash(token);
   const now = ctx.clock.now();
+  const session = ctx.sessions.token(hash);
+  const cachedDog = dogId === null ? undefined : ctx.sessions.dog(hash, dogId);
+  if (session !== undefined && cachedDog !== undefined && heldWithoutWrite(session.lastUsed, now)) {
+    request.user = session.user;
+    request.token = token;
+    return { ...cachedDog, readAt: now, alongside: alongside === undefined ? null : undefined };
+  }
+  const ticket = ctx.sessions.ticket();
   // Two texts, not one with "id is null or": each is prepared once, and a plan made for every value
   // of a named id can still find that dog by its key instead of reading all of the caller's dogs.
   const namedDog = dogId === null ? sql`` : sql`and dogs.id = ${dogId}`;
@@ -127,20 +140,11 @@ export async function authenticateWithDog(
   } = row;
   request.user = user;
   request.token = token;
+  ctx.sessions.putToken(ticket, hash, { user, lastUsed: recordedUse(row.last_used_at, now) });
   if (key === null || foundId === null || eventsVersion === null || role === null) return undefined;
-  return {
-    key,
-    id: foundId,
-    name,
-    dob,
-    sex,
-    photoKey,
-    role,
-    config,
-    eventsVersion: String(eventsVersion),
-    readAt: now,
-    alongside: along,
-  };
+  const dog = { key, id: foundId, name, dob, sex, photoKey, role, config, eventsVersion: String(eventsVersion) };
+  if (dogId !== null) ctx.sessions.putDog(ticket, hash, user.id, dog);
+  return { ...dog, readAt: now, alongside: along };
 }
 
 // One clock per zone for the life of the process: each keeps the offsets it has worked out,

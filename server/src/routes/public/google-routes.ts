@@ -169,6 +169,7 @@ export async function googleRoutes(app: FastifyInstance, options: GoogleRouteOpt
         return finish(reply, mode, { error: googleErrors.noVerifiedEmail });
       }
       const name = typeof claims.name === 'string' ? claims.name : null;
+      let linked: string | null = null;
       const token = await ctx.db.transaction().execute(async (trx) => {
         const { users, tokens: sessions } = ctx.repos;
         let user = (await users.findByGoogleSub(claims.sub, trx)) ?? (await users.findByEmail(email, trx));
@@ -177,9 +178,11 @@ export async function googleRoutes(app: FastifyInstance, options: GoogleRouteOpt
           if (user === undefined) throw new Error('account creation raced with another sign-in');
         } else if (user.google_sub === null) {
           await users.linkGoogle(user.id, claims.sub, trx);
+          linked = user.id;
         }
         return sessions.issue(user.id, now, trx);
       });
+      if (linked !== null) await ctx.live.accountChanged(linked);
       return finish(reply, mode, { token });
     } catch (failure) {
       request.log.warn({ error: summariseError(failure) }, 'Google sign-in failed');

@@ -127,7 +127,7 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
         zone,
         settings,
         dob: dog.dob,
-        entries: unpackEntries(dog.alongside),
+        entries: dog.alongside === undefined ? await ctx.repos.events.nextDueEntries(dog.key, dog.readAt) : unpackEntries(dog.alongside),
         learned,
       });
       return {

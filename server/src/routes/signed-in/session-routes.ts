@@ -16,7 +16,7 @@ export async function sessionRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   // A sign-out closes the live sockets whose token is gone, on every server process.
-  const signOut = { onResponse: app.ctx.live.afterSignOut, schema: { response: { 200: messageSchema, ...errorResponses } } };
+  const signOut = { onSend: app.ctx.live.afterSignOut, schema: { response: { 200: messageSchema, ...errorResponses } } };
 
   app.post('/auth/logout', signOut, async (request) => {
     if (request.token !== null) await repos.tokens.revoke(request.token);

@@ -3,3 +3,4 @@ export { UuidUnavailableError, randomUuidV4, uuidFromBytes } from './uuid-v4';
 export { SetAsideStore, SetAsideUnreadable, setAsideKey, type SetAsideBatch } from './set-aside-store';
 export { HistoryNotifier, historyPageSize, type HistoryState } from './history-notifier';
 export { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';
+export { HistoryFocusNotifier } from './history-focus';

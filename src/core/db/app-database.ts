@@ -161,6 +161,19 @@ export class AppDatabase implements ChangeSource {
     });
   }
 
+  /** The latest wee (a trip with waste "pee" or "both"), poo ("poop" or "both") and meal, each null when none. */
+  watchLatestTimes(): Watched<LatestEntries> {
+    const first = async (stmt: Statement) => {
+      const rows = await this._all(stmt);
+      return rows.length === 0 ? null : eventFromRow(rows[0]);
+    };
+    return this._watch(['events'], async () => ({
+      wee: await first({ sql: sqlText.latestTripWithWaste, params: ['pee', 'both'] }),
+      poo: await first({ sql: sqlText.latestTripWithWaste, params: ['poop', 'both'] }),
+      meal: await first({ sql: sqlText.latestOfType, params: ['meal'] }),
+    }));
+  }
+
   // ---- local writes of events
 
   async upsert(c: EventsCompanion): Promise<void> {
@@ -479,6 +492,13 @@ function mergeStatements(rows: Parameters<typeof mergeRows>[0]): Statement[] {
   const statements: Statement[] = [];
   for (let i = 0; i < rows.length; i += mergeRowsPerStatement) statements.push(mergeRows(rows.slice(i, i + mergeRowsPerStatement)));
   return statements;
+}
+
+/** The entries a carer asks about first: the last wee, poo and meal. */
+export interface LatestEntries {
+  readonly wee: Event | null;
+  readonly poo: Event | null;
+  readonly meal: Event | null;
 }
 
 /** Where a page of the history ends: its last entry's time and id. */

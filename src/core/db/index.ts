@@ -1,4 +1,4 @@
-export { AppDatabase, type AppDatabaseOptions, type HistoryPosition, type PendingEvent, type PendingRows, type SuccessCounts, type TakenRows } from './app-database';
+export { AppDatabase, type AppDatabaseOptions, type HistoryPosition, type LatestEntries, type PendingEvent, type PendingRows, type SuccessCounts, type TakenRows } from './app-database';
 export { baseFromRow, eventFromRow, eventRowOf, profileFromRow, profileRowOf } from './row-mapping';
 export { DatabaseClosedError, InvalidDataError, RowMappingError } from './db-errors';
 export { SerialQueue, fileQueue } from './serial-queue';

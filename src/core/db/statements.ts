@@ -97,6 +97,12 @@ export const sqlText = {
   deleteProfile: `delete from "dog_profiles" where "id" = ?`,
   deleteAllEvents: `delete from "events"`,
   deleteAllProfiles: `delete from "dog_profiles"`,
+  /** The latest live trip with any of two wastes: waste, waste */
+  latestTripWithWaste:
+    `select * from "events" where "deleted" = 0 and "type" = 'elimination' and "waste" in (?, ?) ` +
+    `order by "event_time" desc, "id" desc limit 1`,
+  /** The latest live entry of a type: type */
+  latestOfType: `select * from "events" where "deleted" = 0 and "type" = ? order by "event_time" desc, "id" desc limit 1`,
   deleteAllAuthors: `delete from "event_authors"`,
   allAuthors: `select "event_id", "account_id", "name" from "event_authors"`,
   /** event id, account id, name */

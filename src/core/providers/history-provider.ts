@@ -1,5 +1,6 @@
 import { notifierProvider, provider } from '#/core/container';
 import { HistoryNotifier, historyPageSize } from '#/core/data/history-notifier';
+import { HistoryFocusNotifier } from '#/core/data/history-focus';
 import { databaseProvider } from './service-providers';
 
 /** Entries per page of the history. */
@@ -11,3 +12,6 @@ export const historyProvider = notifierProvider(
   (ref) => new HistoryNotifier(ref.watch(databaseProvider), ref.watch(historyPageSizeProvider)),
   { autoDispose: true },
 );
+
+/** Where the next opening of the history is to start. */
+export const historyFocusProvider = notifierProvider('historyFocusProvider', () => new HistoryFocusNotifier());

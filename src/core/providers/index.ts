@@ -41,6 +41,7 @@ export {
 export {
   eventAuthorsProvider,
   lastAccidentProvider,
+  latestEntriesProvider,
   openCrateProvider,
   openFreeRoamProvider,
   openSleepProvider,
@@ -52,7 +53,7 @@ export {
 export { authProvider } from './auth-provider';
 export { accountApiProvider, accountProvider, forgotPasswordProvider, serverSettingsProvider } from './account-providers';
 export { syncSettingsProvider } from './sync-settings-provider';
-export { historyPageSizeProvider, historyProvider } from './history-provider';
+export { historyFocusProvider, historyPageSizeProvider, historyProvider } from './history-provider';
 export { activeDogIdProvider } from './active-dog-provider';
 export {
   dogAdderProvider,

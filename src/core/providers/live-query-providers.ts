@@ -48,3 +48,6 @@ export const openCrateProvider = liveQueryProvider('openCrateProvider', (ref) =>
 
 /** Who logged each entry, as the server named them, by entry id. */
 export const eventAuthorsProvider = liveQueryProvider('eventAuthorsProvider', (ref) => ref.watch(databaseProvider).watchAuthors());
+
+/** The last wee, poo and meal in the local log, for the dashboard's "time since" line. */
+export const latestEntriesProvider = liveQueryProvider('latestEntriesProvider', (ref) => ref.watch(databaseProvider).watchLatestTimes());

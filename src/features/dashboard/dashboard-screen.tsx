@@ -24,6 +24,8 @@ import { LogDetailsSheet, type LogDetailsChoice, type LogDetailsStart } from './
 import { NextReminderCard } from './next-reminder-card';
 import { StatusRow } from './status-row';
 import { StreakCard } from './streak-card';
+import { Ticker, TickerContext } from './ticker';
+import { TimeSinceLine } from './time-since-line';
 import { TodayLog } from './today-log';
 import { useLogFlow } from './use-log-flow';
 
@@ -37,6 +39,7 @@ export function DashboardScreen() {
   const { logAt, logNow, logChosen, sheet } = useLogFlow();
   const oneTap = useWatch(oneTapSettingProvider);
   const [details, setDetails] = useState<LogDetailsStart | null>(null);
+  const [ticker] = useState(() => new Ticker());
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
 
@@ -78,6 +81,7 @@ export function DashboardScreen() {
         <Part name="dogSwitcher" />
         <DashboardMenu />
       </Appbar.Header>
+      <TickerContext.Provider value={ticker}>
       <ScrollView
         testID="dashboard-list"
         contentContainerStyle={styles.body}
@@ -91,6 +95,7 @@ export function DashboardScreen() {
         {hasDog ? (
           <>
             <StatusRow />
+            <TimeSinceLine />
             <Text variant="titleMedium" role="heading">
               Log toilet
             </Text>
@@ -120,6 +125,7 @@ export function DashboardScreen() {
         </Text>
         <TodayLog />
       </ScrollView>
+      </TickerContext.Provider>
       {sheet}
       {details !== null ? <LogDetailsSheet start={details} onClosed={onDetailsClosed} /> : null}
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { useOpenPage } from '#/features/shared/pages';
 import { PressableCard } from '#/features/shared/pressable-card';
 import { useWatch } from '#/features/shared/use-provider';
 import { nextReminderTexts } from './next-reminder-texts';
+import { TickerContext } from './ticker';
 import { useClock } from './use-clock';
 
 const tickMs = 1000;
@@ -20,11 +21,16 @@ export function NextReminderCard() {
   const openPage = useOpenPage();
   const clock = useClock();
   const nextDue = useWatch(nextDueProvider);
+  const ticker = useContext(TickerContext);
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(clock.now()), tickMs);
+    const timer = setInterval(() => {
+      const at = clock.now();
+      setNow(at);
+      ticker?.tick(at);
+    }, tickMs);
     return () => clearInterval(timer);
-  }, [clock]);
+  }, [clock, ticker]);
 
   const { label, value } = nextReminderTexts(nextDue, now);
   const onColor = theme.colors.onSecondaryContainer;

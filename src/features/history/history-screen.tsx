@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import {
   debugLogProvider,
   eventAuthorsProvider,
   eventRepositoryProvider,
+  historyFocusProvider,
   historyProvider,
   reminderConfigProvider,
 } from '#/core/providers';
@@ -42,6 +43,10 @@ export function HistoryScreen() {
   const showSnack = useShowSnack();
   const history = useWatch(historyProvider);
   const pages = useRead(historyProvider.notifier);
+  // The entry the history was opened at (from the dashboard's "time since" line), shown marked.
+  const [focusId] = useState(() => container.read(historyFocusProvider.notifier).take());
+  const list = useRef<FlatList<HistoryRow>>(null);
+  const scrolledToFocus = useRef(false);
   const authors = useWatch(eventAuthorsProvider);
   const ownAccountId = useWatch(authProvider).user?.id;
   const byOther = (e: Event) => (authors.status === 'data' ? otherAuthorName(authors.value.get(e.id), ownAccountId) : null);
@@ -102,10 +107,13 @@ export function HistoryScreen() {
     const e = item.event;
     const { icon, color } = eventIcon(e, theme);
     const by = byOther(e);
+    const focused = e.id === focusId;
     return (
       <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
         {(guard) => (
           <ActionRow
+            style={focused ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+            aria-current={focused ? true : undefined}
             title={describeEvent(e)}
             description={entryTimesText(e)}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
@@ -155,6 +163,14 @@ export function HistoryScreen() {
     return null;
   };
 
+  const shownRows = history.entries === null ? null : historyRows(history.entries.filter((e) => !swiped.has(e.id)));
+  const focusIndex = focusId === null || shownRows === null ? -1 : shownRows.rows.findIndex((r) => r.key === focusId && r.kind === 'entry');
+  useEffect(() => {
+    if (focusIndex < 0 || scrolledToFocus.current) return;
+    scrolledToFocus.current = true;
+    list.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.3, animated: false });
+  }, [focusIndex]);
+
   let body;
   if (history.entries === null && history.error !== null) {
     body = (
@@ -175,9 +191,11 @@ export function HistoryScreen() {
       </View>
     );
   } else {
-    const { rows, headerIndices } = historyRows(history.entries.filter((e) => !swiped.has(e.id)));
+    const { rows, headerIndices } = shownRows ?? { rows: [], headerIndices: [] };
     body = (
       <FlatList
+        ref={list}
+        onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false })}
         testID="history-list"
         data={rows}
         keyExtractor={(row) => row.key}

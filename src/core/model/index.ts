@@ -38,5 +38,5 @@ export {
   type JsonMismatch,
   type JsonObject,
 } from './json-reader';
-export { maxNoteLength, noteOrNull, noteProblem } from './note';
+export { maxNoteLength, noteOrNull, noteProblem, noteProblemKind } from './note';
 export { otherAuthorName, type EventAuthor } from './event-author';

@@ -5,10 +5,18 @@ export const maxNoteLength = 500;
 // eslint-disable-next-line no-control-regex
 const controlCharacter = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
-/** Why a note cannot be stored, or null when it can. The app and the server apply the same rule. */
+/** What keeps a note from being stored, or null when nothing does. The app and the server apply the same rule. */
+export function noteProblemKind(note: string): 'tooLong' | 'controlCharacter' | null {
+  if ([...note].length > maxNoteLength) return 'tooLong';
+  if (controlCharacter.test(note)) return 'controlCharacter';
+  return null;
+}
+
+/** Why a note cannot be stored, or null when it can, in the server's words. */
 export function noteProblem(note: string): string | null {
-  if ([...note].length > maxNoteLength) return `A note can have at most ${maxNoteLength} characters.`;
-  if (controlCharacter.test(note)) return 'A note cannot contain control characters.';
+  const kind = noteProblemKind(note);
+  if (kind === 'tooLong') return `A note can have at most ${maxNoteLength} characters.`;
+  if (kind === 'controlCharacter') return 'A note cannot contain control characters.';
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { createTranslator } from '#/core/i18n';
 import { Event, type EventFields } from '#/core/model';
 import { describeEvent } from './describe-event';
 
@@ -29,4 +30,14 @@ test.each<[Partial<EventFields>, string]>([
   [{ type: 'refused' }, 'Refused to go'],
 ])('%j reads %j', (fields, text) => {
   expect(describeEvent(entry(fields))).toBe(text);
+});
+
+test.each([
+  ['de', 'Pipi + Häufchen — Malheur', 'Aus der Box'],
+  ['es', 'Pipí + Caca — accidente', 'Fuera del transportín'],
+  ['fr', 'Pipi + Caca — accident', 'Sorti de la caisse'],
+])('in %s: %s, %s', (locale, accident, crateEnded) => {
+  const tr = createTranslator(locale);
+  expect(describeEvent(entry({ waste: 'both', outcome: 'accident' }), tr)).toBe(accident);
+  expect(describeEvent(entry({ type: 'crate', endTime: t }), tr)).toBe(crateEnded);
 });

@@ -1,30 +1,33 @@
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { Event, Waste } from '#/core/model';
 
-const wasteText: Record<Waste, string> = { pee: 'Wee', poop: 'Poo', both: 'Wee + Poo' };
+export const wasteText: Readonly<Record<Waste, MessageKey>> = { pee: 'event.wee', poop: 'event.poo', both: 'event.weePoo' };
 
 /** One short line naming an entry, for lists and picker titles. */
-export function describeEvent(e: Event): string {
+export function describeEvent(e: Event, { t }: Translator = englishTranslator): string {
   const ended = e.endTime !== null;
   switch (e.type) {
-    case 'elimination':
-      return (e.waste === null ? 'Toilet' : wasteText[e.waste]) + (e.outcome === 'accident' ? ' — accident' : ' ✓');
+    case 'elimination': {
+      const what = t(e.waste === null ? 'event.toilet' : wasteText[e.waste]);
+      return e.outcome === 'accident' ? t('event.tripAccident', { what }) : t('event.tripSuccess', { what });
+    }
     case 'freeRoam':
-      return ended ? 'Free roam ended' : 'Free roam started';
+      return t(ended ? 'event.freeRoamEnded' : 'event.freeRoamStarted');
     case 'crate':
-      return ended ? 'Out of crate' : 'Into crate';
+      return t(ended ? 'event.outOfCrate' : 'event.intoCrate');
     case 'sleep':
-      return ended ? 'Woke up' : 'Asleep';
+      return t(ended ? 'event.wokeUp' : 'event.asleep');
     case 'meal':
-      return 'Meal';
+      return t('event.meal');
     case 'water':
-      return 'Water';
+      return t('event.water');
     case 'napWake':
-      return 'Woke up';
+      return t('event.wokeUp');
     case 'play':
-      return 'Play';
+      return t('event.play');
     case 'nightVisit':
-      return 'Night visit';
+      return t('event.nightVisit');
     case 'refused':
-      return 'Refused to go';
+      return t('event.refused');
   }
 }

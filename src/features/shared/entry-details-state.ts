@@ -1,4 +1,5 @@
-import { noteProblem, type EventLocation, type EventType, type Outcome, type Waste } from '#/core/model';
+import { englishTranslator, type Translator } from '#/core/i18n';
+import { maxNoteLength, noteProblemKind, type EventLocation, type EventType, type Outcome, type Waste } from '#/core/model';
 import { icons } from './event-icon';
 
 /** What a toilet entry is: a trip with its outcome, or a refusal. */
@@ -16,22 +17,22 @@ export interface EntryDetails {
 }
 
 export const kindSegments = [
-  { value: 'success', label: 'Success', icon: icons.success },
-  { value: 'accident', label: 'Accident', icon: icons.accident },
-  { value: 'refused', label: 'Refused', icon: icons.refused },
+  { value: 'success', label: 'details.success', icon: icons.success },
+  { value: 'accident', label: 'details.accident', icon: icons.accident },
+  { value: 'refused', label: 'details.refused', icon: icons.refused },
 ] as const;
 
 export const wasteSegments = [
-  { value: 'pee', label: 'Wee' },
-  { value: 'poop', label: 'Poo' },
-  { value: 'both', label: 'Wee + Poo' },
+  { value: 'pee', label: 'event.wee' },
+  { value: 'poop', label: 'event.poo' },
+  { value: 'both', label: 'event.weePoo' },
 ] as const;
 
 export const locationSegments = [
-  { value: 'outside', label: 'Outside' },
-  { value: 'pad', label: 'Pad' },
-  { value: 'indoors', label: 'Indoors' },
-  { value: 'spot', label: 'Spot' },
+  { value: 'outside', label: 'details.outside' },
+  { value: 'pad', label: 'details.pad' },
+  { value: 'indoors', label: 'details.indoors' },
+  { value: 'spot', label: 'details.spot' },
 ] as const;
 
 /** The details of an entry as they stand, for the editor to start from. */
@@ -48,5 +49,10 @@ export function detailsOf(e: {
 }
 
 /** The note's problem, or null when it can be saved. */
-export const detailsProblem = (d: EntryDetails): string | null => noteProblem(d.note);
+export function detailsProblem(d: EntryDetails, { t }: Translator = englishTranslator): string | null {
+  const kind = noteProblemKind(d.note);
+  if (kind === 'tooLong') return t('details.noteTooLong', { max: maxNoteLength });
+  if (kind === 'controlCharacter') return t('details.noteControl');
+  return null;
+}
 

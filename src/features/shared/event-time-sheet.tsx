@@ -2,26 +2,28 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native';
 import { List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import { platformProvider } from '#/core/providers';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker, type TimeOfDay } from '#/platform/time-picker';
 import { DialogFrame } from './dialog-frame';
 import { ActionRow } from './list-rows';
 import { useRead } from './use-provider';
+import { useTranslator } from './use-translator';
 
 /** The quick choices, each a fixed distance before the moment the sheet opened. */
-export const eventTimeRows: readonly { readonly text: string; readonly secondsAgo: number }[] = [
-  { text: 'Now', secondsAgo: 0 },
-  { text: '5 minutes ago', secondsAgo: 300 },
-  { text: '15 minutes ago', secondsAgo: 900 },
-  { text: '30 minutes ago', secondsAgo: 1800 },
-  { text: '1 hour ago', secondsAgo: 3600 },
-  { text: '2 hours ago', secondsAgo: 7200 },
+export const eventTimeRows: readonly { readonly text: MessageKey; readonly secondsAgo: number }[] = [
+  { text: 'time.now', secondsAgo: 0 },
+  { text: 'time.5minAgo', secondsAgo: 300 },
+  { text: 'time.15minAgo', secondsAgo: 900 },
+  { text: 'time.30minAgo', secondsAgo: 1800 },
+  { text: 'time.1hourAgo', secondsAgo: 3600 },
+  { text: 'time.2hoursAgo', secondsAgo: 7200 },
 ];
 
-export const customTimeText = 'Custom time…';
+export const customTimeText = (tr: Translator = englishTranslator) => tr.t('time.custom');
 
-export const eventTimeHeading = (label: string) => `When did "${label}" happen?`;
+export const eventTimeHeading = (label: string, tr: Translator = englishTranslator) => tr.t('time.whenDid', { label });
 
 /** Today at the picked hour and minute; a time still to come today is taken as yesterday's. */
 export function customEventTime(now: Date, time: TimeOfDay): Date {
@@ -98,6 +100,7 @@ function EventTimeSheet(props: {
   onCustomCancelled(): void;
 }) {
   const theme = useTheme();
+  const tr = useTranslator();
   const { request: r, onChoose } = props;
   return (
     <Portal>
@@ -108,19 +111,19 @@ function EventTimeSheet(props: {
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         {r === null ? null : (
-          <DialogFrame label={eventTimeHeading(r.label)} onClose={() => onChoose(r, null)} testID="event-time-sheet">
+          <DialogFrame label={eventTimeHeading(r.label, tr)} onClose={() => onChoose(r, null)} testID="event-time-sheet">
             <Text variant="titleMedium" role="heading" style={styles.heading}>
-              {eventTimeHeading(r.label)}
+              {eventTimeHeading(r.label, tr)}
             </Text>
             {eventTimeRows.map((row) => (
               <ActionRow
                 key={row.text}
-                title={row.text}
+                title={tr.t(row.text)}
                 onPress={() => onChoose(r, new Date(r.now.getTime() - row.secondsAgo * 1000))}
               />
             ))}
             <ActionRow
-              title={customTimeText}
+              title={customTimeText(tr)}
               aria-expanded={props.picking}
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={props.onCustom}

@@ -1,6 +1,6 @@
-const two = (n: number) => String(n).padStart(2, '0');
+import { englishTranslator, type Translator } from '#/core/i18n';
 
-/** The local time of day on the 24-hour clock, "07:05". */
-export function hourMinuteText(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+/** The local time of day, "07:05" on the 24-hour clock, in the device's clock habit. */
+export function hourMinuteText(d: Date, tr: Translator = englishTranslator): string {
+  return tr.formats.time(d);
 }

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { consoleDebugLog, type DebugLog } from '#/core/logging';
 import { pageBack } from '#/platform/page-back';
+import { useTranslator } from './use-translator';
 
 export interface PageStack {
   /** Shows `page` above the current one; resolves once it has been closed again. */
@@ -107,15 +108,24 @@ class PageErrorBoundary extends Component<{ log: DebugLog; onBack?: () => void; 
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.failed}>
-        <Text>Something went wrong while drawing this screen.</Text>
-        {this.props.onBack ? (
-          <Button mode="outlined" icon="arrow-left" onPress={this.props.onBack}>
-            Back
-          </Button>
-        ) : null}
+        <PageFailedText onBack={this.props.onBack} />
       </View>
     );
   }
+}
+
+function PageFailedText(props: { onBack?: () => void }) {
+  const { t } = useTranslator();
+  return (
+    <>
+      <Text>{t('page.failed')}</Text>
+      {props.onBack ? (
+        <Button mode="outlined" icon="arrow-left" onPress={props.onBack}>
+          {t('page.back')}
+        </Button>
+      ) : null}
+    </>
+  );
 }
 
 export function usePageStack(): PageStack {

@@ -1,3 +1,4 @@
+import { createTranslator } from '#/core/i18n';
 import { Event, type EventFields } from '#/core/model';
 import { durationText, sessionSpanLine } from './session-span';
 
@@ -39,4 +40,13 @@ test.each<[string, Partial<EventFields>, string | null]>([
   ['a meal', { type: 'meal', endTime: null }, null],
 ])('%s', (_name, fields, line) => {
   expect(sessionSpanLine(entry(fields))).toBe(line);
+});
+
+test.each([
+  ['de', 'Schlaf 13:05 – 14:20 · 1 Std. 15 Min.'],
+  ['es', 'Siesta 13:05 – 14:20 · 1 h 15 min'],
+  ['fr', 'Sieste 13:05 – 14:20 · 1 h 15 min'],
+  ['en-XA', '⟦⟦Ñáp⟧ 13:05 – 14:20 · 1h 15m⟧'],
+])('a finished nap in %s reads %s', (locale, line) => {
+  expect(sessionSpanLine(entry({}), createTranslator(locale))?.replace(/[\u00a0\u202f]/g, ' ')).toBe(line);
 });

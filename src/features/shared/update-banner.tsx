@@ -5,12 +5,14 @@ import { Icon, ProgressBar, Surface, Text, TouchableRipple, useTheme } from 'rea
 import { availableUpdateProvider, updateServiceProvider } from '#/core/providers';
 import { useRead, useWatch } from './use-provider';
 import { useStillShown } from './use-still-shown';
+import { useTranslator } from './use-translator';
 
 /** A card offering the newer build while one is known; a tap downloads and installs it. */
 export function UpdateBanner() {
   const update = useWatch(availableUpdateProvider);
   const service = useRead(updateServiceProvider);
   const theme = useTheme();
+  const { t } = useTranslator();
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -40,12 +42,12 @@ export function UpdateBanner() {
           <Icon source="cellphone-arrow-down" size={24} color={colors.onErrorContainer} />
           <View style={styles.column}>
             <Text variant="titleSmall" style={{ color: colors.onErrorContainer }}>
-              Update available
+              {t('update.available')}
             </Text>
             {busy ? (
-              <Text style={[styles.bold, { color: colors.onErrorContainer }]}>{`Downloading v${update.versionName}…`}</Text>
+              <Text style={[styles.bold, { color: colors.onErrorContainer }]}>{t('update.downloading', { version: update.versionName })}</Text>
             ) : (
-              <Text style={{ color: colors.onErrorContainer }}>{`v${update.versionName} — tap to install`}</Text>
+              <Text style={{ color: colors.onErrorContainer }}>{t('update.tapToInstall', { version: update.versionName })}</Text>
             )}
             {progress !== null ? <ProgressBar progress={progress} style={styles.progress} /> : null}
             {error !== null ? (

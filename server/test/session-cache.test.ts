@@ -159,6 +159,32 @@ describe('the server answers repeated reads from the cache, and refuses at once 
     }
   });
 
+  test('next-due for a dog held in the cache answers as the store would, entries dated ahead included', async () => {
+    const { token } = await newUser(s.app);
+    const dog = await newDog(s.app, token);
+    const at = (minutes: number) => new Date(s.clock.now().getTime() + minutes * 60_000).toISOString();
+    const trip = (minutes: number, outcome = 'success') =>
+      wireEvent(dog, { type: 'elimination', event_time: at(minutes), waste: 'pee', outcome, location: outcome === 'success' ? 'outside' : 'indoors' });
+    const written = await call(s.app, 'POST', '/api/v1/events/batch', { token, body: { events: [trip(-200), trip(-90, 'accident'), trip(45)] } });
+    assert.equal(written.body.stored, 3);
+    const next = async () => {
+      const res = await call(s.app, 'GET', '/api/v1/reminder/next', { token, query: { dog_id: dog, tz: 'Europe/Berlin' } });
+      assert.equal(res.status, 200);
+      return res.body;
+    };
+    const answers: unknown[] = [];
+    for (const step of [0, 30, 20, 120, 600]) {
+      s.clock.advance(step * 60_000);
+      await next();
+      const held = await next();
+      s.app.ctx.sessions.clear();
+      assert.deepEqual(held, await next(), `after ${step} more minutes`);
+      answers.push(held);
+    }
+    // The entry dated ahead changed the answer once its time came.
+    assert.notDeepEqual(answers[0], answers[2]);
+  });
+
   async function status(method: string, path: string, token: string): Promise<number> {
     const res = await s.app.inject({ method: method as 'POST', url: `/api/v1${path}`, headers: { authorization: `Bearer ${token}` } });
     return res.statusCode;

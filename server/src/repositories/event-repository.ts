@@ -353,6 +353,18 @@ export class EventRepository {
     return unpackEntries(rows[0]?.entries);
   }
 
+  /**
+   * As `nextDueEntries`, with the dog's first live entry after `now` beside, when there is one: until
+   * that entry's time the list holds a superset of what next-due needs, so answers at later instants
+   * can be worked out from it again (see `RhythmCache`).
+   */
+  async nextDueEntriesAhead(dogKey: number, now: Date, trx: Executor = this.db): Promise<LogEntry[]> {
+    const { rows } = await sql<{ entries: string | null; ahead: string | null }>`select (${nextDuePacked(dogKey, now)}) as entries,
+      (select ${packedEntries} from (select type, event_time, end_time, outcome from events
+        where dog_key = ${dogKey} and not deleted and event_time > ${now} order by event_time limit 1) as first) as ahead`.execute(trx);
+    return [...unpackEntries(rows[0]?.entries), ...unpackEntries(rows[0]?.ahead)];
+  }
+
   /** The dog's live entries that happened from `from` (all time when null) up to `now` (no end when null). */
   async entriesBetween(dogKey: number, from: Date | null, now: Date | null, trx: Executor = this.db): Promise<LogEntry[]> {
     const packed = await trx

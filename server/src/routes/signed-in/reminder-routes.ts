@@ -6,6 +6,7 @@ import { computeNextDue } from '../../domain/next-due';
 import { changeTimesOf } from '../../domain/field-merge';
 import { LEARNING_LOOKBACK_MS, learnTiming, localDay, type LearnedTiming } from '../../domain/learned-timing';
 import { adaptsToRhythm, defaultConfigJson, readReminderChanges, settingsFromJson } from '../../domain/reminder-settings';
+import type { LogEntry } from '../../domain/log-entry';
 import { RhythmCache } from '../../domain/rhythm-cache';
 import { nextDuePacked, unpackEntries } from '../../repositories/event-repository';
 import { LOCAL_DOG_ALIAS, ownDog, zoneOf } from '../dog-lookup';
@@ -34,6 +35,9 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { ctx } = app;
   const learnedTimings = new RhythmCache<LearnedTiming>();
+  // The entries next-due reads, by the dog's events version: a dog this process holds is answered
+  // without a store trip until its log changes. The settings are applied afresh on every request.
+  const dueEntries = new RhythmCache<readonly LogEntry[]>(10_000);
 
   app.put(
     '/reminder-config',
@@ -127,7 +131,15 @@ export async function reminderRoutes(fastify: FastifyInstance): Promise<void> {
         zone,
         settings,
         dob: dog.dob,
-        entries: dog.alongside === undefined ? await ctx.repos.events.nextDueEntries(dog.key, dog.readAt) : unpackEntries(dog.alongside),
+        entries:
+          dog.alongside === undefined
+            ? await dueEntries.get(
+                `${dog.key}|${dog.eventsVersion}`,
+                nowMs,
+                () => ctx.repos.events.nextDueEntriesAhead(dog.key, dog.readAt),
+                (entries) => entries,
+              )
+            : unpackEntries(dog.alongside),
         learned,
       });
       return {

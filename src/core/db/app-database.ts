@@ -218,14 +218,14 @@ export class AppDatabase implements ChangeSource {
     });
   }
 
+  /** Who logged each entry, read once. */
+  async authorsOnce(): Promise<ReadonlyMap<string, EventAuthor>> {
+    return authorMap(await this._all({ sql: sqlText.allAuthors, params: [] }));
+  }
+
   /** Who logged each entry the server named someone for, by entry id. */
   watchAuthors(): Watched<ReadonlyMap<string, EventAuthor>> {
-    return this._watch(['event_authors'], async () => {
-      const rows = await this._all({ sql: sqlText.allAuthors, params: [] });
-      return new Map(
-        rows.map((r) => [String(r.event_id), { eventId: String(r.event_id), accountId: String(r.account_id), name: String(r.name) }]),
-      );
-    });
+    return this._watch(['event_authors'], async () => authorMap(await this._all({ sql: sqlText.allAuthors, params: [] })));
   }
 
   // ---- synchronisation
@@ -518,6 +518,10 @@ export interface PendingRows {
   readonly cleared: boolean;
   readonly pendingEvents: number;
   readonly pendingProfile: boolean;
+}
+
+function authorMap(rows: readonly SqlRow[]): Map<string, EventAuthor> {
+  return new Map(rows.map((r) => [String(r.event_id), { eventId: String(r.event_id), accountId: String(r.account_id), name: String(r.name) }]));
 }
 
 async function clearTables(tx: SqlExecutor): Promise<void> {

@@ -3,6 +3,7 @@ import { DogStatsNotifier } from '#/core/stats/dog-stats-notifier';
 import { notifierProvider, type NotifierProvider } from '#/core/container';
 import { clockProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
+import { authProvider } from './auth-provider';
 import { reminderConfigStoreProvider } from './reminder-providers';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
@@ -16,6 +17,7 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
     clock: ref.watch(clockProvider),
     sharer: platform.reportSharer,
     reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
+    ownAccountId: () => reader.read(authProvider).user?.id || null,
   });
 });
 

@@ -28,21 +28,25 @@ const fixture = [
 ];
 
 test('the CSV of a night across the change to summer time, with a note full of commas, quotes and a line break', () => {
-  expect(entriesCsv(fixture, 'Europe/Berlin')).toBe(
+  const authors = new Map([
+    [fixture[0].id, { eventId: fixture[0].id, accountId: 'u1', name: 'Ann' }],
+    [fixture[1].id, { eventId: fixture[1].id, accountId: 'u2', name: 'Ben' }],
+  ]);
+  expect(entriesCsv(fixture, 'Europe/Berlin', authors)).toBe(
     '\uFEFF' +
       [
-        '"Date","Time","Kind","Waste","Outcome","End time","Note"',
-        '"2026-03-28","22:15","Sleep","","","2026-03-29 07:00",""',
-        '"2026-03-29","01:30","Toilet trip","Wee","Accident","","On the rug, by the ""good"" sofa\nagain"',
-        '"2026-03-29","03:30","Toilet trip","Poo","Outside","",""',
-        '"2026-03-29","08:00","Meal","","","",""',
+        '"Date","Time","Kind","Waste","Outcome","End time","Note","Location","Logged by"',
+        '"2026-03-28","22:15","Sleep","","","2026-03-29 07:00","","",""',
+        '"2026-03-29","01:30","Toilet trip","Wee","Accident","","On the rug, by the ""good"" sofa\nagain","Indoors","Ben"',
+        '"2026-03-29","03:30","Toilet trip","Poo","Outside","","","Outside","Ann"',
+        '"2026-03-29","08:00","Meal","","","","","",""',
       ].join('\r\n') +
       '\r\n',
   );
 });
 
 test('an unknown zone writes UTC rather than failing', () => {
-  expect(entriesCsv(fixture.slice(0, 1), 'Nowhere/Atlantis').split('\r\n')[1]).toBe('"2026-03-29","01:30","Toilet trip","Poo","Outside","",""');
+  expect(entriesCsv(fixture.slice(0, 1), 'Nowhere/Atlantis').split('\r\n')[1]).toBe('"2026-03-29","01:30","Toilet trip","Poo","Outside","","","Outside",""');
 });
 
 describe('the day-by-day table', () => {

@@ -1,4 +1,4 @@
-import type { DayRow } from './day-rows';
+import type { DayRow, NoteLine } from './day-rows';
 
 export interface ReportFigure {
   readonly label: string;
@@ -24,6 +24,10 @@ export interface ReportContent {
   readonly note: string | null;
   /** The dog's learned intervals in a sentence (see `rhythmText`); none when too little is logged. */
   readonly rhythm?: string | null;
+  /** Per day, the other members who logged entries ("Ben 2"); the column shows only when someone did. */
+  readonly othersByDay?: ReadonlyMap<string, string>;
+  /** The entries with a note, oldest first. */
+  readonly notes?: readonly NoteLine[];
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -46,12 +50,28 @@ function chart(byHour: readonly number[]): string {
   return `<div class="chart" aria-label="Accidents by hour of the day">${bars}</div>`;
 }
 
-function dayTable(days: readonly DayRow[]): string {
+function dayTable(days: readonly DayRow[], others: ReadonlyMap<string, string>): string {
   if (days.length === 0) return '<p class="quiet">No entries in this period.</p>';
+  const shared = others.size > 0;
   const rows = days
-    .map((d) => `<tr><td>${d.date}</td><td>${d.trips}</td><td>${d.accidents}</td><td>${d.refusals}</td><td>${d.meals}</td><td>${d.naps}</td></tr>`)
+    .map((d) => {
+      const by = shared ? `<td class="by">${escapeHtml(others.get(d.date) === undefined ? '' : `by ${others.get(d.date)}`)}</td>` : '';
+      return `<tr><td>${d.date}</td><td>${d.trips}</td><td>${d.accidents}</td><td>${d.refusals}</td><td>${d.meals}</td><td>${d.naps}</td>${by}</tr>`;
+    })
     .join('');
-  return `<table class="days"><thead><tr><th>Date</th><th>Trips</th><th>Accidents</th><th>Refusals</th><th>Meals</th><th>Naps</th></tr></thead><tbody>${rows}</tbody></table>`;
+  const byHead = shared ? '<th>Logged by others</th>' : '';
+  return `<table class="days"><thead><tr><th>Date</th><th>Trips</th><th>Accidents</th><th>Refusals</th><th>Meals</th><th>Naps</th>${byHead}</tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+function noteList(notes: readonly NoteLine[]): string {
+  if (notes.length === 0) return '';
+  const items = notes
+    .map((n) => {
+      const what = [n.kind, n.location, n.by === null ? null : `by ${n.by}`].filter((x) => x !== null).join(' · ');
+      return `<li><span class="when">${escapeHtml(`${n.date} ${n.time}`)}</span> ${escapeHtml(what)}: ${escapeHtml(n.note)}</li>`;
+    })
+    .join('');
+  return `<h2>Notes</h2><ul class="notes">${items}</ul>`;
 }
 
 /** A self-contained printable page with no outside resources, so the print service needs nothing else. */
@@ -77,6 +97,7 @@ h1{font-size:22px;margin:0 0 4px}h2{font-size:16px;margin:24px 0 8px}
 .bar{width:70%;background:#ba1a1a;border-radius:2px 2px 0 0}.hour span{position:absolute;bottom:-16px;font-size:10px}
 .days{border-collapse:collapse;width:100%;font-size:13px}.days th,.days td{border:1px solid #d8c2b8;padding:4px 6px;text-align:right}
 .days th:first-child,.days td:first-child{text-align:left}.days thead{display:table-header-group}.days tr{break-inside:avoid}
+.days td.by{text-align:left}.notes{padding-left:20px;font-size:13px}.notes li{white-space:pre-wrap;break-inside:avoid}.when{font-variant-numeric:tabular-nums}
 .note{border-left:4px solid #8c4f27;padding:8px 12px;background:#fff1ea}
 .print{margin-top:24px}@media print{.print{display:none}}
 </style></head>
@@ -98,7 +119,8 @@ ${
 <h2>Accidents by hour</h2>
 ${chart(c.accidentsByHour)}
 <h2>Day by day</h2>
-${dayTable(c.days)}
+${dayTable(c.days, c.othersByDay ?? new Map())}
+${noteList(c.notes ?? [])}
 <p class="print"><button onclick="window.print()">Print or save as PDF</button></p>
 </body></html>
 `;

@@ -8,8 +8,8 @@ import { LEARNING_LOOKBACK_MS, learnTiming, resolveTimeZone, ZoneClock } from '#
 import { logEntryOf, settingsOfConfig } from '#/core/notifications/local-next-due';
 import { defaultReminderConfig, type ReminderConfig } from '#/core/notifications/reminder-config';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
-import { dayRows } from './day-rows';
-import { entriesCsv } from './entries-csv';
+import { dayRows, noteLines, othersByDay } from './day-rows';
+import { entriesCsv, kindLabels, locationLabels } from './entries-csv';
 import { LocalClock } from './local-clock';
 import { reportHtml, type ReportFigure } from './report-html';
 import { rhythmText } from './rhythm-text';
@@ -38,6 +38,8 @@ export interface ReportSources {
   readonly timeZone: TimeZoneSource;
   readonly clock: Clock;
   readonly sharer: ReportSharer | undefined;
+  /** The signed-in account's id: who logged an entry is named only for other members. */
+  ownAccountId?(): string | null;
   /** The stored reminder settings: their overnight window is the dog's night. The defaults' when absent. */
   reminderConfig?(): Promise<ReminderConfig>;
 }
@@ -59,11 +61,13 @@ export class StatsReportNotifier extends Notifier<ReportState> {
   shareReport(request: ReportRequest): Promise<void> {
     return this._run('report', async (zone, now) => {
       const db = this.sources.database();
-      const [profile, events, rhythm] = await Promise.all([
+      const [profile, events, rhythm, authors] = await Promise.all([
         db.getProfile(),
         this._events(db, request.period.from, now),
         this._rhythm(db, zone, now),
+        db.authorsOnce(),
       ]);
+      const own = this.sources.ownAccountId?.() ?? null;
       const clock = new LocalClock(zone);
       const weeks = ageInWeeks(profile?.dob ?? null, now);
       const days = dayRows(events, request.period.from, now, zone);
@@ -79,6 +83,10 @@ export class StatsReportNotifier extends Notifier<ReportState> {
         madeAt: `${clock.date(now)} ${clock.time(now)}`,
         note: request.note,
         rhythm,
+        othersByDay: othersByDay(events, authors, own, request.period.from, now, zone),
+        notes: noteLines(events, authors, own, request.period.from, now, zone, (e) => kindLabels[e.type], (e) =>
+          e.location === null ? null : locationLabels[e.location],
+        ),
       });
       await this._sharer().shareHtmlAsPdf(html, `${fileStem(profile?.name ?? null)}-report-${clock.date(now)}.pdf`);
     });
@@ -88,9 +96,9 @@ export class StatsReportNotifier extends Notifier<ReportState> {
   exportCsv(period: ReportPeriod): Promise<void> {
     return this._run('csv', async (zone, now) => {
       const db = this.sources.database();
-      const [profile, events] = await Promise.all([db.getProfile(), this._events(db, period.from, now)]);
+      const [profile, events, authors] = await Promise.all([db.getProfile(), this._events(db, period.from, now), db.authorsOnce()]);
       const name = `${fileStem(profile?.name ?? null)}-entries-${new LocalClock(zone).date(now)}.csv`;
-      await this._sharer().shareText(entriesCsv(events, zone), name, 'text/csv');
+      await this._sharer().shareText(entriesCsv(events, zone, authors), name, 'text/csv');
     });
   }
 

@@ -109,11 +109,49 @@ test('the CSV export holds the period only, as a CSV file', async () => {
   const [week, all] = sharer.shared;
   expect([week.kind, week.fileName, week.mimeType]).toEqual(['text', 'rex-b-entries-2026-05-20.csv', 'text/csv']);
   expect(week.content.split('\r\n').slice(1, -1)).toEqual([
-    '"2026-05-19","08:10","Toilet trip","Wee","Outside","",""',
-    '"2026-05-19","19:20","Toilet trip","Wee","Accident","",""',
-    '"2026-05-20","07:00","Meal","","","",""',
+    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside",""',
+    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors",""',
+    '"2026-05-20","07:00","Meal","","","","","",""',
   ]);
-  expect(all.content.split('\r\n')[1]).toBe('"2026-04-01","10:00","Toilet trip","Wee","Outside","",""');
+  expect(all.content.split('\r\n')[1]).toBe('"2026-04-01","10:00","Toilet trip","Wee","Outside","","","Outside",""');
+});
+
+test('a shared dog: the day table says who else logged entries, the CSV names who logged each, and notes are listed', async () => {
+  const shared = new StatsReportNotifier({
+    database: () => db,
+    timeZone: { currentTimeZoneId: () => 'Europe/Berlin' },
+    clock: { now: () => now },
+    sharer,
+    ownAccountId: () => 'u1',
+  });
+  await log('d', '2026-05-20T06:00:00Z', { location: 'pad', note: 'On the new pad <3' });
+  await db.putAuthors([
+    { eventId: 'b', accountId: 'u2', name: 'Ben' },
+    { eventId: 'd', accountId: 'u2', name: 'Ben' },
+    { eventId: 'c', accountId: 'u1', name: 'Ann' },
+  ]);
+  await shared.shareReport({ period: { label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) }, figures: [], accidentsByHour: [], note: null });
+  const html = sharer.shared[0].content;
+  expect(html).toContain('<th>Logged by others</th>');
+  expect(html).toContain('<tr><td>2026-05-19</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td><td class="by">by Ben 1</td></tr>');
+  expect(html).toContain('<tr><td>2026-05-20</td><td>1</td><td>0</td><td>0</td><td>1</td><td>0</td><td class="by">by Ben 1</td></tr>');
+  expect(html).toContain('<li><span class="when">2026-05-20 08:00</span> Toilet trip · Pad · by Ben: On the new pad &lt;3</li>');
+  expect(html).not.toContain('by Ann');
+
+  await shared.exportCsv({ label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) });
+  expect(sharer.shared[1].content.split('\r\n').slice(1, -1)).toEqual([
+    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside",""',
+    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors","Ben"',
+    '"2026-05-20","07:00","Meal","","","","","","Ann"',
+    '"2026-05-20","08:00","Toilet trip","Wee","Outside","","On the new pad <3","Pad","Ben"',
+  ]);
+});
+
+test('a dog of one owner: no column of others and no notes section', async () => {
+  await notifier.shareReport({ period: { label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) }, figures: [], accidentsByHour: [], note: null });
+  const html = sharer.shared[0].content;
+  expect(html).not.toContain('Logged by others');
+  expect(html).not.toContain('<h2>Notes</h2>');
 });
 
 test('a failed share reaches the caller and frees the buttons; without a sharer it says so', async () => {

@@ -12,6 +12,7 @@ import { ActionRow } from '#/features/shared/list-rows';
 import { EntryDetailsFields, detailsOf, detailsProblem } from '#/features/shared/entry-details';
 import { useContainer } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { useTranslator } from '#/features/shared/use-translator';
 import { editorTimeText, entryChanges } from './history-format';
 
 /**
@@ -28,7 +29,9 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   const { pickEventTime, sheet } = useEventTimePicker();
   const [_eventTime, setEventTime] = useState(entry.eventTime);
   const [details, setDetails] = useState(() => detailsOf(entry));
-  const title = useRef(describeEvent(entry)).current;
+  const tr = useTranslator();
+  const { t } = tr;
+  const title = useRef(describeEvent(entry, tr)).current;
   const shown = useStillShown();
 
   const changeTime = async () => {
@@ -51,7 +54,7 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
 
   const _onSave = () =>
     // The note's problem is already shown under it; nothing is written until it is mended.
-    detailsProblem(details) !== null
+    detailsProblem(details, tr) !== null
       ? Promise.resolve()
       : run(
       'updateEvent',
@@ -59,10 +62,10 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
         container
           .read(eventRepositoryProvider)
           .update(entry.id, entryChanges(entry, { eventTime: _eventTime, details })),
-      'Saved',
+      t('history.saved'),
     );
 
-  const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), 'Deleted', entry.id);
+  const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), t('history.deleted'), entry.id);
 
   return (
     <Portal>
@@ -72,14 +75,14 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
       >
-        <DialogFrame label="Edit entry" onClose={() => props.onClosed(null)}>
+        <DialogFrame label={t('history.editEntry')} onClose={() => props.onClosed(null)}>
           <ScrollView testID="edit-entry-sheet" contentContainerStyle={styles.content}>
             <Text variant="titleLarge" role="heading" style={styles.padded}>
-              Edit entry
+              {t('history.editEntry')}
             </Text>
             <ActionRow
-              title="Change time"
-              description={editorTimeText(_eventTime)}
+              title={t('history.changeTime')}
+              description={editorTimeText(_eventTime, tr)}
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={() => void changeTime()}
             />
@@ -88,10 +91,10 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
             </View>
             <View style={[styles.padded, styles.actions]}>
               <Button mode="text" icon="delete" textColor={theme.colors.error} contentStyle={styles.target} onPress={() => void _onDelete()}>
-                Delete
+                {t('history.delete')}
               </Button>
               <Button mode="contained" contentStyle={styles.target} onPress={() => void _onSave()}>
-                Save
+                {t('history.save')}
               </Button>
             </View>
           </ScrollView>

@@ -1,25 +1,23 @@
 import { noteOrNull, type Event } from '#/core/model';
 import type { EventChanges } from '#/core/data';
 import type { EntryDetails } from '#/features/shared/entry-details-state';
+import { englishTranslator, type Translator } from '#/core/i18n';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
 
-const dayHeaderFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
-const shortDateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-
 /** The local day, "Wednesday, December 16, 2026". */
-export function dayHeaderText(d: Date): string {
-  return dayHeaderFormat.format(d);
+export function dayHeaderText(d: Date, tr: Translator = englishTranslator): string {
+  return tr.formats.dayHeader(d);
 }
 
 /** The editor's time, "Dec 16, 2026 14:05". */
-export function editorTimeText(d: Date): string {
-  return `${shortDateFormat.format(d)} ${hourMinuteText(d)}`;
+export function editorTimeText(d: Date, tr: Translator = englishTranslator): string {
+  return tr.formats.dateTime(d);
 }
 
 /** When an entry happened; a session shows its start and end, "08:06 – 08:38". */
-export function entryTimesText(e: Event): string {
-  const start = hourMinuteText(e.eventTime);
-  return e.endTime === null ? start : `${start} – ${hourMinuteText(e.endTime)}`;
+export function entryTimesText(e: Event, tr: Translator = englishTranslator): string {
+  const start = hourMinuteText(e.eventTime, tr);
+  return e.endTime === null ? start : tr.t('history.times', { start, end: hourMinuteText(e.endTime, tr) });
 }
 
 export interface HistoryItem {
@@ -29,10 +27,10 @@ export interface HistoryItem {
 }
 
 /** The entries in their order, each day's first one carrying the day's header. */
-export function historyItems(events: readonly Event[]): HistoryItem[] {
+export function historyItems(events: readonly Event[], tr: Translator = englishTranslator): HistoryItem[] {
   let previous: string | null = null;
   return events.map((event) => {
-    const day = dayHeaderText(event.eventTime);
+    const day = dayHeaderText(event.eventTime, tr);
     const header = day === previous ? null : day;
     previous = day;
     return { event, header };
@@ -45,10 +43,10 @@ export type HistoryRow =
   | { readonly kind: 'entry'; readonly key: string; readonly event: Event };
 
 /** The list's rows, each day's header its own row before that day's first entry, and where the headers are. */
-export function historyRows(events: readonly Event[]): { rows: HistoryRow[]; headerIndices: number[] } {
+export function historyRows(events: readonly Event[], tr: Translator = englishTranslator): { rows: HistoryRow[]; headerIndices: number[] } {
   const rows: HistoryRow[] = [];
   const headerIndices: number[] = [];
-  for (const item of historyItems(events)) {
+  for (const item of historyItems(events, tr)) {
     if (item.header !== null) {
       headerIndices.push(rows.length);
       rows.push({ kind: 'header', key: `day ${item.header}`, text: item.header });

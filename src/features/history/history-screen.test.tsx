@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { EventRepository } from '#/core/data';
 import { EventsCompanion } from '#/core/model';
-import { authProvider, eventRepositoryProvider, historyPageSizeProvider, reminderConfigProvider } from '#/core/providers';
+import { authProvider, eventRepositoryProvider, historyPageSizeProvider, languageSettingProvider, reminderConfigProvider } from '#/core/providers';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { HistoryScreen, logStartText, notSyncedText, olderFailedText } from './history-screen';
 
@@ -73,6 +73,23 @@ describe('the list', () => {
     // Newest first: the order of the titles on screen.
     const titles = screen.getAllByText(/^(Wee ✓|Poo — accident|Free roam ended|Meal|Refused to go)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Wee ✓', 'Poo — accident', 'Free roam ended', 'Meal', 'Refused to go']);
+  });
+
+  test.each([
+    ['de', 'Verlauf', 'Mittwoch, 20. Mai 2026', 'Pipi ✓', 'Noch nicht synchronisiert'],
+    ['es', 'Historial', 'miércoles, 20 de mayo de 2026', 'Pipí ✓', 'Aún sin sincronizar'],
+    ['fr', 'Historique', 'mercredi 20 mai 2026', 'Pipi ✓', 'Pas encore synchronisé'],
+  ] as const)('in %s the list speaks the language with its dates', async (language, title, day, wee, pending) => {
+    await repo.logSuccess('pee', at(0, 11, 0));
+    await repo.toggleFreeRoam(at(0, 8, 6));
+    await repo.toggleFreeRoam(at(0, 8, 38));
+    await h.container.read(languageSettingProvider.notifier).choose(language);
+    await showHistory();
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getByText(day)).toBeOnTheScreen();
+    expect(screen.getByText(wee)).toBeOnTheScreen();
+    expect(screen.getByText('08:06 – 08:38')).toBeOnTheScreen();
+    expect(screen.getAllByText(pending)).toHaveLength(2);
   });
 
   test('a swipe deletes the entry at once with "Deleted", and neither reschedules nor syncs', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { englishTranslator } from '#/core/i18n';
 import { nonFatalLine } from '#/core/logging';
 import { otherAuthorName, type Event } from '#/core/model';
 import {
@@ -20,13 +21,14 @@ import { sessionLengthText } from '#/features/shared/session-span';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer, useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 import { _EditEntrySheet } from './edit-entry-sheet';
 import { entryTimesText, historyRows, type HistoryRow } from './history-format';
 import { SwipeToDeleteRow } from './swipe-to-delete-row';
 
-export const notSyncedText = 'Not synced yet';
-export const logStartText = 'Start of the log';
-export const olderFailedText = 'Could not load older entries.';
+export const notSyncedText = englishTranslator.t('history.notSynced');
+export const logStartText = englishTranslator.t('history.logStart');
+export const olderFailedText = englishTranslator.t('history.olderFailed');
 
 const failureMs = 4000;
 
@@ -39,6 +41,8 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message !
  */
 export function HistoryScreen() {
   const theme = useTheme();
+  const tr = useTranslator();
+  const { t } = tr;
   const container = useContainer();
   const showSnack = useShowSnack();
   const history = useWatch(historyProvider);
@@ -64,9 +68,9 @@ export function HistoryScreen() {
 
   /** The notice after a delete; "Undo" brings the entry back, or says it could not and leaves the list as it is. */
   const deletedNotice = (id: string, reschedule: boolean) =>
-    showSnack('Deleted', {
+    showSnack(t('history.deleted'), {
       action: {
-        label: 'Undo',
+        label: t('history.undo'),
         onPress: () =>
           void (async () => {
             try {
@@ -74,7 +78,7 @@ export function HistoryScreen() {
               if (reschedule) await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
             } catch (error) {
               container.read(debugLogProvider)(nonFatalLine('restoreEvent failed (non-fatal): ', error));
-              showSnack(`Undo failed: ${messageOf(error)}`, { durationMs: failureMs });
+              showSnack(t('history.undoFailed', { message: messageOf(error) }), { durationMs: failureMs });
               return;
             }
             showAgain(id);
@@ -114,13 +118,13 @@ export function HistoryScreen() {
           <ActionRow
             style={focused ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
             aria-current={focused ? true : undefined}
-            title={describeEvent(e)}
-            description={entryTimesText(e)}
+            title={describeEvent(e, tr)}
+            description={entryTimesText(e, tr)}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
             right={() => (
               <RowMarks
                 by={by}
-                span={sessionLengthText(e)}
+                span={sessionLengthText(e, tr)}
                 pending={e.syncState === 'pending'}
                 color={theme.colors.onSurfaceVariant}
               />
@@ -136,9 +140,9 @@ export function HistoryScreen() {
     if (history.moreFailed) {
       return (
         <View style={styles.footer} testID="history-retry-row">
-          <Text>{olderFailedText}</Text>
+          <Text>{t('history.olderFailed')}</Text>
           <Button icon="refresh" onPress={() => pages.loadMore()}>
-            Retry
+            {t('history.retry')}
           </Button>
         </View>
       );
@@ -146,7 +150,7 @@ export function HistoryScreen() {
     if (history.loadingMore) {
       return (
         <View style={styles.footer}>
-          <ActivityIndicator accessibilityLabel="Loading older entries" />
+          <ActivityIndicator accessibilityLabel={t('history.loadingOlder')} />
         </View>
       );
     }
@@ -155,7 +159,7 @@ export function HistoryScreen() {
         <View style={styles.footer}>
           <Icon source="flag-outline" size={20} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {logStartText}
+            {t('history.logStart')}
           </Text>
         </View>
       );
@@ -163,7 +167,7 @@ export function HistoryScreen() {
     return null;
   };
 
-  const shownRows = history.entries === null ? null : historyRows(history.entries.filter((e) => !swiped.has(e.id)));
+  const shownRows = history.entries === null ? null : historyRows(history.entries.filter((e) => !swiped.has(e.id)), tr);
   const focusIndex = focusId === null || shownRows === null ? -1 : shownRows.rows.findIndex((r) => r.key === focusId && r.kind === 'entry');
   useEffect(() => {
     if (focusIndex < 0 || scrolledToFocus.current) return;
@@ -175,19 +179,19 @@ export function HistoryScreen() {
   if (history.entries === null && history.error !== null) {
     body = (
       <View style={styles.centre}>
-        <Text>{`Error: ${String(history.error)}`}</Text>
+        <Text>{t('common.error', { error: String(history.error) })}</Text>
       </View>
     );
   } else if (history.entries === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   } else if (history.entries.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text>No events logged yet.</Text>
+        <Text>{t('history.empty')}</Text>
       </View>
     );
   } else {
@@ -209,7 +213,7 @@ export function HistoryScreen() {
   }
 
   return (
-    <PageScaffold title="History">
+    <PageScaffold title={t('menu.history')}>
       {body}
       {editing === null ? null : (
         <_EditEntrySheet
@@ -228,6 +232,7 @@ export function HistoryScreen() {
 
 /** What a row says beside its title: how long a session lasted, who logged it, whether it is unsent. */
 function RowMarks(props: { by: string | null; span: string | null; pending: boolean; color: string }) {
+  const { t } = useTranslator();
   if (props.by === null && props.span === null && !props.pending) return null;
   return (
     <View style={styles.marks}>
@@ -238,7 +243,7 @@ function RowMarks(props: { by: string | null; span: string | null; pending: bool
       ) : null}
       {props.by !== null ? (
         <Text variant="labelMedium" style={{ color: props.color }}>
-          {`by ${props.by}`}
+          {t('history.by', { name: props.by })}
         </Text>
       ) : null}
       {props.pending ? <NotSyncedMark color={props.color} /> : null}
@@ -248,11 +253,12 @@ function RowMarks(props: { by: string | null; span: string | null; pending: bool
 
 /** A change still waiting to reach the server. */
 function NotSyncedMark(props: { color: string }) {
+  const { t } = useTranslator();
   return (
     <View style={styles.mark}>
       <Icon source="cloud-upload-outline" size={16} color={props.color} />
       <Text variant="labelSmall" style={{ color: props.color }}>
-        {notSyncedText}
+        {t('history.notSynced')}
       </Text>
     </View>
   );

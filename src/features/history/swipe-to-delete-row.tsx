@@ -2,6 +2,8 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { Animated, I18nManager, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
+import { useTranslator } from '#/features/shared/use-translator';
+
 /** How far across the row a swipe must go to count. */
 const dismissShare = 0.4;
 /** A press this soon after a drag ends is the end of that drag (a mouse's click), not a tap. */
@@ -20,6 +22,7 @@ export function SwipeToDeleteRow(props: {
   testID?: string;
 }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   const offset = useRef(new Animated.Value(0)).current;
   const width = useRef(0);
   const dragEndedAt = useRef<number | null>(null);
@@ -65,7 +68,7 @@ export function SwipeToDeleteRow(props: {
       onLayout={(e: LayoutChangeEvent) => {
         width.current = e.nativeEvent.layout.width;
       }}
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      accessibilityActions={[{ name: 'delete', label: t('history.delete') }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && props.onDismissed()}
       testID={props.testID}
     >

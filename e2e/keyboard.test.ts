@@ -141,9 +141,9 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     await tabTo(page, '"More options"', isNamed('button', 'More options'), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await until('the menu to take the focus', async () => (await focused(page)).role === 'menuitem');
+    // From the last entry upwards: the menu may grow below the Reminder settings.
     await page.keyboard.press('End');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    await tabTo(page, '"Reminder settings" in the menu', isNamed('menuitem', 'Reminder settings'), 'ArrowUp');
     assert.deepEqual(await focused(page), { role: 'menuitem', name: 'Reminder settings', inDialog: false });
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Reminder settings' }).waitFor();

@@ -2,13 +2,15 @@
 //   POST /events/batch of 1,000 events vs the same SQL replayed on the store,
 //   GET /stats (all time, 100k events, figures not cached) vs its SQL replayed, and a repeated one
 //   for an unchanged dog vs GET /health,
-//   GET /reminder/next throughput under 8 clients vs a bare Fastify route.
+//   GET /reminder/next throughput under 8 connections of autocannon vs a bare Fastify route.
 // On a Postgres server — DATABASE_URL (in a schema of its own), else a throwaway cluster of Debian's
-// "postgresql" package — where the targets hold: that is the store for many households and several
-// server processes. The embedded store (in-memory PGlite) is measured too, for information: each of
-// its queries costs about as much as a whole bare HTTP request.
+// "postgresql" package — the store for many households and several server processes, and on the
+// embedded store (in-memory PGlite). A phone of the household keeps its live socket open throughout,
+// as the app does while open: that is what lets a Postgres process hear the notices that keep its
+// cache of tokens and dogs true, and so answer repeated reads without a store trip.
 // Runs alone: npx tsx bench/server.bench.ts
 import { randomBytes, randomUUID } from 'node:crypto';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app';
@@ -17,7 +19,7 @@ import { startPostgres } from '../server/test/support/postgres';
 import type { Database } from '../server/src/db/schema';
 import { measureRatio, pairOf, timeOnce } from './support/ratio';
 import { jsonCaller } from './support/json-call';
-import { throughput } from './support/throughput';
+import { nodeLiveSocket } from '../src/platform/node/live-socket';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -85,16 +87,30 @@ async function replay(db: Kysely<Database>, queries: readonly Recorded[]): Promi
   });
 }
 
-/** One GET that must succeed, its body read to the end. */
-async function fetchOk(url: string, headers: Record<string, string>): Promise<void> {
-  const res = await fetch(url, { headers });
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+/** Requests per second autocannon gets from `url` over 8 connections; any answer but 200 fails the bench. */
+async function cannon(url: string, headers: Record<string, string>): Promise<number> {
+  const result = await autocannon({ url, connections: 8, duration: 2, headers });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} refused, ${result.errors} failed`);
+  return result.requests.average;
 }
 
-/** Every row on one store; `judged` says whether the targets hold there. */
-async function benchStore(storeName: string, store: StoreOptions | undefined, judged: boolean): Promise<void> {
-  const target = (t: number) => (judged ? t : null);
+/** A phone's live socket, signed in and ready; closed by the answer. */
+async function watching(origin: string, token: string): Promise<() => void> {
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((done) => (ready = done));
+  const socket = nodeLiveSocket(`${origin.replace('http:', 'ws:')}/api/v1/live`, {
+    onOpen: () => socket.send(JSON.stringify({ type: 'auth', token })),
+    onMessage: (text) => {
+      if (text.includes('"ready"')) ready();
+    },
+    onClose: () => undefined,
+  });
+  await isReady;
+  return () => socket.close();
+}
+
+/** Every row on one store. */
+async function benchStore(storeName: string, store: StoreOptions | undefined): Promise<void> {
   const schema = store?.kind === 'postgres' ? store.schema : undefined;
   const app = await buildServer({ authRateLimit: { max: 1000, timeWindowMs: 60_000 }, ...(store && { store }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -110,6 +126,7 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
   try {
     const json = jsonCaller(base);
     const { token } = await json('POST', '/auth/register', undefined, { name: 'Bench', email: 'bench@example.com', password: 'benchmark' });
+    const stopWatching = await watching(origin, token);
     const newDog = async (days: number, seed: number) => {
       const dog = randomUUID();
       await json('PUT', `/dogs/${dog}`, token, { name: 'Bench', dob: new Date(now - 20 * 7 * DAY).toISOString().slice(0, 10), sex: null });
@@ -125,7 +142,7 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
     await measureRatio({
       row: `server (${storeName}): POST /events/batch of 1,000 events vs the same SQL replayed`,
       runs: 5,
-      target: target(1.5),
+      target: store === undefined ? null : 1.5,
       repetition: async () => {
         const batch = eventsOver(year.dog, 25, batchSeed++).slice(0, 1_000);
         let http = 0;
@@ -159,7 +176,7 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
     await measureRatio({
       row: `server (${storeName}): GET /stats repeated for an unchanged dog (${Math.round(large.count / 1000)}k events) vs GET /health`,
       runs: 7,
-      target: target(2),
+      target: 1.5,
       repetition: (i) =>
         pairOf(
           i,
@@ -176,18 +193,19 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
 
     const nextUrl = `${base}/reminder/next?dog_id=${year.dog}&tz=Europe%2FBerlin`;
     await measureRatio({
-      row: `server (${storeName}): GET /reminder/next throughput, 8 clients, vs a bare Fastify route`,
+      row: `server (${storeName}): GET /reminder/next throughput, 8 autocannon connections, vs a bare Fastify route`,
       runs: 5,
-      target: target(0.15),
+      target: store === undefined ? 0.05 : 0.15,
       higherIsBetter: true,
       unit: 'requests/s',
       repetition: (i) =>
         pairOf(
           i,
-          () => throughput(8, 1_500, () => fetchOk(nextUrl, { authorization: `Bearer ${token}` })),
-          () => throughput(8, 1_500, () => fetchOk(bareUrl, {})),
+          () => cannon(nextUrl, { authorization: `Bearer ${token}` }),
+          () => cannon(bareUrl, {}),
         ),
     });
+    stopWatching();
   } finally {
     if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => undefined);
     await app.close();
@@ -196,10 +214,10 @@ async function benchStore(storeName: string, store: StoreOptions | undefined, ju
 }
 
 async function main(): Promise<void> {
-  await benchStore('PGlite', undefined, false);
+  await benchStore('PGlite', undefined);
   const databaseUrl = process.env.DATABASE_URL;
   if (databaseUrl) {
-    await benchStore('Postgres', { kind: 'postgres', url: databaseUrl, schema: `bench_${randomBytes(6).toString('hex')}` }, true);
+    await benchStore('Postgres', { kind: 'postgres', url: databaseUrl, schema: `bench_${randomBytes(6).toString('hex')}` });
     return;
   }
   let postgres;
@@ -210,7 +228,7 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    await benchStore('Postgres', { kind: 'postgres', url: await postgres.database('bench') }, true);
+    await benchStore('Postgres', { kind: 'postgres', url: await postgres.database('bench') });
   } finally {
     await postgres.stop();
   }

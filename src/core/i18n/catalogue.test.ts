@@ -109,3 +109,15 @@ describe('serverErrorText', () => {
     );
   });
 });
+
+describe('plural messages', () => {
+  it.each([
+    ['en', 0, 'This dog is no longer shared with you. Unsent changes stay on this phone.'],
+    ['en', 1, 'This dog is no longer shared with you. 1 entry was not sent; they stay on this phone, marked not sent.'],
+    ['en', 3, 'This dog is no longer shared with you. 3 entries were not sent; they stay on this phone, marked not sent.'],
+    ['de', 1, 'Dieser Hund wird nicht mehr mit dir geteilt. 1 Eintrag wurde nicht gesendet; er bleibt auf diesem Telefon, als nicht gesendet markiert.'],
+    ['fr', 1200, "Ce chien n'est plus partagé avec vous. 1\u202f200 entrées n'ont pas été envoyées ; elles restent sur ce téléphone, marquées non envoyées."],
+  ])('%s with %i', (locale, count, text) => {
+    expect(createTranslator(locale).t('lostDog.banner', { count })).toBe(text);
+  });
+});

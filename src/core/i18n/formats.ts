@@ -85,7 +85,7 @@ export class LocaleFormats {
   }
 
   /** A compact unit amount, "45m", "2h", "3d". */
-  unit(amount: number, unit: 'day' | 'hour' | 'minute'): string {
+  unit(amount: number, unit: 'day' | 'hour' | 'minute' | 'second'): string {
     let f = this.units.get(unit);
     if (f === undefined) {
       f = new Intl.NumberFormat(this.locale, { style: 'unit', unit, unitDisplay: this.english ? 'narrow' : 'short', maximumFractionDigits: 0 });

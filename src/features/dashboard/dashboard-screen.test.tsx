@@ -2,7 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Event } from '#/core/model';
-import { eventRepositoryProvider, platformProvider, reminderConfigProvider } from '#/core/providers';
+import { eventRepositoryProvider, languageSettingProvider, platformProvider, reminderConfigProvider } from '#/core/providers';
 import { noon, startHarness, type DashboardHarness } from '#/features/shared/test-support/screen-harness';
 import { DashboardScreen } from './dashboard-screen';
 
@@ -103,6 +103,27 @@ describe('the log flow', () => {
     expect(rows.find((e) => e.id === wee.id)).toMatchObject({ deleted: true, syncState: 'pending' });
     expect(rows.find((e) => e.id === other)).toMatchObject({ deleted: false });
     expect(screen.getAllByText('Poo ✓')).toHaveLength(2);
+  });
+});
+
+describe('in another language', () => {
+  test.each([
+    ['de', 'Geschäft eintragen', 'Pipi ✓', 'Wann war „Pipi“?', 'Jetzt', 'Pipi eingetragen', 'Rückgängig', 'Ohne Malheur'],
+    ['es', 'Registrar necesidades', 'Pipí ✓', '¿Cuándo fue «Pipí»?', 'Ahora', 'Pipí registrado', 'Deshacer', 'Sin accidentes'],
+    ['fr', 'Noter les besoins', 'Pipi ✓', 'Quand a eu lieu « Pipi » ?', 'Maintenant', 'Pipi noté', 'Annuler', 'Sans accident'],
+  ] as const)('%s: the log flow speaks it from button to notice', async (language, heading, button, asked, now, logged, undo, streak) => {
+    await h.container.read(languageSettingProvider.notifier).choose(language);
+    await h.storeProfile();
+    await h.render(<DashboardScreen />);
+    await screen.findByText(heading);
+    await act(() => h.container.read(reminderConfigProvider.notifier).loaded);
+    expect(screen.getByText(streak)).toBeOnTheScreen();
+    await press(button);
+    expect(screen.getByText(asked)).toBeOnTheScreen();
+    await press(now);
+    expect(await screen.findByText(logged)).toBeOnTheScreen();
+    expect(screen.getByText(undo)).toBeOnTheScreen();
+    expect(screen.queryByText("Today's log")).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import { Appbar, Button, Switch, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
 import type { NewEntry } from '#/core/data';
+import type { MessageKey } from '#/core/i18n';
 import {
   availableUpdateProvider,
   eventRepositoryProvider,
@@ -16,6 +17,7 @@ import { Part } from '#/features/shared/pages';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { useTranslator } from '#/features/shared/use-translator';
 import { LostDogBanner } from './lost-dog-banner';
 import { LostDogNotice } from './lost-dog-notice';
 import { DashboardMenu } from './dashboard-menu';
@@ -32,6 +34,7 @@ import { useLogFlow } from './use-log-flow';
 /** The signed-in home: the cards, the log buttons and triggers, and today's log. */
 export function DashboardScreen() {
   const theme = useTheme();
+  const { t } = useTranslator();
   const container = useContainer();
   const profile = useWatch(profileProvider);
   // While the dashboard is up, the server's change notices pull at once.
@@ -64,7 +67,7 @@ export function DashboardScreen() {
     const action = (at: Date) => write(container.read(eventRepositoryProvider), at);
     void (oneTap ? logNow(label, action) : logAt(label, action));
   };
-  const openDetails = (spec: { label: string; entry: NewEntry }) => setDetails({ label: spec.label, entry: spec.entry });
+  const openDetails = (spec: { label: MessageKey; entry: NewEntry }) => setDetails({ label: t(spec.label), entry: spec.entry });
   const onDetailsClosed = (choice: LogDetailsChoice | null) => {
     setDetails(null);
     if (choice === null) return;
@@ -77,7 +80,7 @@ export function DashboardScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <BarTitle title="Tovrin 🐾" />
+        <BarTitle title={t('dashboard.title')} />
         <Part name="dogSwitcher" />
         <DashboardMenu />
       </Appbar.Header>
@@ -97,23 +100,23 @@ export function DashboardScreen() {
             <StatusRow />
             <TimeSinceLine />
             <Text variant="titleMedium" role="heading">
-              Log toilet
+              {t('dashboard.logToilet')}
             </Text>
-            <LogButtonGrid onPress={(spec) => log(spec.label, spec.log)} onLongPress={openDetails} />
+            <LogButtonGrid onPress={(spec) => log(t(spec.label), spec.log)} onLongPress={openDetails} />
             <Text variant="titleMedium" role="heading">
-              Triggers
+              {t('dashboard.triggers')}
             </Text>
-            <TriggerChips onPress={(spec) => log(spec.label, spec.log)} onLongPress={openDetails} />
+            <TriggerChips onPress={(spec) => log(t(spec.label), spec.log)} onLongPress={openDetails} />
             <View style={styles.logOptions}>
               {/* The long press for keyboards and screen readers: the same sheet, starting from a wee outside. */}
               <Button mode="text" icon="text-box-edit-outline" style={styles.target} onPress={() => openDetails(logButtons[0])}>
-                Log with details…
+                {t('log.withDetails')}
               </Button>
               <View style={styles.oneTap}>
                 <Text nativeID="one-tap-label" variant="bodyMedium">
-                  Log with one tap
+                  {t('dashboard.oneTap')}
                 </Text>
-                <Switch value={oneTap} onValueChange={setOneTap} accessibilityLabel="Log with one tap" />
+                <Switch value={oneTap} onValueChange={setOneTap} accessibilityLabel={t('dashboard.oneTap')} />
               </View>
             </View>
           </>
@@ -121,7 +124,7 @@ export function DashboardScreen() {
         {/* Always mounted: its add-a-dog flow outlives the card it draws while there is no dog. */}
         <Part name="noDogCard" />
         <Text variant="titleMedium" role="heading">
-          Today's log
+          {t('dashboard.todaysLog')}
         </Text>
         <TodayLog />
       </ScrollView>

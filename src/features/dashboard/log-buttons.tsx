@@ -2,30 +2,32 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { EventRepository, NewEntry } from '#/core/data';
+import { englishTranslator, type MessageKey } from '#/core/i18n';
 import { icons, successGreen } from '#/features/shared/event-icon';
 import { useRoomForTwoAbreast } from '#/features/shared/large-text';
+import { useTranslator } from '#/features/shared/use-translator';
 
 export interface LogButtonSpec {
-  readonly text: string;
+  readonly text: MessageKey;
   readonly icon: string;
   readonly color: (theme: MD3Theme) => string;
   /** What the time sheet asks about and the notice confirms. */
-  readonly label: string;
+  readonly label: MessageKey;
   readonly log: (repository: EventRepository, at: Date) => Promise<string>;
   /** What the button logs, as the details sheet starts from it. */
   readonly entry: NewEntry;
 }
 
 export interface TriggerChipSpec {
-  readonly label: string;
+  readonly label: MessageKey;
   readonly icon: string;
   readonly log: (repository: EventRepository, at: Date) => Promise<string>;
   readonly entry: NewEntry;
 }
 
 /** Long press opens the details; assistive technology offers the same as a named action. */
-export const detailsActionLabel = 'Log with details';
-const detailsActions = [{ name: 'longpress', label: detailsActionLabel }] as const;
+export const detailsActionLabel = englishTranslator.t('log.withDetailsAction');
+const detailsActions = (label: string) => [{ name: 'longpress', label }];
 
 const green = successGreen;
 const error = (theme: MD3Theme) => theme.colors.error;
@@ -33,18 +35,18 @@ const error = (theme: MD3Theme) => theme.colors.error;
 const tertiary = (theme: MD3Theme) => theme.colors.tertiary ?? theme.colors.secondary;
 
 export const logButtons: readonly LogButtonSpec[] = [
-  { text: 'Wee ✓', icon: icons.success, color: green, label: 'Wee', log: (r, at) => r.logSuccess('pee', at), entry: { type: 'elimination', waste: 'pee', outcome: 'success', location: 'outside' } },
-  { text: 'Poo ✓', icon: icons.success, color: green, label: 'Poo', log: (r, at) => r.logSuccess('poop', at), entry: { type: 'elimination', waste: 'poop', outcome: 'success', location: 'outside' } },
-  { text: 'Wee accident', icon: icons.accident, color: error, label: 'Wee accident', log: (r, at) => r.logAccident(at, 'pee'), entry: { type: 'elimination', waste: 'pee', outcome: 'accident', location: 'indoors' } },
-  { text: 'Poo accident', icon: icons.accident, color: error, label: 'Poo accident', log: (r, at) => r.logAccident(at, 'poop'), entry: { type: 'elimination', waste: 'poop', outcome: 'accident', location: 'indoors' } },
-  { text: 'Refused', icon: icons.refused, color: tertiary, label: 'Refused', log: (r, at) => r.logRefused(at), entry: { type: 'refused' } },
+  { text: 'log.weeButton', icon: icons.success, color: green, label: 'event.wee', log: (r, at) => r.logSuccess('pee', at), entry: { type: 'elimination', waste: 'pee', outcome: 'success', location: 'outside' } },
+  { text: 'log.pooButton', icon: icons.success, color: green, label: 'event.poo', log: (r, at) => r.logSuccess('poop', at), entry: { type: 'elimination', waste: 'poop', outcome: 'success', location: 'outside' } },
+  { text: 'log.weeAccident', icon: icons.accident, color: error, label: 'log.weeAccident', log: (r, at) => r.logAccident(at, 'pee'), entry: { type: 'elimination', waste: 'pee', outcome: 'accident', location: 'indoors' } },
+  { text: 'log.pooAccident', icon: icons.accident, color: error, label: 'log.pooAccident', log: (r, at) => r.logAccident(at, 'poop'), entry: { type: 'elimination', waste: 'poop', outcome: 'accident', location: 'indoors' } },
+  { text: 'details.refused', icon: icons.refused, color: tertiary, label: 'details.refused', log: (r, at) => r.logRefused(at), entry: { type: 'refused' } },
 ];
 
 export const triggerChips: readonly TriggerChipSpec[] = [
-  { label: 'Meal', icon: icons.meal, log: (r, at) => r.logTrigger('meal', at), entry: { type: 'meal' } },
-  { label: 'Water', icon: icons.water, log: (r, at) => r.logTrigger('water', at), entry: { type: 'water' } },
-  { label: 'Woke up', icon: icons.napWake, log: (r, at) => r.logTrigger('napWake', at), entry: { type: 'napWake' } },
-  { label: 'Play', icon: icons.play, log: (r, at) => r.logTrigger('play', at), entry: { type: 'play' } },
+  { label: 'event.meal', icon: icons.meal, log: (r, at) => r.logTrigger('meal', at), entry: { type: 'meal' } },
+  { label: 'event.water', icon: icons.water, log: (r, at) => r.logTrigger('water', at), entry: { type: 'water' } },
+  { label: 'event.wokeUp', icon: icons.napWake, log: (r, at) => r.logTrigger('napWake', at), entry: { type: 'napWake' } },
+  { label: 'event.play', icon: icons.play, log: (r, at) => r.logTrigger('play', at), entry: { type: 'play' } },
 ];
 
 /**
@@ -53,6 +55,7 @@ export const triggerChips: readonly TriggerChipSpec[] = [
  */
 function LogButton(props: { spec: LogButtonSpec; onPress(): void; onLongPress(): void }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   const { spec } = props;
   return (
     <Surface style={[styles.button, { backgroundColor: theme.colors.secondaryContainer }]} elevation={0}>
@@ -60,16 +63,16 @@ function LogButton(props: { spec: LogButtonSpec; onPress(): void; onLongPress():
         borderless
         onPress={props.onPress}
         onLongPress={props.onLongPress}
-        accessibilityActions={detailsActions}
+        accessibilityActions={detailsActions(t('log.withDetailsAction'))}
         onAccessibilityAction={props.onLongPress}
         accessibilityRole="button"
-        accessibilityLabel={spec.text}
+        accessibilityLabel={t(spec.text)}
         style={styles.fill}
       >
         <View style={styles.buttonContent}>
           <Icon source={spec.icon} size={20} color={spec.color(theme)} />
           <Text style={[styles.buttonLabel, { color: theme.colors.onSecondaryContainer }]} numberOfLines={1}>
-            {spec.text}
+            {t(spec.text)}
           </Text>
         </View>
       </TouchableRipple>
@@ -80,6 +83,7 @@ function LogButton(props: { spec: LogButtonSpec; onPress(): void; onLongPress():
 /** An action chip, 48 points high, taking the tap over its whole outline. */
 function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void; onLongPress(): void }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   const { spec } = props;
   return (
     <Surface style={[styles.chip, { backgroundColor: theme.colors.surface }]} elevation={0}>
@@ -87,16 +91,16 @@ function TriggerChip(props: { spec: TriggerChipSpec; onPress(): void; onLongPres
         borderless
         onPress={props.onPress}
         onLongPress={props.onLongPress}
-        accessibilityActions={detailsActions}
+        accessibilityActions={detailsActions(t('log.withDetailsAction'))}
         onAccessibilityAction={props.onLongPress}
         accessibilityRole="button"
-        accessibilityLabel={spec.label}
+        accessibilityLabel={t(spec.label)}
         style={styles.fill}
       >
         <View style={styles.chipContent}>
           <Icon source={spec.icon} size={18} color={theme.colors.primary} />
           <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-            {spec.label}
+            {t(spec.label)}
           </Text>
         </View>
       </TouchableRipple>

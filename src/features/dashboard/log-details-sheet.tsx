@@ -7,6 +7,7 @@ import { DialogFrame } from '#/features/shared/dialog-frame';
 import { EntryDetailsFields, detailsOf, detailsProblem } from '#/features/shared/entry-details';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
+import { useTranslator } from '#/features/shared/use-translator';
 import { ActionRow } from '#/features/shared/list-rows';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { entryFromDetails, labelOfEntry } from './log-details-state';
@@ -35,6 +36,8 @@ export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice
   const { height } = useWindowDimensions();
   const { pickEventTime, sheet } = useEventTimePicker();
   const shown = useStillShown();
+  const tr = useTranslator();
+  const { t } = tr;
   const [at, setAt] = useState<Date | null>(null);
   const [details, setDetails] = useState(() =>
     detailsOf({ type: start.entry.type, outcome: start.entry.outcome ?? null, waste: start.entry.waste ?? null, location: start.entry.location ?? null, note: null }),
@@ -47,9 +50,9 @@ export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice
   };
 
   const onLog = () => {
-    if (detailsProblem(details) !== null) return;
+    if (detailsProblem(details, tr) !== null) return;
     const entry = entryFromDetails(start.entry, details);
-    props.onClosed({ label: labelOfEntry(entry, start.label), at: at ?? clock.now(), entry });
+    props.onClosed({ label: labelOfEntry(entry, start.label, tr), at: at ?? clock.now(), entry });
   };
 
   return (
@@ -60,14 +63,14 @@ export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
       >
-        <DialogFrame label="Log details" onClose={() => props.onClosed(null)}>
+        <DialogFrame label={t('log.details')} onClose={() => props.onClosed(null)}>
           <ScrollView testID="log-details-sheet" contentContainerStyle={styles.content}>
             <Text variant="titleLarge" role="heading" style={styles.padded}>
-              {toilet ? 'Log details' : `${start.label}: details`}
+              {toilet ? t('log.details') : t('log.detailsOf', { label: start.label })}
             </Text>
             <ActionRow
-              title="Change time"
-              description={at === null ? 'Now' : hourMinuteText(at)}
+              title={t('history.changeTime')}
+              description={at === null ? t('time.now') : hourMinuteText(at, tr)}
               left={(p) => <List.Icon {...p} icon="clock-outline" />}
               onPress={() => void changeTime()}
             />
@@ -76,10 +79,10 @@ export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice
             </View>
             <View style={[styles.padded, styles.actions]}>
               <Button mode="text" style={styles.target} onPress={() => props.onClosed(null)}>
-                Cancel
+                {t('common.cancel')}
               </Button>
               <Button mode="contained" style={styles.target} onPress={onLog}>
-                Log
+                {t('log.log')}
               </Button>
             </View>
           </ScrollView>

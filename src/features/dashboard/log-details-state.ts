@@ -1,8 +1,10 @@
 import type { NewEntry } from '#/core/data';
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import { noteOrNull, type Waste } from '#/core/model';
 import type { EntryDetails } from '#/features/shared/entry-details-state';
 
-const wasteTexts: Readonly<Record<Waste, string>> = { pee: 'Wee', poop: 'Poo', both: 'Wee + Poo' };
+const wasteTexts: Readonly<Record<Waste, MessageKey>> = { pee: 'event.wee', poop: 'event.poo', both: 'event.weePoo' };
+const accidentTexts: Readonly<Record<Waste, MessageKey>> = { pee: 'log.weeAccident', poop: 'log.pooAccident', both: 'log.weePooAccident' };
 
 /** What the details sheet logs: the kind, waste and place a toilet entry was given, and the note. */
 export function entryFromDetails(start: NewEntry, details: EntryDetails): NewEntry {
@@ -19,9 +21,9 @@ export function entryFromDetails(start: NewEntry, details: EntryDetails): NewEnt
 }
 
 /** The label the notice confirms, named as the log buttons name what they log. */
-export function labelOfEntry(entry: NewEntry, fallback: string): string {
-  if (entry.type === 'refused') return 'Refused';
+export function labelOfEntry(entry: NewEntry, fallback: string, { t }: Translator = englishTranslator): string {
+  if (entry.type === 'refused') return t('details.refused');
   if (entry.type !== 'elimination') return fallback;
-  const waste = wasteTexts[entry.waste ?? 'pee'];
-  return entry.outcome === 'accident' ? `${waste} accident` : waste;
+  const waste = entry.waste ?? 'pee';
+  return t(entry.outcome === 'accident' ? accidentTexts[waste] : wasteTexts[waste]);
 }

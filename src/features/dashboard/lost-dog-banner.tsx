@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Banner } from 'react-native-paper';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { activeDogIdProvider, lostDogProvider } from '#/core/providers';
 import { useWatch } from '#/features/shared/use-provider';
@@ -8,12 +9,12 @@ import { useWatch } from '#/features/shared/use-provider';
 export function LostDogBanner() {
   const lost = useWatch(lostDogProvider);
   const activeDogId = useWatch(activeDogIdProvider);
+  const { t } = useTranslator();
   // Switched away, its entries are set aside and no longer on screen.
   if (lost === null || lost.dogId !== activeDogId) return null;
-  const entries = lost.pendingEvents === 1 ? '1 entry was' : `${lost.pendingEvents} entries were`;
   return (
     <Banner visible icon="account-cancel" style={styles.banner}>
-      {`This dog is no longer shared with you. ${lost.pendingEvents > 0 ? `${entries} not sent; they stay on this phone, marked not sent.` : 'Unsent changes stay on this phone.'}`}
+      {t('lostDog.banner', { count: lost.pendingEvents })}
     </Banner>
   );
 }

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { nextDueProvider } from '#/core/providers';
 import { useOpenPage } from '#/features/shared/pages';
@@ -21,6 +22,7 @@ export function NextReminderCard() {
   const openPage = useOpenPage();
   const clock = useClock();
   const nextDue = useWatch(nextDueProvider);
+  const tr = useTranslator();
   const ticker = useContext(TickerContext);
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
@@ -32,7 +34,7 @@ export function NextReminderCard() {
     return () => clearInterval(timer);
   }, [clock, ticker]);
 
-  const { label, value } = nextReminderTexts(nextDue, now);
+  const { label, value } = nextReminderTexts(nextDue, now, tr);
   const onColor = theme.colors.onSecondaryContainer;
   return (
     <PressableCard

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import type { EventRepository } from '#/core/data';
 import type { Event } from '#/core/model';
 import type { ReminderConfig } from '#/core/notifications';
+import type { MessageKey } from '#/core/i18n';
+import { useTranslator } from '#/features/shared/use-translator';
 import {
   AsyncValue,
   eventRepositoryProvider,
@@ -20,13 +22,13 @@ import { ToggleTile } from './toggle-tile';
 
 interface TileSpec {
   readonly key: string;
-  readonly offTitle: string;
-  readonly onTitle: string;
-  readonly offSubtitle: string;
-  readonly onSubtitle: string;
+  readonly offTitle: MessageKey;
+  readonly onTitle: MessageKey;
+  readonly offSubtitle: MessageKey;
+  readonly onSubtitle: MessageKey;
   readonly icon: string;
   /** What the time sheet asks about. */
-  readonly label: string;
+  readonly label: MessageKey;
   readonly open: ProviderBase<AsyncValue<Event | null>>;
   readonly shown: (config: ReminderConfig) => boolean;
   readonly toggle: (repository: EventRepository, at: Date) => Promise<void>;
@@ -35,36 +37,36 @@ interface TileSpec {
 export const statusTiles: readonly TileSpec[] = [
   {
     key: 'crate',
-    offTitle: 'Crate',
-    onTitle: 'In crate',
-    offSubtitle: 'Crate',
-    onSubtitle: 'In crate',
+    offTitle: 'session.crate',
+    onTitle: 'status.inCrate',
+    offSubtitle: 'session.crate',
+    onSubtitle: 'status.inCrate',
     icon: icons.crate,
-    label: 'Crate',
+    label: 'session.crate',
     open: openCrateProvider,
     shown: (config) => config.crateEnabled,
     toggle: (r, at) => r.toggleCrate(at),
   },
   {
     key: 'sleep',
-    offTitle: 'Sleeping 🌙',
-    onTitle: 'Sleeping 🌙',
-    offSubtitle: 'Start sleep',
-    onSubtitle: 'Sleeping',
+    offTitle: 'status.sleepingMoon',
+    onTitle: 'status.sleepingMoon',
+    offSubtitle: 'status.startSleep',
+    onSubtitle: 'status.sleeping',
     icon: icons.sleep,
-    label: 'Sleeping',
+    label: 'status.sleeping',
     open: openSleepProvider,
     shown: () => true,
     toggle: (r, at) => r.toggleSleep(at),
   },
   {
     key: 'freeRoam',
-    offTitle: 'Free roam',
-    onTitle: 'Roaming',
-    offSubtitle: 'Free roam',
-    onSubtitle: 'Roaming',
+    offTitle: 'session.freeRoam',
+    onTitle: 'status.roaming',
+    offSubtitle: 'session.freeRoam',
+    onSubtitle: 'status.roaming',
     icon: icons.freeRoam,
-    label: 'Free roam',
+    label: 'session.freeRoam',
     open: openFreeRoamProvider,
     shown: () => true,
     toggle: (r, at) => r.toggleFreeRoam(at),
@@ -81,14 +83,15 @@ export function StatusRow() {
   const container = useContainer();
   const showSnack = useShowSnack();
   const { pickEventTime, sheet } = useEventTimePicker();
+  const { t } = useTranslator();
 
   const toggle = async (tile: TileSpec) => {
-    const at = await pickEventTime(tile.label);
+    const at = await pickEventTime(t(tile.label));
     if (at === null) return;
     try {
       await tile.toggle(container.read(eventRepositoryProvider), at);
     } catch (error) {
-      showSnack(`${tile.label} not saved: ${messageOf(error)}`, { durationMs: 4000 });
+      showSnack(t('status.notSaved', { label: t(tile.label), message: messageOf(error) }), { durationMs: 4000 });
       return;
     }
     await container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
@@ -103,10 +106,10 @@ export function StatusRow() {
         return (
           <ToggleTile
             key={tile.key}
-            offTitle={tile.offTitle}
-            onTitle={tile.onTitle}
-            offSubtitle={tile.offSubtitle}
-            onSubtitle={tile.onSubtitle}
+            offTitle={t(tile.offTitle)}
+            onTitle={t(tile.onTitle)}
+            offSubtitle={t(tile.offSubtitle)}
+            onSubtitle={t(tile.onSubtitle)}
             icon={tile.icon}
             active={session !== null}
             since={session?.eventTime ?? null}

@@ -3,6 +3,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AsyncValue, lastAccidentProvider, successRateProvider } from '#/core/providers';
 import { humanizeSince } from '#/features/shared/humanize-since';
+import { useTranslator } from '#/features/shared/use-translator';
 import { useWatch } from '#/features/shared/use-provider';
 import { successText } from './success-text';
 import { useClock } from './use-clock';
@@ -13,6 +14,7 @@ export function StreakCard() {
   const clock = useClock();
   const last = useWatch(lastAccidentProvider);
   const rate = useWatch(successRateProvider);
+  const tr = useTranslator();
   const onColor = theme.colors.onPrimaryContainer;
   return (
     <Card style={{ backgroundColor: theme.colors.primaryContainer }} mode="contained">
@@ -24,13 +26,13 @@ export function StreakCard() {
           ) : (
             <>
               <Text variant="labelLarge" style={{ color: onColor }}>
-                Accident-free
+                {tr.t('streak.accidentFree')}
               </Text>
               <Text variant="headlineSmall" style={[styles.bold, { color: onColor }]}>
-                {last.value === null ? 'No accidents yet 🎉' : humanizeSince(last.value, clock)}
+                {last.value === null ? tr.t('streak.noAccidents') : humanizeSince(last.value, clock, tr)}
               </Text>
               <Text variant="bodySmall" style={{ color: onColor }}>
-                {successText(AsyncValue.valueOf(rate) ?? null)}
+                {successText(AsyncValue.valueOf(rate) ?? null, tr)}
               </Text>
             </>
           )}

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { historyFocusProvider, latestEntriesProvider } from '#/core/providers';
 import { useOpenPage } from '#/features/shared/pages';
@@ -15,8 +16,9 @@ export function TimeSinceLine() {
   const openPage = useOpenPage();
   const latest = useWatch(latestEntriesProvider);
   const now = useTickedNow();
+  const tr = useTranslator();
   if (latest.status !== 'data') return null;
-  const parts = timeSinceParts(latest.value, now);
+  const parts = timeSinceParts(latest.value, now, tr);
   if (parts.length === 0) return null;
   const open = (eventId: string) => {
     container.read(historyFocusProvider.notifier).focus(eventId);
@@ -31,7 +33,7 @@ export function TimeSinceLine() {
           <TouchableRipple
             role="button"
             accessibilityLabel={part.text}
-            accessibilityHint="Opens the history at this entry"
+            accessibilityHint={tr.t('since.hint')}
             onPress={() => open(part.eventId)}
             style={styles.part}
           >

@@ -1,4 +1,5 @@
 import type { LatestEntries } from '#/core/db';
+import { englishTranslator, type Translator } from '#/core/i18n';
 import { humanizeSince } from '#/features/shared/humanize-since';
 
 export interface TimeSincePart {
@@ -8,15 +9,17 @@ export interface TimeSincePart {
   readonly eventId: string;
 }
 
-const labels = { wee: 'Wee', poo: 'Poo', meal: 'Meal' } as const;
+const labels = { wee: 'event.wee', poo: 'event.poo', meal: 'event.meal' } as const;
 
 /** How long since the last wee, poo and meal, each left out when there is none. */
-export function timeSinceParts(latest: LatestEntries, now: Date): TimeSincePart[] {
+export function timeSinceParts(latest: LatestEntries, now: Date, tr: Translator = englishTranslator): TimeSincePart[] {
   const clock = { now: () => now };
   return (['wee', 'poo', 'meal'] as const).flatMap((key) => {
     const e = latest[key];
     if (e === null) return [];
-    const since = humanizeSince(e.eventTime, clock);
-    return [{ key, text: since === 'just now' ? `${labels[key]} just now` : `${labels[key]} ${since} ago`, eventId: e.id }];
+    const label = tr.t(labels[key]);
+    const justNow = now.getTime() - e.eventTime.getTime() < 60_000;
+    const text = justNow ? tr.t('since.justNow', { label }) : tr.t('since.ago', { label, since: humanizeSince(e.eventTime, clock, tr) });
+    return [{ key, text, eventId: e.id }];
   });
 }

@@ -6,21 +6,24 @@ import { describeEvent } from '#/features/shared/describe-event';
 import { useWatch } from '#/features/shared/use-provider';
 import { eventIcon } from '#/features/shared/event-icon';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
+import { useTranslator } from '#/features/shared/use-translator';
 import { sessionSpanLine } from '#/features/shared/session-span';
 
 /** Today's entries, newest first, as the store gives them. */
 export function TodayLog() {
   const theme = useTheme();
   const today = useWatch(todayEventsProvider);
+  const tr = useTranslator();
+  const { t } = tr;
   if (today.status === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
-  if (today.status === 'error') return <Text>{`Error: ${String(today.error)}`}</Text>;
-  if (today.value.length === 0) return <Text>Nothing logged today yet.</Text>;
+  if (today.status === 'error') return <Text>{t('common.error', { error: String(today.error) })}</Text>;
+  if (today.value.length === 0) return <Text>{t('today.empty')}</Text>;
   return (
     <View>
       {today.value.map((e) => {
@@ -28,11 +31,11 @@ export function TodayLog() {
         return (
           <List.Item
             key={e.id}
-            title={describeEvent(e)}
-            description={sessionSpanLine(e) ?? undefined}
+            title={describeEvent(e, tr)}
+            description={sessionSpanLine(e, tr) ?? undefined}
             style={styles.dense}
             left={(p) => <List.Icon {...p} icon={icon} color={color} />}
-            right={() => <Text style={styles.time}>{hourMinuteText(e.eventTime)}</Text>}
+            right={() => <Text style={styles.time}>{hourMinuteText(e.eventTime, tr)}</Text>}
           />
         );
       })}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { useTranslator } from '#/features/shared/use-translator';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
 import { PressableCard } from '#/features/shared/pressable-card';
 
@@ -19,9 +20,13 @@ export interface ToggleTileProps {
 /** One session of the status row; the whole card is the switch. */
 export function ToggleTile(props: ToggleTileProps) {
   const theme = useTheme();
+  const tr = useTranslator();
   const onColor = theme.colors.onTertiaryContainer;
-  const sinceText = props.active && props.since !== null ? ` · since ${hourMinuteText(props.since)}` : '';
-  const subtitle = props.active ? `${props.onSubtitle}${sinceText}` : props.offSubtitle;
+  const subtitle = !props.active
+    ? props.offSubtitle
+    : props.since === null
+      ? props.onSubtitle
+      : tr.t('status.since', { what: props.onSubtitle, time: hourMinuteText(props.since, tr) });
   return (
     <PressableCard
       role="switch"

@@ -1,4 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
@@ -30,6 +31,8 @@ export function useLogFlow(): {
   const container = useContainer();
   const showSnack = useShowSnack();
   const clock = useClock();
+  const tr = useTranslator();
+  const { t } = tr;
 
   const logChosen = useCallback(
     async (label: string, at: Date, action: LogAction) => {
@@ -38,7 +41,7 @@ export function useLogFlow(): {
         id = await action(at);
       } catch (error) {
         // Nothing was written; say so rather than let the entry vanish silently.
-        showSnack(`${label} not logged: ${messageOf(error)}`, { durationMs: failureMs });
+        showSnack(t('logged.failed', { label, message: messageOf(error) }), { durationMs: failureMs });
         return;
       }
       const reschedule = () => container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
@@ -47,15 +50,15 @@ export function useLogFlow(): {
         await container.read(eventRepositoryProvider).delete(id);
         await reschedule();
       };
-      showSnack(loggedNotice(label, at, clock), {
+      showSnack(loggedNotice(label, at, clock, tr), {
         action: {
-          label: 'Undo',
+          label: t('history.undo'),
           onPress: () =>
-            void undo().catch((error: unknown) => showSnack(`Undo failed: ${messageOf(error)}`, { durationMs: failureMs })),
+            void undo().catch((error: unknown) => showSnack(t('history.undoFailed', { message: messageOf(error) }), { durationMs: failureMs })),
         },
       });
     },
-    [container, showSnack, clock],
+    [container, showSnack, clock, tr, t],
   );
 
   const logAt = useCallback(

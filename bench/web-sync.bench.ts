@@ -3,6 +3,7 @@
 //     does, against the Node store (better-sqlite3) merging the same pages;
 //   - the app's dashboard opening, its first reads answered, while the first sync of 5,000 entries
 //     runs, against the same with 10 entries; the target holds for every run, not only the median.
+// The browser runs on an on-disk profile, as a user's does (see `launchChromiumProfile`).
 // Runs alone: npx tsx bench/web-sync.bench.ts
 import { randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
@@ -11,8 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../e2e/support/browser';
+import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { AppDatabase } from '../src/core/db';
 import { Event } from '../src/core/model';
@@ -92,10 +92,11 @@ async function seededAccount(base: string, count: number): Promise<string> {
 
 /**
  * Milliseconds from navigation until the signed-in dashboard shows today's (empty) log, in a fresh
- * context (nothing stored: the app's first sync starts at once and pulls the whole log).
+ * profile (nothing stored: the app's first sync starts at once and pulls the whole log).
  */
-async function dashboardOpen(browser: Browser, url: string, token: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function dashboardOpen(chromium: string, dir: string, url: string, token: string): Promise<number> {
+  const profile = mkdtempSync(join(dir, 'profile-'));
+  const context = await launchChromiumProfile(chromium, profile, { viewport: { width: 412, height: 915 } });
   await context.addInitScript((t) => {
     if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
   }, token);
@@ -108,6 +109,7 @@ async function dashboardOpen(browser: Browser, url: string, token: string): Prom
   // The page's own clock (this file's `performance` is Node's).
   const ms = (await page.evaluate('performance.now()')) as number;
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
   return ms;
 }
 
@@ -128,10 +130,10 @@ async function main(): Promise<void> {
   build(join(dir, 'app'), root);
   const store = await serve(join(dir, 'store'));
   const app = await serve(join(dir, 'app'));
-  const browser = await launchChromium(chromium);
+  const storeContext = await launchChromiumProfile(chromium, mkdtempSync(join(dir, 'profile-')));
   try {
     const copies = pastEntries(MERGED, 'dog');
-    const page: Page = await (await browser.newContext()).newPage();
+    const page = await storeContext.newPage();
     await page.goto(`${store.url}/`);
     await page.waitForFunction(`typeof globalThis.storeBench === 'object'`, undefined, { timeout: 60_000 });
     const webMerge = () =>
@@ -157,12 +159,12 @@ async function main(): Promise<void> {
       repetition: (i) =>
         pairOf(
           i,
-          () => dashboardOpen(browser, app.url, bigToken),
-          () => dashboardOpen(browser, app.url, smallToken),
+          () => dashboardOpen(chromium, dir, app.url, bigToken),
+          () => dashboardOpen(chromium, dir, app.url, smallToken),
         ),
     });
   } finally {
-    await browser.close();
+    await storeContext.close();
     await store.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });

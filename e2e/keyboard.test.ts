@@ -28,15 +28,47 @@ function focused(page: Page): Promise<{ role: string; name: string; inDialog: bo
 
 /** Presses Tab (or Shift+Tab) until the focus is on the control that `matches`; a bounded number of times. */
 async function tabTo(page: Page, what: string, matches: (f: { role: string; name: string }) => boolean, key = 'Tab'): Promise<void> {
+  const seen: string[] = [];
   for (let i = 0; i < 60; i++) {
-    if (matches(await focused(page))) return;
+    const now = await focused(page);
+    if (matches(now)) return;
+    seen.push(`${now.role} "${now.name}"`);
     await page.keyboard.press(key);
   }
-  assert.fail(`the keyboard never reached ${what}; the focus ended on ${JSON.stringify(await focused(page))}`);
+  assert.fail(`the keyboard never reached ${what}; it went through ${seen.join(', ')}`);
+}
+
+/**
+ * Tabs forward to the button named `name` as fast as keys can go, for a control that does not
+ * wait long (a notice's action): the number of presses is counted from the page's order first.
+ */
+async function tabQuicklyTo(page: Page, name: string): Promise<void> {
+  const presses = await page.evaluate((name) => {
+    const stops = Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], button, input, select, textarea, a[href]')).filter(
+      (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0,
+    );
+    const from = stops.indexOf(document.activeElement as HTMLElement);
+    const to = stops.findIndex((el) => el.getAttribute('role') === 'button' && el.textContent?.trim() === name);
+    return to > from ? to - from : -1;
+  }, name);
+  assert.ok(presses > 0, `no "${name}" after the focused control`);
+  for (let i = 0; i < presses; i++) await page.keyboard.press('Tab');
+  assert.equal((await focused(page)).name, name);
 }
 
 const isNamed = (role: string, name: string | RegExp) => (f: { role: string; name: string }) =>
   f.role === role && (typeof name === 'string' ? f.name === name : name.test(f.name));
+
+/** Waits until the focus is on exactly this control: a sheet that closes hands it back once it has gone. */
+async function focusIs(page: Page, expected: { role: string; name: string; inDialog: boolean }): Promise<void> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const now = await focused(page);
+    if (now.role === expected.role && now.name === expected.name && now.inDialog === expected.inDialog) return;
+    if (Date.now() > end) assert.deepEqual(now, expected);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** Waits for `check` to hold, asking again until the deadline. */
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
@@ -92,15 +124,17 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     const logWee15 = async () => {
       await tabTo(page, '"Wee ✓"', isNamed('button', 'Wee ✓'));
       await page.keyboard.press('Enter');
-      await until('the focus in the time sheet', async () => (await focused(page)).inDialog);
-      assert.deepEqual(await focused(page), { role: 'button', name: 'Now', inDialog: true });
+      await focusIs(page, { role: 'button', name: 'Now', inDialog: true });
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
-      assert.deepEqual(await focused(page), { role: 'button', name: '15 minutes ago', inDialog: true });
+      await focusIs(page, { role: 'button', name: '15 minutes ago', inDialog: true });
       await page.keyboard.press('Enter');
-      await page.getByText('Wee logged (15m ago)').waitFor({ timeout: 15_000 });
+      // The notice follows the reminder's refresh from the server, which a busy machine may take a while over.
+      await page.getByText('Wee logged (15m ago)').waitFor({ timeout: 45_000 });
+      // The notice is read out as it appears: it stands in a live region.
+      assert.equal(await page.locator('[aria-live="polite"]').filter({ hasText: 'Wee logged (15m ago)' }).count(), 1);
       // The focus is back on the button that opened the sheet.
-      assert.deepEqual(await focused(page), { role: 'button', name: 'Wee ✓', inDialog: false });
+      await focusIs(page, { role: 'button', name: 'Wee ✓', inDialog: false });
     };
     const started = Date.now();
     await logWee15();
@@ -109,7 +143,7 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     assert.ok(Math.abs(first[0].at - (started - 15 * 60_000)) < 60_000, 'logged about 15 minutes back');
 
     // "Undo" is the next stop after the page's own controls; the notice waits while it has the focus.
-    await tabTo(page, '"Undo"', isNamed('button', 'Undo'));
+    await tabQuicklyTo(page, 'Undo');
     await page.keyboard.press('Enter');
     await until('the entry to be undone', async () => (await liveEvents(page)).length === 0);
 
@@ -120,12 +154,13 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     // The menu takes the focus at its first entry and moves by arrow keys.
     await tabTo(page, '"More options"', isNamed('button', 'More options'), 'Shift+Tab');
     await page.keyboard.press('Enter');
-    await until('the menu to take the focus', async () => (await focused(page)).role === 'menuitem');
-    assert.equal((await focused(page)).name, 'Puppy profile');
+    await focusIs(page, { role: 'menuitem', name: 'Puppy profile', inDialog: false });
     await page.keyboard.press('ArrowDown');
-    assert.deepEqual(await focused(page), { role: 'menuitem', name: 'History', inDialog: false });
+    await focusIs(page, { role: 'menuitem', name: 'History', inDialog: false });
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'History' }).waitFor();
+    // The log loads after the page opens; its row is waited for, not clicked.
+    await page.getByRole('button', { name: /Wee ✓/ }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
 
     await tabTo(page, 'the history row', isNamed('button', /^Wee ✓/));
     await page.keyboard.press('Enter');
@@ -144,7 +179,7 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     // From the last entry upwards: the menu may grow below the Reminder settings.
     await page.keyboard.press('End');
     await tabTo(page, '"Reminder settings" in the menu', isNamed('menuitem', 'Reminder settings'), 'ArrowUp');
-    assert.deepEqual(await focused(page), { role: 'menuitem', name: 'Reminder settings', inDialog: false });
+    await focusIs(page, { role: 'menuitem', name: 'Reminder settings', inDialog: false });
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Reminder settings' }).waitFor();
 

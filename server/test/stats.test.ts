@@ -149,6 +149,7 @@ describe('GET /stats', () => {
       'setback',
       'success_rate',
       'totals',
+      'weekly',
     ]);
     assert.deepEqual(all.body.totals, { events: 3, successes: 2, accidents: 1 });
     assert.equal(all.body.accidents_by_hour[11], 1); // 10:00 UTC is 11:00 in Berlin

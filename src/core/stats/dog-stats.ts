@@ -30,6 +30,19 @@ export interface DogStats {
   readonly totals: StatsTotals;
   /** None unless the server saw a setback; an older server never sends it. */
   readonly setback: StatsSetback | null;
+  /** The last eight weeks, oldest first; none from a server that does not send them. */
+  readonly weekly: readonly WeekStats[] | null;
+}
+
+/** One week of the trend: seven local days, the last ending today. */
+export interface WeekStats {
+  /** The week's first day, "YYYY-MM-DD". */
+  readonly weekStart: string;
+  readonly successes: number;
+  readonly accidents: number;
+  /** From 0 to 1; none for a week without trips. */
+  readonly successRate: number | null;
+  readonly accidentsPerDay: number;
 }
 
 function toInt(r: JsonReader, key: string): number {
@@ -51,6 +64,23 @@ function toSetback(json: JsonReader): StatsSetback | null {
   };
 }
 
+function toWeekly(json: JsonObject): WeekStats[] | null {
+  const value = json.weekly;
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new FormatException('"weekly" must be a list');
+  return value.map((item: unknown, i) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new FormatException(`"weekly"[${i}] must be an object`);
+    const w = answerReader(item as JsonObject);
+    return {
+      weekStart: w.text('week_start'),
+      successes: toInt(w, 'successes'),
+      accidents: toInt(w, 'accidents'),
+      successRate: w.optionalNumber('success_rate'),
+      accidentsPerDay: w.optionalNumber('accidents_per_day') ?? 0,
+    };
+  });
+}
+
 /** Reads the statistics object; a member of the wrong JSON type is a `FormatException`. */
 export function dogStatsFromJson(json: JsonObject): DogStats {
   const r = answerReader(json);
@@ -70,5 +100,6 @@ export function dogStatsFromJson(json: JsonObject): DogStats {
       accidents: toInt(totals, 'accidents'),
     },
     setback: toSetback(r),
+    weekly: toWeekly(json),
   };
 }

@@ -5,6 +5,7 @@ import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import type { DogStats } from '#/core/stats';
 import { setbackText } from './report-figures';
 import { accidentsByHourText, formatDuration, formatMinutes, formatPercent } from './stats-format';
+import { WeekByWeekCard } from './week-by-week-card';
 
 const chartHeight = 120;
 const hourLabels: Record<number, string> = { 0: '0', 6: '6', 12: '12', 18: '18' };
@@ -161,6 +162,7 @@ export function StatsBody({ stats, actions }: { stats: DogStats; actions?: React
       </View>
       <TotalsCard stats={stats} />
       <AccidentsByHourCard byHour={stats.accidentsByHour} />
+      {stats.weekly !== null ? <WeekByWeekCard weeks={stats.weekly} /> : null}
       {actions}
     </>
   );

@@ -86,6 +86,7 @@ describe('reading the statistics object', () => {
       postMealEliminationMinutes: 20.5,
       totals: { events: 12, successes: 9, accidents: 3 },
       setback: null,
+      weekly: null,
     });
   });
 

@@ -260,3 +260,30 @@ test('closing the screen lets its figures go: opening it again starts at 7d with
     '2026-05-13T10:00:00.000Z',
   ]);
 });
+
+test('"Week by week": each week\'s rate on its bar, accidents a day under it, and every week in words; an older server sends none', async () => {
+  const weekly = [
+    { week_start: '2026-03-26', successes: 2, accidents: 1, success_rate: 0.6667, accidents_per_day: 0.14 },
+    { week_start: '2026-04-02', successes: 0, accidents: 0, success_rate: null, accidents_per_day: 0 },
+    { week_start: '2026-04-09', successes: 9, accidents: 1, success_rate: 0.9, accidents_per_day: 0.14 },
+  ];
+  statsReplies = [() => json({ data: { ...fullAnswer, weekly } })];
+  await setUp();
+  await open();
+  await screen.findByText('Week by week');
+  // The chart is drawn for the eye; screen readers get the list of weeks in words instead.
+  for (const text of ['67%', '–', '90%', 'Mar 26', 'Apr 2', 'Apr 9']) expect(screen.getByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.getByText('Week of Mar 26: 67% success, 0.1 accidents a day')).toBeOnTheScreen();
+  expect(screen.getByText('Week of Apr 2: no trips logged, 0 accidents a day')).toBeOnTheScreen();
+  const height = (weekStart: string) =>
+    [screen.getByTestId(`week-bar-${weekStart}`, { includeHiddenElements: true }).props.style].flat(3).reduce((h: number | undefined, s) => (s && 'height' in s ? s.height : h), undefined);
+  expect(height('2026-04-09')).toBeCloseTo(86.4);
+  expect(height('2026-04-02')).toBe(0);
+  await container.dispose();
+
+  statsReplies = [() => json({ data: fullAnswer })];
+  await setUp();
+  await open();
+  await settled();
+  expect(screen.queryByText('Week by week')).toBeNull();
+});

@@ -11,6 +11,7 @@ import { ACCURACY_LOOKBACK_MS, localDay } from '../../domain/learned-timing';
 import type { LogEntry } from '../../domain/log-entry';
 import { RhythmCache } from '../../domain/rhythm-cache';
 import { rhythmFigures, type RhythmFigures } from '../../domain/rhythm-figures';
+import { weeklyFigures, weeklyStart, type WeekFigures } from '../../domain/weekly';
 import { zoneOf } from '../dog-lookup';
 import { dogOfQuery } from './autohooks';
 import { dogIdSchema, errorResponses, tzSchema } from '../schemas';
@@ -81,6 +82,22 @@ export const statsSchema = {
       required: ['days', 'adapt_to_rhythm', 'rule', 'learned'],
       additionalProperties: false,
     },
+    // The last eight weeks, oldest first: seven local days each, the last ending today.
+    weekly: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          week_start: { type: 'string' },
+          successes: { type: 'integer' },
+          accidents: { type: 'integer' },
+          success_rate: nullableNumber,
+          accidents_per_day: { type: 'number' },
+        },
+        required: ['week_start', 'successes', 'accidents', 'success_rate', 'accidents_per_day'],
+        additionalProperties: false,
+      },
+    },
     // Per situation, the dog's own minutes to the next trip, by day and by night (null: too few entries).
     learned_intervals: {
       type: ['object', 'null'],
@@ -115,6 +132,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const cache = new StatsCache();
   const rhythms = new RhythmCache<RhythmFigures>();
+  const trends = new RhythmCache<WeekFigures[]>();
 
   app.get(
     '/stats',
@@ -143,7 +161,9 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       const now = ctx.clock.now();
       const settings = settingsFromJson(dog?.config ?? defaultConfigJson);
       const input = { now, from, zone, nightStart: settings.overnightStart, nightEnd: settings.overnightEnd };
-      if (dog === null) return { ...computeStats({ ...input, entries: [] }), reminder_accuracy: null, learned_intervals: null };
+      if (dog === null) {
+        return { ...computeStats({ ...input, entries: [] }), reminder_accuracy: null, learned_intervals: null, weekly: weeklyFigures(now, zone, []) };
+      }
       const key = {
         dogKey: dog.key,
         eventsVersion: dog.eventsVersion,
@@ -159,7 +179,9 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       // the rhythm alone reads only its own weeks.
       const rhythmFrom = new Date(now.getTime() - ACCURACY_LOOKBACK_MS);
       let read: Promise<LogEntry[]> | undefined;
-      const load = () => (read ??= ctx.repos.events.entriesBetween(dog.key, readFrom === null ? null : earlier(readFrom, rhythmFrom), null));
+      const weeksFrom = weeklyStart(now);
+      const load = () =>
+        (read ??= ctx.repos.events.entriesBetween(dog.key, readFrom === null ? null : earlier(earlier(readFrom, rhythmFrom), weeksFrom), null));
       const figures = await cache.figures(key, input, load);
       // Whatever the period, the measure and the learned timing read the same bounded weeks.
       const config = dog.config ?? defaultConfigJson;
@@ -170,7 +192,14 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
         () => read ?? ctx.repos.events.entriesBetween(dog.key, rhythmFrom, null),
         (entries) => rhythmFigures({ now, zone, config, dob: dog.dob, entries }),
       );
-      return { ...figures, ...rhythm };
+      // The weeks move on at local midnight; within a day they change only with the log.
+      const weekly = await trends.get(
+        `${dog.key}|${dog.eventsVersion}|${zone.timeZone}|${localDay(zone, now.getTime())}`,
+        now.getTime(),
+        () => read ?? ctx.repos.events.entriesBetween(dog.key, weeksFrom, null),
+        (entries) => weeklyFigures(now, zone, entries),
+      );
+      return { ...figures, ...rhythm, weekly };
     },
   );
 }

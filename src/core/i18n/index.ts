@@ -19,4 +19,4 @@ export {
   type Translator,
 } from './translator';
 export { LanguageSettingNotifier, languageSettingKey } from './language-setting-notifier';
-export { serverErrorText } from './server-error-text';
+export { failureText, serverErrorText } from './server-error-text';

@@ -40,3 +40,21 @@ export function serverErrorText(t: Translator['t'], error: { readonly message: s
   const key = error.code === null || error.code === undefined ? undefined : serverCodeText[error.code];
   return key === undefined ? error.message : t(key);
 }
+
+/** The app's own English for a failure that never reached the server, and its key. */
+const ownMessageText: Readonly<Record<string, MessageKey>> = {
+  'No connection. Connect to the internet and try again.': 'offline.noConnection',
+  'You need a connection to change settings.': 'offline.settings',
+  'No connection.': 'offline.short',
+  'Unexpected response from server.': 'offline.unexpected',
+};
+
+/**
+ * What a failed request says in the chosen language: the server's code, or the app's own message,
+ * translated where the catalogue has it; anything else as it came.
+ */
+export function failureText(t: Translator['t'], error: { readonly message: string; readonly code?: string | null }): string {
+  const own = ownMessageText[error.message];
+  if ((error.code === null || error.code === undefined) && own !== undefined) return t(own);
+  return serverErrorText(t, error);
+}

@@ -7,6 +7,7 @@ import { permissionStatusProvider } from '#/core/providers';
 import { successGreen } from '#/features/shared/event-icon';
 import { InfoRow } from '#/features/shared/list-rows';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 
 /**
  * The three permissions reliable reminders need. Asked when shown and again each time
@@ -16,6 +17,7 @@ import { useRead, useWatch } from '#/features/shared/use-provider';
 export function _PermissionStatusList() {
   const status = useWatch(permissionStatusProvider);
   const notifier = useRead(permissionStatusProvider.notifier);
+  const { t } = useTranslator();
   useEffect(() => {
     void notifier.refresh();
     const subscription = AppState.addEventListener('change', (state) => {
@@ -26,25 +28,26 @@ export function _PermissionStatusList() {
 
   return (
     <>
-      <StatusRow label="Notifications" flag={status.notificationsEnabled} />
-      <StatusRow label="Exact alarms" flag={status.exactAlarmsAllowed} />
-      <StatusRow label="Battery optimisation off" flag={status.batteryOptimizationIgnored} />
+      <StatusRow label={t('permissions.notifications')} flag={status.notificationsEnabled} />
+      <StatusRow label={t('permissions.exactAlarms')} flag={status.exactAlarmsAllowed} />
+      <StatusRow label={t('permissions.batteryOff')} flag={status.batteryOptimizationIgnored} />
     </>
   );
 }
 
 function StatusRow(props: { label: string; flag: PermissionFlag }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   const { icon, color, state } =
     props.flag === true
-      ? { icon: 'check-circle', color: successGreen(theme), state: 'granted' }
+      ? { icon: 'check-circle', color: successGreen(theme), state: t('permissions.granted') }
       : props.flag === false
-        ? { icon: 'close-circle', color: theme.colors.error, state: 'not granted' }
-        : { icon: 'help-circle', color: theme.colors.onSurfaceDisabled, state: 'not known' };
+        ? { icon: 'close-circle', color: theme.colors.error, state: t('permissions.notGranted') }
+        : { icon: 'help-circle', color: theme.colors.onSurfaceDisabled, state: t('permissions.notKnown') };
   return (
     <InfoRow
       title={props.label}
-      accessibilityLabel={`${props.label}: ${state}`}
+      accessibilityLabel={t('permissions.state', { label: props.label, state })}
       left={(p) => <List.Icon style={p.style} icon={icon} color={color} />}
     />
   );

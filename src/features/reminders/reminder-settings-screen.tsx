@@ -5,6 +5,7 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 import type { ReminderAccuracy } from '#/core/next-due';
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
 import { platformProvider, profileProvider, reminderAccuracyProvider, reminderConfigProvider } from '#/core/providers';
+import { englishTranslator, failureText } from '#/core/i18n';
 import { ApiException, OfflineException } from '#/core/sync';
 import { systemClock } from '#/platform/ports/clock';
 import { PlatformTimePicker } from '#/platform/time-picker';
@@ -13,14 +14,16 @@ import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { useTranslator } from '#/features/shared/use-translator';
 import { _PermissionStatusList } from './permission-status-list';
 import {
   accuracyLineText,
-  dogNameText,
+  dayTimeText,
   gapLineText,
   measureText,
   overnightWindowText,
   permissionNotices,
+  rhythmColumnTitle,
   rhythmSwitchDescription,
   rhythmSwitchTitle,
   scaleLabel,
@@ -31,7 +34,7 @@ import {
 } from './reminder-texts';
 import { StepSlider } from './step-slider';
 
-export const saveFailedText = 'Could not save. Try again.';
+export const saveFailedText = englishTranslator.t('reminders.saveFailed');
 const failureMs = 4000;
 
 const requests: Record<PermissionRequest, () => Promise<boolean>> = {
@@ -46,6 +49,8 @@ const requests: Record<PermissionRequest, () => Promise<boolean>> = {
  */
 export function ReminderSettingsScreen() {
   const showSnack = useShowSnack();
+  const tr = useTranslator();
+  const { t } = tr;
   const config = useWatch(reminderConfigProvider);
   const profile = useWatch(profileProvider);
   const notifier = useRead(reminderConfigProvider.notifier);
@@ -59,7 +64,7 @@ export function ReminderSettingsScreen() {
       await notifier.change(changes);
     } catch (error) {
       const message =
-        error instanceof OfflineException || error instanceof ApiException ? error.message : saveFailedText;
+        error instanceof OfflineException || error instanceof ApiException ? failureText(t, error) : t('reminders.saveFailed');
       showSnack(message, { durationMs: failureMs });
     }
   };
@@ -72,12 +77,12 @@ export function ReminderSettingsScreen() {
       // A platform that cannot ask has not granted anything.
     }
     const notice = permissionNotices[which];
-    showSnack(granted ? notice.granted : notice.refused, granted ? {} : { durationMs: failureMs });
+    showSnack(t(granted ? notice.granted : notice.refused), granted ? {} : { durationMs: failureMs });
   };
 
   const reschedule = async () => {
     await notifier.rescheduleFromCurrent();
-    if (shown.current) showSnack('Reminder rescheduled');
+    if (shown.current) showSnack(t('reminders.rescheduled'));
   };
 
   const dog = profile.status === 'data' ? profile.value : null;
@@ -86,14 +91,16 @@ export function ReminderSettingsScreen() {
       <ActionRow
         title={title}
         onPress={() => setPicking(which)}
-        right={() => <Text style={styles.endText}>{time.format()}</Text>}
+        right={() => <Text style={styles.endText}>{dayTimeText(time, tr)}</Text>}
       />
       {picking === which ? (
         <PlatformTimePicker
           initial={{ hour: time.hour, minute: time.minute }}
-          onPicked={(t) => {
+          onPicked={(picked) => {
             setPicking(null);
-            void apply(which === 'start' ? { overnightStart: new DayTime(t.hour, t.minute) } : { overnightEnd: new DayTime(t.hour, t.minute) });
+            void apply(
+              which === 'start' ? { overnightStart: new DayTime(picked.hour, picked.minute) } : { overnightEnd: new DayTime(picked.hour, picked.minute) },
+            );
           }}
           onCancel={() => setPicking(null)}
         />
@@ -111,83 +118,83 @@ export function ReminderSettingsScreen() {
   );
 
   return (
-    <PageScaffold title="Reminder settings">
+    <PageScaffold title={t('menu.reminders')}>
       <ScrollView testID="reminder-settings" contentContainerStyle={styles.body}>
         {toggle(
-          'Enable reminders',
-          'Get a nudge when the puppy is likely due for a toilet trip.',
+          t('reminders.enable'),
+          t('reminders.enableDescription'),
           config.enabled,
           (enabled) => ({ enabled }),
         )}
-        {toggle("Track crate time", "Turn off if your puppy isn't crate-trained", config.crateEnabled, (crateEnabled) => ({
+        {toggle(t('reminders.crate'), t('reminders.crateDescription'), config.crateEnabled, (crateEnabled) => ({
           crateEnabled,
         }))}
         <InfoRow
-          title="Timing adapts automatically"
-          description="Reminders adapt to the puppy's age (from the date of birth in the Puppy profile). Each toilet trip resets the timer — an accident counts the same as a success — and recent meals, naps and free-roam time can bring the next nudge sooner."
+          title={t('reminders.adapts')}
+          description={t('reminders.adaptsDescription')}
           left={(p) => <List.Icon {...p} icon="auto-fix" />}
         />
         <Divider />
-        <List.Subheader>Reminder timing</List.Subheader>
-        <Text style={styles.padded}>{gapLineText(config, dog, clock.now())}</Text>
+        <List.Subheader>{t('reminders.timing')}</List.Subheader>
+        <Text style={styles.padded}>{gapLineText(config, dog, clock.now(), tr)}</Text>
         <View style={[styles.padded, styles.sliderRow]}>
-          <Text variant="labelMedium">Sooner</Text>
+          <Text variant="labelMedium">{t('reminders.sooner')}</Text>
           <StepSlider
             {...scaleRange}
             value={sliderPosition(config.intervalScale)}
-            accessibilityLabel="Reminder timing"
-            valueText={(intervalScale) => sliderValueText(config, dog, clock.now(), intervalScale)}
+            accessibilityLabel={t('reminders.timing')}
+            valueText={(intervalScale) => sliderValueText(config, dog, clock.now(), intervalScale, tr)}
             testID="interval-scale-slider"
             onSlidingComplete={(intervalScale) => apply({ intervalScale })}
           />
-          <Text variant="labelMedium">Later</Text>
+          <Text variant="labelMedium">{t('reminders.later')}</Text>
           <Text variant="labelLarge" style={styles.scale}>
-            {scaleLabel(config.intervalScale)}
+            {scaleLabel(config.intervalScale, tr)}
           </Text>
         </View>
-        {toggle(rhythmSwitchTitle(dog), rhythmSwitchDescription(dog), config.adaptToRhythm, (adaptToRhythm) => ({
+        {toggle(rhythmSwitchTitle(dog, tr), rhythmSwitchDescription(dog, tr), config.adaptToRhythm, (adaptToRhythm) => ({
           adaptToRhythm,
         }))}
         {accuracy.status === 'data' ? (
-          <AccuracyLine accuracy={accuracy.accuracy} adapted={config.adaptToRhythm} name={dogNameText(dog)} />
+          <AccuracyLine accuracy={accuracy.accuracy} adapted={config.adaptToRhythm} rhythm={rhythmColumnTitle(dog, tr)} />
         ) : null}
         <Divider />
-        <List.Subheader>Notification alerts</List.Subheader>
-        {toggle('Sound', 'Play a sound for reminder notifications.', config.soundEnabled, (soundEnabled) => ({ soundEnabled }))}
-        {toggle('Vibrate', 'Vibrate for reminder notifications.', config.vibrateEnabled, (vibrateEnabled) => ({
+        <List.Subheader>{t('reminders.alerts')}</List.Subheader>
+        {toggle(t('reminders.sound'), t('reminders.soundDescription'), config.soundEnabled, (soundEnabled) => ({ soundEnabled }))}
+        {toggle(t('reminders.vibrate'), t('reminders.vibrateDescription'), config.vibrateEnabled, (vibrateEnabled) => ({
           vibrateEnabled,
         }))}
         <Divider />
-        {toggle('Overnight quiet hours', overnightWindowText(config), config.overnightEnabled, (overnightEnabled) => ({
+        {toggle(t('reminders.overnight'), overnightWindowText(config, tr), config.overnightEnabled, (overnightEnabled) => ({
           overnightEnabled,
         }))}
         {config.overnightEnabled ? (
           <>
-            {overnightRow('start', 'Start', config.overnightStart)}
-            {overnightRow('end', 'End', config.overnightEnd)}
+            {overnightRow('start', t('reminders.start'), config.overnightStart)}
+            {overnightRow('end', t('reminders.end'), config.overnightEnd)}
           </>
         ) : null}
         <Divider />
-        <List.Subheader>Permissions</List.Subheader>
+        <List.Subheader>{t('reminders.permissions')}</List.Subheader>
         <_PermissionStatusList />
         <ActionRow
-          title="Allow notifications"
+          title={t('reminders.allowNotifications')}
           left={(p) => <List.Icon {...p} icon="bell-outline" />}
           onPress={() => void request('notifications')}
         />
         <ActionRow
-          title="Allow exact alarms"
+          title={t('reminders.allowExact')}
           left={(p) => <List.Icon {...p} icon="alarm" />}
           onPress={() => void request('exactAlarms')}
         />
         <ActionRow
-          title="Ignore battery optimisation"
-          description="Keeps overnight reminders firing on time through Android battery saver / Doze."
+          title={t('reminders.ignoreBattery')}
+          description={t('reminders.ignoreBatteryDescription')}
           left={(p) => <List.Icon {...p} icon="battery-heart-variant" />}
           onPress={() => void request('battery')}
         />
         <Button mode="outlined" icon="send" style={styles.reschedule} onPress={() => void reschedule()}>
-          Reschedule next reminder now
+          {t('reminders.rescheduleNow')}
         </Button>
       </ScrollView>
     </PageScaffold>
@@ -195,11 +202,12 @@ export function ReminderSettingsScreen() {
 }
 
 /** How the last two weeks' reminders matched the trips: the rule's alone, or beside the learned timing's. */
-function AccuracyLine({ accuracy, adapted, name }: { accuracy: ReminderAccuracy; adapted: boolean; name: string }) {
+function AccuracyLine({ accuracy, adapted, rhythm }: { accuracy: ReminderAccuracy; adapted: boolean; rhythm: string }) {
+  const tr = useTranslator();
   if (!adapted) {
     return (
       <Text testID="reminder-accuracy" style={[styles.padded, styles.measure]}>
-        {accuracyLineText(accuracy)}
+        {accuracyLineText(accuracy, tr)}
       </Text>
     );
   }
@@ -209,13 +217,12 @@ function AccuracyLine({ accuracy, adapted, name }: { accuracy: ReminderAccuracy;
       <Text>{text}</Text>
     </View>
   );
-  const rhythm = name === 'your puppy' ? "Your puppy's rhythm" : `${name}'s rhythm`;
   return (
     <View testID="reminder-accuracy" style={[styles.padded, styles.measure]}>
-      <Text variant="labelMedium">{`Last ${accuracy.days} days, on the same trips:`}</Text>
+      <Text variant="labelMedium">{tr.t('reminders.sameTrips', { days: accuracy.days })}</Text>
       <View style={styles.columns}>
-        {column('Age-based timing', measureText(accuracy.rule), 'reminder-accuracy-rule')}
-        {column(rhythm, measureText(accuracy.learned), 'reminder-accuracy-learned')}
+        {column(tr.t('reminders.ageBased'), measureText(accuracy.rule, tr), 'reminder-accuracy-rule')}
+        {column(rhythm, measureText(accuracy.learned, tr), 'reminder-accuracy-learned')}
       </View>
     </View>
   );

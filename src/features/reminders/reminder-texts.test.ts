@@ -1,6 +1,8 @@
+import { createTranslator } from '#/core/i18n';
 import { DogProfile } from '#/core/model';
+import type { ReminderAccuracy, ReminderMeasure } from '#/core/next-due';
 import { defaultReminderConfig, ReminderConfig } from '#/core/notifications';
-import { gapLineText, scaleLabel, sliderPosition, sliderValueText } from './reminder-texts';
+import { accuracyLineText, gapLineText, scaleLabel, sliderPosition, sliderValueText } from './reminder-texts';
 
 const now = new Date(2026, 4, 20, 12, 0);
 const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000);
@@ -36,4 +38,16 @@ test.each<[number, string]>([
   [1.25, 'About 56 minutes between trips (1.25×)'],
 ])('the slider at %s is read out as the gap it would give: %s', (position, text) => {
   expect(sliderValueText(config(60, 1.0), profile('Rex', daysAgo(63)), now, position)).toBe(text);
+});
+
+test.each([
+  ['de', 'Etwa 45 Min. zwischen den Gängen für Rex', '1,25×', 'Letzte 14 Tage: Erinnerungen im Median 12 Min. vor dem Gang; 5 von 7 Malheuren wären abgefangen worden'],
+  ['es', 'Unos 45 min entre salidas para Rex', '1,25×', 'Últimos 14 días: recordatorios una mediana de 12 min antes de la salida; se habrían evitado 5 de 7 accidentes'],
+  ['fr', 'Environ 45 min entre les sorties pour Rex', '1,25×', '14 derniers jours : rappels 12 min avant la sortie en médiane ; 5 accidents sur 7 auraient été évités'],
+])('in %s the gap line, the scale and the two weeks\' measure', (locale, gap, scale, accuracy) => {
+  const tr = createTranslator(locale);
+  expect(gapLineText(config(60, 1.0), profile('Rex', daysAgo(63)), now, tr)).toBe(gap);
+  expect(scaleLabel(1.25, tr)).toBe(scale);
+  const measure = { medianMinutesEarly: 12, accidents: 7, accidentsCaught: 5 } as ReminderMeasure;
+  expect(accuracyLineText({ days: 14, rule: measure, learned: measure } as ReminderAccuracy, tr)).toBe(accuracy);
 });

@@ -1,6 +1,7 @@
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { DogProfile } from '#/core/model';
 import type { ReminderAccuracy, ReminderMeasure } from '#/core/next-due';
-import { ageInWeeks, estimatedIntervalMinutes, type ReminderConfig } from '#/core/notifications';
+import { ageInWeeks, estimatedIntervalMinutes, type DayTime, type ReminderConfig } from '#/core/notifications';
 
 /** The scale the slider offers: 0.5 to 2.0 in six steps. */
 export const scaleRange = { min: 0.5, max: 2.0, divisions: 6 } as const;
@@ -11,75 +12,85 @@ export function sliderPosition(intervalScale: number): number {
 }
 
 /** The stored scale as it is, not clamped: "1.25×". */
-export function scaleLabel(intervalScale: number): string {
-  return `${intervalScale.toFixed(2)}×`;
+export function scaleLabel(intervalScale: number, tr: Translator = englishTranslator): string {
+  const scale = new Intl.NumberFormat(tr.language === 'en' ? 'en' : tr.locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return tr.t('reminders.scale', { scale: scale.format(intervalScale) });
 }
 
 /** The app's own estimate for the dog, "About 45 min between trips for Rex". */
-export function gapLineText(config: ReminderConfig, profile: DogProfile | null, now: Date): string {
+export function gapLineText(config: ReminderConfig, profile: DogProfile | null, now: Date, tr: Translator = englishTranslator): string {
   const minutes = estimatedIntervalMinutes(config, ageInWeeks(profile?.dob ?? null, now));
-  const name = profile?.name?.trim() ?? '';
-  return `About ${minutes} min between trips for ${name === '' ? 'your puppy' : name}`;
+  return tr.t('reminders.gapLine', { minutes, name: dogNameText(profile, tr) });
 }
 
 /** What a screen reader says for a slider position: the gap it would give, "About 45 minutes between trips (1.00×)". */
-export function sliderValueText(config: ReminderConfig, profile: DogProfile | null, now: Date, intervalScale: number): string {
+export function sliderValueText(
+  config: ReminderConfig,
+  profile: DogProfile | null,
+  now: Date,
+  intervalScale: number,
+  tr: Translator = englishTranslator,
+): string {
   const minutes = estimatedIntervalMinutes(config.copyWith({ intervalScale }), ageInWeeks(profile?.dob ?? null, now));
-  return `About ${minutes} minutes between trips (${scaleLabel(intervalScale)})`;
+  return tr.t('reminders.sliderValue', { minutes, scale: scaleLabel(intervalScale, tr) });
 }
 
-export function overnightWindowText(config: ReminderConfig): string {
-  return `${config.overnightStart.format()} – ${config.overnightEnd.format()}`;
+/** A time of day of the settings, "22:00", in the device's clock habit. */
+export function dayTimeText(time: DayTime, tr: Translator = englishTranslator): string {
+  return tr.formats.time(new Date(2000, 0, 1, time.hour, time.minute));
+}
+
+export function overnightWindowText(config: ReminderConfig, tr: Translator = englishTranslator): string {
+  return tr.t('reminders.window', { start: dayTimeText(config.overnightStart, tr), end: dayTimeText(config.overnightEnd, tr) });
 }
 
 export type PermissionRequest = 'notifications' | 'exactAlarms' | 'battery';
 
 /** The notice after each permission request: granted for 2 seconds, not granted for 4. */
-export const permissionNotices: Record<PermissionRequest, { readonly granted: string; readonly refused: string }> = {
-  notifications: { granted: 'Notifications allowed', refused: 'Permission not granted' },
-  exactAlarms: { granted: 'Exact alarms allowed', refused: 'Open system settings to allow' },
-  battery: {
-    granted: 'Battery optimisation off for reminders',
-    refused: 'Allow it in system settings to keep overnight reminders on time',
-  },
+export const permissionNotices: Record<PermissionRequest, { readonly granted: MessageKey; readonly refused: MessageKey }> = {
+  notifications: { granted: 'reminders.notificationsAllowed', refused: 'reminders.permissionRefused' },
+  exactAlarms: { granted: 'reminders.exactAllowed', refused: 'reminders.exactRefused' },
+  battery: { granted: 'reminders.batteryAllowed', refused: 'reminders.batteryRefused' },
 };
 
 /** The dog's name as the screen says it: trimmed, or "your puppy". */
-export function dogNameText(profile: DogProfile | null): string {
+export function dogNameText(profile: DogProfile | null, tr: Translator = englishTranslator): string {
   const name = profile?.name?.trim() ?? '';
-  return name === '' ? 'your puppy' : name;
+  return name === '' ? tr.t('reminders.yourPuppy') : name;
 }
+
+const givenName = (profile: DogProfile | null) => profile?.name?.trim() ?? '';
 
 /** "Adapt to Biscuit's rhythm". */
-export function rhythmSwitchTitle(profile: DogProfile | null): string {
-  return `Adapt to ${dogNameText(profile)}'s rhythm`;
+export function rhythmSwitchTitle(profile: DogProfile | null, tr: Translator = englishTranslator): string {
+  return tr.t('reminders.adaptTitle', { name: dogNameText(profile, tr) });
 }
 
-export function rhythmSwitchDescription(profile: DogProfile | null): string {
-  return (
-    `Time reminders by how long ${dogNameText(profile)} actually goes after trips, meals, water, waking and play, ` +
-    'learned from the last four weeks of the log. Where too little is logged, the timing above stays.'
-  );
+export function rhythmSwitchDescription(profile: DogProfile | null, tr: Translator = englishTranslator): string {
+  return tr.t('reminders.adaptDescription', { name: dogNameText(profile, tr) });
 }
 
-const plural = (n: number, word: string) => (n === 1 ? word : `${word}s`);
+/** The learned column's heading, "Biscuit's rhythm" or "Your puppy's rhythm". */
+export function rhythmColumnTitle(profile: DogProfile | null, tr: Translator = englishTranslator): string {
+  const name = givenName(profile);
+  return name === '' ? tr.t('reminders.yourPuppysRhythm') : tr.t('reminders.rhythmOf', { name });
+}
 
 /** "reminders a median 12 min before the trip; 5 of 7 accidents would have been caught". */
-export function measureText(m: ReminderMeasure): string {
-  if (m.medianMinutesEarly === null) return 'no trips logged to measure the reminders against';
+export function measureText(m: ReminderMeasure, { t }: Translator = englishTranslator): string {
+  if (m.medianMinutesEarly === null) return t('reminders.measureNone');
   const median = m.medianMinutesEarly;
   const timing =
     median === 0
-      ? 'reminders a median 0 min from the trip'
-      : `reminders a median ${Math.abs(median)} min ${median > 0 ? 'before' : 'after'} the trip`;
-  const accidents =
-    m.accidents === 0
-      ? 'no accidents to catch'
-      : `${m.accidentsCaught} of ${m.accidents} ${plural(m.accidents, 'accident')} would have been caught`;
-  return `${timing}; ${accidents}`;
+      ? t('reminders.medianZero')
+      : median > 0
+        ? t('reminders.medianBefore', { minutes: Math.abs(median) })
+        : t('reminders.medianAfter', { minutes: Math.abs(median) });
+  const accidents = m.accidents === 0 ? t('reminders.noAccidents') : t('reminders.caught', { caught: m.accidentsCaught, count: m.accidents });
+  return t('reminders.measure', { timing, accidents });
 }
 
 /** "Last 14 days: reminders a median 12 min before the trip; 5 of 7 accidents would have been caught". */
-export function accuracyLineText(accuracy: ReminderAccuracy): string {
-  return `Last ${accuracy.days} days: ${measureText(accuracy.rule)}`;
+export function accuracyLineText(accuracy: ReminderAccuracy, tr: Translator = englishTranslator): string {
+  return tr.t('reminders.accuracyLine', { days: accuracy.days, measure: measureText(accuracy.rule, tr) });
 }

@@ -16,6 +16,7 @@ import { DatabaseClosedError } from './db-errors';
 import { baseFromRow, eventFromRow, eventRowOf, eventTimeFromRow, outcomeFromRow, profileFromRow, profileRowOf, secondsFromRow } from './row-mapping';
 import { migrate, type TableName } from './schema';
 import {
+  authorRows,
   eventColumnNames,
   eventsWithIds,
   markEventsSynced,
@@ -214,7 +215,10 @@ export class AppDatabase implements ChangeSource {
   async putAuthors(authors: readonly EventAuthor[]): Promise<void> {
     if (authors.length === 0) return;
     await this._transaction(['event_authors'], async (tx) => {
-      for (const a of authors) await tx.run(sqlText.putAuthor, [a.eventId, a.accountId, a.name]);
+      for (let i = 0; i < authors.length; i += mergeRowsPerStatement) {
+        const stmt = authorRows(authors.slice(i, i + mergeRowsPerStatement));
+        await tx.run(stmt.sql, stmt.params);
+      }
     });
   }
 

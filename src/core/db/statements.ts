@@ -105,9 +105,11 @@ export const sqlText = {
   latestOfType: `select * from "events" where "deleted" = 0 and "type" = ? order by "event_time" desc, "id" desc limit 1`,
   deleteAllAuthors: `delete from "event_authors"`,
   allAuthors: `select "event_id", "account_id", "name" from "event_authors"`,
-  /** event id, account id, name */
-  putAuthor:
-    `insert into "event_authors" ("event_id", "account_id", "name") values (?, ?, ?) ` +
+  /** a JSON list of [event id, account id, name]; a later one of the same event wins (`authorRows`) */
+  putAuthors:
+    `insert into "event_authors" ("event_id", "account_id", "name") ` +
+    `select json_extract(j."value", '$[0]'), json_extract(j."value", '$[1]'), json_extract(j."value", '$[2]') ` +
+    `from json_each(?) as j where true ` +
     `on conflict ("event_id") do update set "account_id" = excluded."account_id", "name" = excluded."name"`,
 } as const;
 
@@ -142,6 +144,11 @@ function mergeText(): string {
 
 /** Rows per merge statement: a page of a pull goes in one. */
 export const mergeRowsPerStatement = 1_000;
+
+/** The parameter of `putAuthors`: one statement per page of a pull, one call to the driver. */
+export function authorRows(authors: readonly { readonly eventId: string; readonly accountId: string; readonly name: string }[]): Statement {
+  return { sql: sqlText.putAuthors, params: [JSON.stringify(authors.map((a) => [a.eventId, a.accountId, a.name]))] };
+}
 
 /** The parameter of `mergeNewerEvents` for one slice of rows and their change times. */
 export function mergeRows(rows: readonly { readonly values: readonly SqlValue[]; readonly changedMs: number }[]): Statement {

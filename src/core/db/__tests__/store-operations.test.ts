@@ -387,6 +387,21 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect(byId.get('new')).toMatchObject({ waste: 'both', syncState: 'synced', updatedAt: at(9, 0, 5) });
     });
 
+    test('putAuthors keeps the last word per entry, a page of them in one statement', async () => {
+      await db.putAuthors([{ eventId: 'e0', accountId: 'old', name: 'Before' }]);
+      const many = Array.from({ length: 1_001 }, (_, i) => ({ eventId: `e${i}`, accountId: 'acc', name: `Carer ${i}` }));
+      const odd = { eventId: 'e1', accountId: 'b', name: "Zoë 'O'; drop table events; -- 🐶" };
+      const before = driver.calls.length;
+      await db.putAuthors([{ eventId: 'e5', accountId: 'x', name: 'Earlier' }, ...many, odd]);
+      expect(driver.calls.slice(before).filter((c) => c.method === 'run')).toHaveLength(2);
+      const kept = await db.authorsOnce();
+      expect(kept.size).toBe(1_001);
+      expect(kept.get('e0')).toEqual({ eventId: 'e0', accountId: 'acc', name: 'Carer 0' });
+      expect(kept.get('e1')).toEqual(odd);
+      expect(kept.get('e5')?.name).toBe('Carer 5');
+      expect(kept.get('e1000')?.name).toBe('Carer 1000');
+    });
+
     test('settlePushed takes the server copy for rows still as sent and leaves changed rows pending', async () => {
       for (const id of ['same', 'kept', 'clamped', 'changed', 'missing']) {
         await db.upsert(insertOf(event({ id, updatedAt: at(12), waste: 'pee' })));

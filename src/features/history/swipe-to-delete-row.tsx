@@ -29,6 +29,9 @@ export function SwipeToDeleteRow(props: {
   const dragging = useRef(false);
   const latest = useRef(props);
   latest.current = props;
+  // The theme's animation scale is 0 when the system asks for less motion: the row then settles at once.
+  const motion = useRef(theme.animation.scale);
+  motion.current = theme.animation.scale;
 
   const responder = useMemo(() => {
     // Towards the start edge: leftwards in a left-to-right layout.
@@ -39,7 +42,7 @@ export function SwipeToDeleteRow(props: {
       dragEndedAt.current = Date.now();
       Animated.timing(offset, {
         toValue: dismiss ? sign * Math.max(width.current, 1) : 0,
-        duration: dismiss ? 150 : 120,
+        duration: (dismiss ? 150 : 120) * motion.current,
         useNativeDriver,
       }).start(({ finished }) => {
         if (finished && dismiss) latest.current.onDismissed();

@@ -8,6 +8,8 @@ export interface FormatOptions {
   readonly hour12?: boolean;
   /** The zone dates are shown in; the runtime's when absent. */
   readonly timeZone?: string;
+  /** Applied to every formatted value (the pseudo-locale marks them). */
+  readonly mark?: (text: string) => string;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -27,12 +29,14 @@ export class LocaleFormats {
   private readonly numberFormat: Intl.NumberFormat;
   private readonly units = new Map<string, Intl.NumberFormat>();
   private readonly zone: { timeZone?: string };
+  private readonly mark: (text: string) => string;
 
   constructor(locale: string, options: FormatOptions = {}) {
     this.locale = locale;
     this.hour12 = options.hour12 ?? false;
     this.english = locale === 'en' || locale.startsWith('en-');
     this.zone = options.timeZone === undefined ? {} : { timeZone: options.timeZone };
+    this.mark = options.mark ?? ((text) => text);
     const dateLocale = this.english ? 'en-US' : locale;
     const clock: Intl.DateTimeFormatOptions = { hour: this.hour12 ? 'numeric' : '2-digit', minute: '2-digit', hourCycle: this.hour12 ? 'h12' : 'h23' };
     this.dayHeaderFormat = new Intl.DateTimeFormat(dateLocale, { ...this.zone, weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
@@ -48,40 +52,40 @@ export class LocaleFormats {
 
   /** A day's header in lists, "Wednesday, December 16, 2026". */
   dayHeader(d: Date): string {
-    return this.dayHeaderFormat.format(d);
+    return this.mark(this.dayHeaderFormat.format(d));
   }
 
   /** A calendar date without weekday (date of birth, report dates), "Oct 20, 2026". */
   date(d: Date): string {
-    return this.mediumDateFormat.format(d);
+    return this.mark(this.mediumDateFormat.format(d));
   }
 
   /** A time of day, "07:05" on the 24-hour clock. */
   time(d: Date): string {
-    if (this.english && !this.hour12) return this.twentyFourHour(d);
-    return this.timeFormat.format(d);
+    if (this.english && !this.hour12) return this.mark(this.twentyFourHour(d));
+    return this.mark(this.timeFormat.format(d));
   }
 
   /** A full date-time, "Dec 16, 2026 14:05". */
   dateTime(d: Date): string {
-    if (this.english) return `${this.date(d)} ${this.time(d)}`;
-    return this.dateTimeFormat.format(d);
+    if (this.english) return this.mark(`${this.mediumDateFormat.format(d)} ${this.plainTime(d)}`);
+    return this.mark(this.dateTimeFormat.format(d));
   }
 
   /** A recent moment within the year, "5 May, 14:03". */
   dayMonthTime(d: Date): string {
-    if (this.english) return `${this.dayFormat.format(d)} ${this.monthFormat.format(d)}, ${this.time(d)}`;
-    return this.dayMonthTimeFormat.format(d);
+    if (this.english) return this.mark(`${this.dayFormat.format(d)} ${this.monthFormat.format(d)}, ${this.plainTime(d)}`);
+    return this.mark(this.dayMonthTimeFormat.format(d));
   }
 
   /** A whole percentage already rounded, 62 → "62%". */
   percent(whole: number): string {
-    return this.percentFormat.format(whole / 100);
+    return this.mark(this.percentFormat.format(whole / 100));
   }
 
   /** A plain number with at most one decimal, "1,234.5". */
   number(n: number): string {
-    return this.numberFormat.format(n);
+    return this.mark(this.numberFormat.format(n));
   }
 
   /** A compact unit amount, "45m", "2h", "3d". */
@@ -91,7 +95,7 @@ export class LocaleFormats {
       f = new Intl.NumberFormat(this.locale, { style: 'unit', unit, unitDisplay: this.english ? 'narrow' : 'short', maximumFractionDigits: 0 });
       this.units.set(unit, f);
     }
-    return f.format(amount);
+    return this.mark(f.format(amount));
   }
 
   /** A duration in whole minutes, "45m", "2h 5m", "1d 3h" (the two largest parts, truncated). */
@@ -102,6 +106,10 @@ export class LocaleFormats {
     if (days > 0) return `${this.unit(days, 'day')} ${this.unit(hours - days * 24, 'hour')}`;
     if (hours === 0) return this.unit(minutes, 'minute');
     return `${this.unit(hours, 'hour')} ${this.unit(minutes - hours * 60, 'minute')}`;
+  }
+
+  private plainTime(d: Date): string {
+    return this.english && !this.hour12 ? this.twentyFourHour(d) : this.timeFormat.format(d);
   }
 
   private twentyFourHour(d: Date): string {

@@ -36,7 +36,7 @@ class IntlTranslator implements Translator {
   constructor(readonly locale: string, options: FormatOptions) {
     this.pseudo = locale === pseudoLocale;
     this.language = this.pseudo ? 'en' : languageOf(locale);
-    this.formats = new LocaleFormats(this.pseudo ? 'en' : locale, options);
+    this.formats = new LocaleFormats(this.pseudo ? 'en' : locale, this.pseudo ? { ...options, mark: pseudoText } : options);
     this.intl = createIntl(
       {
         locale: this.pseudo ? 'en' : locale,

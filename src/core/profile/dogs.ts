@@ -1,3 +1,4 @@
+import { englishTranslator, type Translator } from '#/core/i18n';
 import type { ApiClient } from '#/core/sync/api-client';
 import type { JsonObject } from '#/core/sync/json';
 
@@ -9,10 +10,10 @@ export function dogIdText(dog: JsonObject): string | null {
 }
 
 /** The name shown for a dog of the list. */
-export function dogListName(dog: JsonObject): string {
+export function dogListName(dog: JsonObject, { t }: Translator = englishTranslator): string {
   const name = dog['name'];
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  return trimmed === '' ? 'Unnamed dog' : trimmed;
+  return trimmed === '' ? t('dogs.unnamed') : trimmed;
 }
 
 /** The dog's photo URL, when it has a usable one. */

@@ -89,7 +89,7 @@ test('"Language" lets the owner choose German, which the menu then speaks and th
   expect(await screen.findByRole('header', { name: 'Sprache' })).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: 'Deutsch' })).toBeChecked();
   expect(await h.container.read(platformProvider).preferences.getString(languageSettingKey)).toBe('de');
-  await act(() => fireEvent.press(screen.getByLabelText('Back')));
+  await act(() => fireEvent.press(screen.getByLabelText('Zurück')));
   await act(() => fireEvent.press(screen.getByLabelText('Weitere Optionen')));
   expect(screen.getByText('Verlauf')).toBeOnTheScreen();
 });

@@ -15,6 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { englishTranslator, type Translator } from '#/core/i18n';
 import { DogSwitchRefused, dogIdText, dogListName, dogPhotoUrl } from '#/core/profile';
 import {
   activeDogIdProvider,
@@ -30,10 +31,11 @@ import { Part, useFlow, useOpenPage } from '#/features/shared/pages';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useShowSnack, type SnackOptions } from '#/features/shared/snack';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 
 const failureMs = 4000;
-export const noConnectionText = 'You need a connection to add a dog.';
-export const addFailedText = 'Could not add the dog. Try again.';
+export const noConnectionText = englishTranslator.t('dogs.noConnection');
+export const addFailedText = englishTranslator.t('dogs.addFailed');
 
 /** What the add-a-dog flow needs from the screen that starts it. */
 export interface DogFlowScreen {
@@ -41,19 +43,22 @@ export interface DogFlowScreen {
   isShown(): boolean;
   showSnack(message: string, options?: SnackOptions): void;
   openProfile(): Promise<void>;
+  /** The screen's language; English when absent. */
+  readonly translator?: Translator;
 }
 
 /** Asks for a name, creates the dog on the server, makes it active and opens its profile. */
 export async function addDogFlow(screen: DogFlowScreen, container: Pick<ProviderContainer, 'read'>): Promise<void> {
   const name = await screen.promptName();
   if (name === null) return;
+  const { t } = screen.translator ?? englishTranslator;
   const outcome = await container.read(dogAdderProvider).add(name);
   switch (outcome.kind) {
     case 'offline':
-      screen.showSnack(noConnectionText, { durationMs: failureMs });
+      screen.showSnack(t('dogs.noConnection'), { durationMs: failureMs });
       return;
     case 'failed':
-      screen.showSnack(addFailedText, { durationMs: failureMs });
+      screen.showSnack(t('dogs.addFailed'), { durationMs: failureMs });
       return;
     case 'notSwitched':
       screen.showSnack(outcome.error instanceof Error ? outcome.error.message : String(outcome.error), { durationMs: failureMs });
@@ -70,9 +75,10 @@ export function useAddDogFlow(): { readonly start: () => void; readonly dialog: 
   const showSnack = useShowSnack();
   const { promptName, dialog } = _promptName();
   const shown = useStillShown();
+  const translator = useTranslator();
   const start = useCallback(() => {
-    void addDogFlow({ promptName, isShown: () => shown.current, showSnack, openProfile: () => openPage('profile') }, container);
-  }, [promptName, showSnack, openPage, container, shown]);
+    void addDogFlow({ promptName, isShown: () => shown.current, showSnack, openProfile: () => openPage('profile'), translator }, container);
+  }, [promptName, showSnack, openPage, container, shown, translator]);
   return { start, dialog };
 }
 
@@ -84,6 +90,7 @@ export function useAddDogFlow(): { readonly start: () => void; readonly dialog: 
 export function _promptName(): { readonly promptName: () => Promise<string | null>; readonly dialog: ReactNode } {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
+  const { t } = useTranslator();
   const pending = useRef<((name: string | null) => void) | null>(null);
 
   const finish = useCallback((name: string | null) => {
@@ -109,12 +116,12 @@ export function _promptName(): { readonly promptName: () => Promise<string | nul
   const dialog = (
     <Portal>
       <Dialog visible={open} onDismiss={() => finish(null)}>
-        <Dialog.Title>Add a dog</Dialog.Title>
+        <Dialog.Title>{t('dogs.addDog')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
-            label="Name"
-            accessibilityLabel="Name"
-            placeholder="Your dog's name"
+            label={t('dogs.name')}
+            accessibilityLabel={t('dogs.name')}
+            placeholder={t('dogs.namePlaceholder')}
             value={text}
             onChangeText={setText}
             autoFocus
@@ -124,8 +131,8 @@ export function _promptName(): { readonly promptName: () => Promise<string | nul
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => finish(null)}>Cancel</Button>
-          <Button onPress={() => finish(text.trim() === '' ? null : text.trim())}>Add</Button>
+          <Button onPress={() => finish(null)}>{t('common.cancel')}</Button>
+          <Button onPress={() => finish(text.trim() === '' ? null : text.trim())}>{t('dogs.add')}</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -145,15 +152,16 @@ export function DogSwitcherAction() {
   const joinWithCode = useFlow('joinWithCode');
   // The sheet is drawn in a portal, outside the notices' host; it is handed the screen's.
   const showSnack = useShowSnack();
+  const { t } = useTranslator();
   const stored = profile.status === 'data' ? profile.value : null;
-  const label = stored?.name?.trim() || 'Dogs';
+  const label = stored?.name?.trim() || t('dogs.dogs');
   const open = () => {
     container.invalidate(dogsProvider);
     setSheetFor({ activeDogId });
   };
   return (
     <>
-      <TouchableRipple onPress={open} accessibilityRole="button" accessibilityLabel={`Switch dog: ${label}`} style={styles.action}>
+      <TouchableRipple onPress={open} accessibilityRole="button" accessibilityLabel={t('dogs.switch', { name: label })} style={styles.action}>
         <View style={styles.actionContent}>
           <Icon source="paw" size={18} color={theme.colors.onSurface} />
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.actionLabel}>
@@ -170,7 +178,7 @@ export function DogSwitcherAction() {
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
           {sheetFor !== null ? (
-            <DialogFrame label="Your dogs" onClose={() => setSheetFor(null)}>
+            <DialogFrame label={t('dogs.yourDogs')} onClose={() => setSheetFor(null)}>
               <_DogSwitcherSheet
                 activeDogId={sheetFor.activeDogId}
                 showSnack={showSnack}
@@ -194,9 +202,9 @@ export function DogSwitcherAction() {
   );
 }
 
-function loadFailureText(error: unknown): string {
+function loadFailureText(error: unknown, { t }: Translator): string {
   const noToken = error instanceof NoTokenException || (error instanceof TransportException && error.cause instanceof NoTokenException);
-  return noToken ? 'Sign in to manage dogs.' : 'Could not load your dogs. Check your connection.';
+  return noToken ? t('dogs.signIn') : t('dogs.loadFailed');
 }
 
 /** The sheet's body: loading, error with Retry, no dogs yet, or the list with "Add a dog" and "Join with a code". */
@@ -210,6 +218,8 @@ export function _DogSwitcherSheet(props: {
 }) {
   const container = useContainer();
   const dogs = useWatch(dogsProvider);
+  const tr = useTranslator();
+  const { t } = tr;
   const { showSnack } = props;
 
   const choose = (id: string) => {
@@ -228,7 +238,7 @@ export function _DogSwitcherSheet(props: {
   if (dogs.status === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
@@ -236,9 +246,9 @@ export function _DogSwitcherSheet(props: {
     return (
       <View style={styles.centre}>
         <Icon source="cloud-off-outline" size={32} />
-        <Text style={styles.centredText}>{loadFailureText(dogs.error)}</Text>
+        <Text style={styles.centredText}>{loadFailureText(dogs.error, tr)}</Text>
         <Button mode="outlined" icon="refresh" onPress={() => container.invalidate(dogsProvider)}>
-          Retry
+          {t('history.retry')}
         </Button>
       </View>
     );
@@ -247,12 +257,12 @@ export function _DogSwitcherSheet(props: {
     return (
       <View style={styles.centre}>
         <Icon source="paw" size={32} />
-        <Text style={styles.centredText}>You don't have any dogs yet.</Text>
+        <Text style={styles.centredText}>{t('dogs.none')}</Text>
         <Button mode="contained" icon="plus" onPress={props.addDog}>
-          Add your first dog
+          {t('dogs.addFirst')}
         </Button>
         <Button mode="outlined" icon="account-multiple-plus" onPress={props.joinWithCode}>
-          Join with a code
+          {t('dogs.joinWithCode')}
         </Button>
       </View>
     );
@@ -260,15 +270,15 @@ export function _DogSwitcherSheet(props: {
   return (
     <ScrollView>
       <Text variant="titleMedium" style={styles.heading}>
-        Your dogs
+        {t('dogs.yourDogs')}
       </Text>
       {dogs.value.map((dog, i) => (
-        <DogRow key={dogIdText(dog) ?? `row-${i}`} index={i} dog={dog} activeDogId={props.activeDogId} onChoose={choose} />
+        <DogRow key={dogIdText(dog) ?? `row-${i}`} index={i} dog={dog} activeDogId={props.activeDogId} onChoose={choose} translator={tr} />
       ))}
       <Divider />
-      <ActionRow title="Add a dog" left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
+      <ActionRow title={t('dogs.addDog')} left={(p) => <List.Icon {...p} icon="plus" />} onPress={props.addDog} />
       <ActionRow
-        title="Join with a code"
+        title={t('dogs.joinWithCode')}
         left={(p) => <List.Icon {...p} icon="account-multiple-plus" />}
         onPress={props.joinWithCode}
       />
@@ -276,14 +286,14 @@ export function _DogSwitcherSheet(props: {
   );
 }
 
-function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | null; onChoose(id: string): void }) {
+function DogRow(props: { dog: JsonObject; index: number; activeDogId: string | null; onChoose(id: string): void; translator: Translator }) {
   const theme = useTheme();
   const id = dogIdText(props.dog);
   const photo = dogPhotoUrl(props.dog);
   const active = id !== null && id === props.activeDogId;
   return (
     <List.Item
-      title={dogListName(props.dog)}
+      title={dogListName(props.dog, props.translator)}
       left={() =>
         photo !== null ? (
           <Avatar.Image size={40} source={{ uri: photo }} style={{ backgroundColor: theme.colors.primaryContainer }} />
@@ -323,13 +333,14 @@ export function NoDogCardWithAddFlow() {
 /** Shown on the dashboard instead of the log buttons while no dog profile is stored. */
 export function _NoDogCard(props: { onAdd(): void }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   return (
     <View style={[styles.noDog, { backgroundColor: theme.colors.surfaceVariant }]}>
       <Icon source="paw" size={48} color={theme.colors.primary} />
-      <Text variant="titleMedium">Add your puppy first</Text>
-      <Text style={styles.centredText}>You need to add your puppy before you can log toilet trips.</Text>
+      <Text variant="titleMedium">{t('dogs.addPuppyFirst')}</Text>
+      <Text style={styles.centredText}>{t('dogs.addPuppyFirstDescription')}</Text>
       <Button mode="contained" icon="plus" onPress={props.onAdd} contentStyle={styles.tall}>
-        Add puppy
+        {t('dogs.addPuppy')}
       </Button>
       <Part name="joinWithCode" />
     </View>

@@ -3,15 +3,17 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { usePageStack } from './page-stack';
+import { useTranslator } from './use-translator';
 
 /** A pushed page: the app bar with Back, the page's title and its actions, and the body below it. */
 export function PageScaffold(props: { title: string; actions?: ReactNode; children: ReactNode }) {
   const stack = usePageStack();
   const theme = useTheme();
+  const { t } = useTranslator();
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.pop()} style={styles.action} />
+        <Appbar.BackAction accessibilityLabel={t('page.back')} onPress={() => stack.pop()} style={styles.action} />
         <BarTitle title={props.title} />
         {props.actions}
       </Appbar.Header>

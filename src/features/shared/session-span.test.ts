@@ -46,7 +46,7 @@ test.each([
   ['de', 'Schlaf 13:05 – 14:20 · 1 Std. 15 Min.'],
   ['es', 'Siesta 13:05 – 14:20 · 1 h 15 min'],
   ['fr', 'Sieste 13:05 – 14:20 · 1 h 15 min'],
-  ['en-XA', '⟦⟦Ñáp⟧ 13:05 – 14:20 · 1h 15m⟧'],
+  ['en-XA', '⟦⟦Ñáp⟧ ⟦13:05⟧ – ⟦14:20⟧ · ⟦1h⟧ ⟦15m⟧⟧'],
 ])('a finished nap in %s reads %s', (locale, line) => {
   expect(sessionSpanLine(entry({}), createTranslator(locale))?.replace(/[\u00a0\u202f]/g, ' ')).toBe(line);
 });

@@ -222,6 +222,11 @@ describe('every screen, sheet and dialog to assistive technology', { skip: chrom
       await page.getByRole('heading', { name: 'Updates' }).waitFor();
       await page.getByText(/Web version/).waitFor();
       await at('updates');
+      await page.goBack();
+
+      await openFromMenu(page, 'Language');
+      await page.getByRole('radiogroup', { name: 'Language' }).waitFor();
+      await at('language');
 
       await context.close();
       assert.equal(findings.length, 0, `axe found:\n${report(findings)}`);

@@ -39,7 +39,7 @@ function acceptAll(r: ReceivedRequest): Reply {
   return json({}, 404);
 }
 
-async function setUp(options: { online?: boolean; token?: boolean; activeDog?: string | null } = {}) {
+async function setUp(options: { online?: boolean; token?: boolean; activeDog?: string | null; syncedDog?: string | null } = {}) {
   const tokenStore = new TokenStore(nodeSecureKeyStore());
   if (options.token !== false) await tokenStore.write('t');
   const api = new ApiClient({
@@ -55,6 +55,7 @@ async function setUp(options: { online?: boolean; token?: boolean; activeDog?: s
     isOnline: async () => options.online ?? true,
     repository: () => repository,
     activeDogId: () => (options.activeDog === undefined ? 'A' : options.activeDog),
+    syncedDogId: async () => options.syncedDog ?? null,
     reschedule: async () => {
       reschedules.push(1);
     },
@@ -163,6 +164,14 @@ test('the phone takes the merged copy the server answers, with another member\'s
   await notifier.update({ sex: 'female' });
   expect(puts().map((r) => r.json())).toEqual([{ sex: 'female', changed_at: { sex: stamp } }]);
   expect(await db.getProfile()).toMatchObject({ name: 'Rexy', dob, sex: 'female', photoUrl: 'https://cdn.example/new.jpg', syncState: 'synced' });
+});
+
+test('with no active dog yet but one the phone syncs, the save goes to that dog, never to "local"', async () => {
+  server.setRoute(acceptAll);
+  const { notifier } = await setUp({ activeDog: null, syncedDog: 'S' });
+  await notifier.update({ name: 'Pip' });
+  expect(puts().map((r) => r.path)).toEqual(['/dogs/S']);
+  expect(server.received.some((r) => r.method === 'GET' && r.path === '/dogs')).toBe(false);
 });
 
 test('saving for another dog than the stored row replaces that row', async () => {

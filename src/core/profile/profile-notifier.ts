@@ -21,6 +21,11 @@ export interface ProfileSources {
   isOnline(): Promise<boolean>;
   repository(): ProfileRepository;
   activeDogId(): string | null;
+  /**
+   * The dog the phone syncs, as stored: a run that settled the dog by itself stores it there
+   * before the active-dog state hears of it. Asked when that state names none.
+   */
+  syncedDogId?(): Promise<string | null>;
   /** `ReminderConfigNotifier.rescheduleFromCurrent`. */
   reschedule(): Promise<void>;
   /** The time an edit is stamped with; the device clock when absent. */
@@ -48,7 +53,8 @@ export class ProfileNotifier {
     if (!(await s.isOnline()) || !(await api.hasToken())) throw new OfflineException(profileOfflineMessage);
     const repository = s.repository();
     const stored = await repository.get();
-    const dogId = s.activeDogId() ?? stored?.id ?? (await this.dogWithoutOneKnown(api));
+    // The dog the phone already syncs comes before "local", which would make the account a new one.
+    const dogId = s.activeDogId() ?? (await s.syncedDogId?.()) ?? stored?.id ?? (await this.dogWithoutOneKnown(api));
     // Only the fields the owner changed go out, so a save never puts back another member's
     // change to a field this phone had not seen yet; the server merges field by field.
     const changes: DogFieldChanges = {

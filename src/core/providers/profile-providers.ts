@@ -8,7 +8,7 @@ import { ProfileNotifier } from '#/core/profile/profile-notifier';
 import { ProfileRepository } from '#/core/profile/profile-repository';
 import { activeDogIdProvider } from './active-dog-provider';
 import { platformProvider } from './app-platform';
-import { apiClientProvider, databaseProvider, serverClockProvider } from './service-providers';
+import { apiClientProvider, databaseProvider, serverClockProvider, syncStateStoreProvider } from './service-providers';
 import { reminderConfigProvider } from './reminder-providers';
 
 export const profileRepositoryProvider = provider(
@@ -26,6 +26,7 @@ export const profileNotifierProvider = provider('profileNotifierProvider', (ref)
     isOnline,
     repository: () => reader.read(profileRepositoryProvider),
     activeDogId: () => reader.read(activeDogIdProvider),
+    syncedDogId: () => reader.read(syncStateStoreProvider).getActiveDogId(),
     reschedule: () => reader.read(reminderConfigProvider.notifier).rescheduleFromCurrent(),
     // Change times by the clock corrected against the server's, as for entries.
     now: () => reader.read(serverClockProvider).now(),

@@ -13,6 +13,7 @@ import { webPreferencesStore } from './web/preferences-store';
 import { webSecureKeyStore } from './web/secure-key-store';
 import { webTimeZone } from './web/time-zone';
 import { webWidgetBridge } from './web/widget-bridge';
+import { webDeviceLocale } from './web/device-locale';
 import type { PrepareEntry } from './sibling-contracts';
 
 /**
@@ -26,6 +27,7 @@ export const prepareEntry = function prepareEntry(): void {
     preferences: webPreferencesStore,
     secureStore: webSecureKeyStore,
     timeZone: webTimeZone,
+    deviceLocale: webDeviceLocale,
     apiBaseUrl,
     clock: systemClock,
     uuid: () => globalThis.crypto.randomUUID(),

@@ -20,3 +20,4 @@ export {
 } from './translator';
 export { LanguageSettingNotifier, languageSettingKey } from './language-setting-notifier';
 export { failureText, serverErrorText } from './server-error-text';
+export { contextTranslator } from './context-translator';

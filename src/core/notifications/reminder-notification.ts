@@ -3,6 +3,7 @@ import type {
   NotificationChannelSpec,
   NotificationContent,
 } from '#/platform/ports/notifications';
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { ReminderConfig } from './reminder-config';
 
 export const reminderNotificationId = 1001;
@@ -10,8 +11,6 @@ export const reminderCategory = 'reminder';
 export const defaultNotificationIcon = '@drawable/ic_notification';
 
 export const ReminderAction = { went: 'went', refused: 'refused', dismiss: 'dismiss' } as const;
-
-const daytimeDescription = 'Reminders to take the puppy out during the day.';
 
 const channel = (
   id: string,
@@ -34,42 +33,54 @@ const channel = (
     audioUsage: 'notification',
   });
 
-/** The four daytime channels, in the order they are created. */
-export const daytimeChannels: readonly NotificationChannelSpec[] = Object.freeze([
-  channel('reminders_sound_vibe', 'Daytime reminders (sound + vibrate)', daytimeDescription, 'high', true, true),
-  channel('reminders_sound', 'Daytime reminders (sound only)', daytimeDescription, 'high', true, false),
-  channel('reminders_vibe', 'Daytime reminders (vibrate only)', daytimeDescription, 'high', false, true),
-  channel('reminders_silent', 'Daytime reminders (silent)', daytimeDescription, 'high', false, false),
-]);
+const daytimeSpecs: readonly [string, MessageKey, boolean, boolean][] = [
+  ['reminders_sound_vibe', 'notification.channelSoundVibrate', true, true],
+  ['reminders_sound', 'notification.channelSound', true, false],
+  ['reminders_vibe', 'notification.channelVibrate', false, true],
+  ['reminders_silent', 'notification.channelSilent', false, false],
+];
 
-export const overnightChannel: NotificationChannelSpec = channel(
-  'reminders_night',
-  'Overnight reminders',
-  'Quiet overnight reminders.',
-  'low',
-  true,
-  true,
-);
+/** The four daytime channels, in the order they are created, named in the owner's language. */
+export function daytimeChannelsIn({ t }: Translator): readonly NotificationChannelSpec[] {
+  return Object.freeze(
+    daytimeSpecs.map(([id, name, sound, vibrate]) => channel(id, t(name), t('notification.daytimeDescription'), 'high', sound, vibrate)),
+  );
+}
 
-export const allChannels: readonly NotificationChannelSpec[] = Object.freeze([...daytimeChannels, overnightChannel]);
+export function overnightChannelIn({ t }: Translator): NotificationChannelSpec {
+  return channel('reminders_night', t('notification.overnightChannel'), t('notification.overnightDescription'), 'low', true, true);
+}
 
-export function daytimeChannelFor(soundEnabled: boolean, vibrateEnabled: boolean): NotificationChannelSpec {
-  if (soundEnabled) return vibrateEnabled ? daytimeChannels[0] : daytimeChannels[1];
-  return vibrateEnabled ? daytimeChannels[2] : daytimeChannels[3];
+export function allChannelsIn(tr: Translator): readonly NotificationChannelSpec[] {
+  return Object.freeze([...daytimeChannelsIn(tr), overnightChannelIn(tr)]);
+}
+
+export const daytimeChannels: readonly NotificationChannelSpec[] = daytimeChannelsIn(englishTranslator);
+export const overnightChannel: NotificationChannelSpec = overnightChannelIn(englishTranslator);
+export const allChannels: readonly NotificationChannelSpec[] = allChannelsIn(englishTranslator);
+
+export function daytimeChannelFor(soundEnabled: boolean, vibrateEnabled: boolean, tr: Translator = englishTranslator): NotificationChannelSpec {
+  const channels = tr === englishTranslator ? daytimeChannels : daytimeChannelsIn(tr);
+  if (soundEnabled) return vibrateEnabled ? channels[0] : channels[1];
+  return vibrateEnabled ? channels[2] : channels[3];
 }
 
 const action = (id: string, label: string): NotificationActionSpec =>
   Object.freeze({ id, label, opensApp: false, cancelsNotification: true, takesTextInput: false });
 
-export const reminderActions: readonly NotificationActionSpec[] = Object.freeze([
-  action(ReminderAction.went, 'Went ✓'),
-  action(ReminderAction.refused, 'Refused'),
-  action(ReminderAction.dismiss, 'Dismiss'),
-]);
+/** The reminder's buttons, in the owner's language. */
+export function reminderActionsIn({ t }: Translator): readonly NotificationActionSpec[] {
+  return Object.freeze([
+    action(ReminderAction.went, t('notification.went')),
+    action(ReminderAction.refused, t('details.refused')),
+    action(ReminderAction.dismiss, t('notification.dismiss')),
+  ]);
+}
+
+export const reminderActions: readonly NotificationActionSpec[] = reminderActionsIn(englishTranslator);
 
 const common = {
   category: reminderCategory,
-  actions: reminderActions,
   payload: '',
   showBadge: true,
   showWhen: true,
@@ -84,13 +95,14 @@ const common = {
   audioUsage: 'notification',
 } as const;
 
-export function overnightReminderContent(): NotificationContent {
+export function overnightReminderContent(tr: Translator = englishTranslator): NotificationContent {
   return {
     ...common,
-    title: 'Overnight toilet check 🌙',
-    body: 'Quick check — take the puppy out if needed.',
+    actions: reminderActionsIn(tr),
+    title: tr.t('notification.overnightTitle'),
+    body: tr.t('notification.overnightBody'),
     channelId: overnightChannel.id,
-    channelName: 'Overnight reminders',
+    channelName: tr.t('notification.overnightChannel'),
     importance: 'low',
     priority: 'low',
     playSound: false,
@@ -98,13 +110,17 @@ export function overnightReminderContent(): NotificationContent {
   };
 }
 
-export function daytimeReminderContent(config: Pick<ReminderConfig, 'soundEnabled' | 'vibrateEnabled'>): NotificationContent {
+export function daytimeReminderContent(
+  config: Pick<ReminderConfig, 'soundEnabled' | 'vibrateEnabled'>,
+  tr: Translator = englishTranslator,
+): NotificationContent {
   return {
     ...common,
-    title: 'Time for a toilet break 🐾',
-    body: 'Take the puppy out and log how it goes.',
+    actions: reminderActionsIn(tr),
+    title: tr.t('notification.daytimeTitle'),
+    body: tr.t('notification.daytimeBody'),
     channelId: daytimeChannelFor(config.soundEnabled, config.vibrateEnabled).id,
-    channelName: 'Daytime reminders',
+    channelName: tr.t('notification.daytimeChannel'),
     importance: 'high',
     priority: 'high',
     playSound: config.soundEnabled,

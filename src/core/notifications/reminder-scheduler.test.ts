@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeDatabase } from '#/core/test-support/node-database';
+import { languageSettingKey } from '#/core/i18n';
 import { DogProfilesCompanion } from '#/core/model';
 import { FaultServer } from '#/core/sync/test-support/fault-server';
 import { DayTime } from './day-time';
@@ -104,6 +105,18 @@ describe('scheduleAt', () => {
       mode: 'exactAllowWhileIdle',
       content: { channelId: 'reminders_sound_vibe', title: 'Time for a toilet break 🐾', payload: '' },
     });
+  });
+
+  test.each([
+    ['the device speaks Spanish', 'system', ['es-MX'], 'Hora de salir 🐾', ['Hizo ✓', 'Rechazó', 'Descartar']],
+    ['German is chosen on an English device', 'de', ['en-US'], 'Zeit für einen Gassigang 🐾', ['War draußen ✓', 'Verweigert', 'Schließen']],
+    ['a corrupt choice follows the device', '??', ['fr-FR'], "C'est l'heure de sortir 🐾", ['Fait ✓', 'Refusé', 'Ignorer']],
+  ])('the reminder and its buttons in the owner\'s language when %s', async (_name, setting, languages, title, buttons) => {
+    installReminderPlatform({ ...platform, deviceLocale: { languages: () => languages, uses12HourClock: () => null } });
+    await platform.preferences.setString(languageSettingKey, setting);
+    await ReminderScheduler.scheduleAt(new Date(2026, 4, 20, 14, 0));
+    expect(pending()?.content.title).toBe(title);
+    expect(pending()?.content.actions.map((a) => a.label)).toEqual(buttons);
   });
 
   test.each<[string, Date, string]>([

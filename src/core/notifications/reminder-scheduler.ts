@@ -2,11 +2,12 @@ import { ApiClient, SyncStateStore, TokenStore, holdsLostDog, type NextDueAnswer
 import type { AppDatabase } from '#/core/db';
 import { nonFatalLine } from '#/core/logging';
 import { resolveTimeZone } from '#/core/next-due';
+import { contextTranslator } from '#/core/i18n';
 import { inOvernight } from './overnight-window';
 import { ReminderConfigStore } from './reminder-config-store';
 import {
-  allChannels,
-  daytimeChannels,
+  allChannelsIn,
+  daytimeChannelsIn,
   daytimeReminderContent,
   defaultNotificationIcon,
   overnightReminderContent,
@@ -37,13 +38,13 @@ export class ReminderScheduler {
       onBackgroundResponse: responses.background,
     });
     if (!platform.notifications.hasAndroidNotificationService) return;
-    for (const channel of allChannels) await platform.notifications.createChannel(channel);
+    for (const channel of allChannelsIn(await contextTranslator(platform))) await platform.notifications.createChannel(channel);
   }
 
   /** Recreates a daytime channel the owner may have deleted; other ids need nothing. */
   static async _ensureChannel(id: string): Promise<void> {
     const platform = reminderPlatform();
-    const channel = daytimeChannels.find((c) => c.id === id);
+    const channel = daytimeChannelsIn(await contextTranslator(platform)).find((c) => c.id === id);
     if (channel === undefined || !platform.notifications.hasAndroidNotificationService) return;
     await platform.notifications.createChannel(channel);
   }
@@ -65,7 +66,8 @@ export class ReminderScheduler {
     const overnight =
       config.overnightEnabled &&
       ReminderScheduler._inOvernight(at, config.overnightStart.minutesOfDay, config.overnightEnd.minutesOfDay);
-    const content = overnight ? overnightReminderContent() : daytimeReminderContent(config);
+    const tr = await contextTranslator(platform);
+    const content = overnight ? overnightReminderContent(tr) : daytimeReminderContent(config, tr);
     if (!overnight) await ReminderScheduler._ensureChannel(content.channelId);
     const now = platform.clock.now().getTime();
     let when = at.getTime();

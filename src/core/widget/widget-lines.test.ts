@@ -1,4 +1,5 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
+import { createTranslator } from '#/core/i18n';
 import { Event, type EventType, type Outcome, type Waste } from '#/core/model';
 import { dueLine, humanizeSince, lastTripLine, streakLine, todayLine } from './widget-lines';
 
@@ -143,5 +144,27 @@ describe('streakLine', () => {
     ['accident just now', [accident(ago(10 * sec))], 'Accident-free just now'],
   ])('%s', (_name, events, expected) => {
     expect(streakLine(events, now)).toBe(expected);
+  });
+});
+
+describe('in another language', () => {
+  const ahead = (ms: number) => new Date(now.getTime() + ms);
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+  test.each([
+    ['de', 'Nächster Gang um 18:07', 'Nächster Gang Do um 01:05', 'Zuletzt: Pipi · vor 2 Std.', 'Heute: 1✓  1✗', 'Ohne Malheur seit 5 Min.'],
+    ['es', 'Próxima salida a las 18:07', 'Próxima salida el jue a las 01:05', 'Última: Pipí · hace 2 h', 'Hoy: 1✓  1✗', 'Sin accidentes desde hace 5 min'],
+    ['fr', 'Prochaine sortie à 18:07', 'Prochaine sortie jeu. à 01:05', 'Dernière : Pipi · il y a 2 h', "Aujourd'hui : 1✓  1✗", 'Sans accident depuis 5 min'],
+  ])('%s: the four lines', (locale, dueToday, dueTomorrow, last, today, streak) => {
+    const tr = createTranslator(locale);
+    const events = [wee(ago(2 * hr)), accident(ago(5 * min))];
+    expect(
+      [
+        dueLine(ahead(3 * hr + 7 * min), now, 'awake', 'Europe/Berlin', tr),
+        dueLine(ahead(10 * hr + 5 * min), now, 'awake', 'Europe/Berlin', tr),
+        lastTripLine([wee(ago(2 * hr))], now, tr),
+        todayLine(events, now, tr),
+        streakLine(events, now, tr),
+      ].map(plain),
+    ).toEqual([dueToday, dueTomorrow, last, today, streak]);
   });
 });

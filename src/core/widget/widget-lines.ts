@@ -1,3 +1,4 @@
+import { LocaleFormats, englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { Event } from '#/core/model';
 import { ZoneClock } from '#/core/next-due';
 
@@ -14,17 +15,13 @@ const hour = 60 * minute;
 const day = 24 * hour;
 
 /** Elapsed time in its largest whole unit; under a minute, or in the future, is "just now". */
-export function humanizeSince(past: Date, now: Date): string {
+export function humanizeSince(past: Date, now: Date, { t, formats }: Translator = englishTranslator): string {
   const d = now.getTime() - past.getTime();
-  if (d >= day) return `${Math.trunc(d / day)}d`;
-  if (d >= hour) return `${Math.trunc(d / hour)}h`;
-  if (d < minute) return 'just now';
-  return `${Math.trunc(d / minute)}m`;
+  if (d >= day) return formats.unit(Math.trunc(d / day), 'day');
+  if (d >= hour) return formats.unit(Math.trunc(d / hour), 'hour');
+  if (d < minute) return t('time.justNow');
+  return formats.unit(Math.trunc(d / minute), 'minute');
 }
-
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The wall clock of `ms` in the zone, read from a date shifted by the zone's offset. */
 function wallClock(ms: number, zone: ZoneClock): Date {
@@ -37,19 +34,22 @@ function wallClock(ms: number, zone: ZoneClock): Date {
  * than today is named too. "Reminders off", "Resting 🌙" and "Due now" stay true until the next
  * write, as they do not count down.
  */
-export function dueLine(at: Date | null, now: Date, state: string, timeZone = 'UTC'): string {
-  if (state === 'disabled' || at === null) return 'Reminders off';
-  if (state === 'resting') return 'Resting 🌙';
-  if (at.getTime() - now.getTime() < second) return 'Due now';
+export function dueLine(at: Date | null, now: Date, state: string, timeZone = 'UTC', tr: Translator = englishTranslator): string {
+  const { t } = tr;
+  if (state === 'disabled' || at === null) return t('next.off');
+  if (state === 'resting') return t('widget.resting');
+  if (at.getTime() - now.getTime() < second) return t('next.dueNow');
   const zone = new ZoneClock(timeZone);
   const due = wallClock(at.getTime(), zone);
   const today = wallClock(now.getTime(), zone);
-  const time = `${two(due.getUTCHours())}:${two(due.getUTCMinutes())}`;
+  // The shifted date's UTC fields are the zone's wall clock.
+  const utc = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(tr.language === 'en' ? 'en-US' : tr.locale, { ...options, timeZone: 'UTC' });
+  const time = new LocaleFormats(tr.locale, { hour12: tr.formats.hour12, timeZone: 'UTC' }).time(due);
   const days = Math.floor(due.getTime() / day) - Math.floor(today.getTime() / day);
-  if (days === 0) return `Next trip at ${time}`;
+  if (days === 0) return t('widget.nextAt', { time });
   // Within the week the weekday names one day only; further out the date does.
-  const date = days < 7 ? weekdays[due.getUTCDay()] : `${months[due.getUTCMonth()]} ${due.getUTCDate()}`;
-  return `Next trip ${date} at ${time}`;
+  const date = days < 7 ? utc({ weekday: 'short' }).format(due) : utc({ month: 'short', day: 'numeric' }).format(due);
+  return t('widget.nextOn', { date, time });
 }
 
 function latestElimination(events: readonly Event[], accidentsOnly: boolean): Event | undefined {
@@ -63,28 +63,30 @@ function latestElimination(events: readonly Event[], accidentsOnly: boolean): Ev
   return pick;
 }
 
-function tripKind(e: Event): string {
-  if (e.outcome === 'accident') return 'Accident';
+function tripKind(e: Event): MessageKey {
+  if (e.outcome === 'accident') return 'details.accident';
   switch (e.waste) {
     case 'pee':
-      return 'Wee';
+      return 'event.wee';
     case 'poop':
-      return 'Poo';
+      return 'event.poo';
     case 'both':
-      return 'Wee + Poo';
+      return 'event.weePoo';
     default:
-      return 'Trip';
+      return 'widget.trip';
   }
 }
 
-export function lastTripLine(events: readonly Event[], now: Date): string {
+export function lastTripLine(events: readonly Event[], now: Date, tr: Translator = englishTranslator): string {
+  const { t } = tr;
   const last = latestElimination(events, false);
-  if (last === undefined) return 'Last: none yet';
-  const since = humanizeSince(last.eventTime, now);
-  return `Last: ${tripKind(last)} · ${since === 'just now' ? since : `${since} ago`}`;
+  if (last === undefined) return t('widget.lastNone');
+  const kind = t(tripKind(last));
+  if (now.getTime() - last.eventTime.getTime() < minute) return t('widget.lastJustNow', { kind });
+  return t('widget.lastAgo', { kind, since: humanizeSince(last.eventTime, now, tr) });
 }
 
-export function todayLine(events: readonly Event[], now: Date): string {
+export function todayLine(events: readonly Event[], now: Date, tr: Translator = englishTranslator): string {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   let successes = 0;
   let accidents = 0;
@@ -93,10 +95,10 @@ export function todayLine(events: readonly Event[], now: Date): string {
     if (e.outcome === 'success') successes++;
     else if (e.outcome === 'accident') accidents++;
   }
-  return `Today: ${successes}✓  ${accidents}✗`;
+  return tr.t('widget.today', { successes, accidents });
 }
 
-export function streakLine(events: readonly Event[], now: Date): string {
+export function streakLine(events: readonly Event[], now: Date, tr: Translator = englishTranslator): string {
   const last = latestElimination(events, true);
-  return last === undefined ? 'No accidents yet' : `Accident-free ${humanizeSince(last.eventTime, now)}`;
+  return last === undefined ? tr.t('widget.noAccidents') : tr.t('widget.accidentFree', { since: humanizeSince(last.eventTime, now, tr) });
 }

@@ -1,5 +1,6 @@
 import { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
+import { contextTranslator } from '#/core/i18n';
 import { consoleDebugLog, nonFatalLine } from '#/core/logging';
 import { resolveTimeZone } from '#/core/next-due';
 import { contextStampClock, openContextDatabase, reminderPlatform } from '#/core/notifications/reminder-platform';
@@ -94,13 +95,14 @@ async function writeLines(db: AppDatabase, due: { at: Date | null; state: string
   const events = await db.recentEventsOnce();
   const platform = reminderPlatform();
   const now = platform.clock.now();
-  await bridge.saveText(WidgetKey.streak, streakLine(events, now));
+  const tr = await contextTranslator(platform);
+  await bridge.saveText(WidgetKey.streak, streakLine(events, now, tr));
   if (due !== null) {
     const zone = resolveTimeZone(() => platform.timeZone.currentTimeZoneId());
-    await bridge.saveText(WidgetKey.nextDue, dueLine(due.at, now, due.state, zone));
+    await bridge.saveText(WidgetKey.nextDue, dueLine(due.at, now, due.state, zone, tr));
   }
-  await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now));
-  await bridge.saveText(WidgetKey.today, todayLine(events, now));
+  await bridge.saveText(WidgetKey.lastTrip, lastTripLine(events, now, tr));
+  await bridge.saveText(WidgetKey.today, todayLine(events, now, tr));
   await bridge.requestRedraw(WidgetService.providerName());
 }
 

@@ -11,6 +11,7 @@ import { nativeSystemPermissions } from './permissions';
 import { nativePreferencesStore } from './preferences-store';
 import { nativeSecureKeyStore } from './secure-key-store';
 import { nativeTimeZone } from './time-zone';
+import { nativeDeviceLocale } from './device-locale';
 import { defineWidgetTask, nativeWidgetBridge } from './widget-bridge';
 
 /**
@@ -25,6 +26,7 @@ export function installNativeBackgroundContext(): void {
     preferences: nativePreferencesStore,
     secureStore: nativeSecureKeyStore,
     timeZone: nativeTimeZone,
+    deviceLocale: nativeDeviceLocale,
     apiBaseUrl,
     clock: systemClock,
     // Hermes has no Web Crypto; Expo's native module makes the ids.

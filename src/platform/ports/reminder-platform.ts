@@ -5,6 +5,7 @@ import type { PreferencesStore } from './preferences-store';
 import type { SecureKeyStore } from './secure-key-store';
 import type { SqlDriver } from './sql-driver';
 import type { TimeZoneSource } from './time-zone';
+import type { DeviceLocale } from './device-locale';
 
 /**
  * What the reminder scheduler and the background handlers need from the phone.
@@ -17,6 +18,8 @@ export interface ReminderPlatform {
   readonly preferences: PreferencesStore;
   readonly secureStore: SecureKeyStore;
   readonly timeZone: TimeZoneSource;
+  /** The device's languages and clock habit, which the reminder and the widget speak; English when absent. */
+  readonly deviceLocale?: DeviceLocale;
   readonly apiBaseUrl: string;
   readonly clock: Clock;
   /** Random version-4 UUIDs for new entries. */

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ContainerOptions } from '#/core/container';
 import type { AppDatabase } from '#/core/db';
 import { DogProfilesCompanion } from '#/core/model';
-import { createAppContainer, databaseProvider, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
+import { createAppContainer, databaseProvider, syncServiceProvider, tokenStoreProvider, type ProviderContainer } from '#/core/providers';
 import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
 import { FaultServer, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
 import type { ControllableConnectivity } from '#/platform/node/connectivity';
@@ -68,6 +68,8 @@ export async function startHarness(options: { seeds?: ContainerOptions['seeds'] 
         </SafeAreaProvider>,
       ),
     close: async () => {
+      // A run the test set going (the sync after a join, with its reminder refresh) ends before the store closes.
+      await container.read(syncServiceProvider).whenIdle().catch(() => undefined);
       await container.dispose();
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { StatsReportNotifier } from '#/core/report/report-notifier';
 import { DogStatsNotifier } from '#/core/stats/dog-stats-notifier';
 import { notifierProvider, type NotifierProvider } from '#/core/container';
+import { translatorProvider } from './i18n-providers';
 import { clockProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
 import { authProvider } from './auth-provider';
@@ -18,6 +19,7 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
     sharer: platform.reportSharer,
     reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
     ownAccountId: () => reader.read(authProvider).user?.id || null,
+    translator: () => reader.read(translatorProvider),
   });
 });
 

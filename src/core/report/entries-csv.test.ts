@@ -1,3 +1,4 @@
+import { createTranslator } from '#/core/i18n';
 import { Event, SyncState, type EventFields } from '#/core/model';
 import { dayRows } from './day-rows';
 import { entriesCsv } from './entries-csv';
@@ -35,18 +36,24 @@ test('the CSV of a night across the change to summer time, with a note full of c
   expect(entriesCsv(fixture, 'Europe/Berlin', authors)).toBe(
     '\uFEFF' +
       [
-        '"Date","Time","Kind","Waste","Outcome","End time","Note","Location","Logged by"',
-        '"2026-03-28","22:15","Sleep","","","2026-03-29 07:00","","",""',
-        '"2026-03-29","01:30","Toilet trip","Wee","Accident","","On the rug, by the ""good"" sofa\nagain","Indoors","Ben"',
-        '"2026-03-29","03:30","Toilet trip","Poo","Outside","","","Outside","Ann"',
-        '"2026-03-29","08:00","Meal","","","","","",""',
+        '"Date","Time","Kind","Waste","Outcome","End time","Note","Location","Logged by","Local time"',
+        '"2026-03-28","22:15","Sleep","","","2026-03-29 07:00","","","","Mar 28, 2026 22:15"',
+        '"2026-03-29","01:30","Toilet trip","Wee","Accident","","On the rug, by the ""good"" sofa\nagain","Indoors","Ben","Mar 29, 2026 01:30"',
+        '"2026-03-29","03:30","Toilet trip","Poo","Outside","","","Outside","Ann","Mar 29, 2026 03:30"',
+        '"2026-03-29","08:00","Meal","","","","","","","Mar 29, 2026 08:00"',
       ].join('\r\n') +
       '\r\n',
   );
 });
 
 test('an unknown zone writes UTC rather than failing', () => {
-  expect(entriesCsv(fixture.slice(0, 1), 'Nowhere/Atlantis').split('\r\n')[1]).toBe('"2026-03-29","01:30","Toilet trip","Poo","Outside","","","Outside",""');
+  expect(entriesCsv(fixture.slice(0, 1), 'Nowhere/Atlantis').split('\r\n')[1]).toBe('"2026-03-29","01:30","Toilet trip","Poo","Outside","","","Outside","","Mar 29, 2026 01:30"');
+});
+
+test('in German the header and the words are German, the ISO columns stay and the local time is German', () => {
+  const [header, row] = entriesCsv(fixture.slice(0, 1), 'Europe/Berlin', new Map(), createTranslator('de')).split('\r\n');
+  expect(header).toBe('\uFEFF"Datum","Uhrzeit","Art","Geschäft","Ergebnis","Ende","Notiz","Ort","Eingetragen von","Ortszeit"');
+  expect(row).toBe('"2026-03-29","03:30","Gassigang","Häufchen","Draußen","","","Draußen","","29. März 2026, 03:30"');
 });
 
 describe('the day-by-day table', () => {

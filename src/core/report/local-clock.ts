@@ -5,9 +5,12 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 /** Wall-clock dates and times of instants in one IANA zone (UTC when the name is unknown). */
 export class LocalClock {
   private readonly zone: ZoneClock;
+  /** The zone in use: the one asked for, or UTC when it is unknown. */
+  readonly timeZone: string;
 
   constructor(timeZoneId: string) {
-    this.zone = new ZoneClock(resolveTimeZone(timeZoneId));
+    this.timeZone = resolveTimeZone(timeZoneId);
+    this.zone = new ZoneClock(this.timeZone);
   }
 
   private wall(d: Date): Date {

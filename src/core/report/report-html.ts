@@ -1,3 +1,4 @@
+import { LocaleFormats, englishTranslator, type Translator } from '#/core/i18n';
 import type { DayRow, NoteLine } from './day-rows';
 
 export interface ReportFigure {
@@ -28,55 +29,72 @@ export interface ReportContent {
   readonly othersByDay?: ReadonlyMap<string, string>;
   /** The entries with a note, oldest first. */
   readonly notes?: readonly NoteLine[];
+  /** The language the report is in; English when absent. */
+  readonly translator?: Translator;
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Every text from the log or the profile goes through here: a name is never markup. */
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => entities[c]);
 
-export function reportTitle(dogName: string | null): string {
-  return dogName === null || dogName.trim() === '' ? 'House-training report' : `${dogName.trim()} — house-training report`;
+export function reportTitle(dogName: string | null, { t }: Translator = englishTranslator): string {
+  return dogName === null || dogName.trim() === '' ? t('report.title') : t('report.titleOf', { name: dogName.trim() });
 }
 
-function chart(byHour: readonly number[]): string {
+/** A day of the log ("YYYY-MM-DD") in the report's date format. */
+export function reportDate(iso: string, tr: Translator = englishTranslator): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  if (![y, m, d].every(Number.isFinite)) return iso;
+  return new LocaleFormats(tr.locale, { timeZone: 'UTC' }).date(new Date(Date.UTC(y, m - 1, d)));
+}
+
+function chart(byHour: readonly number[], { t }: Translator): string {
   const max = byHour.reduce((a, b) => Math.max(a, b), 0);
-  if (byHour.length !== 24 || max <= 0) return '<p class="quiet">No accidents recorded in this period.</p>';
+  if (byHour.length !== 24 || max <= 0) return `<p class="quiet">${escapeHtml(t('report.noAccidents'))}</p>`;
   const bars = byHour
     .map((n, h) => {
       const height = Math.round((n / max) * 100);
       return `<div class="hour"><div class="bar" style="height:${height}%" title="${h}:00 — ${n}"></div><span>${h % 6 === 0 ? h : ''}</span></div>`;
     })
     .join('');
-  return `<div class="chart" aria-label="Accidents by hour of the day">${bars}</div>`;
+  return `<div class="chart" aria-label="${escapeHtml(t('report.chartLabel'))}">${bars}</div>`;
 }
 
-function dayTable(days: readonly DayRow[], others: ReadonlyMap<string, string>): string {
-  if (days.length === 0) return '<p class="quiet">No entries in this period.</p>';
+function dayTable(days: readonly DayRow[], others: ReadonlyMap<string, string>, tr: Translator): string {
+  const { t } = tr;
+  if (days.length === 0) return `<p class="quiet">${escapeHtml(t('report.noEntries'))}</p>`;
   const shared = others.size > 0;
   const rows = days
     .map((d) => {
-      const by = shared ? `<td class="by">${escapeHtml(others.get(d.date) === undefined ? '' : `by ${others.get(d.date)}`)}</td>` : '';
-      return `<tr><td>${d.date}</td><td>${d.trips}</td><td>${d.accidents}</td><td>${d.refusals}</td><td>${d.meals}</td><td>${d.naps}</td>${by}</tr>`;
+      const other = others.get(d.date);
+      const by = shared ? `<td class="by">${escapeHtml(other === undefined ? '' : t('history.by', { name: other }))}</td>` : '';
+      return `<tr><td>${escapeHtml(reportDate(d.date, tr))}</td><td>${d.trips}</td><td>${d.accidents}</td><td>${d.refusals}</td><td>${d.meals}</td><td>${d.naps}</td>${by}</tr>`;
     })
     .join('');
-  const byHead = shared ? '<th>Logged by others</th>' : '';
-  return `<table class="days"><thead><tr><th>Date</th><th>Trips</th><th>Accidents</th><th>Refusals</th><th>Meals</th><th>Naps</th>${byHead}</tr></thead><tbody>${rows}</tbody></table>`;
+  const byHead = shared ? `<th>${escapeHtml(t('report.byOthers'))}</th>` : '';
+  const head = (['csv.date', 'report.trips', 'report.accidents', 'report.refusals', 'report.meals', 'report.naps'] as const)
+    .map((key) => `<th>${escapeHtml(t(key))}</th>`)
+    .join('');
+  return `<table class="days"><thead><tr>${head}${byHead}</tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-function noteList(notes: readonly NoteLine[]): string {
+function noteList(notes: readonly NoteLine[], tr: Translator): string {
+  const { t } = tr;
   if (notes.length === 0) return '';
   const items = notes
     .map((n) => {
-      const what = [n.kind, n.location, n.by === null ? null : `by ${n.by}`].filter((x) => x !== null).join(' · ');
-      return `<li><span class="when">${escapeHtml(`${n.date} ${n.time}`)}</span> ${escapeHtml(what)}: ${escapeHtml(n.note)}</li>`;
+      const what = [n.kind, n.location, n.by === null ? null : t('history.by', { name: n.by })].filter((x) => x !== null).join(' · ');
+      return `<li><span class="when">${escapeHtml(`${reportDate(n.date, tr)} ${n.time}`)}</span> ${escapeHtml(what)}: ${escapeHtml(n.note)}</li>`;
     })
     .join('');
-  return `<h2>Notes</h2><ul class="notes">${items}</ul>`;
+  return `<h2>${escapeHtml(t('report.notes'))}</h2><ul class="notes">${items}</ul>`;
 }
 
 /** A self-contained printable page with no outside resources, so the print service needs nothing else. */
 export function reportHtml(c: ReportContent): string {
-  const title = escapeHtml(reportTitle(c.dogName));
+  const tr = c.translator ?? englishTranslator;
+  const { t } = tr;
+  const title = escapeHtml(reportTitle(c.dogName, tr));
   const figures = c.figures
     .map((f) => `<div class="figure"><div class="label">${escapeHtml(f.label)}</div><div class="value">${escapeHtml(f.value)}</div></div>`)
     .join('');
@@ -84,7 +102,7 @@ export function reportHtml(c: ReportContent): string {
     .filter((x) => x !== null)
     .join(' · ');
   return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${escapeHtml(tr.language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>
 body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1f1b16;margin:24px;-webkit-print-color-adjust:exact;print-color-adjust:exact}
@@ -105,23 +123,23 @@ h1{font-size:22px;margin:0 0 4px}h2{font-size:16px;margin:24px 0 8px}
 <h1>${title}</h1>
 ${who === '' ? '' : `<p class="sub">${who}</p>`}
 <p class="sub">${escapeHtml(c.periodLabel)}: ${escapeHtml(c.periodDates)}</p>
-<p class="sub">Made ${escapeHtml(c.madeAt)} from the synced log</p>
+<p class="sub">${escapeHtml(t('report.made', { at: c.madeAt }))}</p>
 ${c.note === null ? '' : `<p class="note">${escapeHtml(c.note)}</p>`}
-<h2>Figures</h2>
+<h2>${escapeHtml(t('report.figures'))}</h2>
 <div class="figures">${figures}</div>
 ${
   c.rhythm == null
     ? ''
-    : `<h2>Rhythm</h2>
+    : `<h2>${escapeHtml(t('report.rhythm'))}</h2>
 <p>${escapeHtml(c.rhythm)}</p>
-<p class="quiet">Medians over the last four weeks of the log, the recent weeks counting more.</p>`
+<p class="quiet">${escapeHtml(t('report.rhythmNote'))}</p>`
 }
-<h2>Accidents by hour</h2>
-${chart(c.accidentsByHour)}
-<h2>Day by day</h2>
-${dayTable(c.days, c.othersByDay ?? new Map())}
-${noteList(c.notes ?? [])}
-<p class="print"><button onclick="window.print()">Print or save as PDF</button></p>
+<h2>${escapeHtml(t('report.byHour'))}</h2>
+${chart(c.accidentsByHour, tr)}
+<h2>${escapeHtml(t('report.dayByDay'))}</h2>
+${dayTable(c.days, c.othersByDay ?? new Map(), tr)}
+${noteList(c.notes ?? [], tr)}
+<p class="print"><button onclick="window.print()">${escapeHtml(t('report.print'))}</button></p>
 </body></html>
 `;
 }

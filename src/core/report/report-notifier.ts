@@ -1,17 +1,18 @@
 import type { AppDatabase } from '#/core/db';
+import { LocaleFormats, englishTranslator, type Translator } from '#/core/i18n';
 import type { Event } from '#/core/model';
 import { ageInWeeks } from '#/core/notifications/age-interval';
 import { Notifier } from '#/core/container';
 import type { Clock } from '#/platform/ports/clock';
 import type { ReportSharer } from '#/platform/ports/report-sharer';
-import { LEARNING_LOOKBACK_MS, learnTiming, resolveTimeZone, ZoneClock } from '#/core/next-due';
+import { LEARNING_LOOKBACK_MS, learnTiming, resolveTimeZone, ZoneClock, type LearnedTiming } from '#/core/next-due';
 import { logEntryOf, settingsOfConfig } from '#/core/notifications/local-next-due';
 import { defaultReminderConfig, type ReminderConfig } from '#/core/notifications/reminder-config';
 import type { TimeZoneSource } from '#/platform/ports/time-zone';
 import { dayRows, noteLines, othersByDay } from './day-rows';
 import { entriesCsv, kindLabels, locationLabels } from './entries-csv';
 import { LocalClock } from './local-clock';
-import { reportHtml, type ReportFigure } from './report-html';
+import { reportDate, reportHtml, type ReportFigure } from './report-html';
 import { rhythmText } from './rhythm-text';
 
 /** The period of the statistics screen: its shown name and its start (none for all time). */
@@ -42,6 +43,8 @@ export interface ReportSources {
   ownAccountId?(): string | null;
   /** The stored reminder settings: their overnight window is the dog's night. The defaults' when absent. */
   reminderConfig?(): Promise<ReminderConfig>;
+  /** The owner's language for the report and the CSV; English when absent. */
+  translator?(): Translator;
 }
 
 export class ReportUnavailableError extends Error {
@@ -68,24 +71,28 @@ export class StatsReportNotifier extends Notifier<ReportState> {
         db.authorsOnce(),
       ]);
       const own = this.sources.ownAccountId?.() ?? null;
+      const tr = this.sources.translator?.() ?? englishTranslator;
+      const { t } = tr;
       const clock = new LocalClock(zone);
+      const local = new LocaleFormats(tr.locale, { hour12: tr.formats.hour12, timeZone: clock.timeZone });
       const weeks = ageInWeeks(profile?.dob ?? null, now);
       const days = dayRows(events, request.period.from, now, zone);
       const start = request.period.from === null ? (days[0]?.date ?? clock.date(now)) : clock.date(request.period.from);
       const html = reportHtml({
+        translator: tr,
         dogName: profile?.name ?? null,
-        ageText: weeks === null ? null : ageText(weeks),
-        periodLabel: periodName(request.period.label),
-        periodDates: `${start} – ${clock.date(now)}`,
+        ageText: weeks === null ? null : ageText(weeks, tr),
+        periodLabel: periodName(request.period.label, tr),
+        periodDates: t('report.period', { start: reportDate(start, tr), end: reportDate(clock.date(now), tr) }),
         figures: request.figures,
         accidentsByHour: request.accidentsByHour,
         days,
-        madeAt: `${clock.date(now)} ${clock.time(now)}`,
+        madeAt: local.dateTime(now),
         note: request.note,
-        rhythm,
+        rhythm: rhythm === null ? null : rhythmText(rhythm, tr),
         othersByDay: othersByDay(events, authors, own, request.period.from, now, zone),
-        notes: noteLines(events, authors, own, request.period.from, now, zone, (e) => kindLabels[e.type], (e) =>
-          e.location === null ? null : locationLabels[e.location],
+        notes: noteLines(events, authors, own, request.period.from, now, zone, (e) => t(kindLabels[e.type]), (e) =>
+          e.location === null ? null : t(locationLabels[e.location]),
         ),
       });
       await this._sharer().shareHtmlAsPdf(html, `${fileStem(profile?.name ?? null)}-report-${clock.date(now)}.pdf`);
@@ -98,12 +105,13 @@ export class StatsReportNotifier extends Notifier<ReportState> {
       const db = this.sources.database();
       const [profile, events, authors] = await Promise.all([db.getProfile(), this._events(db, period.from, now), db.authorsOnce()]);
       const name = `${fileStem(profile?.name ?? null)}-entries-${new LocalClock(zone).date(now)}.csv`;
-      await this._sharer().shareText(entriesCsv(events, zone, authors), name, 'text/csv');
+      const tr = this.sources.translator?.() ?? englishTranslator;
+      await this._sharer().shareText(entriesCsv(events, zone, authors, tr), name, 'text/csv');
     });
   }
 
   /** The learned intervals as of now, whatever the period: they always look back the same weeks. */
-  private async _rhythm(db: AppDatabase, zone: string, now: Date): Promise<string | null> {
+  private async _rhythm(db: AppDatabase, zone: string, now: Date): Promise<LearnedTiming> {
     const settings = settingsOfConfig((await this.sources.reminderConfig?.()) ?? defaultReminderConfig);
     const events = await db.eventsBetweenOnce(new Date(now.getTime() - LEARNING_LOOKBACK_MS), now);
     const timing = learnTiming({
@@ -113,7 +121,7 @@ export class StatsReportNotifier extends Notifier<ReportState> {
       nightEnd: settings.overnightEnd,
       entries: events.filter((e) => !e.deleted).map(logEntryOf),
     });
-    return rhythmText(timing);
+    return timing;
   }
 
   private _sharer(): ReportSharer {
@@ -153,16 +161,16 @@ export class StatsReportNotifier extends Notifier<ReportState> {
   }
 }
 
-function periodName(label: string): string {
-  if (label === '7d') return 'Last 7 days';
-  if (label === '30d') return 'Last 30 days';
-  if (label === 'All') return 'All time';
+function periodName(label: string, { t }: Translator): string {
+  if (label === '7d') return t('report.last7');
+  if (label === '30d') return t('report.last30');
+  if (label === 'All') return t('report.allTime');
   return label;
 }
 
-export function ageText(weeks: number): string {
-  if (weeks >= 104) return `${Math.floor(weeks / 52)} years old`;
-  return weeks === 1 ? '1 week old' : `${weeks} weeks old`;
+export function ageText(weeks: number, { t }: Translator = englishTranslator): string {
+  if (weeks >= 104) return t('report.yearsOld', { years: Math.floor(weeks / 52) });
+  return t('report.weeksOld', { weeks });
 }
 
 /** A file name part from the dog's name: letters and digits of any script, joined by dashes. */

@@ -79,7 +79,7 @@ test('the report carries the figures of the answer it was made from, the dog, th
   expect(html).toContain('<title>Rex &lt;b&gt; — house-training report</title>');
   expect(html).not.toContain('Rex <b>');
   expect(html).toContain('13 weeks old');
-  expect(html).toContain('Last 7 days: 2026-05-13 – 2026-05-20');
+  expect(html).toContain('Last 7 days: May 13, 2026 – May 20, 2026');
   for (const [label, value] of [
     ['Success rate', '76%'],
     ['Accident-free', '1d 6h'],
@@ -97,9 +97,9 @@ test('the report carries the figures of the answer it was made from, the dog, th
   // 24 bars, the tallest hour full height.
   expect(html.match(/class="bar"/g)).toHaveLength(24);
   expect(html).toContain('style="height:100%" title="7:00 — 4"');
-  expect(html).toContain('<tr><td>2026-05-19</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td></tr>');
-  expect(html).toContain('<tr><td>2026-05-20</td><td>0</td><td>0</td><td>0</td><td>1</td><td>0</td></tr>');
-  expect(html).not.toContain('2026-04-01');
+  expect(html).toContain('<tr><td>May 19, 2026</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td></tr>');
+  expect(html).toContain('<tr><td>May 20, 2026</td><td>0</td><td>0</td><td>0</td><td>1</td><td>0</td></tr>');
+  expect(html).not.toContain('Apr 1, 2026');
   expect(html).toContain('40% of trips in the last 3 days were accidents, against 10%');
 });
 
@@ -109,11 +109,11 @@ test('the CSV export holds the period only, as a CSV file', async () => {
   const [week, all] = sharer.shared;
   expect([week.kind, week.fileName, week.mimeType]).toEqual(['text', 'rex-b-entries-2026-05-20.csv', 'text/csv']);
   expect(week.content.split('\r\n').slice(1, -1)).toEqual([
-    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside",""',
-    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors",""',
-    '"2026-05-20","07:00","Meal","","","","","",""',
+    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside","","May 19, 2026 08:10"',
+    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors","","May 19, 2026 19:20"',
+    '"2026-05-20","07:00","Meal","","","","","","","May 20, 2026 07:00"',
   ]);
-  expect(all.content.split('\r\n')[1]).toBe('"2026-04-01","10:00","Toilet trip","Wee","Outside","","","Outside",""');
+  expect(all.content.split('\r\n')[1]).toBe('"2026-04-01","10:00","Toilet trip","Wee","Outside","","","Outside","","Apr 1, 2026 10:00"');
 });
 
 test('a shared dog: the day table says who else logged entries, the CSV names who logged each, and notes are listed', async () => {
@@ -133,17 +133,17 @@ test('a shared dog: the day table says who else logged entries, the CSV names wh
   await shared.shareReport({ period: { label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) }, figures: [], accidentsByHour: [], note: null });
   const html = sharer.shared[0].content;
   expect(html).toContain('<th>Logged by others</th>');
-  expect(html).toContain('<tr><td>2026-05-19</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td><td class="by">by Ben 1</td></tr>');
-  expect(html).toContain('<tr><td>2026-05-20</td><td>1</td><td>0</td><td>0</td><td>1</td><td>0</td><td class="by">by Ben 1</td></tr>');
-  expect(html).toContain('<li><span class="when">2026-05-20 08:00</span> Toilet trip · Pad · by Ben: On the new pad &lt;3</li>');
+  expect(html).toContain('<tr><td>May 19, 2026</td><td>1</td><td>1</td><td>0</td><td>0</td><td>0</td><td class="by">by Ben 1</td></tr>');
+  expect(html).toContain('<tr><td>May 20, 2026</td><td>1</td><td>0</td><td>0</td><td>1</td><td>0</td><td class="by">by Ben 1</td></tr>');
+  expect(html).toContain('<li><span class="when">May 20, 2026 08:00</span> Toilet trip · Pad · by Ben: On the new pad &lt;3</li>');
   expect(html).not.toContain('by Ann');
 
   await shared.exportCsv({ label: '7d', from: new Date(now.getTime() - 7 * 86_400_000) });
   expect(sharer.shared[1].content.split('\r\n').slice(1, -1)).toEqual([
-    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside",""',
-    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors","Ben"',
-    '"2026-05-20","07:00","Meal","","","","","","Ann"',
-    '"2026-05-20","08:00","Toilet trip","Wee","Outside","","On the new pad <3","Pad","Ben"',
+    '"2026-05-19","08:10","Toilet trip","Wee","Outside","","","Outside","","May 19, 2026 08:10"',
+    '"2026-05-19","19:20","Toilet trip","Wee","Accident","","","Indoors","Ben","May 19, 2026 19:20"',
+    '"2026-05-20","07:00","Meal","","","","","","Ann","May 20, 2026 07:00"',
+    '"2026-05-20","08:00","Toilet trip","Wee","Outside","","On the new pad <3","Pad","Ben","May 20, 2026 08:00"',
   ]);
 });
 

@@ -21,6 +21,7 @@ const shotsDir = join(tmpdir(), 'tovrin-language-shots');
 /** The pages the menu opens whose texts all come from the catalogue, with the menu entry of each. */
 const pages: readonly { readonly name: string; readonly entry: MessageKey }[] = [
   { name: 'History', entry: 'menu.history' },
+  { name: 'Stats', entry: 'menu.stats' },
   { name: 'Reminder settings', entry: 'menu.reminders' },
   { name: 'Language', entry: 'language.title' },
 ];

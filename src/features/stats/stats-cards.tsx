@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { DogStats } from '#/core/stats';
+import { useTranslator } from '#/features/shared/use-translator';
 import { setbackText } from './report-figures';
 import { accidentsByHourText, formatDuration, formatMinutes, formatPercent } from './stats-format';
 import { WeekByWeekCard } from './week-by-week-card';
@@ -12,19 +13,20 @@ const hourLabels: Record<number, string> = { 0: '0', 6: '6', 12: '12', 18: '18' 
 
 export function SuccessCard({ stats }: { stats: DogStats }) {
   const colors = useTheme().colors;
+  const tr = useTranslator();
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
       <Card.Content style={styles.successContent}>
         <Icon source="check-circle" size={32} color={colors.onPrimaryContainer} />
         <View style={styles.shrink}>
           <Text variant="labelLarge" style={{ color: colors.onPrimaryContainer }}>
-            Success rate
+            {tr.t('stats.successRate')}
           </Text>
           <Text variant="displaySmall" style={[styles.bold, { color: colors.onPrimaryContainer }]}>
-            {formatPercent(stats.successRate)}
+            {formatPercent(stats.successRate, tr)}
           </Text>
           <Text style={{ color: colors.onPrimaryContainer }}>
-            {`${stats.totals.successes} good · ${stats.totals.accidents} accidents`}
+            {tr.t('stats.goodAccidents', { good: stats.totals.successes, accidents: stats.totals.accidents })}
           </Text>
         </View>
       </Card.Content>
@@ -48,10 +50,11 @@ export function MetricCard(props: { icon: string; label: string; value: string }
 }
 
 export function TotalsCard({ stats }: { stats: DogStats }) {
+  const { t } = useTranslator();
   const columns: [number, string][] = [
-    [stats.totals.events, 'Events'],
-    [stats.totals.successes, 'Successes'],
-    [stats.totals.accidents, 'Accidents'],
+    [stats.totals.events, t('stats.events')],
+    [stats.totals.successes, t('stats.successes')],
+    [stats.totals.accidents, t('report.accidents')],
   ];
   return (
     <Card mode="outlined" style={styles.card}>
@@ -71,13 +74,14 @@ export function TotalsCard({ stats }: { stats: DogStats }) {
 
 export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
   const colors = useTheme().colors;
+  const tr = useTranslator();
   const max = byHour.reduce((a, b) => Math.max(a, b), 0);
   if (byHour.length !== 24 || max <= 0) {
     return (
       <Card mode="outlined" style={styles.card}>
         <Card.Content style={styles.row}>
           <Icon source="chart-bar" size={24} color={colors.primary} />
-          <Text>No accidents recorded — nice work!</Text>
+          <Text>{tr.t('stats.noAccidents')}</Text>
         </Card.Content>
       </Card>
     );
@@ -86,10 +90,10 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
     <Card mode="outlined" style={styles.card}>
       <Card.Content>
         <Text variant="titleSmall" role="heading">
-          Accidents by hour
+          {tr.t('report.byHour')}
         </Text>
         {/* Read out as one picture described in words; the bars and labels say nothing on their own. */}
-        <View role="img" aria-label={accidentsByHourText(byHour)} accessible testID="accidents-chart">
+        <View role="img" aria-label={accidentsByHourText(byHour, tr)} accessible testID="accidents-chart">
           <View style={styles.chart}>
             <View style={styles.axis}>
               <Text variant="labelSmall" testID="accidents-scale-top" style={{ color: colors.onSurfaceVariant }}>
@@ -125,13 +129,14 @@ export function AccidentsByHourCard({ byHour }: { byHour: readonly number[] }) {
 /** One calm note when the last days went clearly worse than the two weeks before. */
 export function SetbackCard({ text }: { text: string }) {
   const colors = useTheme().colors;
+  const { t } = useTranslator();
   return (
     <Card mode="contained" testID="setback-card" style={[styles.card, { backgroundColor: colors.secondaryContainer }]}>
       <Card.Content style={styles.setback}>
         <Icon source="weather-partly-cloudy" size={28} color={colors.onSecondaryContainer} />
         <View style={styles.setbackText}>
           <Text variant="titleSmall" style={{ color: colors.onSecondaryContainer }}>
-            A small setback
+            {t('stats.setbackTitle')}
           </Text>
           <Text style={{ color: colors.onSecondaryContainer }}>
             {text}
@@ -143,22 +148,24 @@ export function SetbackCard({ text }: { text: string }) {
 }
 
 export function StatsBody({ stats, actions }: { stats: DogStats; actions?: ReactNode }) {
-  const setback = setbackText(stats);
+  const tr = useTranslator();
+  const { t } = tr;
+  const setback = setbackText(stats, tr);
   return (
     <>
       {setback !== null && <SetbackCard text={setback} />}
       <SuccessCard stats={stats} />
       <View style={styles.pair}>
-        <MetricCard icon="trophy" label="Accident-free" value={formatDuration(stats.accidentFreeStreakHours)} />
-        <MetricCard icon="timer-outline" label="Avg gap between trips" value={formatMinutes(stats.avgGapBetweenOutingsMinutes)} />
+        <MetricCard icon="trophy" label={t('streak.accidentFree')} value={formatDuration(stats.accidentFreeStreakHours, tr)} />
+        <MetricCard icon="timer-outline" label={t('stats.avgGap')} value={formatMinutes(stats.avgGapBetweenOutingsMinutes, tr)} />
       </View>
       <View style={styles.pair}>
-        <MetricCard icon="white-balance-sunny" label="Daytime avg between trips" value={formatMinutes(stats.daytimeAvgGapMinutes)} />
-        <MetricCard icon="weather-night" label="Nighttime avg between trips" value={formatMinutes(stats.nighttimeAvgGapMinutes)} />
+        <MetricCard icon="white-balance-sunny" label={t('stats.daytimeGap')} value={formatMinutes(stats.daytimeAvgGapMinutes, tr)} />
+        <MetricCard icon="weather-night" label={t('stats.nighttimeGap')} value={formatMinutes(stats.nighttimeAvgGapMinutes, tr)} />
       </View>
       <View style={styles.pair}>
-        <MetricCard icon="run" label="Free-roam trust" value={formatMinutes(stats.freeRoamTrustMinutes)} />
-        <MetricCard icon="silverware-fork-knife" label="Meal → toilet" value={formatMinutes(stats.postMealEliminationMinutes)} />
+        <MetricCard icon="run" label={t('stats.freeRoamTrust')} value={formatMinutes(stats.freeRoamTrustMinutes, tr)} />
+        <MetricCard icon="silverware-fork-knife" label={t('stats.mealToToilet')} value={formatMinutes(stats.postMealEliminationMinutes, tr)} />
       </View>
       <TotalsCard stats={stats} />
       <AccidentsByHourCard byHour={stats.accidentsByHour} />
@@ -170,24 +177,26 @@ export function StatsBody({ stats, actions }: { stats: DogStats; actions?: React
 
 export function StatsEmpty() {
   const colors = useTheme().colors;
+  const { t } = useTranslator();
   return (
     <View style={styles.centre}>
       <Icon source="chart-box-outline" size={48} color={colors.onSurfaceVariant} />
-      <Text variant="titleMedium">No stats yet</Text>
-      <Text>Log a few trips to see stats here.</Text>
+      <Text variant="titleMedium">{t('stats.emptyTitle')}</Text>
+      <Text>{t('stats.empty')}</Text>
     </View>
   );
 }
 
 export function ErrorView({ onRetry }: { onRetry: () => void }) {
   const colors = useTheme().colors;
+  const { t } = useTranslator();
   return (
     <View style={styles.centre}>
       <Icon source="cloud-off-outline" size={48} color={colors.error} />
-      <Text variant="titleMedium">Couldn&apos;t load stats</Text>
-      <Text>Check your connection and try again.</Text>
+      <Text variant="titleMedium">{t('stats.loadFailed')}</Text>
+      <Text>{t('stats.checkConnection')}</Text>
       <Button mode="contained" icon="refresh" onPress={onRetry}>
-        Retry
+        {t('history.retry')}
       </Button>
     </View>
   );

@@ -1,5 +1,6 @@
+import { createTranslator } from '#/core/i18n';
 import { StatsRange, dogStatsFromJson } from '#/core/stats';
-import { formatDuration, formatMinutes, formatPercent } from './stats-format';
+import { accidentsByHourText, formatDuration, formatMinutes, formatPercent } from './stats-format';
 
 describe('formatMinutes', () => {
   test.each([
@@ -128,5 +129,22 @@ describe('reading the statistics object', () => {
     { accidents_by_hour: ['2'] },
   ])('a member of another type fails: %p', (json) => {
     expect(() => dogStatsFromJson(json)).toThrow(expect.objectContaining({ name: 'FormatException' }));
+  });
+});
+
+describe('in another language', () => {
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+  test.each([
+    ['de', '76 %', '1 Std. 35 Min.', '1 Tg. 6 Std.', 'Malheure nach Stunde: 4 um 07:00'],
+    ['fr', '76 %', '1 h 35 min', '1 j 6 h', 'Accidents par heure : 4 à 07:00'],
+  ])('%s: percent, minutes, duration and the chart in words', (locale, percent, minutes, duration, chart) => {
+    const tr = createTranslator(locale);
+    const byHour = Array.from({ length: 24 }, (_, h) => (h === 7 ? 4 : 0));
+    expect([formatPercent(0.76, tr), formatMinutes(95, tr), formatDuration(30, tr), accidentsByHourText(byHour, tr)].map(plain)).toEqual([
+      percent,
+      minutes,
+      duration,
+      chart,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { englishTranslator, type Translator } from '#/core/i18n';
 import { wholePercent } from '#/features/shared/whole-percent';
 
 const none = '—';
@@ -7,8 +8,8 @@ export function roundHalfAwayFromZero(x: number): number {
 }
 
 /** A fraction from 0 to 1 as a whole percentage. */
-export function formatPercent(fraction: number | null): string {
-  return fraction === null ? none : `${wholePercent(fraction)}%`;
+export function formatPercent(fraction: number | null, tr: Translator = englishTranslator): string {
+  return fraction === null ? none : tr.formats.percent(wholePercent(fraction));
 }
 
 /**
@@ -21,30 +22,31 @@ function split(value: number, unit: number, scale: number): [number, number] {
   return rest === unit * scale ? [whole + 1, 0] : [whole, rest];
 }
 
-export function formatMinutes(m: number | null): string {
+export function formatMinutes(m: number | null, { formats }: Translator = englishTranslator): string {
   if (m === null) return none;
   // 59.6 minutes rounds to a whole hour and reads "1h", not "60m".
-  if (roundHalfAwayFromZero(m) < 60) return `${roundHalfAwayFromZero(m)}m`;
+  if (roundHalfAwayFromZero(m) < 60) return formats.unit(roundHalfAwayFromZero(m), 'minute');
   const [h, r] = split(m, 60, 1);
-  return r !== 0 ? `${h}h ${r}m` : `${h}h`;
+  return r !== 0 ? `${formats.unit(h, 'hour')} ${formats.unit(r, 'minute')}` : formats.unit(h, 'hour');
 }
 
-export function formatDuration(hours: number | null): string {
+export function formatDuration(hours: number | null, { formats }: Translator = englishTranslator): string {
   if (hours === null) return none;
   // Each step falls through to the next unit when its rounding reaches that unit.
-  if (roundHalfAwayFromZero(hours * 60) < 60) return `${roundHalfAwayFromZero(hours * 60)}m`;
+  if (roundHalfAwayFromZero(hours * 60) < 60) return formats.unit(roundHalfAwayFromZero(hours * 60), 'minute');
   if (hours < 24) {
     const [h, r] = split(hours, 1, 60);
-    if (h < 24) return r !== 0 ? `${h}h ${r}m` : `${h}h`;
+    if (h < 24) return r !== 0 ? `${formats.unit(h, 'hour')} ${formats.unit(r, 'minute')}` : formats.unit(h, 'hour');
   }
   const [d, r] = split(hours, 24, 1);
-  return r !== 0 ? `${d}d ${r}h` : `${d}d`;
+  return r !== 0 ? `${formats.unit(d, 'day')} ${formats.unit(r, 'hour')}` : formats.unit(d, 'day');
 }
 
-const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
-
 /** The chart of accidents by hour in words, for a screen reader: "Accidents by hour: 4 at 07:00, 1 at 19:00". */
-export function accidentsByHourText(byHour: readonly number[]): string {
-  const hours = byHour.flatMap((count, hour) => (count > 0 ? [`${count} at ${hourText(hour)}`] : []));
-  return hours.length === 0 ? 'Accidents by hour: none' : `Accidents by hour: ${hours.join(', ')}`;
+export function accidentsByHourText(byHour: readonly number[], tr: Translator = englishTranslator): string {
+  const { t } = tr;
+  const hours = byHour.flatMap((count, hour) =>
+    count > 0 ? [t('stats.atHour', { count, hour: tr.formats.time(new Date(2000, 0, 1, hour, 0)) })] : [],
+  );
+  return hours.length === 0 ? t('stats.byHourNone') : t('stats.byHourList', { hours: hours.join(', ') });
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
+import type { MessageKey } from '#/core/i18n';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { dogStatsProvider, statsReportProvider } from '#/core/providers';
 import { StatsRange, type DogStats } from '#/core/stats';
@@ -12,6 +14,8 @@ import { reportFigures, setbackText } from './report-figures';
 import { ErrorView, StatsBody, StatsEmpty } from './stats-cards';
 
 const failureMs = 4000;
+const rangeText: Readonly<Record<string, MessageKey>> = { week: 'stats.range7', month: 'stats.range30', all: 'stats.rangeAll' };
+
 const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
 
 /** The server's figures about the active dog for a chosen period. */
@@ -21,15 +25,17 @@ export function StatsScreen() {
   const report = useRead(statsReportProvider.notifier);
   const { busy } = useWatch(statsReportProvider);
   const showSnack = useShowSnack();
+  const tr = useTranslator();
+  const { t } = tr;
 
   const shareReport = (figures: DogStats) =>
     report
-      .shareReport({ period: stats.period(), figures: reportFigures(figures), accidentsByHour: figures.accidentsByHour, note: setbackText(figures) })
-      .catch((error: unknown) => showSnack(`Couldn't share the report: ${messageOf(error)}`, { durationMs: failureMs }));
+      .shareReport({ period: stats.period(), figures: reportFigures(figures, tr), accidentsByHour: figures.accidentsByHour, note: setbackText(figures, tr) })
+      .catch((error: unknown) => showSnack(t('stats.shareFailed', { message: messageOf(error) }), { durationMs: failureMs }));
   const exportCsv = () =>
     report
       .exportCsv(stats.period())
-      .catch((error: unknown) => showSnack(`Couldn't export the entries: ${messageOf(error)}`, { durationMs: failureMs }));
+      .catch((error: unknown) => showSnack(t('stats.exportFailed', { message: messageOf(error) }), { durationMs: failureMs }));
 
   const pullable = (children: ReactNode) => (
     <ScrollView
@@ -46,7 +52,7 @@ export function StatsScreen() {
   if (load.status === 'loading') {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   } else if (load.status === 'error') {
@@ -58,10 +64,10 @@ export function StatsScreen() {
     const actions = (
       <View style={styles.actions}>
         <Button mode="contained" icon="share-variant" loading={busy === 'report'} disabled={busy !== null} onPress={() => void shareReport(figures)}>
-          Share report
+          {t('stats.shareReport')}
         </Button>
         <Button mode="outlined" icon="file-delimited-outline" loading={busy === 'csv'} disabled={busy !== null} onPress={() => void exportCsv()}>
-          Export entries (CSV)
+          {t('stats.exportCsv')}
         </Button>
       </View>
     );
@@ -69,11 +75,11 @@ export function StatsScreen() {
   }
 
   return (
-    <PageScaffold title="Stats">
+    <PageScaffold title={t('menu.stats')}>
       {/* The periods are tabs over the figures below; each chip's target is 48 points high. */}
-      <View style={styles.chips} role="tablist" aria-label="Period">
+      <View style={styles.chips} role="tablist" aria-label={t('stats.period')}>
         {StatsRange.values.map((r) => (
-          <ChoiceChip key={r.name} label={r.label} selected={r === range} onPress={() => void stats.choose(r)} />
+          <ChoiceChip key={r.name} label={t(rangeText[r.name] ?? 'stats.rangeAll')} selected={r === range} onPress={() => void stats.choose(r)} />
         ))}
       </View>
       {content}

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import type { WeekStats } from '#/core/stats';
 import { successGreen } from '#/features/shared/event-icon';
@@ -15,18 +16,19 @@ export function WeekByWeekCard({ weeks }: { weeks: readonly WeekStats[] }) {
   const theme = useTheme();
   const colors = theme.colors;
   const green = successGreen(theme);
+  const tr = useTranslator();
   if (weeks.length === 0) return null;
   return (
     <Card mode="outlined" style={styles.card} testID="week-by-week">
       <Card.Content style={styles.content}>
         <Text variant="titleSmall" role="heading">
-          Week by week
+          {tr.t('stats.weekByWeek')}
         </Text>
         <View style={styles.chart} accessible={false}>
           {weeks.map((w) => (
             <View key={w.weekStart} style={styles.column} aria-hidden>
               <Text variant="labelSmall" style={styles.centred}>
-                {weekRateText(w)}
+                {weekRateText(w, tr)}
               </Text>
               <View style={styles.band}>
                 <View
@@ -35,21 +37,21 @@ export function WeekByWeekCard({ weeks }: { weeks: readonly WeekStats[] }) {
                 />
               </View>
               <Text variant="labelSmall" style={[styles.centred, { color: colors.error }]}>
-                {perDayText(w)}
+                {perDayText(w, tr)}
               </Text>
               <Text variant="labelSmall" style={[styles.centred, { color: colors.onSurfaceVariant }]} numberOfLines={2}>
-                {weekStartText(w)}
+                {weekStartText(w, tr)}
               </Text>
             </View>
           ))}
         </View>
         <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
-          Bars: success rate. Below: accidents a day.
+          {tr.t('stats.weekLegend')}
         </Text>
         <View>
           {weeks.map((w) => (
             <Text key={w.weekStart} variant="bodySmall">
-              {weekLine(w)}
+              {weekLine(w, tr)}
             </Text>
           ))}
         </View>

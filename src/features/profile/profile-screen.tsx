@@ -28,6 +28,7 @@ import { Segments } from '#/features/shared/segments';
 import { useShowSnack } from '#/features/shared/snack';
 import { TapTarget } from '#/features/shared/tap-target';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
 
 const failureMs = 4000;
@@ -37,31 +38,33 @@ export function ProfileScreen() {
   const state = useWatch(profileFormProvider);
   const form = useRead(profileFormProvider.notifier);
   const showSnack = useShowSnack();
+  const tr = useTranslator();
+  const { t } = tr;
   const enabled = canSave(state);
 
   const save = async () => {
     Keyboard.dismiss();
     const outcome = await form.save();
-    if (outcome.ok) showSnack('Profile saved ✓');
-    else showSnack(saveFailureText(outcome.error), { durationMs: failureMs });
+    if (outcome.ok) showSnack(t('profile.saved'));
+    else showSnack(saveFailureText(outcome.error, tr), { durationMs: failureMs });
   };
 
   const pick = async (source: PhotoSource) => {
     const outcome = await form.pickPhoto(source);
-    if (!outcome.ok) showSnack(pickFailureText(outcome.error), { durationMs: failureMs });
+    if (!outcome.ok) showSnack(pickFailureText(outcome.error, tr), { durationMs: failureMs });
   };
 
   let body;
   if (state.profile.status === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   } else if (state.profile.status === 'error') {
     body = (
       <View style={styles.centre}>
-        <Text>{`Error: ${String(state.profile.error)}`}</Text>
+        <Text>{t('common.error', { error: String(state.profile.error) })}</Text>
       </View>
     );
   } else {
@@ -81,10 +84,10 @@ export function ProfileScreen() {
 
   return (
     <PageScaffold
-      title="Puppy profile"
+      title={t('menu.profile')}
       actions={
         state.profile.status === 'data' ? (
-          <BarAction icon="check" accessibilityLabel="Save" disabled={!enabled} onPress={() => void save()} />
+          <BarAction icon="check" accessibilityLabel={t('history.save')} disabled={!enabled} onPress={() => void save()} />
         ) : null
       }
     >
@@ -104,6 +107,7 @@ function ProfileForm(props: {
   onSave(): void;
 }) {
   const { copy, saving } = props.state;
+  const { t } = useTranslator();
   const [choosingPhoto, setChoosingPhoto] = useState(false);
   const choose = (source: PhotoSource) => {
     setChoosingPhoto(false);
@@ -114,9 +118,9 @@ function ProfileForm(props: {
       <_Avatar profile={props.profile} pendingPhotoPath={copy.pendingPhotoPath} onPick={() => setChoosingPhoto(true)} />
       <TextInput
         mode="outlined"
-        label="Name"
-        accessibilityLabel="Name"
-        placeholder="Your puppy's name"
+        label={t('dogs.name')}
+        accessibilityLabel={t('dogs.name')}
+        placeholder={t('profile.namePlaceholder')}
         value={copy.nameText}
         onChangeText={props.onName}
         autoCapitalize="words"
@@ -124,7 +128,7 @@ function ProfileForm(props: {
         submitBehavior="blurAndSubmit"
       />
       <_DobTile dob={copy.dob} onPicked={props.onDob} />
-      <Text variant="titleSmall">Sex</Text>
+      <Text variant="titleSmall">{t('profile.sex')}</Text>
       <_SexSelector sex={copy.sex} onChange={props.onSex} />
       <Button
         mode="contained"
@@ -133,7 +137,7 @@ function ProfileForm(props: {
         onPress={props.onSave}
         contentStyle={styles.saveContent}
       >
-        {saving ? 'Saving…' : 'Save'}
+        {saving ? t('profile.saving') : t('history.save')}
       </Button>
       <Part name="householdSection" />
       <PhotoSourceSheet visible={choosingPhoto} onChoose={choose} onDismiss={() => setChoosingPhoto(false)} />
@@ -144,13 +148,14 @@ function ProfileForm(props: {
 /** The pending photo, the stored local one, the stored URL, or a paw. */
 function _Avatar(props: { profile: DogProfile | null; pendingPhotoPath: string | null; onPick(): void }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   const { profile } = props;
   const uri = props.pendingPhotoPath ?? profile?.photoLocalPath ?? (profile?.photoUrl ? profile.photoUrl : null);
   return (
     <View style={styles.avatarBox}>
       <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
         {uri !== null ? (
-          <Image testID="profile-photo" source={{ uri }} style={styles.avatarImage} accessibilityLabel="Dog photo" />
+          <Image testID="profile-photo" source={{ uri }} style={styles.avatarImage} accessibilityLabel={t('profile.photo')} />
         ) : (
           <Icon source="paw" size={48} color={theme.colors.onPrimaryContainer} />
         )}
@@ -162,7 +167,7 @@ function _Avatar(props: { profile: DogProfile | null; pendingPhotoPath: string |
           mode="contained"
           containerColor={theme.colors.primary}
           iconColor={theme.colors.onPrimary}
-          accessibilityLabel="Change photo"
+          accessibilityLabel={t('profile.changePhoto')}
           onPress={props.onPick}
           style={styles.cameraButton}
         />
@@ -174,12 +179,13 @@ function _Avatar(props: { profile: DogProfile | null; pendingPhotoPath: string |
 function _DobTile(props: { dob: Date | null; onPicked(dob: Date): void }) {
   const clock = useRead(platformProvider).clock ?? systemClock;
   const [picking, setPicking] = useState<ReturnType<typeof dobPickerRange> | null>(null);
+  const tr = useTranslator();
   const now = clock.now();
   return (
     <Card mode="outlined">
       <ActionRow
-        title="Date of birth"
-        description={dobSubtitle(props.dob, now)}
+        title={tr.t('profile.dob')}
+        description={dobSubtitle(props.dob, now, tr)}
         left={(p) => <List.Icon {...p} icon="cake-variant" />}
         right={(p) => <List.Icon {...p} icon="calendar-edit" />}
         onPress={() => setPicking(dobPickerRange(props.dob, clock.now()))}
@@ -201,17 +207,18 @@ function _DobTile(props: { dob: Date | null; onPicked(dob: Date): void }) {
   );
 }
 
-const sexSegments = [
-  { value: 'male', label: 'Male', icon: 'gender-male' },
-  { value: 'female', label: 'Female', icon: 'gender-female' },
-] as const;
-
 function _SexSelector(props: { sex: Sex | null; onChange(sex: Sex): void }) {
-  return <Segments label="Sex" value={props.sex} segments={sexSegments} onChange={props.onChange} />;
+  const { t } = useTranslator();
+  const segments = [
+    { value: 'male', label: t('profile.male'), icon: 'gender-male' },
+    { value: 'female', label: t('profile.female'), icon: 'gender-female' },
+  ] as const;
+  return <Segments label={t('profile.sex')} value={props.sex} segments={segments} onChange={props.onChange} />;
 }
 
 function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSource): void; onDismiss(): void }) {
   const theme = useTheme();
+  const { t } = useTranslator();
   return (
     <Portal>
       <Modal
@@ -221,13 +228,13 @@ function PhotoSourceSheet(props: { visible: boolean; onChoose(source: PhotoSourc
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         {props.visible ? (
-          <DialogFrame label="Change photo" onClose={props.onDismiss}>
+          <DialogFrame label={t('profile.changePhoto')} onClose={props.onDismiss}>
             <ActionRow
-              title="Choose from gallery"
+              title={t('profile.gallery')}
               left={(p) => <List.Icon {...p} icon="image-multiple" />}
               onPress={() => props.onChoose('gallery')}
             />
-            <ActionRow title="Take a photo" left={(p) => <List.Icon {...p} icon="camera" />} onPress={() => props.onChoose('camera')} />
+            <ActionRow title={t('profile.camera')} left={(p) => <List.Icon {...p} icon="camera" />} onPress={() => props.onChoose('camera')} />
           </DialogFrame>
         ) : null}
       </Modal>

@@ -334,6 +334,22 @@ export const en = {
   'stats.range7': '7d',
   'stats.range30': '30d',
   'stats.rangeAll': 'All',
+  'profile.notSet': 'Not set',
+  'profile.dobUnknownAge': '{date} · — old',
+  'profile.dobWithAge': '{date} · {weeks} weeks old',
+  'profile.saveFailed': 'Could not save: {message}',
+  'profile.pickFailed': 'Could not pick photo: {message}',
+  'profile.saved': 'Profile saved ✓',
+  'profile.namePlaceholder': 'Your puppy\'s name',
+  'profile.sex': 'Sex',
+  'profile.saving': 'Saving…',
+  'profile.photo': 'Dog photo',
+  'profile.changePhoto': 'Change photo',
+  'profile.dob': 'Date of birth',
+  'profile.male': 'Male',
+  'profile.female': 'Female',
+  'profile.gallery': 'Choose from gallery',
+  'profile.camera': 'Take a photo',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -105,7 +105,9 @@ async function merges(): Promise<void> {
     return t;
   };
   // What a pull does with a page of server copies: one merge in one transaction.
-  const merge = mergeWith((db) => db.upsertAllFromServer(copies));
+  const merge = mergeWith(async (db) => {
+    await db.upsertAllFromServer(copies);
+  });
   // One at a time, each in a transaction of its own (a commit per event).
   const mergeOneByOne = mergeWith(async (db) => {
     for (const e of copies) await db.upsertFromServer(e);

@@ -214,12 +214,7 @@ export class AppDatabase implements ChangeSource {
   /** Keeps who logged each entry; the server's word replaces what was kept before. */
   async putAuthors(authors: readonly EventAuthor[]): Promise<void> {
     if (authors.length === 0) return;
-    await this._transaction(['event_authors'], async (tx) => {
-      for (let i = 0; i < authors.length; i += mergeRowsPerStatement) {
-        const stmt = authorRows(authors.slice(i, i + mergeRowsPerStatement));
-        await tx.run(stmt.sql, stmt.params);
-      }
-    });
+    await this._transaction(['event_authors'], (tx) => putAuthorsIn(tx, authors));
   }
 
   /** Who logged each entry, read once. */
@@ -249,10 +244,13 @@ export class AppDatabase implements ChangeSource {
   /**
    * Merges many server copies, each by the rule of `upsertFromServer`, with one change
    * notification, so watched reads re-run once for the whole lot: one transaction, in which up to
-   * a page of copies is one statement.
+   * a page of copies is one statement. Who logged them (`authors`, as `putAuthors` keeps them) goes
+   * in the same commit, where one is the larger part of the cost; failing to keep that costs the
+   * entries nothing, and the failure is answered instead of thrown.
    */
-  async upsertAllFromServer(events: readonly Event[]): Promise<void> {
-    if (events.length === 0) return;
+  async upsertAllFromServer(events: readonly Event[], authors: readonly EventAuthor[] = []): Promise<{ readonly authorsFailure: unknown }> {
+    let authorsFailure: unknown = undefined;
+    if (events.length === 0 && authors.length === 0) return { authorsFailure };
     // The same id twice: the later copy wins when it is newer than the earlier one as stored.
     const chosen = new Map<string, Event>();
     for (const e of events) {
@@ -263,9 +261,20 @@ export class AppDatabase implements ChangeSource {
       values: wholeEventValues(e, SyncState.synced),
       changedMs: e.updatedAt.getTime(),
     }));
-    await this._transaction(['events'], async (tx) => {
+    await this._transaction(authors.length === 0 ? ['events'] : ['events', 'event_authors'], async (tx) => {
       for (const stmt of mergeStatements(rows)) await tx.run(stmt.sql, stmt.params);
+      if (authors.length === 0) return;
+      await tx.exec('SAVEPOINT authors');
+      try {
+        await putAuthorsIn(tx, authors);
+        await tx.exec('RELEASE authors');
+      } catch (error) {
+        authorsFailure = error;
+        await tx.exec('ROLLBACK TO authors');
+        await tx.exec('RELEASE authors');
+      }
     });
+    return { authorsFailure };
   }
 
   /**
@@ -490,6 +499,13 @@ export class AppDatabase implements ChangeSource {
 export interface PendingEvent {
   readonly event: Event;
   readonly base: Date | null;
+}
+
+async function putAuthorsIn(tx: SqlExecutor, authors: readonly EventAuthor[]): Promise<void> {
+  for (let i = 0; i < authors.length; i += mergeRowsPerStatement) {
+    const stmt = authorRows(authors.slice(i, i + mergeRowsPerStatement));
+    await tx.run(stmt.sql, stmt.params);
+  }
 }
 
 function mergeStatements(rows: Parameters<typeof mergeRows>[0]): Statement[] {

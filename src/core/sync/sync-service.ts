@@ -338,8 +338,8 @@ export class SyncService {
         break;
       }
     }
-    await this.db.upsertAllFromServer(events);
-    await this.keepAuthors(authors);
+    const { authorsFailure } = await this.db.upsertAllFromServer(events, authors);
+    if (authorsFailure !== undefined) this.logFailure('SyncService.keepAuthors', authorsFailure);
     if (unreadable !== null) throw unreadable;
     return events;
   }

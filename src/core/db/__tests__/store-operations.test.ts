@@ -387,6 +387,27 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       expect(byId.get('new')).toMatchObject({ waste: 'both', syncState: 'synced', updatedAt: at(9, 0, 5) });
     });
 
+    test('upsertAllFromServer keeps who logged the copies in the same commit; failing that costs the entries nothing', async () => {
+      const copies = [event({ id: 'a', updatedAt: at(9) }), event({ id: 'b', updatedAt: at(9) })];
+      const ben = { eventId: 'a', accountId: 'u2', name: 'Ben' };
+      await db.pendingEvents(); // opened
+      const before = driver.calls.length;
+      expect(await db.upsertAllFromServer(copies, [ben])).toEqual({ authorsFailure: undefined });
+      expect(driver.calls.slice(before).filter((c) => c.method === 'transaction')).toHaveLength(1);
+      expect([...(await db.authorsOnce()).values()]).toEqual([ben]);
+
+      driver.failInTransactionAfter = (sql) => /^insert into "event_authors"/i.test(sql);
+      const later = [event({ id: 'b', updatedAt: at(10), waste: 'both' }), event({ id: 'c', updatedAt: at(10) })];
+      const { authorsFailure } = await db.upsertAllFromServer(later, [{ eventId: 'b', accountId: 'u3', name: 'Cleo' }, { ...ben, name: 'Benjamin' }]);
+      driver.failInTransactionAfter = undefined;
+      expect(String(authorsFailure)).toContain('injected failure');
+      // The entries are stored; of who logged them nothing of the failed part is.
+      const stored = new Map((await db.recentEventsOnce()).map((e) => [e.id, e]));
+      expect([...stored.keys()].sort()).toEqual(['a', 'b', 'c']);
+      expect(stored.get('b')?.waste).toBe('both');
+      expect([...(await db.authorsOnce()).values()]).toEqual([ben]);
+    });
+
     test('putAuthors keeps the last word per entry, a page of them in one statement', async () => {
       await db.putAuthors([{ eventId: 'e0', accountId: 'old', name: 'Before' }]);
       const many = Array.from({ length: 1_001 }, (_, i) => ({ eventId: `e${i}`, accountId: 'acc', name: `Carer ${i}` }));

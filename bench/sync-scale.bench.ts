@@ -3,7 +3,8 @@
 //   - a pull with nothing new, after a phone uploaded a 50,000-entry backlog, against an authenticated
 //     request that does nothing (GET /auth/me), on the embedded store;
 //   - a fresh phone's first sync of those 50,000 entries against the raw transfer of the same bytes
-//     (from a bare HTTP server) plus a raw one-transaction insert of the rows, on the embedded store and
+//     (from a bare HTTP server) plus a raw one-transaction insert of what the phone keeps of them (the
+//     entries and who logged them), on the embedded store and
 //     on PostgreSQL (needs Debian's "postgresql" package; skipped without it);
 //   - the embedded server's resident memory during a fresh phone's first sync of 100,000 entries,
 //     against its resident memory before that pull (the server freshly started on its data).
@@ -15,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppDatabase, type SqlValue } from '../src/core/db';
-import { Event, EventsCompanion, toUnixSeconds } from '../src/core/model';
+import { Event, EventsCompanion, toUnixSeconds, type EventAuthor } from '../src/core/model';
 import { EventWire } from '../src/core/sync';
 import { NodeSqliteDriver } from '../src/platform/node';
 import { systemClock } from '../src/platform/ports/clock';
@@ -117,7 +118,7 @@ async function bareServer(file: string): Promise<{ url: string; child: ChildProc
 }
 
 /** The rows as a raw multi-row insert in one transaction on a fresh store file. */
-async function rawInsert(events: readonly Event[]): Promise<number> {
+async function rawInsert(events: readonly Event[], authors: readonly EventAuthor[]): Promise<number> {
   phoneNo += 1;
   const driver = new NodeSqliteDriver(join(dir, `raw-${phoneNo}.sqlite`));
   const db = new AppDatabase(driver);
@@ -134,6 +135,13 @@ async function rawInsert(events: readonly Event[]): Promise<number> {
             toUnixSeconds(e.createdAt), toUnixSeconds(e.updatedAt), 0, 'synced');
         }
         await tx.run(`INSERT INTO events ${columns} VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
+      }
+      for (let i = 0; i < authors.length; i += chunk) {
+        const part = authors.slice(i, i + chunk);
+        await tx.run(
+          `INSERT INTO event_authors (event_id, account_id, name) VALUES ${part.map(() => '(?, ?, ?)').join(', ')}`,
+          part.flatMap((a) => [a.eventId, a.accountId, a.name]),
+        );
       }
     }),
   );
@@ -176,7 +184,9 @@ async function syncFigures(server: ServerProcess, storeName: string, noOpRow: bo
   const text = await whole.text();
   const bodyFile = join(dir, `whole-${storeName}.json`);
   writeFileSync(bodyFile, text);
-  const rows = ((JSON.parse(text) as { events: unknown[] }).events).map((o) => EventWire.fromJson(o));
+  const objects = (JSON.parse(text) as { events: unknown[] }).events;
+  const rows = objects.map((o) => EventWire.fromJson(o));
+  const authors = objects.flatMap((o) => EventWire.authorFromJson(o) ?? []);
   console.log(`the ${storeName} log of ${rows.length} entries weighs ${(text.length / 1024 / 1024).toFixed(1)} MB on the wire`);
   const bare = await bareServer(bodyFile);
   try {
@@ -195,7 +205,7 @@ async function syncFigures(server: ServerProcess, storeName: string, noOpRow: bo
             await phone.db.close();
             return ms;
           },
-          async () => (await timeOnce(async () => (await fetch(bare.url)).arrayBuffer())) + (await rawInsert(rows)),
+          async () => (await timeOnce(async () => (await fetch(bare.url)).arrayBuffer())) + (await rawInsert(rows, authors)),
         ),
     });
   } finally {

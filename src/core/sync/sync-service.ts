@@ -37,8 +37,12 @@ export interface SyncServiceOptions {
   readonly onTokenRefused?: () => void;
 }
 
-/** A page's merge stays short, so the screens' reads of the store never wait long behind it. */
-export const defaultPullPageSize = 1_000;
+/**
+ * The most a server hands out at once. A page's merge stays short (tens of milliseconds in the
+ * browser), so the screens' reads never wait long behind it; most of a commit's cost does not grow
+ * with its rows, so fewer, larger pages make a first sync faster.
+ */
+export const defaultPullPageSize = 5_000;
 
 /**
  * One synchronisation of the local store with the server, as named phases:

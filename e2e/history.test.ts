@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
-import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
+import { openFromMenu, openTimeSheet, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
@@ -33,8 +33,7 @@ async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promi
 
 /** The dashboard stays mounted under a page it opened, so only what is visible counts. */
 async function logNow(page: Page, button: string, label: string): Promise<void> {
-  await visibleText(page, button).first().click();
-  await page.getByText(`When did "${label}" happen?`).waitFor();
+  await openTimeSheet(page, button, label);
   await page.getByText('Now', { exact: true }).click();
   await page.getByText(`${label} logged`).waitFor();
 }

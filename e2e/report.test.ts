@@ -99,7 +99,7 @@ describe('the statistics report in the web build', { skip: chromium.skip }, () =
 
     await page.getByLabel('More options').click();
     await page.getByText('Stats', { exact: true }).click({ force: true });
-    await page.getByText('Success rate').waitFor({ timeout: 15_000 });
+    await page.getByText('Success rate', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByText('2 good · 1 accidents').waitFor();
 
     const popup = page.waitForEvent('popup');

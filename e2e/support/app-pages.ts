@@ -3,6 +3,25 @@ import type { Page } from 'playwright-core';
 /** The visible element showing exactly this text (a page keeps the screens under the top one mounted). */
 export const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
+/**
+ * Presses a log button until its time sheet opens. A press that lands while the dashboard is still
+ * scrolling (content arriving from the first sync moves it) is taken as part of the scroll, as on a phone.
+ */
+export async function openTimeSheet(page: Page, button: string, label: string, timeoutMs = 30_000): Promise<void> {
+  const sheet = page.getByText(`When did "${label}" happen?`);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await sheet.isVisible()) return;
+    await visibleText(page, button).first().click();
+    try {
+      await sheet.waitFor({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByLabel('More options').click();
   // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.

@@ -7,6 +7,7 @@ import { Dialog } from '#/features/shared/dialog-frame';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { useTranslator } from '#/features/shared/use-translator';
 import { deletionLines } from './account-texts';
 
 /** Under the account row: change the password, delete the account, take everything out or bring it in. */
@@ -14,6 +15,7 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
   const account = useRead(accountProvider.notifier);
   const { dialog, transfer } = useWatch(accountProvider);
   const showSnack = useShowSnack();
+  const { t } = useTranslator();
   // The dialogs close as soon as their work is done; what follows is this row's to do.
   const shown = useStillShown();
   const changePassword = async (current: string, next: string) => {
@@ -30,10 +32,10 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
   return (
     <View style={styles.row}>
       <Button mode="text" icon="form-textbox-password" contentStyle={styles.target} onPress={() => account.askChangePassword()}>
-        Change password
+        {t('account.changePassword')}
       </Button>
       <Button mode="text" icon="account-remove" contentStyle={styles.target} onPress={() => void account.askDelete()}>
-        Delete account
+        {t('account.delete')}
       </Button>
       <Button
         mode="text"
@@ -43,7 +45,7 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
         loading={transfer === 'exporting'}
         onPress={() => void transferred(account.exportAll())}
       >
-        Export all data
+        {t('account.export')}
       </Button>
       <Button
         mode="text"
@@ -53,7 +55,7 @@ export function AccountActions(props: { readonly onDeleted: () => void }) {
         loading={transfer === 'importing'}
         onPress={() => void transferred(account.importFile())}
       >
-        Import
+        {t('account.import')}
       </Button>
       {dialog === 'password' ? <ChangePasswordDialog onChange={(c, n) => void changePassword(c, n)} /> : null}
       {dialog === 'delete' ? <DeleteAccountDialog onDelete={(p, t) => void deleteAccount(p, t)} /> : null}
@@ -90,22 +92,23 @@ function ChangePasswordDialog(props: { readonly onChange: (current: string, next
   const { busy, error } = useWatch(accountProvider);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
+  const { t } = useTranslator();
   return (
     <Portal>
       <Dialog visible testID="change-password-dialog" onDismiss={() => account.close()} dismissable={!busy}>
-        <Dialog.Title>Change password</Dialog.Title>
+        <Dialog.Title>{t('account.changePassword')}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <PasswordField label="Current password" value={current} onChangeText={setCurrent} disabled={busy} autoComplete="current-password" />
-          <PasswordField label="New password" value={next} onChangeText={setNext} disabled={busy} autoComplete="new-password" />
-          <Text variant="bodySmall">At least 8 characters. Your other devices are signed out; this one stays signed in.</Text>
+          <PasswordField label={t('account.currentPassword')} value={current} onChangeText={setCurrent} disabled={busy} autoComplete="current-password" />
+          <PasswordField label={t('account.newPassword')} value={next} onChangeText={setNext} disabled={busy} autoComplete="new-password" />
+          <Text variant="bodySmall">{t('account.passwordHint')}</Text>
           <ErrorLine error={error} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => account.close()} disabled={busy}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button onPress={() => props.onChange(current, next)} disabled={busy} loading={busy}>
-            Change password
+            {t('account.changePassword')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -118,34 +121,36 @@ function DeleteAccountDialog(props: { readonly onDelete: (password: string, type
   const { busy, error, plan, reauthenticated } = useWatch(accountProvider);
   const [password, setPassword] = useState('');
   const [typed, setTyped] = useState('');
+  const tr = useTranslator();
+  const { t } = tr;
   return (
     <Portal>
       <Dialog visible testID="delete-account-dialog" onDismiss={() => account.close()} dismissable={!busy}>
-        <Dialog.Title>Delete account?</Dialog.Title>
+        <Dialog.Title>{t('account.deleteTitle')}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <Text>Your account, your sign-in on every device and the data below are deleted from the server, and this device is cleared. This cannot be undone.</Text>
-          {plan.status === 'loading' ? <ActivityIndicator accessibilityLabel="Loading what would be deleted" /> : null}
+          <Text>{t('account.deleteWarning')}</Text>
+          {plan.status === 'loading' ? <ActivityIndicator accessibilityLabel={t('account.loadingPlan')} /> : null}
           {plan.status === 'failed' ? <ErrorLine error={plan.message} /> : null}
           {plan.status === 'loaded' ? (
             <>
-              {deletionLines(plan.plan).map((line) => (
+              {deletionLines(plan.plan, tr).map((line) => (
                 <Text key={line}>{line}</Text>
               ))}
               {plan.plan.confirmWith === 'password' ? (
-                <PasswordField label="Password" value={password} onChangeText={setPassword} disabled={busy} autoComplete="current-password" />
+                <PasswordField label={t('account.password')} value={password} onChangeText={setPassword} disabled={busy} autoComplete="current-password" />
               ) : reauthenticated ? (
-                <Text>Signed in again. Delete the account within 10 minutes.</Text>
+                <Text>{t('account.signedInAgain')}</Text>
               ) : (
                 <>
-                  <Text>Your account signs in with Google: sign in again to confirm it is you.</Text>
+                  <Text>{t('account.googleAgainHint')}</Text>
                   <Button mode="outlined" icon="login" onPress={() => void account.reauthenticate()} disabled={busy}>
-                    Sign in with Google again
+                    {t('account.googleAgain')}
                   </Button>
                 </>
               )}
               <TextInput
-                label={`Type ${plan.plan.confirmation} to confirm`}
-                accessibilityLabel={`Type ${plan.plan.confirmation} to confirm`}
+                label={t('account.typeToConfirm', { word: plan.plan.confirmation })}
+                accessibilityLabel={t('account.typeToConfirm', { word: plan.plan.confirmation })}
                 mode="outlined"
                 autoCapitalize="characters"
                 autoComplete="off"
@@ -159,10 +164,10 @@ function DeleteAccountDialog(props: { readonly onDelete: (password: string, type
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => account.close()} disabled={busy}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button onPress={() => props.onDelete(password, typed)} disabled={busy || plan.status !== 'loaded'} loading={busy}>
-            Delete account
+            {t('account.delete')}
           </Button>
         </Dialog.Actions>
       </Dialog>

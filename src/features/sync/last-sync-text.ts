@@ -1,13 +1,10 @@
-const dayOfMonth = new Intl.DateTimeFormat('en-US', { day: 'numeric' });
-const shortMonth = new Intl.DateTimeFormat('en-US', { month: 'short' });
+import { englishTranslator, type Translator } from '#/core/i18n';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The local time in the pattern "d MMM, HH:mm" ("5 May, 14:03"). */
-export function dayMonthTime(d: Date): string {
-  return `${dayOfMonth.format(d)} ${shortMonth.format(d)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** The local time in the pattern "d MMM, HH:mm" ("5 May, 14:03") in English, the locale's own elsewhere. */
+export function dayMonthTime(d: Date, tr: Translator = englishTranslator): string {
+  return tr.formats.dayMonthTime(d);
 }
 
-export function lastSyncText(at: Date | null): string {
-  return at === null ? 'Never' : dayMonthTime(at);
+export function lastSyncText(at: Date | null, tr: Translator = englishTranslator): string {
+  return at === null ? tr.t('sync.never') : dayMonthTime(at, tr);
 }

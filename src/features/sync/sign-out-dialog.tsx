@@ -2,7 +2,9 @@ import { Button, Portal, Text } from 'react-native-paper';
 
 import { Dialog } from '#/features/shared/dialog-frame';
 
-import { nothingPendingText, unsentText } from './sign-out-texts';
+import { useTranslator } from '#/features/shared/use-translator';
+
+import { unsentText } from './sign-out-texts';
 
 /**
  * The question before signing out. With something not sent yet it says so, and that it waits
@@ -16,22 +18,24 @@ export function SignOutDialog(props: {
   onSyncNow(): void;
   onLogOut(): void;
 }) {
-  const unsent = unsentText(props.pendingEntries, props.pendingProfile);
+  const tr = useTranslator();
+  const { t } = tr;
+  const unsent = unsentText(props.pendingEntries, props.pendingProfile, tr);
   return (
     <Portal>
       <Dialog visible testID="log-out-dialog" onDismiss={props.onCancel}>
-        <Dialog.Title>Log out?</Dialog.Title>
+        <Dialog.Title>{t('signOut.title')}</Dialog.Title>
         <Dialog.Content>
-          <Text>{unsent ?? nothingPendingText}</Text>
+          <Text>{unsent ?? t('signOut.nothingPending')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={props.onCancel}>Cancel</Button>
+          <Button onPress={props.onCancel}>{t('common.cancel')}</Button>
           {unsent === null ? null : (
             <Button onPress={props.onSyncNow} disabled={props.syncing} loading={props.syncing}>
-              Sync now
+              {t('sync.syncNow')}
             </Button>
           )}
-          <Button onPress={props.onLogOut}>Log out</Button>
+          <Button onPress={props.onLogOut}>{t('sync.logOut')}</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -10,6 +10,7 @@ import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { successGreen } from '#/features/shared/event-icon';
+import { useTranslator } from '#/features/shared/use-translator';
 import { AccountActions } from './account-actions';
 import { lastSyncText } from './last-sync-text';
 import { SignOutDialog } from './sign-out-dialog';
@@ -25,10 +26,12 @@ export function SyncSettingsScreen() {
   const stack = usePageStack();
   const showSnack = useShowSnack();
   const shown = useStillShown();
+  const tr = useTranslator();
+  const { t } = tr;
 
   const syncNow = async () => {
     const ok = await settings.syncNow();
-    if (shown.current) showSnack(ok ? 'Sync complete' : 'Nothing synced (offline or no dog yet)');
+    if (shown.current) showSnack(ok ? t('sync.complete') : t('sync.nothing'));
   };
 
   const logOut = async () => {
@@ -38,23 +41,23 @@ export function SyncSettingsScreen() {
 
   const roomy = useRoomForTwoAbreast();
   const logOutControl = signingOut ? (
-    <ActivityIndicator size="small" accessibilityLabel="Signing out" style={styles.endSpinner} />
+    <ActivityIndicator size="small" accessibilityLabel={t('sync.signingOut')} style={styles.endSpinner} />
   ) : (
     <Button mode="text" icon="logout" contentStyle={styles.target} onPress={() => settings.askToLogOut()}>
-      Log out
+      {t('sync.logOut')}
     </Button>
   );
 
   const email = auth.user?.email ?? '';
-  const pendingText = pending.status === 'data' ? `${pending.value} waiting to upload` : '…';
+  const pendingText = pending.status === 'data' ? t('sync.waiting', { count: pending.value }) : '…';
 
   return (
-    <PageScaffold title="Server sync">
+    <PageScaffold title={t('menu.sync')}>
       <ScrollView>
-        <List.Subheader>Account</List.Subheader>
+        <List.Subheader>{t('sync.account')}</List.Subheader>
         <InfoRow
-          title={email !== '' ? `Signed in as ${email}` : 'Signed in'}
-          description="Your events sync to the server."
+          title={email !== '' ? t('sync.signedInAs', { email }) : t('sync.signedIn')}
+          description={t('sync.description')}
           left={(props) => <List.Icon {...props} icon="account-circle" color={successGreen(theme)} />}
           right={roomy ? () => logOutControl : undefined}
         />
@@ -62,14 +65,14 @@ export function SyncSettingsScreen() {
         {roomy ? null : <View style={styles.below}>{logOutControl}</View>}
         <AccountActions onDeleted={() => stack.popToRoot()} />
         <Divider />
-        <List.Subheader>Status</List.Subheader>
+        <List.Subheader>{t('sync.status')}</List.Subheader>
         <InfoRow
-          title="Last sync"
-          description={lastSyncText(lastSync)}
+          title={t('sync.lastSync')}
+          description={lastSyncText(lastSync, tr)}
           left={(props) => <List.Icon {...props} icon="clock-outline" />}
         />
         <InfoRow
-          title="Pending events"
+          title={t('sync.pending')}
           description={pendingText}
           left={(props) => <List.Icon {...props} icon="upload" />}
         />
@@ -78,10 +81,10 @@ export function SyncSettingsScreen() {
           mode="contained-tonal"
           style={styles.syncButton}
           disabled={syncing}
-          icon={syncing ? ({ size, color }) => <ActivityIndicator size={size} color={color} accessibilityLabel="Syncing" /> : 'sync'}
+          icon={syncing ? ({ size, color }) => <ActivityIndicator size={size} color={color} accessibilityLabel={t('sync.syncing')} /> : 'sync'}
           onPress={() => void syncNow()}
         >
-          Sync now
+          {t('sync.syncNow')}
         </Button>
       </ScrollView>
       {/* Mounted only while asked, so that an answered dialog is gone at once. */}

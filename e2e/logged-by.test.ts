@@ -8,11 +8,13 @@ import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
+import { until } from '../test-support/until';
 
 const chromium = chromiumForTests();
 
-const localIds = (page: Page) =>
-  page.evaluate(async () => (await globalThis.tovrinDebug!.database.recentEventsOnce()).map((e) => e.id));
+/** The ids of the page's live entries of a waste. */
+const localIds = (page: Page, waste: string) =>
+  page.evaluate(async (w) => (await globalThis.tovrinDebug!.database.recentEventsOnce()).filter((e) => e.waste === w).map((e) => e.id), waste);
 
 describe('who logged an entry, across two browsers', { skip: chromium.skip }, () => {
   let app: AppUnderTest | undefined;
@@ -44,15 +46,35 @@ describe('who logged an entry, across two browsers', { skip: chromium.skip }, ()
     await app?.close();
   });
 
-  const logNow = async (page: Page, button: string, label: string): Promise<string> => {
-    const before = new Set(await localIds(page));
+  // The other browser's entries arrive at any moment: the new entry is told by its waste.
+  const logNow = async (page: Page, button: string, label: string, waste: string): Promise<string> => {
+    const before = new Set(await localIds(page, waste));
     await visibleText(page, button).first().click();
     await page.getByText(`When did "${label}" happen?`).waitFor();
     await page.getByText('Now', { exact: true }).click();
     await page.getByText(`${label} logged`).waitFor();
-    const id = (await localIds(page)).find((x) => !before.has(x));
+    const id = (await localIds(page, waste)).find((x) => !before.has(x));
     assert.ok(id !== undefined);
     return id;
+  };
+
+  /**
+   * Waits for the entry to be on the server. A log asks for a sync run, but a run asked for while
+   * another is under way is not queued: a reload then starts one.
+   */
+  const reachesServer = async (page: Page, id: string): Promise<void> => {
+    const isSynced = () =>
+      page.evaluate(async (wanted) => (await globalThis.tovrinDebug!.database.recentEventsOnce()).some((e) => e.id === wanted && e.syncState === 'synced'), id);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await until('the entry on the server', isSynced, 10_000);
+        return;
+      } catch (error) {
+        if (attempt === 2) throw error;
+        await page.reload();
+        await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+      }
+    }
   };
 
   test('a member\'s entry shows "by Ben" in the owner\'s History; the owner\'s own shows no name', async () => {
@@ -60,18 +82,23 @@ describe('who logged an entry, across two browsers', { skip: chromium.skip }, ()
     const benPage = await (await app!.browser.newContext()).newPage();
     await signInWithEmail(annPage, url, 'ann-by@example.com');
     await signInWithEmail(benPage, url, 'ben-by@example.com');
+    // After a reload each phone is past its first sync, which settles the dog and reads it in whole.
+    for (const page of [annPage, benPage]) {
+      await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+      await page.reload();
+      await page.getByText('Log toilet').waitFor({ timeout: 30_000 });
+    }
+
+    const anns = await logNow(annPage, 'Wee ✓', 'Wee', 'pee');
+    // Ann's sync run is over before Ben logs: a notice that comes during a run starts none of its own.
+    await reachesServer(annPage, anns);
+    const bens = await logNow(benPage, 'Poo ✓', 'Poo', 'poop');
+    await reachesServer(benPage, bens);
+    // Ben's entry reaches Ann's phone through the server, with who logged it: live, or at the latest
+    // with the sync of a start (live delivery itself is the household test's).
+    await annPage.reload();
     await annPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
-    await benPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
-
-    await logNow(annPage, 'Wee ✓', 'Wee');
-    const bens = await logNow(benPage, 'Poo ✓', 'Poo');
-    // Ben's entry reaches Ann's phone through the server, with who logged it.
-    await annPage.waitForFunction(
-      async (wanted) => (await globalThis.tovrinDebug!.database.recentEventsOnce()).some((e) => e.id === wanted),
-      bens,
-      { timeout: 30_000, polling: 100 },
-    );
-
+    await until('Ben\'s entry on Ann\'s phone', async () => (await localIds(annPage, 'poop')).includes(bens), 30_000);
     await openFromMenu(annPage, 'History');
     await visibleText(annPage, 'by Ben').waitFor({ timeout: 30_000 });
     const row = annPage.getByTestId(`history-row-${bens}`);
@@ -80,7 +107,10 @@ describe('who logged an entry, across two browsers', { skip: chromium.skip }, ()
     assert.equal(await annPage.getByText(/^by /).filter({ visible: true }).count(), 1);
     assert.equal(await visibleText(annPage, 'by Ann').count(), 0);
 
-    // On Ben's own History his entry carries no name, and Ann's carries hers once it has arrived.
+    // On Ben's own History his entry carries no name, and Ann's carries hers.
+    await benPage.reload();
+    await benPage.getByText('Log toilet').waitFor({ timeout: 30_000 });
+    await until('Ann\'s entry on Ben\'s phone', async () => (await localIds(benPage, 'pee')).includes(anns), 30_000);
     await openFromMenu(benPage, 'History');
     await visibleText(benPage, 'by Ann').waitFor({ timeout: 30_000 });
     assert.equal(await visibleText(benPage, 'by Ben').count(), 0);

@@ -253,6 +253,18 @@ describe('who logged it and how long it lasted', () => {
   });
 });
 
+describe('who logged it, learned while the history is open', () => {
+  test('a name that arrives after the entry shows on its row', async () => {
+    const his = await repo.logSuccess('pee', at(0, 11, 0));
+    await waitFor(() => expect(h.container.read(authProvider).user?.id).toBe('u1'));
+    await showHistory();
+    await screen.findByText('Wee ✓');
+    expect(screen.queryByText('by Ben')).toBeNull();
+    await act(() => h.db.putAuthors([{ eventId: his, accountId: 'u2', name: 'Ben' }]));
+    expect(await screen.findByText('by Ben')).toBeOnTheScreen();
+  });
+});
+
 describe('the editor', () => {
   test('a water entry has no outcome or waste; saving it unchanged writes no field but still reschedules', async () => {
     const id = await repo.logTrigger('water', at(0, 9, 0));

@@ -1,5 +1,5 @@
-import { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';
 import type { PreferencesStore } from '#/platform/ports/preferences-store';
+import { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';
 
 /** Preferences in memory that record what they were asked, and can be made to fail. */
 class RecordingPreferences implements PreferencesStore {

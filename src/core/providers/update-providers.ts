@@ -2,6 +2,7 @@ import { AvailableUpdateNotifier } from '#/core/update/available-update-notifier
 import { UpdateService } from '#/core/update/update-service';
 import { UpdatesNotifier } from '#/core/update/updates-notifier';
 import { notifierProvider, provider } from '#/core/container';
+import { translatorProvider } from './i18n-providers';
 import { debugLogProvider, platformProvider } from './app-platform';
 import { httpTransportProvider } from './service-providers';
 
@@ -33,6 +34,7 @@ export const updatesProvider = notifierProvider(
       service: () => reader.read(updateServiceProvider),
       appInfo: ref.watch(platformProvider).appInfo,
       publish: (found) => reader.read(availableUpdateProvider.notifier).set(found),
+      translator: () => reader.read(translatorProvider),
     });
   },
   { autoDispose: true },

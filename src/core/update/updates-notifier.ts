@@ -1,10 +1,18 @@
 import { Notifier } from '#/core/container';
+import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { AppInfo } from '#/platform/ports/app-info';
 import type { ChangelogEntry } from './changelog';
 import type { UpdateInfo } from './update-info';
-import type { UpdateService } from './update-service';
+import { installPermissionMessage, openAppToInstallMessage, type UpdateService } from './update-service';
 
-export const webBuildStatus = 'The web version is updated on the server; reload the page to get the newest.';
+export const webBuildStatus = englishTranslator.t('updates.webBuild');
+
+/** The install results that are the app's own words, said in the owner's language. */
+const resultTexts: Readonly<Record<string, MessageKey>> = {
+  [installPermissionMessage]: 'updates.installPermission',
+  [openAppToInstallMessage]: 'updates.openAppToInstall',
+  'Opening installer…': 'updates.openingInstaller',
+};
 
 export type ReleaseNotes =
   | { readonly status: 'loading' }
@@ -30,6 +38,8 @@ export interface UpdatesSources {
   readonly appInfo: AppInfo;
   /** Hands each check's finding to the banners. */
   publish(found: UpdateInfo | null): void;
+  /** The owner's language; English when absent. */
+  translator?(): Translator;
 }
 
 /**
@@ -42,7 +52,7 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
     super({
       installedVersion: null,
       installedBuild: 0,
-      status: 'Checking…',
+      status: (sources.translator?.() ?? englishTranslator).t('updates.checkingShort'),
       checking: false,
       progress: null,
       update: null,
@@ -56,21 +66,24 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
   }
 
   async check(): Promise<void> {
-    this._set({ checking: true, status: 'Checking for updates…', update: null });
+    const { t } = this._tr();
+    this._set({ checking: true, status: t('updates.checking'), update: null });
     const found = await this.sources.service().checkForUpdate();
     // The banners follow this check even when the screen has been closed meanwhile.
     this.sources.publish(found);
     this._set({
       checking: false,
       update: found,
-      status: found === null ? 'You are on the latest version.' : `Update available: v${found.versionName} (build ${found.versionCode}).`,
+      status: found === null ? t('updates.latest') : t('updates.found', { version: found.versionName, build: found.versionCode }),
     });
   }
 
   async install(info: UpdateInfo): Promise<void> {
-    this._set({ status: `Downloading v${info.versionName}…`, progress: 0 });
+    const { t } = this._tr();
+    this._set({ status: t('update.downloading', { version: info.versionName }), progress: 0 });
     const result = await this.sources.service().downloadAndInstall(info, (fraction) => this._set({ progress: fraction }));
-    this._set({ progress: null, status: result.message });
+    const own = resultTexts[result.message];
+    this._set({ progress: null, status: own === undefined ? result.message : t(own) });
   }
 
   private async _open(): Promise<void> {
@@ -79,7 +92,7 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
     const version = await this.sources.appInfo.versionName().catch(() => null);
     const build = await service.installedVersionCode();
     this._set({ installedVersion: version, installedBuild: build });
-    if (this.webBuild) this._set({ status: webBuildStatus });
+    if (this.webBuild) this._set({ status: this._tr().t('updates.webBuild') });
     else void this.check();
     await this._loadNotes();
   }
@@ -88,6 +101,10 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
   private async _loadNotes(): Promise<void> {
     const list = await this.sources.service().fetchReleaseNotes();
     this._set({ notes: list === null ? { status: 'failed' } : { status: 'loaded', entries: list } });
+  }
+
+  private _tr(): Translator {
+    return this.sources.translator?.() ?? englishTranslator;
   }
 
   private _set(changes: Partial<UpdatesState>): void {

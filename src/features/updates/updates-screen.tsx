@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, ProgressBar, Text, useTheme } from 're
 import { updatesProvider } from '#/core/providers';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 
 export { webBuildStatus } from '#/core/update';
 
@@ -16,15 +17,18 @@ export function UpdatesScreen() {
   const { installedVersion, installedBuild, status, checking, progress, update, notes } = useWatch(updatesProvider);
   const webBuild = updates.webBuild;
   const theme = useTheme();
+  const { t } = useTranslator();
 
   const colors = theme.colors;
   return (
-    <PageScaffold title="Updates">
+    <PageScaffold title={t('updates.title')}>
       <ScrollView contentContainerStyle={styles.list}>
         <Text style={styles.centred}>
           {webBuild
-            ? `Web version${installedVersion === null ? '' : ` v${installedVersion}`}`
-            : `Installed: v${installedVersion ?? '…'} (build ${installedBuild})`}
+            ? installedVersion === null
+              ? t('updates.webVersion')
+              : t('updates.webVersionOf', { version: installedVersion })
+            : t('updates.installed', { version: installedVersion ?? '…', build: installedBuild })}
         </Text>
         <Card mode="outlined">
           <Card.Content style={styles.versionCard}>
@@ -37,7 +41,7 @@ export function UpdatesScreen() {
             ) : null}
             {update !== null ? (
               <Button mode="contained" icon="cellphone-arrow-down" disabled={progress !== null} onPress={() => void updates.install(update)}>
-                {`Update to v${update.versionName}`}
+                {t('updates.updateTo', { version: update.versionName })}
               </Button>
             ) : null}
           </Card.Content>
@@ -45,18 +49,18 @@ export function UpdatesScreen() {
         {webBuild ? null : (
           <View style={styles.centredRow}>
             <Button mode="outlined" icon="refresh" disabled={checking} onPress={() => void updates.check()}>
-              Check again
+              {t('updates.checkAgain')}
             </Button>
           </View>
         )}
         <View style={styles.heading}>
-          <Text variant="titleMedium">What&apos;s new</Text>
-          {notes.status === 'loading' ? <ActivityIndicator size="small" accessibilityLabel="Loading release notes" /> : null}
+          <Text variant="titleMedium">{t('updates.whatsNew')}</Text>
+          {notes.status === 'loading' ? <ActivityIndicator size="small" accessibilityLabel={t('updates.loadingNotes')} /> : null}
         </View>
         {notes.status === 'failed' ? (
-          <Text style={{ color: colors.error }}>Couldn&apos;t load changelog.</Text>
+          <Text style={{ color: colors.error }}>{t('updates.notesFailed')}</Text>
         ) : notes.status === 'loaded' && notes.entries.length === 0 ? (
-          <Text>No release notes yet.</Text>
+          <Text>{t('updates.noNotes')}</Text>
         ) : (
           (notes.status === 'loaded' ? notes.entries : []).map((entry, i) => (
             <Card key={`${i}:${entry.versionName}`} mode="contained">

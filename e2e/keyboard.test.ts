@@ -159,6 +159,11 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     await focusIs(page, { role: 'menuitem', name: 'History', inDialog: false });
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'History' }).waitFor();
+    // The new page's heading has the focus, so the page is what is read next.
+    await until('the focus on the heading "History"', async () => {
+      const f = await focused(page);
+      return (f.role === 'heading' || f.role === 'h1') && f.name === 'History';
+    });
     // The log loads after the page opens; its row is waited for, not clicked.
     await page.getByRole('button', { name: /Wee ✓/ }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, BackHandler, findNodeHandle } from 'react-native';
 
-import type { UseDialogFocus } from './sibling-contracts';
+import type { UseDialogFocus, UseFocusOnOpen } from './sibling-contracts';
 
 /**
  * The phone's screen reader starts reading the dialog, and keeps to it while it is marked modal.
@@ -22,3 +22,11 @@ export const useDialogFocus = function useDialogFocus(frame, onEscape, _arrowKey
     return () => back.remove();
   }, [frame]);
 } satisfies UseDialogFocus;
+
+/** The phone: the screen reader starts at the new page's heading. */
+export const useFocusOnOpen = function useFocusOnOpen(heading) {
+  useEffect(() => {
+    const node = heading.current == null ? null : findNodeHandle(heading.current as Parameters<typeof findNodeHandle>[0]);
+    if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [heading]);
+} satisfies UseFocusOnOpen;

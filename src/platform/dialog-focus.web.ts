@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { UseDialogFocus } from './sibling-contracts';
+import type { UseDialogFocus, UseFocusOnOpen } from './sibling-contracts';
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -80,3 +80,19 @@ export const useDialogFocus = function useDialogFocus(frame, onEscape, arrowKeys
     };
   }, [frame, arrowKeys]);
 } satisfies UseDialogFocus;
+
+/** The browser: the heading takes the focus (it is not a tab stop), and Tab goes on from it into the page. */
+export const useFocusOnOpen = function useFocusOnOpen(heading) {
+  useEffect(() => {
+    const node = heading.current as unknown as HTMLElement | null;
+    if (node === null || typeof document === 'undefined') return;
+    // After the frame is drawn: the page may still be hidden while it is being laid out. A dialog
+    // open over the page by then keeps the focus.
+    const frame = requestAnimationFrame(() => {
+      if (open.length > 0 || typeof node.focus !== 'function') return;
+      node.tabIndex = -1;
+      node.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [heading]);
+} satisfies UseFocusOnOpen;

@@ -46,3 +46,6 @@ export interface PageBack {
  * (`arrowKeys`) the arrow keys, Home and End move between its entries.
  */
 export type UseDialogFocus = (frame: RefObject<View | null>, onEscape: (() => void) | undefined, arrowKeys?: boolean) => void;
+
+/** Puts the focus on a page's heading when the page opens, so what is read next is the new page (`dialog-focus`). */
+export type UseFocusOnOpen = (heading: RefObject<unknown>) => void;

@@ -1,6 +1,8 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { useFocusOnOpen } from '#/platform/dialog-focus';
 
 import { usePageStack } from './page-stack';
 import { useTranslator } from './use-translator';
@@ -14,7 +16,7 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={t('page.back')} onPress={() => stack.pop()} style={styles.action} />
-        <BarTitle title={props.title} />
+        <BarTitle title={props.title} focusOnOpen />
         {props.actions}
       </Appbar.Header>
       {props.children}
@@ -26,17 +28,24 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
  * The app bar's title, the screen's heading. It may take a second line rather than be cut off
  * when the text is large; at the usual size it is the toolkit's one-line title.
  */
-export function BarTitle({ title, ...placed }: { title: string } & Pick<ComponentProps<typeof Appbar.Content>, 'style' | 'color' | 'mode' | 'theme'>) {
+export function BarTitle({
+  title,
+  focusOnOpen = false,
+  ...placed
+}: { title: string; focusOnOpen?: boolean } & Pick<ComponentProps<typeof Appbar.Content>, 'style' | 'color' | 'mode' | 'theme'>) {
   const theme = useTheme();
+  const heading = useRef<Text>(null);
+  useFocusOnOpen(focusOnOpen ? heading : noHeading);
   return (
     <Appbar.Content
       {...placed}
       title={
+        // The platform's own text, in the toolkit's title type, so that the page can put the focus on it.
         <Text
-          variant="titleLarge"
+          ref={heading}
           numberOfLines={2}
           accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
-          style={{ color: theme.colors.onSurface }}
+          style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
         >
           {title}
         </Text>
@@ -44,6 +53,8 @@ export function BarTitle({ title, ...placed }: { title: string } & Pick<Componen
     />
   );
 }
+const noHeading = { current: null };
+
 // The app bar places its parts by these names, giving each its spacing and colour.
 BarTitle.displayName = 'Appbar.Content';
 

@@ -4,3 +4,4 @@ export { SetAsideStore, SetAsideUnreadable, setAsideKey, type SetAsideBatch } fr
 export { HistoryNotifier, historyPageSize, type HistoryState } from './history-notifier';
 export { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';
 export { HistoryFocusNotifier } from './history-focus';
+export { OwnAccountNotifier } from './own-account';

@@ -1,4 +1,5 @@
 import { notifierProvider } from '#/core/container';
+import { OwnAccountNotifier } from '#/core/data/own-account';
 import { AuthNotifier } from '#/core/auth/auth-notifier';
 import { googleStartUrl } from '#/core/auth/google-start-url';
 import {
@@ -30,4 +31,11 @@ export const authProvider = notifierProvider('authProvider', (ref) => {
     afterSignIn: () => void reader.read(syncServiceProvider).sync(),
     afterSignOut: () => reader.read(afterSignOutProvider)(reader),
   });
+});
+
+/** The signed-in account's id, or the one last noted here while the server is out of reach. */
+export const ownAccountIdProvider = notifierProvider('ownAccountIdProvider', (ref) => {
+  const user = ref.watch(authProvider).user;
+  const syncState = ref.watch(syncStateStoreProvider);
+  return new OwnAccountNotifier(user === null ? null : user.id, () => syncState.getAccountId());
 });

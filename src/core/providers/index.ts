@@ -50,7 +50,7 @@ export {
   successRateProvider,
   todayEventsProvider,
 } from './live-query-providers';
-export { authProvider } from './auth-provider';
+export { authProvider, ownAccountIdProvider } from './auth-provider';
 export { accountApiProvider, accountProvider, forgotPasswordProvider, serverSettingsProvider } from './account-providers';
 export { syncSettingsProvider } from './sync-settings-provider';
 export { historyFocusProvider, historyPageSizeProvider, historyProvider } from './history-provider';

@@ -4,7 +4,7 @@ import { notifierProvider, type NotifierProvider } from '#/core/container';
 import { translatorProvider } from './i18n-providers';
 import { clockProvider, platformProvider } from './app-platform';
 import { activeDogIdProvider } from './active-dog-provider';
-import { authProvider } from './auth-provider';
+import { ownAccountIdProvider } from './auth-provider';
 import { reminderConfigStoreProvider } from './reminder-providers';
 import { apiClientProvider, databaseProvider } from './service-providers';
 
@@ -18,7 +18,7 @@ export const statsReportProvider: NotifierProvider<StatsReportNotifier> = notifi
     clock: ref.watch(clockProvider),
     sharer: platform.reportSharer,
     reminderConfig: () => reader.read(reminderConfigStoreProvider).load(),
-    ownAccountId: () => reader.read(authProvider).user?.id || null,
+    ownAccountId: () => reader.read(ownAccountIdProvider),
     translator: () => reader.read(translatorProvider),
   });
 });

@@ -6,12 +6,12 @@ import { englishTranslator } from '#/core/i18n';
 import { nonFatalLine } from '#/core/logging';
 import { otherAuthorName, type Event } from '#/core/model';
 import {
-  authProvider,
   debugLogProvider,
   eventAuthorsProvider,
   eventRepositoryProvider,
   historyFocusProvider,
   historyProvider,
+  ownAccountIdProvider,
   reminderConfigProvider,
 } from '#/core/providers';
 import { eventIcon } from '#/features/shared/event-icon';
@@ -52,7 +52,7 @@ export function HistoryScreen() {
   const list = useRef<FlatList<HistoryRow>>(null);
   const scrolledToFocus = useRef(false);
   const authors = useWatch(eventAuthorsProvider);
-  const ownAccountId = useWatch(authProvider).user?.id;
+  const ownAccountId = useWatch(ownAccountIdProvider);
   const byOther = (e: Event) => (authors.status === 'data' ? otherAuthorName(authors.value.get(e.id), ownAccountId) : null);
   const [editing, setEditing] = useState<Event | null>(null);
   // Swiped rows leave at once, before the store has answered.

@@ -20,9 +20,12 @@ const shotsDir = join(tmpdir(), 'tovrin-language-shots');
 
 /** The pages the menu opens whose texts all come from the catalogue, with the menu entry of each. */
 const pages: readonly { readonly name: string; readonly entry: MessageKey }[] = [
+  { name: 'Puppy profile', entry: 'menu.profile' },
   { name: 'History', entry: 'menu.history' },
   { name: 'Stats', entry: 'menu.stats' },
   { name: 'Reminder settings', entry: 'menu.reminders' },
+  { name: 'Server sync', entry: 'menu.sync' },
+  { name: 'Updates', entry: 'menu.updates' },
   { name: 'Language', entry: 'language.title' },
 ];
 

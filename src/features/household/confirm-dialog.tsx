@@ -1,6 +1,7 @@
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { Dialog } from '#/features/shared/dialog-frame';
+import { useTranslator } from '#/features/shared/use-translator';
 
 /** A question before a step that cannot be taken back from here: what will happen, "Cancel" and the step. */
 export function ConfirmDialog(props: {
@@ -11,6 +12,7 @@ export function ConfirmDialog(props: {
   onCancel(): void;
   onConfirm(): void;
 }) {
+  const { t } = useTranslator();
   return (
     <Portal>
       <Dialog visible testID={props.testID} onDismiss={props.onCancel}>
@@ -19,7 +21,7 @@ export function ConfirmDialog(props: {
           <Text>{props.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={props.onCancel}>Cancel</Button>
+          <Button onPress={props.onCancel}>{t('common.cancel')}</Button>
           <Button onPress={props.onConfirm}>{props.confirm}</Button>
         </Dialog.Actions>
       </Dialog>

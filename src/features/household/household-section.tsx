@@ -6,6 +6,7 @@ import { activeDogIdProvider, householdActionsProvider, householdProvider, profi
 import { InfoRow } from '#/features/shared/list-rows';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 import { ConfirmDialog } from './confirm-dialog';
 import { householdErrorText, leaveQuestion, memberName, removeQuestion, shareText } from './household-texts';
 
@@ -23,6 +24,8 @@ function HouseholdCard() {
   const dogId = useWatch(activeDogIdProvider);
   const profile = useWatch(profileProvider);
   const showSnack = useShowSnack();
+  const tr = useTranslator();
+  const { t } = tr;
   const [leaving, setLeaving] = useState(false);
   // The step a dialog asks about, if any: removing one member, or leaving.
   const [asking, setAsking] = useState<{ readonly remove: { id: string; name: string } } | 'leave' | null>(null);
@@ -32,28 +35,28 @@ function HouseholdCard() {
     try {
       await notifier.createCode();
     } catch (e) {
-      showSnack(householdErrorText(e, 'Could not make a code. Try again.'), { durationMs: 4000 });
+      showSnack(householdErrorText(e, t('household.codeFailed'), tr), { durationMs: 4000 });
     }
   };
   const share = async (code: string) => {
-    const message = shareText(dogName, code);
+    const message = shareText(dogName, code, tr);
     try {
       if (Platform.OS === 'web') {
         await navigator.clipboard.writeText(code);
-        showSnack('Code copied');
+        showSnack(t('household.copied'));
       } else {
         await Share.share({ message });
       }
     } catch {
-      showSnack('Could not share the code; read it out instead.', { durationMs: 4000 });
+      showSnack(t('household.shareFailed'), { durationMs: 4000 });
     }
   };
   const remove = async (userId: string) => {
     try {
       await notifier.removeMember(userId);
-      showSnack('Member removed');
+      showSnack(t('household.removed'));
     } catch (e) {
-      showSnack(householdErrorText(e, 'Could not remove the member. Try again.'), { durationMs: 4000 });
+      showSnack(householdErrorText(e, t('household.removeFailed'), tr), { durationMs: 4000 });
     }
   };
   const leave = async () => {
@@ -64,38 +67,38 @@ function HouseholdCard() {
       await actions.leave(dogId);
     } catch (e) {
       setLeaving(false);
-      showSnack(householdErrorText(e, 'Could not leave. Try again.'), { durationMs: 4000 });
+      showSnack(householdErrorText(e, t('household.leaveFailed'), tr), { durationMs: 4000 });
     }
   };
 
   const members = state.members;
   return (
     <Card mode="outlined">
-      <Card.Title title="Share with your household" subtitle="Train together: everyone sees every entry" />
+      <Card.Title title={t('household.title')} subtitle={t('household.subtitle')} />
       <Card.Content>
         {state.role === 'owner' ? (
           state.code === null ? (
             <Button mode="contained-tonal" icon="share-variant" loading={state.busy} disabled={state.busy} onPress={() => void makeCode()}>
-              Get a code
+              {t('household.getCode')}
             </Button>
           ) : (
             <View style={styles.codeBox}>
-              <Text variant="headlineMedium" selectable accessibilityLabel="Invite code" style={styles.code}>
+              <Text variant="headlineMedium" selectable accessibilityLabel={t('household.inviteCode')} style={styles.code}>
                 {state.code.code}
               </Text>
-              <Text variant="bodySmall">Works for 7 days, for up to 5 people.</Text>
+              <Text variant="bodySmall">{t('household.codeTerms')}</Text>
               <Button mode="contained-tonal" icon={Platform.OS === 'web' ? 'content-copy' : 'share-variant'} onPress={() => void share(state.code!.code)}>
-                {Platform.OS === 'web' ? 'Copy code' : 'Share code'}
+                {Platform.OS === 'web' ? t('household.copyCode') : t('household.shareCode')}
               </Button>
             </View>
           )
         ) : null}
-        {members.status === 'loading' ? <ActivityIndicator accessibilityLabel="Loading members" /> : null}
+        {members.status === 'loading' ? <ActivityIndicator accessibilityLabel={t('household.loadingMembers')} /> : null}
         {members.status === 'error' ? (
           <View>
-            <Text>{householdErrorText(members.error, 'Could not load the household.')}</Text>
+            <Text>{householdErrorText(members.error, t('household.loadFailed'), tr)}</Text>
             <Button icon="refresh" onPress={() => void notifier.refresh()}>
-              Retry
+              {t('history.retry')}
             </Button>
           </View>
         ) : null}
@@ -104,7 +107,7 @@ function HouseholdCard() {
               <InfoRow
                 key={m.id}
                 title={memberName(m)}
-                description={m.role === 'owner' ? 'Owner' : 'Member'}
+                description={m.role === 'owner' ? t('household.owner') : t('household.member')}
                 left={(p) => <List.Icon {...p} icon={m.role === 'owner' ? 'account-star' : 'account'} />}
                 right={() =>
                   state.role === 'owner' && m.role === 'member' ? (
@@ -112,9 +115,9 @@ function HouseholdCard() {
                       disabled={state.busy}
                       contentStyle={styles.target}
                       onPress={() => setAsking({ remove: { id: m.id, name: memberName(m) } })}
-                      accessibilityLabel={`Remove ${memberName(m)}`}
+                      accessibilityLabel={t('household.removeMember', { member: memberName(m) })}
                     >
-                      Remove
+                      {t('household.remove')}
                     </Button>
                   ) : null
                 }
@@ -123,14 +126,14 @@ function HouseholdCard() {
           : null}
         {state.role === 'member' ? (
           <Button icon="exit-run" loading={leaving} disabled={leaving} onPress={() => setAsking('leave')}>
-            Leave this dog
+            {t('household.leaveButton')}
           </Button>
         ) : null}
       </Card.Content>
       {asking === 'leave' ? (
         <ConfirmDialog
-          {...leaveQuestion(dogName)}
-          confirm="Leave"
+          {...leaveQuestion(dogName, tr)}
+          confirm={t('household.leave')}
           testID="leave-dialog"
           onCancel={() => setAsking(null)}
           onConfirm={() => {
@@ -140,8 +143,8 @@ function HouseholdCard() {
         />
       ) : asking !== null ? (
         <ConfirmDialog
-          {...removeQuestion(asking.remove.name, dogName)}
-          confirm="Remove"
+          {...removeQuestion(asking.remove.name, dogName, tr)}
+          confirm={t('household.remove')}
           testID="remove-member-dialog"
           onCancel={() => setAsking(null)}
           onConfirm={() => {

@@ -1,30 +1,34 @@
+import { englishTranslator, failureText, type Translator } from '#/core/i18n';
 import { DogSwitchRefused } from '#/core/profile';
 import { ApiException, OfflineException } from '#/core/sync';
 
 /** What a person reads when a household action fails. */
-export function householdErrorText(error: unknown, fallback: string): string {
-  if (error instanceof OfflineException || error instanceof DogSwitchRefused) return error.message;
-  if (error instanceof ApiException && error.statusCode !== 0) return error.message;
+export function householdErrorText(error: unknown, fallback: string, { t }: Translator = englishTranslator): string {
+  if (error instanceof OfflineException) return failureText(t, error);
+  if (error instanceof DogSwitchRefused) return error.message;
+  if (error instanceof ApiException && error.statusCode !== 0) return failureText(t, error);
   if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
   return fallback;
 }
 
-export const shareText = (dogName: string | null, code: string) =>
-  `Help me train ${dogName !== null && dogName.trim() !== '' ? dogName.trim() : 'our puppy'} on Tovrin: ` +
-  `choose "Join with a code" in the app and enter ${code}. The code works for 7 days.`;
+const dogNameOr = (dogName: string | null, fallback: string) => (dogName !== null && dogName.trim() !== '' ? dogName.trim() : fallback);
+
+export const shareText = (dogName: string | null, code: string, { t }: Translator = englishTranslator) =>
+  t('household.shareText', { dog: dogNameOr(dogName, t('household.ourPuppy')), code });
 
 export const memberName = (m: { name: string | null; email: string }) => (m.name !== null && m.name.trim() !== '' ? m.name.trim() : m.email);
 
-const dogOf = (dogName: string | null) => (dogName !== null && dogName.trim() !== '' ? `${dogName.trim()}'s` : "this dog's");
+const dogLog = (dogName: string | null, { t }: Translator) =>
+  dogName !== null && dogName.trim() !== '' ? t('household.logOf', { dog: dogName.trim() }) : t('household.thisDogsLog');
 
 /** What the owner is asked before removing a member: "Ben will no longer see Biscuit's log. …". */
-export const removeQuestion = (member: string, dogName: string | null) => ({
-  title: `Remove ${member}?`,
-  text: `${member} will no longer see ${dogOf(dogName)} log or add to it. You can invite them again with a new code.`,
+export const removeQuestion = (member: string, dogName: string | null, tr: Translator = englishTranslator) => ({
+  title: tr.t('household.removeTitle', { member }),
+  text: tr.t('household.removeText', { member, log: dogLog(dogName, tr) }),
 });
 
 /** What a member is asked before leaving a dog. */
-export const leaveQuestion = (dogName: string | null) => ({
-  title: 'Leave this dog?',
-  text: `You will no longer see ${dogOf(dogName)} log or add to it. The owner can invite you again.`,
+export const leaveQuestion = (dogName: string | null, tr: Translator = englishTranslator) => ({
+  title: tr.t('household.leaveTitle'),
+  text: tr.t('household.leaveText', { log: dogLog(dogName, tr) }),
 });

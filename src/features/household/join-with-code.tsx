@@ -6,6 +6,7 @@ import { householdActionsProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
 import { useHostSnack } from '#/features/shared/snack';
 import { useRead } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 import { householdErrorText } from './household-texts';
 
 /**
@@ -22,6 +23,8 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
   const [error, setError] = useState<string | null>(null);
   const [joining, setJoining] = useState(false);
   const errorId = useId();
+  const tr = useTranslator();
+  const { t } = tr;
 
   const start = useCallback(() => {
     setCode('');
@@ -42,22 +45,22 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
       const dog = await actions.join(code);
       setJoining(false);
       close();
-      const name = typeof dog.name === 'string' && dog.name.trim() !== '' ? dog.name.trim() : 'the dog';
-      showSnack(`You joined ${name}'s household`);
+      const name = typeof dog.name === 'string' && dog.name.trim() !== '' ? dog.name.trim() : t('household.theDog');
+      showSnack(t('household.joined', { name }));
     } catch (e) {
       setJoining(false);
-      setError(householdErrorText(e, 'Could not join. Try again.'));
+      setError(householdErrorText(e, t('household.joinFailed'), tr));
     }
   };
 
   const dialog = open ? (
     <Portal>
       <Dialog visible onDismiss={joining ? undefined : close}>
-        <Dialog.Title>Join with a code</Dialog.Title>
+        <Dialog.Title>{t('dogs.joinWithCode')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
-            label="Code"
-            accessibilityLabel="Code"
+            label={t('household.code')}
+            accessibilityLabel={t('household.code')}
             placeholder="ABCD-EFGH"
             mode="outlined"
             autoFocus
@@ -76,10 +79,10 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close} disabled={joining}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button onPress={() => void join()} loading={joining} disabled={joining || code.trim() === ''}>
-            Join
+            {t('household.join')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -91,10 +94,11 @@ export function useJoinWithCode(): { readonly start: () => void; readonly dialog
 /** "Join with a code" as a button with its dialog. */
 export function JoinWithCodeButton(props: { mode?: 'text' | 'outlined' | 'contained-tonal' }) {
   const join = useJoinWithCode();
+  const { t } = useTranslator();
   return (
     <>
       <Button mode={props.mode ?? 'text'} icon="account-multiple-plus" onPress={join.start}>
-        Join with a code
+        {t('dogs.joinWithCode')}
       </Button>
       {join.dialog}
     </>

@@ -19,13 +19,13 @@ const chromium = chromiumForTests();
 const shotsDir = join(tmpdir(), 'tovrin-language-shots');
 
 /** The pages the menu opens whose texts all come from the catalogue, with the menu entry of each. */
-const pages: readonly { readonly name: string; readonly entry: MessageKey }[] = [
+const pages: readonly { readonly name: string; readonly entry: MessageKey; readonly heading?: MessageKey }[] = [
   { name: 'Puppy profile', entry: 'menu.profile' },
   { name: 'History', entry: 'menu.history' },
   { name: 'Stats', entry: 'menu.stats' },
   { name: 'Reminder settings', entry: 'menu.reminders' },
   { name: 'Server sync', entry: 'menu.sync' },
-  { name: 'Updates', entry: 'menu.updates' },
+  { name: 'Updates', entry: 'menu.updates', heading: 'updates.title' },
   { name: 'Language', entry: 'language.title' },
 ];
 
@@ -122,10 +122,10 @@ async function cutOffTexts(page: Page): Promise<string[]> {
   });
 }
 
-async function openMenuEntry(page: Page, moreOptions: string, entry: string): Promise<void> {
+async function openMenuEntry(page: Page, moreOptions: string, entry: string, heading = entry): Promise<void> {
   await page.getByLabel(moreOptions, { exact: true }).filter({ visible: true }).click();
   await page.getByText(entry, { exact: true }).click({ force: true });
-  await page.getByRole('heading', { name: entry, exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 30_000 });
 }
 
 async function back(page: Page, label: string): Promise<void> {
@@ -167,8 +167,8 @@ describe('the app in the browser, in the pseudo-locale and in German', { skip: c
       for (const text of await textsOutsideTheCatalogue(page, own)) findings.push(`${where}: ${text}`);
     };
     await at('dashboard');
-    for (const { name, entry } of pages) {
-      await openMenuEntry(page, p('menu.moreOptions'), p(entry));
+    for (const { name, entry, heading } of pages) {
+      await openMenuEntry(page, p('menu.moreOptions'), p(entry), p(heading ?? entry));
       await at(name);
       await back(page, p('page.back'));
     }

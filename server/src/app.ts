@@ -12,7 +12,7 @@ import { BackgroundWork } from './background-work';
 import type { AppContext, OidcSettings } from './context';
 import { openStore, type StoreOptions } from './db/open-database';
 import { HouseholdRepository } from './household/household-repository';
-import { busFor } from './live/dog-change-bus';
+import { busFor, LISTENER_APPLICATION_NAME } from './live/dog-change-bus';
 import { LiveHub } from './live/live-hub';
 import { SessionCache } from './security/session-cache';
 import { LIVE_HEARTBEAT_MS, liveRoutes } from './live/live-routes';
@@ -194,6 +194,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     storeOptions,
     async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
     (error) => app.log.warn({ err: error }, 'live updates: listening connection failed'),
+    async (listenText) => {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and application_name = ${LISTENER_APPLICATION_NAME} and query = ${listenText}`.execute(db);
+      return rows[0]?.n ?? 1;
+    },
   );
   const tokens = new TokenRepository(db);
   const clock = options.clock ?? systemClock;

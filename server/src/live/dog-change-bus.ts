@@ -96,6 +96,8 @@ export class PostgresDogChangeBus implements DogChangeBus {
   private readonly overhearing = new Map<LiveNoticeListener, () => void>();
   /** Own notices still on their way back, by the mark they carry. */
   private readonly echoes = new Map<string, () => void>();
+  /** Revoking notices of this process awaiting the other processes' word that they heard them. */
+  private readonly acks = new Map<string, { left: number; heard: () => void }>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -108,6 +110,8 @@ export class PostgresDogChangeBus implements DogChangeBus {
     schema: string | undefined,
     private readonly notify: (channel: string, payload: string) => Promise<void>,
     private readonly onError: (error: unknown) => void = () => undefined,
+    /** How many connections listen on the channel (this process's own included), given the LISTEN's text. */
+    private readonly listenerCount: (listenText: string) => Promise<number> = async () => 1,
   ) {
     // One channel per schema, so test schemas on a shared server do not hear each other.
     this.channel = schema === undefined ? 'tovrin_dog_changed' : `tovrin_dog_changed_${schema}`;
@@ -124,18 +128,32 @@ export class PostgresDogChangeBus implements DogChangeBus {
       return;
     }
     const echo = randomUUID();
+    // A notice that takes access away waits for every other listening process to say it heard it,
+    // so none still answers from what it held; one that only says data changed waits for its echo.
+    const revoking = 'signedOut' in notice || (notice.alsoUsers?.length ?? 0) > 0;
+    const others = revoking ? Math.max(0, (await this.listenerCount(this.listenText).catch(() => 1)) - 1) : 0;
     let timer: NodeJS.Timeout | undefined;
     const back = new Promise<void>((heard) => {
-      this.echoes.set(echo, heard);
+      let waiting = others > 0 ? 2 : 1;
+      const one = () => {
+        if (--waiting === 0) heard();
+      };
+      this.echoes.set(echo, one);
+      if (others > 0) this.acks.set(echo, { left: others, heard: one });
       timer = setTimeout(heard, ECHO_WAIT_MS);
     });
     try {
-      await this.notify(this.channel, JSON.stringify({ ...notice, echo }));
+      await this.notify(this.channel, JSON.stringify(revoking ? { ...notice, echo, ack: true } : { ...notice, echo }));
       await back;
     } finally {
       clearTimeout(timer);
       this.echoes.delete(echo);
+      this.acks.delete(echo);
     }
+  }
+
+  private get listenText(): string {
+    return `listen ${pg.escapeIdentifier(this.channel)}`;
   }
 
   overhear(listener: LiveNoticeListener, missed: () => void): () => void {
@@ -178,11 +196,20 @@ export class PostgresDogChangeBus implements DogChangeBus {
         } catch {
           return;
         }
+        const heardOf = (notice as { heard?: unknown } | null)?.heard;
+        if (typeof heardOf === 'string') {
+          const waiting = this.acks.get(heardOf);
+          if (waiting !== undefined && --waiting.left === 0) waiting.heard();
+          return;
+        }
         if (!isLiveNotice(notice)) return;
         for (const l of this.overhearing.keys()) l(notice);
         for (const l of this.listeners.keys()) l(notice);
-        const echo = (notice as { echo?: unknown }).echo;
-        if (typeof echo === 'string') this.echoes.get(echo)?.();
+        const { echo, ack } = notice as { echo?: unknown; ack?: unknown };
+        if (typeof echo !== 'string') return;
+        const own = this.echoes.get(echo);
+        if (own !== undefined) own();
+        else if (ack === true) this.notify(this.channel, JSON.stringify({ heard: echo })).catch(this.onError);
       });
       client.on('error', (error) => {
         this.onError(error);
@@ -191,7 +218,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
       client.on('end', () => this.dropped(client));
       try {
         await client.connect();
-        await client.query(`listen ${pg.escapeIdentifier(this.channel)}`);
+        await client.query(this.listenText);
         if (this.closed || this.listeners.size === 0) {
           await client.end();
           return;
@@ -248,6 +275,9 @@ export function busFor(
   store: StoreOptions,
   notify: (channel: string, payload: string) => Promise<void>,
   onError?: (error: unknown) => void,
+  listenerCount?: (listenText: string) => Promise<number>,
 ): DogChangeBus {
-  return store.kind === 'postgres' ? new PostgresDogChangeBus(store.url, store.schema, notify, onError) : new LocalDogChangeBus();
+  return store.kind === 'postgres'
+    ? new PostgresDogChangeBus(store.url, store.schema, notify, onError, listenerCount)
+    : new LocalDogChangeBus();
 }

@@ -1,6 +1,8 @@
 import { useId, useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { failureText, type Translator } from '#/core/i18n';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { GoogleSignInCancelled, offersGoogle } from '#/core/auth';
 import { authProvider, availableUpdateProvider, forgotPasswordProvider, serverSettingsProvider } from '#/core/providers';
@@ -11,10 +13,8 @@ import { UpdateBanner } from '#/features/shared/update-banner';
 import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
 
-const fallbackError = 'Something went wrong. Try again.';
-
-function messageOf(error: unknown): string {
-  return error instanceof OfflineException || error instanceof ApiException ? error.message : fallbackError;
+function messageOf(error: unknown, { t }: Translator): string {
+  return error instanceof OfflineException || error instanceof ApiException ? failureText(t, error) : t('auth.fallbackError');
 }
 
 /** Google sign-in, e-mail sign-in and registration on one form. */
@@ -26,6 +26,8 @@ export function AuthScreen() {
   const google = offersGoogle(useWatch(serverSettingsProvider));
   const [updateCheck, setUpdateCheck] = useState<string | null>(null);
   const theme = useTheme();
+  const tr = useTranslator();
+  const { t } = tr;
   const [mode, setMode] = useState<AuthMode>('login');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -41,7 +43,7 @@ export function AuthScreen() {
   };
 
   const emailFlow = async () => {
-    const errors = checkAuthFields(mode, { name, email, password });
+    const errors = checkAuthFields(mode, { name, email, password }, tr);
     setFieldErrors(errors);
     if (Object.keys(errors).length > 0) return;
     Keyboard.dismiss();
@@ -50,7 +52,7 @@ export function AuthScreen() {
     if (!(await isOnline())) {
       ifShown(() => {
         setBusy(false);
-        setError(`You need an internet connection to ${mode === 'login' ? 'log in' : 'register'}.`);
+        setError(t(mode === 'login' ? 'auth.offlineLogin' : 'auth.offlineRegister'));
       });
       return;
     }
@@ -58,7 +60,7 @@ export function AuthScreen() {
       if (mode === 'login') await auth.login(email.trim(), password);
       else await auth.register(email.trim(), name.trim(), password);
     } catch (e) {
-      ifShown(() => setError(messageOf(e)));
+      ifShown(() => setError(messageOf(e, tr)));
     }
     ifShown(() => setBusy(false));
   };
@@ -70,14 +72,14 @@ export function AuthScreen() {
     if (!(await isOnline())) {
       ifShown(() => {
         setBusy(false);
-        setError('You need an internet connection to sign in with Google.');
+        setError(t('auth.offlineGoogle'));
       });
       return;
     }
     try {
       await auth.loginWithGoogle();
     } catch (e) {
-      if (!(e instanceof GoogleSignInCancelled)) ifShown(() => setError(messageOf(e)));
+      if (!(e instanceof GoogleSignInCancelled)) ifShown(() => setError(messageOf(e, tr)));
     }
     ifShown(() => setBusy(false));
   };
@@ -98,9 +100,9 @@ export function AuthScreen() {
       <View style={styles.column}>
         <UpdateBanner />
         <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
-          Tovrin 🐾
+          {t('dashboard.title')}
         </Text>
-        <Text style={styles.centred}>Sign in to sync your toilet training.</Text>
+        <Text style={styles.centred}>{t('auth.intro')}</Text>
         {google ? (
           <Button
             mode="contained"
@@ -108,7 +110,7 @@ export function AuthScreen() {
             disabled={busy}
             onPress={googleFlow}
           >
-            Continue with Google
+            {t('auth.google')}
           </Button>
         ) : null}
         {error !== null ? (
@@ -119,13 +121,13 @@ export function AuthScreen() {
         {google ? (
           <View style={styles.dividerRow}>
             <Divider style={styles.divider} />
-            <Text variant="bodySmall">or continue with email</Text>
+            <Text variant="bodySmall">{t('auth.orEmail')}</Text>
             <Divider style={styles.divider} />
           </View>
         ) : null}
         {mode === 'register' ? (
           <FormField
-            label="Name"
+            label={t('dogs.name')}
             icon="account"
             value={name}
             onChangeText={setName}
@@ -136,7 +138,7 @@ export function AuthScreen() {
           />
         ) : null}
         <FormField
-          label="Email"
+          label={t('auth.email')}
           icon="email"
           value={email}
           onChangeText={setEmail}
@@ -148,7 +150,7 @@ export function AuthScreen() {
           returnKeyType="next"
         />
         <FormField
-          label="Password"
+          label={t('account.password')}
           icon="lock"
           value={password}
           onChangeText={setPassword}
@@ -164,7 +166,7 @@ export function AuthScreen() {
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye' : 'eye-off'}
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              accessibilityLabel={passwordHidden ? t('auth.showPassword') : t('auth.hidePassword')}
               style={styles.fieldAction}
               disabled={busy}
               onPress={() => setPasswordHidden(!passwordHidden)}
@@ -172,18 +174,18 @@ export function AuthScreen() {
           }
         />
         <Button mode="outlined" disabled={busy} onPress={emailFlow}>
-          {busy ? <ActivityIndicator size={16} /> : mode === 'login' ? 'Log in with email' : 'Create account with email'}
+          {busy ? <ActivityIndicator size={16} /> : mode === 'login' ? t('auth.loginEmail') : t('auth.registerEmail')}
         </Button>
         {mode === 'login' ? (
           <Button mode="text" disabled={busy} onPress={() => forgot.open()}>
-            Forgot password?
+            {t('auth.forgot')}
           </Button>
         ) : null}
         <Button mode="text" disabled={busy} onPress={switchMode}>
-          {mode === 'login' ? "Don't have an account? Register" : 'Already have an account? Log in'}
+          {mode === 'login' ? t('auth.toRegister') : t('auth.toLogin')}
         </Button>
         <Button mode="text" icon="update" disabled={busy} onPress={() => void checkUpdates()}>
-          Check for app updates
+          {t('auth.checkUpdates')}
         </Button>
         {updateCheck !== null ? (
           <Text role="status" accessibilityLiveRegion="polite" style={styles.centred}>

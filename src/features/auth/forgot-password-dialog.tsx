@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { useTranslator } from '#/features/shared/use-translator';
 
 import { forgotPasswordProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
@@ -16,17 +17,18 @@ function ForgotPasswordForm(props: { readonly email: string }) {
   const forgot = useRead(forgotPasswordProvider.notifier);
   const { busy, sent, error } = useWatch(forgotPasswordProvider);
   const [email, setEmail] = useState(props.email);
+  const { t } = useTranslator();
   return (
     <Portal>
       <Dialog visible testID="forgot-password-dialog" onDismiss={() => forgot.close()} dismissable={!busy}>
-        <Dialog.Title>Forgot password?</Dialog.Title>
+        <Dialog.Title>{t('auth.forgot')}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           {sent === null ? (
             <>
-              <Text>We send a link to set a new password to the address of your account.</Text>
+              <Text>{t('auth.forgotText')}</Text>
               <TextInput
-                label="Email"
-                accessibilityLabel="Email"
+                label={t('auth.email')}
+                accessibilityLabel={t('auth.email')}
                 mode="outlined"
                 value={email}
                 onChangeText={setEmail}
@@ -51,11 +53,11 @@ function ForgotPasswordForm(props: { readonly email: string }) {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => forgot.close()} disabled={busy}>
-            {sent === null ? 'Cancel' : 'Done'}
+            {sent === null ? t('common.cancel') : t('auth.done')}
           </Button>
           {sent === null ? (
             <Button onPress={() => void forgot.send(email)} disabled={busy} loading={busy}>
-              Send link
+              {t('auth.sendLink')}
             </Button>
           ) : null}
         </Dialog.Actions>

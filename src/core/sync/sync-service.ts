@@ -38,11 +38,11 @@ export interface SyncServiceOptions {
 }
 
 /**
- * The most a server hands out at once. A page's merge stays short (tens of milliseconds in the
- * browser), so the screens' reads never wait long behind it; most of a commit's cost does not grow
- * with its rows, so fewer, larger pages make a first sync faster.
+ * Much of a commit's cost does not grow with its rows, so larger pages make a first sync faster;
+ * at this size a page's merge still takes only tens of milliseconds in the browser (the screens'
+ * reads wait no longer than that) and the server's memory stays close to its resting size.
  */
-export const defaultPullPageSize = 5_000;
+export const defaultPullPageSize = 2_500;
 
 /**
  * One synchronisation of the local store with the server, as named phases:

@@ -1,3 +1,4 @@
+import { englishTranslator, type Translator } from '#/core/i18n';
 import type { AppDatabase } from '#/core/db';
 import type { GoneDogOutcome, GoneDogPolicy } from '#/core/sync/gone-dog';
 import type { SyncStateStore } from '#/core/sync/sync-state-store';
@@ -53,12 +54,14 @@ export class LostDogNotifier extends Notifier<LostDog | null> {
 export const lostDogProvider = notifierProvider('lostDogProvider', () => new LostDogNotifier());
 
 /** What the owner is told, once, when the account loses a dog. */
-export function lostAccessText(name: string | null): string {
-  return `You no longer have access to ${name === null || name.trim() === '' ? 'this dog' : name}.`;
+export function lostAccessText(name: string | null, { t }: Translator = englishTranslator): string {
+  return name === null || name.trim() === '' ? t('lostDog.noAccessThis') : t('lostDog.noAccess', { name });
 }
 
 export interface LostDogNotice {
   readonly dogId: string;
+  /** The dog's name as the phone knew it, for the screen to say the notice in its language. */
+  readonly name: string | null;
   readonly text: string;
 }
 
@@ -74,11 +77,11 @@ export class LostDogNoticeNotifier extends Notifier<LostDogNotice | null> {
   async restore(state: () => Pick<SyncStateStore, 'getLostDog' | 'setLostDog' | 'clearLostDog' | 'getActiveDogId'>): Promise<void> {
     this.store = state;
     const lost = await state().getLostDog();
-    this.setState(lost === null || lost.announced ? null : { dogId: lost.dogId, text: lostAccessText(lost.name) });
+    this.setState(lost === null || lost.announced ? null : { dogId: lost.dogId, name: lost.name, text: lostAccessText(lost.name) });
   }
 
   announce(dogId: string, name: string | null): void {
-    this.setState({ dogId, text: lostAccessText(name) });
+    this.setState({ dogId, name, text: lostAccessText(name) });
   }
 
   /** The notice was shown: never again for this loss, and the record goes once the phone has moved on. */

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 
-import { lostDogNoticeProvider } from '#/core/providers';
+import { lostAccessText, lostDogNoticeProvider } from '#/core/providers';
 import { usePageStack } from '#/features/shared/page-stack';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { useTranslator } from '#/features/shared/use-translator';
 
 const noticeMs = 6000;
 
@@ -16,11 +17,12 @@ export function LostDogNotice() {
   const notifier = useRead(lostDogNoticeProvider.notifier);
   const showSnack = useShowSnack();
   const pages = usePageStack();
+  const tr = useTranslator();
   useEffect(() => {
     if (notice === null) return;
     pages.popToRoot();
-    showSnack(notice.text, { durationMs: noticeMs });
+    showSnack(lostAccessText(notice.name, tr), { durationMs: noticeMs });
     void notifier.shown().catch(() => undefined);
-  }, [notice, notifier, pages, showSnack]);
+  }, [notice, notifier, pages, showSnack, tr]);
   return null;
 }

@@ -463,4 +463,6 @@ export const de: Catalogue = {
   'auth.toRegister': 'Noch kein Konto? Registrieren',
   'auth.toLogin': 'Schon ein Konto? Anmelden',
   'auth.checkUpdates': 'Nach App-Updates suchen',
+  'lostDog.noAccessThis': 'Du hast keinen Zugriff mehr auf diesen Hund.',
+  'lostDog.noAccess': 'Du hast keinen Zugriff mehr auf {name}.',
 };

@@ -465,6 +465,8 @@ export const en = {
   'auth.toRegister': 'Don\'t have an account? Register',
   'auth.toLogin': 'Already have an account? Log in',
   'auth.checkUpdates': 'Check for app updates',
+  'lostDog.noAccessThis': 'You no longer have access to this dog.',
+  'lostDog.noAccess': 'You no longer have access to {name}.',
 } as const;
 
 export type MessageKey = keyof typeof en;

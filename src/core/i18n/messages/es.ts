@@ -463,4 +463,6 @@ export const es: Catalogue = {
   'auth.toRegister': '¿No tienes cuenta? Regístrate',
   'auth.toLogin': '¿Ya tienes cuenta? Inicia sesión',
   'auth.checkUpdates': 'Buscar actualizaciones de la app',
+  'lostDog.noAccessThis': 'Ya no tienes acceso a este perro.',
+  'lostDog.noAccess': 'Ya no tienes acceso a {name}.',
 };

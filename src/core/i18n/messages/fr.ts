@@ -463,4 +463,6 @@ export const fr: Catalogue = {
   'auth.toRegister': 'Pas de compte ? S\'inscrire',
   'auth.toLogin': 'Déjà un compte ? Se connecter',
   'auth.checkUpdates': 'Rechercher des mises à jour de l\'appli',
+  'lostDog.noAccessThis': 'Vous n\'avez plus accès à ce chien.',
+  'lostDog.noAccess': 'Vous n\'avez plus accès à {name}.',
 };

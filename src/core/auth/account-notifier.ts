@@ -1,3 +1,4 @@
+import { englishTranslator, failureText, type MessageKey, type Translator } from '#/core/i18n';
 import { Notifier } from '#/core/container';
 import { ApiException, OfflineException } from '#/core/sync/errors';
 import { isJsonObject, tryParseJson } from '#/core/model';
@@ -38,18 +39,21 @@ export interface AccountSources {
   readonly now?: () => Date;
   /** The sign-in state's deletion: it runs the server's and then clears the phone. */
   deleteAccount(remove: () => Promise<void>): Promise<void>;
+  /** The owner's language; English when absent. */
+  translator?(): Translator;
 }
 
-const fallbackError = 'Something went wrong. Try again.';
-const messageOf = (error: unknown) =>
-  error instanceof ApiException || error instanceof OfflineException ? error.message : fallbackError;
+const messageOf = (error: unknown, { t }: Translator) =>
+  error instanceof ApiException || error instanceof OfflineException ? failureText(t, error) : t('auth.fallbackError');
+
+/** The server's answers on success that the app says in its own words. */
+const successTexts: Readonly<Record<string, MessageKey>> = {
+  'Password changed. Your other devices are signed out.': 'account.passwordChanged',
+};
 
 const idle: AccountState = { dialog: 'none', busy: false, error: null, plan: { status: 'loading' }, transfer: 'none', reauthenticated: false };
 
-export const notAnExportText = 'That file is not a Tovrin export.';
-
-const dogsText = (n: number) => (n === 1 ? '1 dog' : `${n} dogs`);
-const entriesText = (n: number) => (n === 1 ? '1 new entry' : `${n} new entries`);
+export const notAnExportText = englishTranslator.t('account.notAnExport');
 
 /** The account actions on Server sync: changing the password and deleting the account. */
 export class AccountNotifier extends Notifier<AccountState> {
@@ -68,7 +72,7 @@ export class AccountNotifier extends Notifier<AccountState> {
       const plan = await this.sources.api.deletionPlan();
       if (this.state.dialog === 'delete') this.set({ plan: { status: 'loaded', plan } });
     } catch (error) {
-      if (this.state.dialog === 'delete') this.set({ plan: { status: 'failed', message: messageOf(error) } });
+      if (this.state.dialog === 'delete') this.set({ plan: { status: 'failed', message: messageOf(error, this.tr()) } });
     }
   }
 
@@ -78,15 +82,16 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   /** Answers the confirmation to show once the password is changed, or null when it was not. */
   async changePassword(current: string, next: string): Promise<string | null> {
-    if (current === '') return this.refuse('Please enter your current password');
-    if (next.length < 8) return this.refuse('Use at least 8 characters');
+    if (current === '') return this.refuse(this.tr().t('account.enterCurrent'));
+    if (next.length < 8) return this.refuse(this.tr().t('server.password_too_short'));
     this.set({ busy: true, error: null });
     try {
       const message = await this.sources.api.changePassword(current, next);
       this.setState(idle);
-      return message;
+      const own = successTexts[message];
+      return own === undefined ? message : this.tr().t(own);
     } catch (error) {
-      this.set({ busy: false, error: messageOf(error) });
+      this.set({ busy: false, error: messageOf(error, this.tr()) });
       return null;
     }
   }
@@ -100,7 +105,7 @@ export class AccountNotifier extends Notifier<AccountState> {
       await reauthenticate();
       this.set({ busy: false, reauthenticated: true });
     } catch (error) {
-      this.set({ busy: false, error: error instanceof GoogleSignInCancelled ? null : messageOf(error) });
+      this.set({ busy: false, error: error instanceof GoogleSignInCancelled ? null : messageOf(error, this.tr()) });
     }
   }
 
@@ -108,8 +113,8 @@ export class AccountNotifier extends Notifier<AccountState> {
   async deleteAccount(password: string, typed: string): Promise<boolean> {
     if (this.state.plan.status !== 'loaded') return false;
     const { plan } = this.state.plan;
-    if (plan.confirmWith === 'password' && password === '') return this.refuse('Please enter your password') ?? false;
-    if (typed.trim().toUpperCase() !== plan.confirmation.toUpperCase()) return this.refuse(`Type ${plan.confirmation} to confirm.`) ?? false;
+    if (plan.confirmWith === 'password' && password === '') return this.refuse(this.tr().t('account.enterPassword')) ?? false;
+    if (typed.trim().toUpperCase() !== plan.confirmation.toUpperCase()) return this.refuse(this.tr().t('account.typeToConfirmShort', { word: plan.confirmation })) ?? false;
     this.set({ busy: true, error: null });
     try {
       await this.sources.deleteAccount(() =>
@@ -118,7 +123,7 @@ export class AccountNotifier extends Notifier<AccountState> {
       this.setState(idle);
       return true;
     } catch (error) {
-      this.set({ busy: false, error: messageOf(error) });
+      this.set({ busy: false, error: messageOf(error, this.tr()) });
       return false;
     }
   }
@@ -126,16 +131,17 @@ export class AccountNotifier extends Notifier<AccountState> {
   /** Hands the account's whole export to the platform (a download, or the share sheet); answers the line to show. */
   async exportAll(): Promise<string> {
     const { sharer } = this.sources;
-    if (sharer === undefined) return 'Exporting is not available here.';
-    if (this.state.transfer !== 'none') return 'An export or import is running.';
+    const { t } = this.tr();
+    if (sharer === undefined) return t('account.exportUnavailable');
+    if (this.state.transfer !== 'none') return t('account.transferRunning');
     this.set({ transfer: 'exporting' });
     try {
       const text = await this.sources.api.exportAll();
       const day = (this.sources.now?.() ?? new Date()).toISOString().slice(0, 10);
       await sharer.shareText(text, `tovrin-export-${day}.json`, 'application/json');
-      return 'Export ready';
+      return t('account.exportReady');
     } catch (error) {
-      return messageOf(error);
+      return messageOf(error, this.tr());
     } finally {
       this.set({ transfer: 'none' });
     }
@@ -144,22 +150,27 @@ export class AccountNotifier extends Notifier<AccountState> {
   /** Asks for an export file and takes it in as the account's dogs; answers the line to show, or null when cancelled. */
   async importFile(): Promise<string | null> {
     const { picker } = this.sources;
-    if (picker === undefined) return 'Importing is not available here.';
-    if (this.state.transfer !== 'none') return 'An export or import is running.';
+    const { t } = this.tr();
+    if (picker === undefined) return t('account.importUnavailable');
+    if (this.state.transfer !== 'none') return t('account.transferRunning');
     this.set({ transfer: 'importing' });
     try {
       const picked = await picker.pickText(['application/json']);
       if (picked === null) return null;
       const file = tryParseJson(picked.text);
-      if (!isJsonObject(file)) return notAnExportText;
+      if (!isJsonObject(file)) return t('account.notAnExport');
       const done = await this.sources.api.importFile(file);
       this.sources.afterImport?.();
-      return `Imported ${dogsText(done.dogs)} with ${entriesText(done.events)}`;
+      return t('account.imported', { dogs: done.dogs, entries: done.events });
     } catch (error) {
-      return messageOf(error);
+      return messageOf(error, this.tr());
     } finally {
       this.set({ transfer: 'none' });
     }
+  }
+
+  private tr(): Translator {
+    return this.sources.translator?.() ?? englishTranslator;
   }
 
   private refuse(error: string): null {

@@ -3,6 +3,7 @@ import { AccountNotifier } from '#/core/auth/account-notifier';
 import { ForgotPasswordNotifier } from '#/core/auth/forgot-password-notifier';
 import { ServerSettingsNotifier } from '#/core/auth/server-settings-notifier';
 import { notifierProvider, provider } from '#/core/container';
+import { translatorProvider } from './i18n-providers';
 import { clockProvider, platformProvider } from './app-platform';
 import { authProvider } from './auth-provider';
 import { apiClientProvider, syncServiceProvider } from './service-providers';
@@ -38,6 +39,7 @@ export const accountProvider = notifierProvider(
       picker: platform.documentPicker,
       afterImport: () => void reader.read(syncServiceProvider).sync(),
       now: () => clock.now(),
+      translator: () => reader.read(translatorProvider),
     });
   },
   { autoDispose: true },

@@ -467,6 +467,16 @@ export const en = {
   'auth.checkUpdates': 'Check for app updates',
   'lostDog.noAccessThis': 'You no longer have access to this dog.',
   'lostDog.noAccess': 'You no longer have access to {name}.',
+  'account.passwordChanged': 'Password changed. Your other devices are signed out.',
+  'account.notAnExport': 'That file is not a Tovrin export.',
+  'account.enterCurrent': 'Please enter your current password',
+  'account.enterPassword': 'Please enter your password',
+  'account.typeToConfirmShort': 'Type {word} to confirm.',
+  'account.exportUnavailable': 'Exporting is not available here.',
+  'account.transferRunning': 'An export or import is running.',
+  'account.exportReady': 'Export ready',
+  'account.importUnavailable': 'Importing is not available here.',
+  'account.imported': 'Imported {dogs, plural, one {# dog} other {# dogs}} with {entries, plural, one {# new entry} other {# new entries}}',
 } as const;
 
 export type MessageKey = keyof typeof en;

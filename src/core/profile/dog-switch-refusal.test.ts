@@ -14,8 +14,9 @@ import { openNodeDatabase } from '#/core/test-support/node-database';
 import { nodePreferencesStore } from '#/platform/node/preferences-store';
 import { nodeSecureKeyStore } from '#/platform/node/secure-key-store';
 import { nodeTimeZone } from '#/platform/node/time-zone';
+import { createTranslator } from '#/core/i18n';
 import { ActiveDogNotifier } from './active-dog-notifier';
-import { DogSwitchRefused } from './dog-switch-refused';
+import { DogSwitchRefused, dogSwitchRefusedText } from './dog-switch-refused';
 
 const connectText =
   'Some entries have not reached the server yet, so switching dogs would lose them. ' +
@@ -91,4 +92,11 @@ test("the sync run keeps what ended its push until the next run", async () => {
 
 test('a pending profile alone keeps the connection message', () => {
   expect(new DogSwitchRefused(0, true, new ApiException(422, 'no')).message).toBe(connectText);
+});
+
+test('the refusal says the same in English through the catalogue, and in German', () => {
+  const unsent = new DogSwitchRefused(2, false);
+  const refused = new DogSwitchRefused(1, false, new ApiException(422, 'Event 0: note too long.'));
+  expect([dogSwitchRefusedText(unsent), dogSwitchRefusedText(refused)]).toEqual([unsent.message, refused.message]);
+  expect(dogSwitchRefusedText(refused, createTranslator('de'))).toContain('Der Server hat die wartenden Einträge nicht angenommen: Event 0: note too long.');
 });

@@ -1,3 +1,4 @@
+import { englishTranslator, type Translator } from '#/core/i18n';
 import { ApiException } from '#/core/sync/errors';
 
 /** The active dog was not switched: some local changes have not reached the server yet. */
@@ -29,4 +30,11 @@ function refusalReason(error: unknown): string | null {
   if (!(error instanceof ApiException)) return null;
   const { statusCode } = error;
   return statusCode >= 400 && statusCode < 500 && statusCode !== 401 && statusCode !== 403 ? error.message : null;
+}
+
+/** The refusal in the owner's language; the same words as its message in English. */
+export function dogSwitchRefusedText(refusal: DogSwitchRefused, { t }: Translator = englishTranslator): string {
+  return refusal.serverReason === null
+    ? t('dogs.switchRefusedUnsent')
+    : t('dogs.switchRefusedByServer', { reason: refusal.serverReason.replace(/[\s.]+$/, '') });
 }

@@ -16,7 +16,7 @@ import {
 } from 'react-native-paper';
 
 import { englishTranslator, type Translator } from '#/core/i18n';
-import { DogSwitchRefused, dogIdText, dogListName, dogPhotoUrl } from '#/core/profile';
+import { DogSwitchRefused, dogIdText, dogListName, dogPhotoUrl, dogSwitchRefusedText } from '#/core/profile';
 import {
   activeDogIdProvider,
   dogAdderProvider,
@@ -231,7 +231,7 @@ export function _DogSwitcherSheet(props: {
       .select(id)
       .catch((error: unknown) => {
         if (!(error instanceof DogSwitchRefused)) throw error;
-        showSnack(error.message, { durationMs: failureMs });
+        showSnack(dogSwitchRefusedText(error, tr), { durationMs: failureMs });
       });
   };
 

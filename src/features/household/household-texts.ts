@@ -1,11 +1,12 @@
 import { englishTranslator, failureText, type Translator } from '#/core/i18n';
-import { DogSwitchRefused } from '#/core/profile';
+import { DogSwitchRefused, dogSwitchRefusedText } from '#/core/profile';
 import { ApiException, OfflineException } from '#/core/sync';
 
 /** What a person reads when a household action fails. */
-export function householdErrorText(error: unknown, fallback: string, { t }: Translator = englishTranslator): string {
+export function householdErrorText(error: unknown, fallback: string, tr: Translator = englishTranslator): string {
+  const { t } = tr;
   if (error instanceof OfflineException) return failureText(t, error);
-  if (error instanceof DogSwitchRefused) return error.message;
+  if (error instanceof DogSwitchRefused) return dogSwitchRefusedText(error, tr);
   if (error instanceof ApiException && error.statusCode !== 0) return failureText(t, error);
   if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
   return fallback;

@@ -1,4 +1,5 @@
 import { Notifier } from '#/core/container';
+import { englishTranslator, failureText, type MessageKey, type Translator } from '#/core/i18n';
 import { ApiException, OfflineException } from '#/core/sync/errors';
 import type { AccountApi } from './account-api';
 
@@ -12,11 +13,17 @@ export interface ForgotPasswordState {
 
 const closed: ForgotPasswordState = { open: false, busy: false, sent: null, error: null };
 
-const fallbackError = 'Something went wrong. Try again.';
+/** The server's answers that the app says in its own words. */
+const sentTexts: Readonly<Record<string, MessageKey>> = {
+  'If that address has an account, a link to set a new password is on its way.': 'auth.linkSent',
+};
 
 /** "Forgot password?" on the sign-in screen: asks the server for a reset link for an address. */
 export class ForgotPasswordNotifier extends Notifier<ForgotPasswordState> {
-  constructor(private readonly api: Pick<AccountApi, 'forgotPassword'>) {
+  constructor(
+    private readonly api: Pick<AccountApi, 'forgotPassword'>,
+    private readonly translator: () => Translator = () => englishTranslator,
+  ) {
     super(closed);
   }
 
@@ -29,15 +36,17 @@ export class ForgotPasswordNotifier extends Notifier<ForgotPasswordState> {
   }
 
   async send(email: string): Promise<void> {
+    const { t } = this.translator();
     const address = email.trim();
-    if (address === '') return this.setState({ ...this.state, error: 'Please enter your email' });
-    if (!address.includes('@') || !address.includes('.')) return this.setState({ ...this.state, error: 'Please enter a valid email' });
+    if (address === '') return this.setState({ ...this.state, error: t('auth.enterEmail') });
+    if (!address.includes('@') || !address.includes('.')) return this.setState({ ...this.state, error: t('auth.validEmail') });
     this.setState({ ...this.state, busy: true, error: null });
     try {
       const sent = await this.api.forgotPassword(address);
-      this.setState({ ...this.state, busy: false, sent });
+      const own = sentTexts[sent];
+      this.setState({ ...this.state, busy: false, sent: own === undefined ? sent : t(own) });
     } catch (error) {
-      const message = error instanceof ApiException || error instanceof OfflineException ? error.message : fallbackError;
+      const message = error instanceof ApiException || error instanceof OfflineException ? failureText(t, error) : t('auth.fallbackError');
       this.setState({ ...this.state, busy: false, error: message });
     }
   }

@@ -20,7 +20,7 @@ export const serverSettingsProvider = notifierProvider(
 /** "Forgot password?" on the sign-in screen, while it is shown. */
 export const forgotPasswordProvider = notifierProvider(
   'forgotPasswordProvider',
-  (ref) => new ForgotPasswordNotifier(ref.watch(accountApiProvider)),
+  (ref) => new ForgotPasswordNotifier(ref.watch(accountApiProvider), () => ref.container.read(translatorProvider)),
   { autoDispose: true },
 );
 

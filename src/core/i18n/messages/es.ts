@@ -477,4 +477,5 @@ export const es: Catalogue = {
   'account.imported': 'Importados {dogs, plural, one {# perro} many {# perros} other {# perros}} con {entries, plural, one {# entrada nueva} many {# entradas nuevas} other {# entradas nuevas}}',
   'dogs.switchRefusedUnsent': 'Algunas entradas aún no han llegado al servidor, así que cambiar de perro las perdería. Conéctate a internet, deja que la app sincronice y vuelve a intentarlo.',
   'dogs.switchRefusedByServer': 'El servidor no aceptó las entradas pendientes de envío: {reason}. Cambiar de perro las perdería, así que abre el historial para editar o eliminar las entradas pendientes y vuelve a intentarlo.',
+  'auth.linkSent': 'Si esa dirección tiene una cuenta, va de camino un enlace para crear una contraseña nueva.',
 };

@@ -134,7 +134,7 @@ describe('two accounts train one dog through the companion server', () => {
     await owner.household.removeMember(dogId, bob.id);
     await until('the removed member to notice', async () => member.lost.state !== null);
     assert.deepEqual(member.lost.state, { dogId, pendingEvents: 1 });
-    assert.deepEqual(member.notice.state, { dogId, text: 'You no longer have access to Biscuit.' });
+    assert.deepEqual(member.notice.state, { dogId, name: 'Biscuit', text: 'You no longer have access to Biscuit.' });
     assert.ok(member.cleanUps.count >= 1, "the dog's reminder and widget lines are cleaned up");
     await member.notice.shown();
     assert.equal(await member.sync.sync(), false);
@@ -170,7 +170,7 @@ describe('two accounts train one dog through the companion server', () => {
     assert.deepEqual(await member.db.recentEventsOnce(), []);
     assert.equal((await member.db.getProfile())?.name, 'Own');
     assert.equal(member.lost.state, null);
-    assert.deepEqual(member.notice.state, { dogId: shared, text: 'You no longer have access to Shared.' });
+    assert.deepEqual(member.notice.state, { dogId: shared, name: 'Shared', text: 'You no longer have access to Shared.' });
     await member.notice.shown();
     assert.equal(await member.state.getLostDog(), null, 'the record goes once said and moved on');
   });
@@ -201,7 +201,7 @@ describe('two accounts train one dog through the companion server', () => {
     });
     await actions.leave(shared);
     assert.equal(await member.state.getActiveDogId(), own);
-    assert.deepEqual(member.notice.state, { dogId: shared, text: 'You no longer have access to Biscuit.' });
+    assert.deepEqual(member.notice.state, { dogId: shared, name: 'Biscuit', text: 'You no longer have access to Biscuit.' });
     await member.sync.whenIdle();
     assert.equal(await member.sync.sync(), true);
     assert.deepEqual(await member.db.recentEventsOnce(), []);

@@ -28,6 +28,7 @@ import { SyncSettingsScreen } from './sync-settings-screen';
 let dir: string;
 let server: FaultServer;
 let container: ProviderContainer;
+let containerInUse = false;
 let clock: TestClock;
 let built: ReturnType<typeof nodeAppPlatform>;
 /** Per-path answers for the test at hand; the defaults make a sync run succeed. */
@@ -51,6 +52,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (containerInUse) {
+    // A run the test set going (with its reminder refresh) ends before the store closes.
+    await container.read(syncServiceProvider).whenIdle().catch(() => undefined);
+    containerInUse = false;
+  }
   await container.dispose();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
@@ -59,6 +65,7 @@ afterEach(async () => {
 async function setUp() {
   built = nodeAppPlatform({ dbPath: join(dir, 'tovrin.sqlite'), apiBaseUrl: server.baseUrl, clock });
   container = createAppContainer(built.platform);
+  containerInUse = true;
   await container.read(tokenStoreProvider).write('t0ken');
   await container.read(authProvider.notifier).ready;
 }

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
-import { openFromMenu, openTimeSheet, signInWithEmail, visibleText } from './support/app-pages';
+import { eventually, logNow, openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
@@ -15,27 +15,6 @@ interface ServerEvent {
   readonly id: string;
   readonly event_time: string;
   readonly deleted?: boolean;
-}
-
-/** Waits for `check` to hold, asking again until the deadline; the last failure is reported. */
-async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
-/** The dashboard stays mounted under a page it opened, so only what is visible counts. */
-async function logNow(page: Page, button: string, label: string): Promise<void> {
-  await openTimeSheet(page, button, label);
-  await page.getByText('Now', { exact: true }).click();
-  await page.getByText(`${label} logged`).waitFor();
 }
 
 describe('history in the web build against the companion server', { skip: chromium.skip }, () => {

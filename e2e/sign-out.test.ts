@@ -6,30 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
-import { openFromMenu, openTimeSheet, signInWithEmail, visibleText } from './support/app-pages';
+import { eventually, logNow, openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
-
-/** Waits for `check` to hold, asking again until the deadline; the last failure is reported. */
-async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
-async function logNow(page: Page, button: string, label: string): Promise<void> {
-  await openTimeSheet(page, button, label);
-  await page.getByText('Now', { exact: true }).click();
-  await page.getByText(`${label} logged`).waitFor();
-}
 
 const localEntries = (page: Page) =>
   page.evaluate(async () => (await globalThis.tovrinDebug!.database.pendingEvents()).length + (await globalThis.tovrinDebug!.database.recentEventsOnce()).length);

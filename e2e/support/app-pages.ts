@@ -22,6 +22,27 @@ export async function openTimeSheet(page: Page, button: string, label: string, t
   }
 }
 
+/** Logs an entry at "Now" from its dashboard button; the dashboard stays mounted under a page it opened, so only what is visible counts. */
+export async function logNow(page: Page, button: string, label: string): Promise<void> {
+  await openTimeSheet(page, button, label);
+  await page.getByText('Now', { exact: true }).click();
+  await page.getByText(`${label} logged`).waitFor();
+}
+
+/** Waits for `check` to hold, asking again until the deadline; the last failure is reported. */
+export async function eventually(check: () => Promise<void>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByLabel('More options').click();
   // The item's label takes no pointer events (the row around it does), so the click goes to where it stands.

@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { NewEntry } from '#/core/data';
-import { DialogFrame } from '#/features/shared/dialog-frame';
-import { EntryDetailsFields, detailsOf, detailsProblem } from '#/features/shared/entry-details';
+import { detailsOf, detailsProblem } from '#/features/shared/entry-details';
+import { EntrySheetFrame, entrySheetTarget } from '#/features/shared/entry-sheet-frame';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
 import { useTranslator } from '#/features/shared/use-translator';
-import { ActionRow } from '#/features/shared/list-rows';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { entryFromDetails, labelOfEntry } from './log-details-state';
 import { useClock } from './use-clock';
@@ -31,9 +29,7 @@ export interface LogDetailsChoice {
  */
 export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice: LogDetailsChoice | null): void }) {
   const { start } = props;
-  const theme = useTheme();
   const clock = useClock();
-  const { height } = useWindowDimensions();
   const { pickEventTime, sheet } = useEventTimePicker();
   const shown = useStillShown();
   const tr = useTranslator();
@@ -56,48 +52,26 @@ export function LogDetailsSheet(props: { start: LogDetailsStart; onClosed(choice
   };
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => props.onClosed(null)}
-        style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
-      >
-        <DialogFrame label={t('log.details')} onClose={() => props.onClosed(null)}>
-          <ScrollView testID="log-details-sheet" contentContainerStyle={styles.content}>
-            <Text variant="titleLarge" role="heading" style={styles.padded}>
-              {toilet ? t('log.details') : t('log.detailsOf', { label: start.label })}
-            </Text>
-            <ActionRow
-              title={t('history.changeTime')}
-              description={at === null ? t('time.now') : hourMinuteText(at, tr)}
-              left={(p) => <List.Icon {...p} icon="clock-outline" />}
-              onPress={() => void changeTime()}
-            />
-            <View style={styles.padded}>
-              <EntryDetailsFields value={details} onChange={setDetails} showKind />
-            </View>
-            <View style={[styles.padded, styles.actions]}>
-              <Button mode="text" style={styles.target} onPress={() => props.onClosed(null)}>
-                {t('common.cancel')}
-              </Button>
-              <Button mode="contained" style={styles.target} onPress={onLog}>
-                {t('log.log')}
-              </Button>
-            </View>
-          </ScrollView>
-        </DialogFrame>
-        {sheet}
-      </Modal>
-    </Portal>
+    <EntrySheetFrame
+      testID="log-details-sheet"
+      label={t('log.details')}
+      heading={toilet ? t('log.details') : t('log.detailsOf', { label: start.label })}
+      timeText={at === null ? t('time.now') : hourMinuteText(at, tr)}
+      onChangeTime={() => void changeTime()}
+      details={details}
+      onDetailsChange={setDetails}
+      timePicker={sheet}
+      onClose={() => props.onClosed(null)}
+      actions={
+        <>
+          <Button mode="text" style={entrySheetTarget} onPress={() => props.onClosed(null)}>
+            {t('common.cancel')}
+          </Button>
+          <Button mode="contained" style={entrySheetTarget} onPress={onLog}>
+            {t('log.log')}
+          </Button>
+        </>
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bottom: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
-  content: { gap: 8 },
-  padded: { paddingHorizontal: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8 },
-  target: { minHeight: 48, justifyContent: 'center' },
-});

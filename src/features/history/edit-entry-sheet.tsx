@@ -1,15 +1,13 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
 import type { Event } from '#/core/model';
 import { debugLogProvider, eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
 import { describeEvent } from '#/features/shared/describe-event';
-import { DialogFrame } from '#/features/shared/dialog-frame';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
-import { ActionRow } from '#/features/shared/list-rows';
-import { EntryDetailsFields, detailsOf, detailsProblem } from '#/features/shared/entry-details';
+import { detailsOf, detailsProblem } from '#/features/shared/entry-details';
+import { EntrySheetFrame, entrySheetTarget } from '#/features/shared/entry-sheet-frame';
 import { useContainer } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useTranslator } from '#/features/shared/use-translator';
@@ -25,7 +23,6 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   const { entry } = props;
   const theme = useTheme();
   const container = useContainer();
-  const { height } = useWindowDimensions();
   const { pickEventTime, sheet } = useEventTimePicker();
   const [_eventTime, setEventTime] = useState(entry.eventTime);
   const [details, setDetails] = useState(() => detailsOf(entry));
@@ -68,48 +65,26 @@ export function _EditEntrySheet(props: { entry: Event; onClosed(notice: string |
   const _onDelete = () => run('deleteEvent', () => container.read(eventRepositoryProvider).delete(entry.id), t('history.deleted'), entry.id);
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => props.onClosed(null)}
-        style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: height }]}
-      >
-        <DialogFrame label={t('history.editEntry')} onClose={() => props.onClosed(null)}>
-          <ScrollView testID="edit-entry-sheet" contentContainerStyle={styles.content}>
-            <Text variant="titleLarge" role="heading" style={styles.padded}>
-              {t('history.editEntry')}
-            </Text>
-            <ActionRow
-              title={t('history.changeTime')}
-              description={editorTimeText(_eventTime, tr)}
-              left={(p) => <List.Icon {...p} icon="clock-outline" />}
-              onPress={() => void changeTime()}
-            />
-            <View style={styles.padded}>
-              <EntryDetailsFields value={details} onChange={setDetails} showKind />
-            </View>
-            <View style={[styles.padded, styles.actions]}>
-              <Button mode="text" icon="delete" textColor={theme.colors.error} contentStyle={styles.target} onPress={() => void _onDelete()}>
-                {t('history.delete')}
-              </Button>
-              <Button mode="contained" contentStyle={styles.target} onPress={() => void _onSave()}>
-                {t('history.save')}
-              </Button>
-            </View>
-          </ScrollView>
-        </DialogFrame>
-        {sheet}
-      </Modal>
-    </Portal>
+    <EntrySheetFrame
+      testID="edit-entry-sheet"
+      label={t('history.editEntry')}
+      heading={t('history.editEntry')}
+      timeText={editorTimeText(_eventTime, tr)}
+      onChangeTime={() => void changeTime()}
+      details={details}
+      onDetailsChange={setDetails}
+      timePicker={sheet}
+      onClose={() => props.onClosed(null)}
+      actions={
+        <>
+          <Button mode="text" icon="delete" textColor={theme.colors.error} contentStyle={entrySheetTarget} onPress={() => void _onDelete()}>
+            {t('history.delete')}
+          </Button>
+          <Button mode="contained" contentStyle={entrySheetTarget} onPress={() => void _onSave()}>
+            {t('history.save')}
+          </Button>
+        </>
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bottom: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
-  content: { gap: 8 },
-  padded: { paddingHorizontal: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8 },
-  target: { minHeight: 48, justifyContent: 'center' },
-});

@@ -1,7 +1,7 @@
 import { Notifier } from '#/core/container';
 import { englishTranslator, failureText, type MessageKey, type Translator } from '#/core/i18n';
 import { ApiException, OfflineException } from '#/core/sync/errors';
-import type { AccountApi } from './account-api';
+import { askServerRunnerText, type AccountApi } from './account-api';
 
 export interface ForgotPasswordState {
   readonly open: boolean;
@@ -16,6 +16,8 @@ const closed: ForgotPasswordState = { open: false, busy: false, sent: null, erro
 /** The server's answers that the app says in its own words. */
 const sentTexts: Readonly<Record<string, MessageKey>> = {
   'If that address has an account, a link to set a new password is on its way.': 'auth.linkSent',
+  [askServerRunnerText]: 'auth.askServerRunner',
+  'A link is on its way.': 'auth.linkOnItsWay',
 };
 
 /** "Forgot password?" on the sign-in screen: asks the server for a reset link for an address. */

@@ -1,6 +1,6 @@
 export { AvailableUpdateNotifier } from './available-update-notifier';
 export { ChangelogEntry, parseChangelog } from './changelog';
-export { InstallResult, ManifestFormatError, UpdateInfo } from './update-info';
+export { InstallResult, ManifestFormatError, UpdateInfo, type InstallFailure } from './update-info';
 export {
   HttpStatusError,
   NotAnObjectError,
@@ -11,4 +11,4 @@ export {
   manifestPath,
   type UpdateServiceOptions,
 } from './update-service';
-export { UpdatesNotifier, webBuildStatus, type ReleaseNotes, type UpdatesSources, type UpdatesState } from './updates-notifier';
+export { UpdatesNotifier, installResultText, webBuildStatus, type ReleaseNotes, type UpdatesSources, type UpdatesState } from './updates-notifier';

@@ -58,11 +58,18 @@ export class UpdateInfo {
   }
 }
 
+/** Why an install failed when the system's own wording is part of the text. */
+export interface InstallFailure {
+  readonly kind: 'open' | 'failed';
+  readonly reason: string;
+}
+
 /** The outcome of an install attempt, with the text for the user. */
 export class InstallResult {
   constructor(
     readonly ok: boolean,
     readonly message: string,
+    readonly failure?: InstallFailure,
   ) {
     Object.freeze(this);
   }

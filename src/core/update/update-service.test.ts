@@ -243,7 +243,7 @@ describe('UpdateService over HTTP', () => {
     const { service, opener } = makeService();
     opener.answer = { done: false, message: 'No app to open it' };
     const result = await service.downloadAndInstall(new UpdateInfo('1', 7, `${host}/a.apk`), () => undefined);
-    expect(result).toEqual({ ok: false, message: 'Could not open installer: No app to open it' });
+    expect(result).toEqual({ ok: false, message: 'Could not open installer: No app to open it', failure: { kind: 'open', reason: 'No app to open it' } });
   });
 
   test('an installer that could not start with the app off screen is no success', async () => {
@@ -260,6 +260,7 @@ describe('UpdateService over HTTP', () => {
     const result = await service.downloadAndInstall(new UpdateInfo('1', 7, `${host}/missing.apk`), () => undefined);
     expect(result.ok).toBe(false);
     expect(result.message).toMatch(/^Update failed: .*404/);
+    expect(result.failure).toEqual({ kind: 'failed', reason: result.message.slice('Update failed: '.length) });
     expect(log[0]).toMatch(/^downloadAndInstall failed \(non-fatal\): /);
     expect(opener.opened).toEqual([]);
   });

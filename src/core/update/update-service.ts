@@ -107,10 +107,10 @@ export class UpdateService {
       if (opened.needsForeground === true) return new InstallResult(false, openAppToInstallMessage);
       return opened.done
         ? new InstallResult(true, 'Opening installer…')
-        : new InstallResult(false, `Could not open installer: ${opened.message}`);
+        : new InstallResult(false, `Could not open installer: ${opened.message}`, { kind: 'open', reason: opened.message });
     } catch (error) {
       this.log(nonFatalLine('downloadAndInstall failed (non-fatal): ', error));
-      return new InstallResult(false, `Update failed: ${String(error)}`);
+      return new InstallResult(false, `Update failed: ${String(error)}`, { kind: 'failed', reason: String(error) });
     }
   }
 

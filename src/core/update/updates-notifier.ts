@@ -2,7 +2,7 @@ import { Notifier } from '#/core/container';
 import { englishTranslator, type MessageKey, type Translator } from '#/core/i18n';
 import type { AppInfo } from '#/platform/ports/app-info';
 import type { ChangelogEntry } from './changelog';
-import type { UpdateInfo } from './update-info';
+import type { InstallResult, UpdateInfo } from './update-info';
 import { installPermissionMessage, openAppToInstallMessage, type UpdateService } from './update-service';
 
 export const webBuildStatus = englishTranslator.t('updates.webBuild');
@@ -13,6 +13,18 @@ const resultTexts: Readonly<Record<string, MessageKey>> = {
   [openAppToInstallMessage]: 'updates.openAppToInstall',
   'Opening installer…': 'updates.openingInstaller',
 };
+
+/** An install result in the owner's language; the system's own wording inside it stays as given. */
+export function installResultText(result: InstallResult, translator: Translator = englishTranslator): string {
+  const { t } = translator;
+  const own = resultTexts[result.message];
+  if (own !== undefined) return t(own);
+  if (result.failure !== undefined) {
+    const { kind, reason } = result.failure;
+    return t(kind === 'open' ? 'updates.couldNotOpenInstaller' : 'updates.failed', { reason });
+  }
+  return result.message;
+}
 
 export type ReleaseNotes =
   | { readonly status: 'loading' }
@@ -79,11 +91,10 @@ export class UpdatesNotifier extends Notifier<UpdatesState> {
   }
 
   async install(info: UpdateInfo): Promise<void> {
-    const { t } = this._tr();
-    this._set({ status: t('update.downloading', { version: info.versionName }), progress: 0 });
+    const translator = this._tr();
+    this._set({ status: translator.t('update.downloading', { version: info.versionName }), progress: 0 });
     const result = await this.sources.service().downloadAndInstall(info, (fraction) => this._set({ progress: fraction }));
-    const own = resultTexts[result.message];
-    this._set({ progress: null, status: own === undefined ? result.message : t(own) });
+    this._set({ progress: null, status: installResultText(result, translator) });
   }
 
   private async _open(): Promise<void> {

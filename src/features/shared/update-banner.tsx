@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { availableUpdateProvider, updateServiceProvider } from '#/core/providers';
+import { installResultText } from '#/core/update';
 import { useRead, useWatch } from './use-provider';
 import { useStillShown } from './use-still-shown';
 import { useTranslator } from './use-translator';
@@ -12,7 +13,8 @@ export function UpdateBanner() {
   const update = useWatch(availableUpdateProvider);
   const service = useRead(updateServiceProvider);
   const theme = useTheme();
-  const { t } = useTranslator();
+  const translator = useTranslator();
+  const { t } = translator;
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -31,7 +33,7 @@ export function UpdateBanner() {
     if (!shown.current) return;
     setBusy(false);
     setProgress(null);
-    setError(result.ok ? null : result.message);
+    setError(result.ok ? null : installResultText(result, translator));
   };
 
   const colors = theme.colors;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { availableUpdateProvider, createAppContainer, type ProviderContainer } from '#/core/providers';
+import { availableUpdateProvider, createAppContainer, languageSettingProvider, type ProviderContainer } from '#/core/providers';
 import { TestClock, nodeAppPlatform } from '#/core/providers/test-support/node-app-platform';
 import { FaultServer, json, type ReceivedRequest, type Reply } from '#/core/sync/test-support/fault-server';
 import { installPermissionMessage } from '#/core/update';
@@ -230,6 +230,23 @@ describe('installing', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(updateButton()).toBeEnabled();
     await notesSettled();
+  });
+
+  test.each<[string, () => void, string | RegExp]>([
+    ['the installer cannot open the file', () => (opener.answer = { done: false, message: 'No activity found' }), 'Installationsprogramm konnte nicht geöffnet werden: No activity found'],
+    ['the package is missing on the host', () => (routes['/app/tovrin.apk'] = () => json({}, 404)), /^Update fehlgeschlagen: .*404/],
+  ])('in German, %s: the screen and the banner say it in German around the system\'s wording', async (_name, arrange, message) => {
+    setUp();
+    await container.read(languageSettingProvider.notifier).choose('de');
+    arrange();
+    await open();
+    await screen.findByText('Update verfügbar: v2.4.0 (Build 42).');
+    await act(() => fireEvent.press(screen.getByText('Auf v2.4.0 aktualisieren')));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Versionshinweise werden geladen')).toBeNull());
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Zurück' })));
+    await act(() => fireEvent.press(screen.getByText('v2.4.0 — zum Installieren tippen')));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 });
 

@@ -392,6 +392,8 @@ export const de: Catalogue = {
   'updates.installPermission': 'Erlaube „Unbekannte Apps installieren“ für Tovrin und tippe dann erneut auf Aktualisieren.',
   'updates.openAppToInstall': 'Öffne Tovrin, um das Update zu installieren',
   'updates.openingInstaller': 'Installationsprogramm wird geöffnet…',
+  'updates.couldNotOpenInstaller': 'Installationsprogramm konnte nicht geöffnet werden: {reason}',
+  'updates.failed': 'Update fehlgeschlagen: {reason}',
   'updates.checkingShort': 'Wird geprüft…',
   'updates.checking': 'Suche nach Updates…',
   'updates.latest': 'Du hast die neueste Version.',
@@ -478,4 +480,6 @@ export const de: Catalogue = {
   'dogs.switchRefusedUnsent': 'Einige Einträge sind noch nicht beim Server angekommen; ein Hundewechsel würde sie verlieren. Verbinde dich mit dem Internet, lass die App synchronisieren und versuche es dann erneut.',
   'dogs.switchRefusedByServer': 'Der Server hat die wartenden Einträge nicht angenommen: {reason}. Ein Hundewechsel würde sie verlieren; öffne also den Verlauf, bearbeite oder lösche die ausstehenden Einträge und versuche es dann erneut.',
   'auth.linkSent': 'Wenn zu dieser Adresse ein Konto gehört, ist ein Link zum Festlegen eines neuen Passworts unterwegs.',
+  'auth.askServerRunner': 'Frag die Person, die deinen Server betreibt, nach dem Link',
+  'auth.linkOnItsWay': 'Ein Link ist unterwegs.',
 };

@@ -394,6 +394,8 @@ export const en = {
   'updates.installPermission': 'Allow "Install unknown apps" for Tovrin, then tap update again.',
   'updates.openAppToInstall': 'Open Tovrin to install the update',
   'updates.openingInstaller': 'Opening installer…',
+  'updates.couldNotOpenInstaller': 'Could not open installer: {reason}',
+  'updates.failed': 'Update failed: {reason}',
   'updates.checkingShort': 'Checking…',
   'updates.checking': 'Checking for updates…',
   'updates.latest': 'You are on the latest version.',
@@ -480,6 +482,8 @@ export const en = {
   'dogs.switchRefusedUnsent': 'Some entries have not reached the server yet, so switching dogs would lose them. Connect to the internet, let the app sync, then try again.',
   'dogs.switchRefusedByServer': 'The server did not accept the entries waiting to be sent: {reason}. Switching dogs would lose them, so open History to edit or delete the pending entries, then try again.',
   'auth.linkSent': 'If that address has an account, a link to set a new password is on its way.',
+  'auth.askServerRunner': 'Ask the person who runs your server for the link',
+  'auth.linkOnItsWay': 'A link is on its way.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -392,6 +392,8 @@ export const es: Catalogue = {
   'updates.installPermission': 'Permite «Instalar aplicaciones desconocidas» para Tovrin y vuelve a tocar Actualizar.',
   'updates.openAppToInstall': 'Abre Tovrin para instalar la actualización',
   'updates.openingInstaller': 'Abriendo el instalador…',
+  'updates.couldNotOpenInstaller': 'No se pudo abrir el instalador: {reason}',
+  'updates.failed': 'La actualización falló: {reason}',
   'updates.checkingShort': 'Comprobando…',
   'updates.checking': 'Buscando actualizaciones…',
   'updates.latest': 'Tienes la versión más reciente.',
@@ -478,4 +480,6 @@ export const es: Catalogue = {
   'dogs.switchRefusedUnsent': 'Algunas entradas aún no han llegado al servidor, así que cambiar de perro las perdería. Conéctate a internet, deja que la app sincronice y vuelve a intentarlo.',
   'dogs.switchRefusedByServer': 'El servidor no aceptó las entradas pendientes de envío: {reason}. Cambiar de perro las perdería, así que abre el historial para editar o eliminar las entradas pendientes y vuelve a intentarlo.',
   'auth.linkSent': 'Si esa dirección tiene una cuenta, va de camino un enlace para crear una contraseña nueva.',
+  'auth.askServerRunner': 'Pide el enlace a la persona que gestiona tu servidor',
+  'auth.linkOnItsWay': 'Va de camino un enlace.',
 };

@@ -392,6 +392,8 @@ export const fr: Catalogue = {
   'updates.installPermission': 'Autorisez « Installer des applis inconnues » pour Tovrin, puis touchez à nouveau Mettre à jour.',
   'updates.openAppToInstall': 'Ouvrez Tovrin pour installer la mise à jour',
   'updates.openingInstaller': 'Ouverture du programme d\'installation…',
+  'updates.couldNotOpenInstaller': 'Impossible d\'ouvrir le programme d\'installation : {reason}',
+  'updates.failed': 'Échec de la mise à jour : {reason}',
   'updates.checkingShort': 'Vérification…',
   'updates.checking': 'Recherche de mises à jour…',
   'updates.latest': 'Vous avez la dernière version.',
@@ -478,4 +480,6 @@ export const fr: Catalogue = {
   'dogs.switchRefusedUnsent': 'Certaines entrées ne sont pas encore arrivées sur le serveur ; changer de chien les ferait perdre. Connectez-vous à Internet, laissez l\'appli se synchroniser, puis réessayez.',
   'dogs.switchRefusedByServer': 'Le serveur n\'a pas accepté les entrées en attente d\'envoi : {reason}. Changer de chien les ferait perdre ; ouvrez donc l\'historique pour modifier ou supprimer les entrées en attente, puis réessayez.',
   'auth.linkSent': 'Si cette adresse a un compte, un lien pour définir un nouveau mot de passe est en route.',
+  'auth.askServerRunner': 'Demandez le lien à la personne qui gère votre serveur',
+  'auth.linkOnItsWay': 'Un lien est en route.',
 };

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { en } from '../../src/core/i18n/messages/en';
 import { messageCodes } from '../src/error-codes';
+import { googleErrors } from '../src/routes/public/google-routes';
 import { call, dogId, startServerWithDog, type TestServer } from './helpers';
 
 describe('error answers carry a stable code beside the English message', () => {
@@ -41,6 +42,11 @@ describe('error answers carry a stable code beside the English message', () => {
     assert.ok(appTexts.length > 0);
     const messageOf = new Map(Object.entries(messageCodes).map(([message, code]) => [code, message]));
     for (const [key, text] of appTexts) assert.equal(text, messageOf.get(key.slice('server.'.length)), key);
+  });
+
+  test('each line the Google sign-in page hands back has the app\'s own English word for word', () => {
+    const appTexts = new Set(Object.entries(en).filter(([key]) => key.startsWith('auth.google')).map(([, text]) => text));
+    for (const line of Object.values(googleErrors)) assert.ok(appTexts.has(line), line);
   });
 
   test('no two messages share a code', () => {

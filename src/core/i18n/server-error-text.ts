@@ -47,6 +47,13 @@ const ownMessageText: Readonly<Record<string, MessageKey>> = {
   'You need a connection to change settings.': 'offline.settings',
   'No connection.': 'offline.short',
   'Unexpected response from server.': 'offline.unexpected',
+  // The Google sign-in page hands back one of its fixed lines, without a code.
+  'Google sign-in is not configured on this server.': 'auth.googleNotConfigured',
+  'Google sign-in is not available right now. Try again later.': 'auth.googleUnavailable',
+  'This sign-in has expired. Please try again.': 'auth.googleExpired',
+  'Google sign-in was cancelled.': 'auth.googleCancelled',
+  'Your Google account has no verified email address.': 'auth.googleNoVerifiedEmail',
+  'Google sign-in failed': 'auth.googleFailed',
 };
 
 /**

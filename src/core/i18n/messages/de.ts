@@ -482,4 +482,10 @@ export const de: Catalogue = {
   'auth.linkSent': 'Wenn zu dieser Adresse ein Konto gehört, ist ein Link zum Festlegen eines neuen Passworts unterwegs.',
   'auth.askServerRunner': 'Frag die Person, die deinen Server betreibt, nach dem Link',
   'auth.linkOnItsWay': 'Ein Link ist unterwegs.',
+  'auth.googleNotConfigured': 'Die Google-Anmeldung ist auf diesem Server nicht eingerichtet.',
+  'auth.googleUnavailable': 'Die Google-Anmeldung ist gerade nicht verfügbar. Versuch es später noch einmal.',
+  'auth.googleExpired': 'Diese Anmeldung ist abgelaufen. Bitte versuch es noch einmal.',
+  'auth.googleCancelled': 'Die Google-Anmeldung wurde abgebrochen.',
+  'auth.googleNoVerifiedEmail': 'Dein Google-Konto hat keine bestätigte E-Mail-Adresse.',
+  'auth.googleFailed': 'Google-Anmeldung fehlgeschlagen',
 };

@@ -484,6 +484,12 @@ export const en = {
   'auth.linkSent': 'If that address has an account, a link to set a new password is on its way.',
   'auth.askServerRunner': 'Ask the person who runs your server for the link',
   'auth.linkOnItsWay': 'A link is on its way.',
+  'auth.googleNotConfigured': 'Google sign-in is not configured on this server.',
+  'auth.googleUnavailable': 'Google sign-in is not available right now. Try again later.',
+  'auth.googleExpired': 'This sign-in has expired. Please try again.',
+  'auth.googleCancelled': 'Google sign-in was cancelled.',
+  'auth.googleNoVerifiedEmail': 'Your Google account has no verified email address.',
+  'auth.googleFailed': 'Google sign-in failed',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -482,4 +482,10 @@ export const es: Catalogue = {
   'auth.linkSent': 'Si esa dirección tiene una cuenta, va de camino un enlace para crear una contraseña nueva.',
   'auth.askServerRunner': 'Pide el enlace a la persona que gestiona tu servidor',
   'auth.linkOnItsWay': 'Va de camino un enlace.',
+  'auth.googleNotConfigured': 'El inicio de sesión con Google no está configurado en este servidor.',
+  'auth.googleUnavailable': 'El inicio de sesión con Google no está disponible ahora. Inténtalo más tarde.',
+  'auth.googleExpired': 'Este inicio de sesión ha caducado. Inténtalo de nuevo.',
+  'auth.googleCancelled': 'Se canceló el inicio de sesión con Google.',
+  'auth.googleNoVerifiedEmail': 'Tu cuenta de Google no tiene ninguna dirección de correo verificada.',
+  'auth.googleFailed': 'Falló el inicio de sesión con Google',
 };

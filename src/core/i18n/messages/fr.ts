@@ -482,4 +482,10 @@ export const fr: Catalogue = {
   'auth.linkSent': 'Si cette adresse a un compte, un lien pour définir un nouveau mot de passe est en route.',
   'auth.askServerRunner': 'Demandez le lien à la personne qui gère votre serveur',
   'auth.linkOnItsWay': 'Un lien est en route.',
+  'auth.googleNotConfigured': 'La connexion avec Google n\'est pas configurée sur ce serveur.',
+  'auth.googleUnavailable': 'La connexion avec Google n\'est pas disponible pour le moment. Réessayez plus tard.',
+  'auth.googleExpired': 'Cette connexion a expiré. Veuillez réessayer.',
+  'auth.googleCancelled': 'La connexion avec Google a été annulée.',
+  'auth.googleNoVerifiedEmail': 'Votre compte Google n\'a aucune adresse e-mail vérifiée.',
+  'auth.googleFailed': 'Échec de la connexion avec Google',
 };

@@ -107,7 +107,9 @@ export class NextDueNotifier extends Notifier<NextDue> {
   }
 
   private async _localAnswer(db: AppDatabase, config: () => Promise<ReminderConfig>, zone: string): Promise<NextDueAnswer> {
-    const [events, profile, settings] = await Promise.all([db.recentEventsOnce(), db.getProfile(), config()]);
+    // The settings are read inside a promise: a source that throws at once (its graph already
+    // disposed) must not leave the two reads above it rejected with nobody listening.
+    const [events, profile, settings] = await Promise.all([db.recentEventsOnce(), db.getProfile(), Promise.resolve().then(config)]);
     const now = this.sources.now?.() ?? new Date();
     const history = settings.adaptToRhythm
       ? await db.eventsBetweenOnce(new Date(now.getTime() - LEARNING_LOOKBACK_MS), now)

@@ -12,7 +12,7 @@ import { WidgetService, installWidgetPlatform } from '#/core/widget';
 import { openNodeDatabase } from '#/core/test-support/node-database';
 import { RecordingWidgetBridge } from '#/platform/node/widget-bridge';
 import { DayTime } from './day-time';
-import { NextDue } from './next-due';
+import { initialNextDue, NextDue } from './next-due';
 import { NextDueNotifier, isUnreachable, type NextDueSources } from './next-due-notifier';
 import { defaultReminderConfig } from './reminder-config';
 import { ReminderConfigStore } from './reminder-config-store';
@@ -76,6 +76,29 @@ async function widgetShows(count: number, line: string): Promise<void> {
   for (let i = 0; i < 500 && bridge.redraws.length < count; i++) await new Promise((r) => setImmediate(r));
   expect(bridge.texts.get('next_due_line')).toBe(line);
 }
+
+test('a refresh after its store closed and its settings source throws at once keeps the last value and leaves no read unheard', async () => {
+  const unheard: unknown[] = [];
+  const hear = (reason: unknown) => unheard.push(reason);
+  process.on('unhandledRejection', hear);
+  try {
+    online = false;
+    const n = notifier({
+      reminderConfig: () => {
+        throw new Error('the graph is disposed');
+      },
+    });
+    await db.close();
+    await n.refresh();
+    expect(n.state.equals(initialNextDue)).toBe(true);
+    // Rejections nobody listens to are reported after a turn of the event loop.
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(unheard).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', hear);
+  }
+});
 
 describe('a refresh that cannot reach the server answers from the local log', () => {
   test.each<[string, () => void]>([

@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { englishTranslator, type Translator } from '#/core/i18n';
+import { englishTranslator, failureText, type Translator } from '#/core/i18n';
 import { DogSwitchRefused, dogIdText, dogListName, dogPhotoUrl, dogSwitchRefusedText } from '#/core/profile';
 import {
   activeDogIdProvider,
@@ -24,7 +24,7 @@ import {
   profileProvider,
   type ProviderContainer,
 } from '#/core/providers';
-import { NoTokenException, TransportException, type JsonObject } from '#/core/sync';
+import { ApiException, NoTokenException, OfflineException, TransportException, type JsonObject } from '#/core/sync';
 import { Dialog, DialogFrame } from '#/features/shared/dialog-frame';
 import { ActionRow } from '#/features/shared/list-rows';
 import { Part, useFlow, useOpenPage } from '#/features/shared/pages';
@@ -47,11 +47,19 @@ export interface DogFlowScreen {
   readonly translator?: Translator;
 }
 
+/** Why the new dog could not become the active one; an unforeseen fault keeps its own wording. */
+function notSwitchedText(error: unknown, tr: Translator): string {
+  if (error instanceof DogSwitchRefused) return dogSwitchRefusedText(error, tr);
+  if (error instanceof ApiException || error instanceof OfflineException) return failureText(tr.t, error);
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Asks for a name, creates the dog on the server, makes it active and opens its profile. */
 export async function addDogFlow(screen: DogFlowScreen, container: Pick<ProviderContainer, 'read'>): Promise<void> {
   const name = await screen.promptName();
   if (name === null) return;
-  const { t } = screen.translator ?? englishTranslator;
+  const tr = screen.translator ?? englishTranslator;
+  const { t } = tr;
   const outcome = await container.read(dogAdderProvider).add(name);
   switch (outcome.kind) {
     case 'offline':
@@ -61,7 +69,7 @@ export async function addDogFlow(screen: DogFlowScreen, container: Pick<Provider
       screen.showSnack(t('dogs.addFailed'), { durationMs: failureMs });
       return;
     case 'notSwitched':
-      screen.showSnack(outcome.error instanceof Error ? outcome.error.message : String(outcome.error), { durationMs: failureMs });
+      screen.showSnack(notSwitchedText(outcome.error, tr), { durationMs: failureMs });
       return;
     case 'added':
       if (screen.isShown()) await screen.openProfile();

@@ -47,6 +47,7 @@ const ownMessageText: Readonly<Record<string, MessageKey>> = {
   'You need a connection to change settings.': 'offline.settings',
   'No connection.': 'offline.short',
   'Unexpected response from server.': 'offline.unexpected',
+  'Choose a dog first: this account has no dog of its own.': 'profile.noOwnDog',
   // The Google sign-in page hands back one of its fixed lines, without a code.
   'Google sign-in is not configured on this server.': 'auth.googleNotConfigured',
   'Google sign-in is not available right now. Try again later.': 'auth.googleUnavailable',

@@ -336,6 +336,7 @@ export const de: Catalogue = {
   'profile.dobUnknownAge': '{date} · — alt',
   'profile.dobWithAge': '{date} · {weeks} Wochen alt',
   'profile.saveFailed': 'Speichern fehlgeschlagen: {message}',
+  'profile.noOwnDog': 'Wähle zuerst einen Hund: Dieses Konto hat keinen eigenen Hund.',
   'profile.pickFailed': 'Foto konnte nicht gewählt werden: {message}',
   'profile.saved': 'Profil gespeichert ✓',
   'profile.namePlaceholder': 'Name deines Welpen',

@@ -338,6 +338,7 @@ export const en = {
   'profile.dobUnknownAge': '{date} · — old',
   'profile.dobWithAge': '{date} · {weeks} weeks old',
   'profile.saveFailed': 'Could not save: {message}',
+  'profile.noOwnDog': 'Choose a dog first: this account has no dog of its own.',
   'profile.pickFailed': 'Could not pick photo: {message}',
   'profile.saved': 'Profile saved ✓',
   'profile.namePlaceholder': 'Your puppy\'s name',

@@ -336,6 +336,7 @@ export const es: Catalogue = {
   'profile.dobUnknownAge': '{date} · —',
   'profile.dobWithAge': '{date} · {weeks} semanas',
   'profile.saveFailed': 'No se pudo guardar: {message}',
+  'profile.noOwnDog': 'Elige primero un perro: esta cuenta no tiene ningún perro propio.',
   'profile.pickFailed': 'No se pudo elegir la foto: {message}',
   'profile.saved': 'Perfil guardado ✓',
   'profile.namePlaceholder': 'Nombre de tu cachorro',

@@ -336,6 +336,7 @@ export const fr: Catalogue = {
   'profile.dobUnknownAge': '{date} · —',
   'profile.dobWithAge': '{date} · {weeks} semaines',
   'profile.saveFailed': 'Enregistrement impossible : {message}',
+  'profile.noOwnDog': 'Choisissez d\'abord un chien : ce compte n\'a aucun chien à lui.',
   'profile.pickFailed': 'Impossible de choisir la photo : {message}',
   'profile.saved': 'Profil enregistré ✓',
   'profile.namePlaceholder': 'Nom de votre chiot',

@@ -44,6 +44,35 @@ async function scan(page: Page, where: string, findings: Finding[]): Promise<voi
   }
 }
 
+
+/**
+ * Every control on the page whose press area is under 48×48 CSS px. A small control counts as
+ * large enough when a pressable area around it that is at least that big takes its presses (a row
+ * that flips its switch, a tap target around an icon).
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="slider"], [role="combobox"]';
+    // No named helpers in here: the test runner's transform would name them with a function the page lacks.
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (el.closest('[aria-hidden="true"]') !== null || (el as HTMLInputElement).type === 'hidden') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.width >= 47.5 && r.height >= 47.5) continue;
+      let covered = false;
+      for (let up = el.parentElement, steps = 0; up !== null && steps < 4 && !covered; up = up.parentElement, steps++) {
+        const around = up.getBoundingClientRect();
+        covered = getComputedStyle(up).cursor === 'pointer' && around.width >= 47.5 && around.height >= 47.5;
+      }
+      if (covered) continue;
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+      small.push(`${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name.slice(0, 40)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
+}
+
 const report = (findings: readonly Finding[]) => findings.map((f) => `[${f.where}] ${f.impact} ${f.rule}: ${f.targets}`).join('\n');
 
 /** Closes the sheet or dialog on top with Escape and waits until `text` has gone. */
@@ -72,7 +101,7 @@ async function logNow(page: Page, button: string, label: string): Promise<void> 
   await page.getByText(`${label} logged`).waitFor({ timeout: 15_000 });
 }
 
-describe('every screen, sheet and dialog to assistive technology', { skip: chromium.skip }, () => {
+describe('every screen, sheet and dialog to assistive technology and to a finger', { skip: chromium.skip }, () => {
   let app: AppUnderTest | undefined;
   let url: string;
   let browser: Browser;
@@ -98,7 +127,12 @@ describe('every screen, sheet and dialog to assistive technology', { skip: chrom
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme, reducedMotion: 'reduce' });
       const page = await context.newPage();
       const findings: Finding[] = [];
-      const at = (where: string) => scan(page, `${colorScheme} ${where}`, findings);
+      const tooSmall: string[] = [];
+      const at = async (where: string) => {
+        await scan(page, `${colorScheme} ${where}`, findings);
+        // Sizes are the same in both themes: measured once.
+        if (colorScheme === 'light') for (const target of await smallTargets(page)) tooSmall.push(`[${where}] ${target}`);
+      };
 
       // Signed out: the sign-in form, its errors, and the registration form.
       await page.goto(url);
@@ -230,6 +264,7 @@ describe('every screen, sheet and dialog to assistive technology', { skip: chrom
 
       await context.close();
       assert.equal(findings.length, 0, `axe found:\n${report(findings)}`);
+      assert.deepEqual(tooSmall, [], `controls with a press area under 48×48 at 412×915:\n${tooSmall.join('\n')}`);
     });
   }
 });

@@ -35,7 +35,7 @@ export function PlatformDatePicker(props: DatePickerProps) {
     autoFocus: true,
     'aria-label': 'Date',
     onChange: (e: ChangeEvent<HTMLInputElement>) => setText(e.target.value),
-    style: { fontSize: 20, padding: 8, color: theme.colors.onSurface, background: 'transparent' },
+    style: { fontSize: 20, padding: 8, minHeight: 48, boxSizing: 'border-box', color: theme.colors.onSurface, background: 'transparent' },
   });
   return (
     <Portal>
@@ -43,8 +43,8 @@ export function PlatformDatePicker(props: DatePickerProps) {
         <DateFrame onCancel={props.onCancel}>
           <Dialog.Content style={styles.first}>{input}</Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={props.onCancel}>Cancel</Button>
-            <Button disabled={!inRange} onPress={() => picked !== null && inRange && props.onPicked(picked)}>
+            <Button contentStyle={styles.target} onPress={props.onCancel}>Cancel</Button>
+            <Button contentStyle={styles.target} disabled={!inRange} onPress={() => picked !== null && inRange && props.onPicked(picked)}>
               OK
             </Button>
           </Dialog.Actions>
@@ -67,5 +67,7 @@ function DateFrame(props: { onCancel(): void; children: ReactNode; style?: unkno
 
 // The dialog spaces its first part from the top; inside the frame the content is that part.
 const styles = StyleSheet.create({
+  // A press area 48 high: the toolkit draws these 40 high and the web has no hit slop.
+  target: { minHeight: 48, minWidth: 48 },
   first: { marginTop: 24 },
 });

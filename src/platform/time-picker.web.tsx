@@ -19,7 +19,7 @@ export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerP
   const theme = useTheme();
   const [hour, setHour] = useState(props.initial.hour);
   const [minute, setMinute] = useState(props.initial.minute);
-  const style = { fontSize: 20, padding: 8, color: theme.colors.onSurface, background: 'transparent' };
+  const style = { fontSize: 20, padding: 8, minHeight: 48, boxSizing: 'border-box', color: theme.colors.onSurface, background: 'transparent' };
   const list = (label: string, count: number, value: number, onChange: (n: number) => void, autoFocus: boolean) =>
     createElement(
       'select',
@@ -37,8 +37,8 @@ export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerP
       {list('Hour', 24, hour, setHour, true)}
       <Text style={[styles.colon, { color: theme.colors.onSurface }]}>:</Text>
       {list('Minute', 60, minute, setMinute, false)}
-      <Button onPress={props.onCancel}>Cancel</Button>
-      <Button mode="contained-tonal" onPress={() => props.onPicked({ hour, minute })}>
+      <Button contentStyle={styles.target} onPress={props.onCancel}>Cancel</Button>
+      <Button mode="contained-tonal" contentStyle={styles.target} onPress={() => props.onPicked({ hour, minute })}>
         OK
       </Button>
     </View>
@@ -46,6 +46,8 @@ export const PlatformTimePicker = function PlatformTimePicker(props: TimePickerP
 } satisfies PlatformTimePickerComponent;
 
 const styles = StyleSheet.create({
+  // A press area 48 high: the toolkit draws these 40 high and the web has no hit slop.
+  target: { minHeight: 48, minWidth: 48 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   colon: { fontSize: 20 },
 });

@@ -1,6 +1,6 @@
 import { useId, useState, type ComponentProps } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { failureText, type Translator } from '#/core/i18n';
 import { useTranslator } from '#/features/shared/use-translator';
 
@@ -10,6 +10,7 @@ import { ApiException, OfflineException, isOnline } from '#/core/sync';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { UpdateBanner } from '#/features/shared/update-banner';
+import { Button } from '#/features/shared/button';
 import { checkAuthFields, type AuthMode, type FieldErrors } from './auth-form';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useTranslator } from '#/features/shared/use-translator';
 
 import { forgotPasswordProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { Button } from '#/features/shared/button';
 
 /** Asks the server for a reset link for an address; says where the link went. */
 export function ForgotPasswordDialog(props: { readonly email: string }) {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Switch, Text, useTheme } from 'react-native-paper';
+import { Appbar, Switch, Text, useTheme } from 'react-native-paper';
 
 import type { EventRepository } from '#/core/data';
 import type { NewEntry } from '#/core/data';
@@ -14,10 +14,12 @@ import {
 } from '#/core/providers';
 import { BarTitle } from '#/features/shared/page-scaffold';
 import { Part } from '#/features/shared/pages';
+import { TapTarget } from '#/features/shared/tap-target';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { UpdateBanner } from '#/features/shared/update-banner';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { LostDogBanner } from './lost-dog-banner';
 import { LostDogNotice } from './lost-dog-notice';
 import { DashboardMenu } from './dashboard-menu';
@@ -116,7 +118,9 @@ export function DashboardScreen() {
                 <Text nativeID="one-tap-label" variant="bodyMedium">
                   {t('dashboard.oneTap')}
                 </Text>
-                <Switch value={oneTap} onValueChange={setOneTap} accessibilityLabel={t('dashboard.oneTap')} />
+                <TapTarget onPress={() => setOneTap(!oneTap)}>
+                  <Switch value={oneTap} onValueChange={setOneTap} accessibilityLabel={t('dashboard.oneTap')} />
+                </TapTarget>
               </View>
             </View>
           </>

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
 
 import type { NewEntry } from '#/core/data';
 import { detailsOf, detailsProblem } from '#/features/shared/entry-details';
@@ -8,6 +7,7 @@ import { useEventTimePicker } from '#/features/shared/event-time-sheet';
 import { hourMinuteText } from '#/features/shared/hour-minute-text';
 import { useTranslator } from '#/features/shared/use-translator';
 import { useStillShown } from '#/features/shared/use-still-shown';
+import { Button } from '#/features/shared/button';
 import { entryFromDetails, labelOfEntry } from './log-details-state';
 import { useClock } from './use-clock';
 

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Avatar,
-  Button,
   Divider,
   Icon,
   List,
@@ -32,6 +31,7 @@ import { useStillShown } from '#/features/shared/use-still-shown';
 import { useShowSnack, type SnackOptions } from '#/features/shared/snack';
 import { useContainer, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 
 const failureMs = 4000;
 export const noConnectionText = englishTranslator.t('dogs.noConnection');

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { nonFatalLine } from '#/core/logging';
 import type { Event } from '#/core/model';
@@ -11,6 +11,7 @@ import { EntrySheetFrame, entrySheetTarget } from '#/features/shared/entry-sheet
 import { useContainer } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { editorTimeText, entryChanges } from './history-format';
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { englishTranslator } from '#/core/i18n';
 import { nonFatalLine } from '#/core/logging';
@@ -22,6 +22,7 @@ import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer, useRead, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { _EditEntrySheet } from './edit-entry-sheet';
 import { entryTimesText, historyRows, type HistoryRow } from './history-format';
 import { SwipeToDeleteRow } from './swipe-to-delete-row';

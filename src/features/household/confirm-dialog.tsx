@@ -1,7 +1,8 @@
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { Dialog } from '#/features/shared/dialog-frame';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 
 /** A question before a step that cannot be taken back from here: what will happen, "Cancel" and the step. */
 export function ConfirmDialog(props: {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Platform, Share, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
 import { activeDogIdProvider, householdActionsProvider, householdProvider, profileProvider } from '#/core/providers';
 import { InfoRow } from '#/features/shared/list-rows';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { ConfirmDialog } from './confirm-dialog';
 import { householdErrorText, leaveQuestion, memberName, removeQuestion, shareText } from './household-texts';
 

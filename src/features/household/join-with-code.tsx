@@ -1,12 +1,13 @@
 import { useCallback, useId, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
+import { HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { householdActionsProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
 import { useHostSnack } from '#/features/shared/snack';
 import { useRead } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { householdErrorText } from './household-texts';
 
 /**

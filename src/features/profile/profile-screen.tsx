@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   Icon,
   IconButton,
@@ -29,6 +28,7 @@ import { useShowSnack } from '#/features/shared/snack';
 import { TapTarget } from '#/features/shared/tap-target';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { dobPickerRange, dobSubtitle, pickFailureText, saveFailureText } from './profile-texts';
 
 const failureMs = 4000;

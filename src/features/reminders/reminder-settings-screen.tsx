@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import type { ReminderAccuracy } from '#/core/next-due';
 import { DayTime, ReminderScheduler, type ReminderConfigChanges } from '#/core/notifications';
@@ -15,6 +15,7 @@ import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { _PermissionStatusList } from './permission-status-list';
 import {
   accuracyLineText,

@@ -1,9 +1,10 @@
 import { Component, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { consoleDebugLog, type DebugLog } from '#/core/logging';
 import { pageBack } from '#/platform/page-back';
+import { Button } from './button';
 import { useTranslator } from './use-translator';
 
 export interface PageStack {

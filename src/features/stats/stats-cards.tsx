@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import type { ReactNode } from 'react';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { DogStats } from '#/core/stats';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { setbackText } from './report-figures';
 import { accidentsByHourText, formatDuration, formatMinutes, formatPercent } from './stats-format';
 import { WeekByWeekCard } from './week-by-week-card';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import type { MessageKey } from '#/core/i18n';
 import { useTranslator } from '#/features/shared/use-translator';
 
@@ -10,6 +10,7 @@ import { ChoiceChip } from '#/features/shared/choice-chip';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
+import { Button } from '#/features/shared/button';
 import { reportFigures, setbackText } from './report-figures';
 import { ErrorView, StatsBody, StatsEmpty } from './stats-cards';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { accountProvider } from '#/core/providers';
 import { Dialog } from '#/features/shared/dialog-frame';
@@ -8,6 +8,7 @@ import { useShowSnack } from '#/features/shared/snack';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { deletionLines } from './account-texts';
 
 /** Under the account row: change the password, delete the account, take everything out or bring it in. */

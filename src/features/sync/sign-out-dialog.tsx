@@ -1,8 +1,9 @@
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { Dialog } from '#/features/shared/dialog-frame';
 
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 
 import { unsentText } from './sign-out-texts';
 

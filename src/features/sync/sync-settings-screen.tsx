@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { authProvider, pendingCountProvider, profileProvider, syncSettingsProvider } from '#/core/providers';
 import { useRoomForTwoAbreast } from '#/features/shared/large-text';
@@ -11,6 +11,7 @@ import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';
 import { successGreen } from '#/features/shared/event-icon';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 import { AccountActions } from './account-actions';
 import { lastSyncText } from './last-sync-text';
 import { SignOutDialog } from './sign-out-dialog';

@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { updatesProvider } from '#/core/providers';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
+import { Button } from '#/features/shared/button';
 
 export { webBuildStatus } from '#/core/update';
 

@@ -18,6 +18,8 @@ export const messageCodes: Readonly<Record<string, string>> = {
   'The owner cannot leave their own dog.': 'owner_cannot_leave',
   'That email is already registered.': 'email_taken',
   'Use at least 8 characters': 'password_too_short',
+  'Please enter your name': 'name_missing',
+  'Please enter a valid email': 'email_invalid',
   'Enter the code you were given.': 'code_missing',
   'The photo must be a JPEG, PNG or WebP image.': 'photo_type',
   'The file holds no list of dogs.': 'import_no_dogs',

@@ -21,6 +21,8 @@ describe('error answers carry a stable code beside the English message', () => {
       { req: () => call(s.app, 'POST', '/api/v1/auth/login', { body: '{' }), status: 400, code: 'invalid_json', message: 'The request body is not valid JSON.' },
       { req: () => call(s.app, 'GET', '/api/v1/auth/me'), status: 401, code: 'invalid_credentials', message: 'Invalid email or password.' },
       { req: () => call(s.app, 'GET', '/api/v1/no-such-route'), status: 404, code: 'not_found', message: 'Not found.' },
+      { req: () => call(s.app, 'POST', '/api/v1/auth/register', { body: { name: ' ', email: 'new@example.com', password: 'secret123' } }), status: 422, code: 'name_missing', message: 'Please enter your name' },
+      { req: () => call(s.app, 'POST', '/api/v1/auth/register', { body: { name: 'Ann', email: 'not-an-address', password: 'secret123' } }), status: 422, code: 'email_invalid', message: 'Please enter a valid email' },
     ];
     for (const c of cases) {
       const res = await c.req();

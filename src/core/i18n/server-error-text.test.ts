@@ -14,6 +14,10 @@ describe('failureText', () => {
     // A server answer with a code of its own is never taken for one of the app's lines.
     ['de', { message: 'Google sign-in failed', code: 'something_else' }, 'Google sign-in failed'],
     ['de', { message: 'Something the app does not know.' }, 'Something the app does not know.'],
+    ['fr', { message: 'Please enter a valid email', code: 'email_invalid' }, 'Veuillez saisir une adresse e-mail valide'],
+    ['es', { message: 'Please enter your name', code: 'name_missing' }, 'Introduce tu nombre'],
+    // A field message without a code of its own is shown as the server sent it.
+    ['de', { message: 'dob must be a date written as YYYY-MM-DD.', code: 'invalid_input' }, 'dob must be a date written as YYYY-MM-DD.'],
   ])('%s: %j', (locale, error, shown) => {
     expect(failureText(createTranslator(locale).t, error)).toBe(shown);
   });

@@ -12,6 +12,8 @@ const serverCodeText: Readonly<Record<string, MessageKey>> = {
   owner_cannot_leave: 'server.owner_cannot_leave',
   email_taken: 'server.email_taken',
   password_too_short: 'server.password_too_short',
+  name_missing: 'server.name_missing',
+  email_invalid: 'server.email_invalid',
   code_missing: 'server.code_missing',
   photo_type: 'server.photo_type',
   import_no_dogs: 'server.import_no_dogs',

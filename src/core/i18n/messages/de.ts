@@ -24,6 +24,8 @@ export const de: Catalogue = {
   'server.owner_cannot_leave': 'Der Besitzer kann seinen eigenen Hund nicht verlassen.',
   'server.email_taken': 'Diese E-Mail-Adresse ist bereits registriert.',
   'server.password_too_short': 'Mindestens 8 Zeichen verwenden',
+  'server.name_missing': 'Bitte gib deinen Namen ein',
+  'server.email_invalid': 'Bitte gib eine gültige E-Mail-Adresse ein',
   'server.code_missing': 'Gib den Code ein, den du erhalten hast.',
   'server.photo_type': 'Das Foto muss ein JPEG-, PNG- oder WebP-Bild sein.',
   'server.import_no_dogs': 'Die Datei enthält keine Liste von Hunden.',

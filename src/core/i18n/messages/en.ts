@@ -26,6 +26,8 @@ export const en = {
   'server.owner_cannot_leave': 'The owner cannot leave their own dog.',
   'server.email_taken': 'That email is already registered.',
   'server.password_too_short': 'Use at least 8 characters',
+  'server.name_missing': 'Please enter your name',
+  'server.email_invalid': 'Please enter a valid email',
   'server.code_missing': 'Enter the code you were given.',
   'server.photo_type': 'The photo must be a JPEG, PNG or WebP image.',
   'server.import_no_dogs': 'The file holds no list of dogs.',

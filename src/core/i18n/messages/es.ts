@@ -24,6 +24,8 @@ export const es: Catalogue = {
   'server.owner_cannot_leave': 'El dueño no puede dejar a su propio perro.',
   'server.email_taken': 'Ese correo electrónico ya está registrado.',
   'server.password_too_short': 'Usa al menos 8 caracteres',
+  'server.name_missing': 'Introduce tu nombre',
+  'server.email_invalid': 'Introduce un correo electrónico válido',
   'server.code_missing': 'Introduce el código que te dieron.',
   'server.photo_type': 'La foto debe ser una imagen JPEG, PNG o WebP.',
   'server.import_no_dogs': 'El archivo no contiene una lista de perros.',

@@ -24,6 +24,8 @@ export const fr: Catalogue = {
   'server.owner_cannot_leave': 'Le propriétaire ne peut pas quitter son propre chien.',
   'server.email_taken': 'Cette adresse e-mail est déjà enregistrée.',
   'server.password_too_short': 'Utilisez au moins 8 caractères',
+  'server.name_missing': 'Veuillez saisir votre nom',
+  'server.email_invalid': 'Veuillez saisir une adresse e-mail valide',
   'server.code_missing': 'Saisissez le code que vous avez reçu.',
   'server.photo_type': 'La photo doit être une image JPEG, PNG ou WebP.',
   'server.import_no_dogs': 'Le fichier ne contient aucune liste de chiens.',

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { en } from '../../src/core/i18n/messages/en';
 import { messageCodes } from '../src/error-codes';
 import { googleErrors } from '../src/routes/public/google-routes';
+import { IMPORT_BODY_LIMIT, importTexts } from '../src/routes/signed-in/data-routes';
 import { call, dogId, startServerWithDog, type TestServer } from './helpers';
 
 describe('error answers carry a stable code beside the English message', () => {
@@ -49,6 +50,10 @@ describe('error answers carry a stable code beside the English message', () => {
   test('each line the Google sign-in page hands back has the app\'s own English word for word', () => {
     const appTexts = new Set(Object.entries(en).filter(([key]) => key.startsWith('auth.google')).map(([, text]) => text));
     for (const line of Object.values(googleErrors)) assert.ok(appTexts.has(line), line);
+  });
+
+  test("the app's English for an import that is too large is the server's message with its limit", () => {
+    assert.equal(en['account.importTooLarge'].replace('{megabytes}', String(IMPORT_BODY_LIMIT / (1024 * 1024))), importTexts.tooLarge);
   });
 
   test('no two messages share a code', () => {

@@ -16,6 +16,9 @@ describe('failureText', () => {
     ['de', { message: 'Something the app does not know.' }, 'Something the app does not know.'],
     ['fr', { message: 'Please enter a valid email', code: 'email_invalid' }, 'Veuillez saisir une adresse e-mail valide'],
     ['es', { message: 'Please enter your name', code: 'name_missing' }, 'Introduce tu nombre'],
+    ['en', { message: 'The file is too large to import: at most 64 MB.', code: 'import_too_large' }, 'The file is too large to import: at most 64 MB.'],
+    ['fr', { message: 'The file is too large to import: at most 64 MB.', code: 'import_too_large' }, 'Le fichier est trop volumineux pour être importé : 64 Mo au maximum.'],
+    ['de', { message: 'Too large, whatever the limit.', code: 'import_too_large' }, 'Too large, whatever the limit.'],
     // A field message without a code of its own is shown as the server sent it.
     ['de', { message: 'dob must be a date written as YYYY-MM-DD.', code: 'invalid_input' }, 'dob must be a date written as YYYY-MM-DD.'],
   ])('%s: %j', (locale, error, shown) => {

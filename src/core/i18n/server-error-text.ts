@@ -39,6 +39,11 @@ const serverCodeText: Readonly<Record<string, MessageKey>> = {
  * it came (the server's, or the app's own English for a failure that never reached it).
  */
 export function serverErrorText(t: Translator['t'], error: { readonly message: string; readonly code?: string | null }): string {
+  if (error.code === 'import_too_large') {
+    // The limit is the server's own; it is read from its message, which is shown as sent if it names none.
+    const limit = /at most (\d+) MB/.exec(error.message);
+    return limit === null ? error.message : t('account.importTooLarge', { megabytes: limit[1] });
+  }
   const key = error.code === null || error.code === undefined ? undefined : serverCodeText[error.code];
   return key === undefined ? error.message : t(key);
 }

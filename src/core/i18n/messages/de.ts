@@ -479,6 +479,7 @@ export const de: Catalogue = {
   'account.transferRunning': 'Ein Export oder Import läuft.',
   'account.exportReady': 'Export bereit',
   'account.importUnavailable': 'Importieren ist hier nicht möglich.',
+  'account.importTooLarge': 'Die Datei ist zu groß zum Importieren: höchstens {megabytes} MB.',
   'account.imported': '{dogs, plural, one {# Hund} other {# Hunde}} mit {entries, plural, one {# neuen Eintrag} other {# neuen Einträgen}} importiert',
   'dogs.switchRefusedUnsent': 'Einige Einträge sind noch nicht beim Server angekommen; ein Hundewechsel würde sie verlieren. Verbinde dich mit dem Internet, lass die App synchronisieren und versuche es dann erneut.',
   'dogs.switchRefusedByServer': 'Der Server hat die wartenden Einträge nicht angenommen: {reason}. Ein Hundewechsel würde sie verlieren; öffne also den Verlauf, bearbeite oder lösche die ausstehenden Einträge und versuche es dann erneut.',

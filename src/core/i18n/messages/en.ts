@@ -481,6 +481,7 @@ export const en = {
   'account.transferRunning': 'An export or import is running.',
   'account.exportReady': 'Export ready',
   'account.importUnavailable': 'Importing is not available here.',
+  'account.importTooLarge': 'The file is too large to import: at most {megabytes} MB.',
   'account.imported': 'Imported {dogs, plural, one {# dog} other {# dogs}} with {entries, plural, one {# new entry} other {# new entries}}',
   'dogs.switchRefusedUnsent': 'Some entries have not reached the server yet, so switching dogs would lose them. Connect to the internet, let the app sync, then try again.',
   'dogs.switchRefusedByServer': 'The server did not accept the entries waiting to be sent: {reason}. Switching dogs would lose them, so open History to edit or delete the pending entries, then try again.',

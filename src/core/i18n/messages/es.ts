@@ -479,6 +479,7 @@ export const es: Catalogue = {
   'account.transferRunning': 'Hay una exportación o importación en curso.',
   'account.exportReady': 'Exportación lista',
   'account.importUnavailable': 'Aquí no se puede importar.',
+  'account.importTooLarge': 'El archivo es demasiado grande para importarlo: como máximo {megabytes} MB.',
   'account.imported': 'Importados {dogs, plural, one {# perro} many {# perros} other {# perros}} con {entries, plural, one {# entrada nueva} many {# entradas nuevas} other {# entradas nuevas}}',
   'dogs.switchRefusedUnsent': 'Algunas entradas aún no han llegado al servidor, así que cambiar de perro las perdería. Conéctate a internet, deja que la app sincronice y vuelve a intentarlo.',
   'dogs.switchRefusedByServer': 'El servidor no aceptó las entradas pendientes de envío: {reason}. Cambiar de perro las perdería, así que abre el historial para editar o eliminar las entradas pendientes y vuelve a intentarlo.',

@@ -479,6 +479,7 @@ export const fr: Catalogue = {
   'account.transferRunning': 'Un export ou un import est en cours.',
   'account.exportReady': 'Export prêt',
   'account.importUnavailable': 'L\'import n\'est pas disponible ici.',
+  'account.importTooLarge': 'Le fichier est trop volumineux pour être importé : {megabytes} Mo au maximum.',
   'account.imported': '{dogs, plural, one {# chien importé} many {# chiens importés} other {# chiens importés}} avec {entries, plural, one {# nouvelle entrée} many {# nouvelles entrées} other {# nouvelles entrées}}',
   'dogs.switchRefusedUnsent': 'Certaines entrées ne sont pas encore arrivées sur le serveur ; changer de chien les ferait perdre. Connectez-vous à Internet, laissez l\'appli se synchroniser, puis réessayez.',
   'dogs.switchRefusedByServer': 'Le serveur n\'a pas accepté les entrées en attente d\'envoi : {reason}. Changer de chien les ferait perdre ; ouvrez donc l\'historique pour modifier ou supprimer les entrées en attente, puis réessayez.',

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
-import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { type AppUnderTest, callApi, registerThroughApi, startAppUnderTest } from './support/app-under-test';
 import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 import { until } from '../test-support/until';
@@ -24,15 +24,7 @@ describe('two browsers train one dog and see each other live', { skip: chromium.
   const dogId = randomUUID();
   const tokens: Record<string, string> = {};
 
-  const api = async (who: string, method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${url}/api/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${tokens[who]}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const api = (who: string, method: string, path: string, body?: unknown) => callApi(url, tokens[who], method, path, body);
 
   before(async () => {
     app = await startAppUnderTest(chromium.path!);

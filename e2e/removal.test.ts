@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
-import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { type AppUnderTest, callApi, registerThroughApi, startAppUnderTest } from './support/app-under-test';
 import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
@@ -20,15 +20,7 @@ describe('a member removed from a shared dog is told over its one live socket, a
   const dogId = randomUUID();
   const tokens: Record<string, string> = {};
 
-  const api = async (who: string, method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${url}/api/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${tokens[who]}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const api = (who: string, method: string, path: string, body?: unknown) => callApi(url, tokens[who], method, path, body);
 
   before(async () => {
     app = await startAppUnderTest(chromium.path!);

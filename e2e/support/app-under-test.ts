@@ -49,3 +49,14 @@ export async function registerThroughApi(url: string, name: string, email: strin
   assert.equal(registered.status, 201);
   return ((await registered.json()) as { token: string }).token;
 }
+
+/** A signed-in call to the companion server's API that must succeed; answers its JSON body. */
+export async function callApi(url: string, token: string | undefined, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}

@@ -1,15 +1,17 @@
-// Web cold load: from navigation to an interactive sign-in screen, against a react-native-web "hello"
-// page built the same way (scripts/build-web.mjs) and served by the same server, each load in a fresh
-// browser context (empty cache), in Chromium. Also the JavaScript the app's cold load fetches, in gzip.
+// Web cold load: from navigation to the sign-in form drawn, against a react-native-web "hello" page
+// built the same way (scripts/build-web.mjs) and served by the same server, each load in a fresh
+// browser context (empty cache), in Chromium. Both pages are timed the same way, from inside: the
+// first animation frame in which the page's content is there. Also the JavaScript the app's cold
+// load has fetched by then, in gzip (what later chunks bring is not part of the first paint).
 // Runs alone: npx tsx bench/web-load.bench.ts
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
-import { measureRatio, pairOf, reportValue } from './support/ratio';
+import { measureRatio, median, pairOf, reportValue } from './support/ratio';
 
 const root = resolve(__dirname, '..');
 
@@ -25,16 +27,35 @@ async function serve(webDir: string) {
   return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, close: () => app.close() };
 }
 
-/** Milliseconds from navigation start until `ready` holds, in a context with nothing cached. */
-async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<void>, scripts?: string[]): Promise<number> {
+interface Drawn {
+  /** Milliseconds from navigation start to the frame in which the content was first there. */
+  readonly ms: number;
+  /** Paths of the scripts the page had started to fetch by then. */
+  readonly scripts: string[];
+}
+
+/**
+ * Loads `url` in a context with nothing cached and watches the page from inside, every frame, until
+ * `condition` holds. (Waiting through a locator, or acting on the page, would add the test driver's
+ * own round trips to one side only.)
+ */
+async function coldLoad(browser: Browser, url: string, condition: string): Promise<Drawn> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  if (scripts) page.on('request', (r) => r.resourceType() === 'script' && r.url().startsWith(url) && scripts.push(new URL(r.url()).pathname));
-  await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  const ms = await page.evaluate(() => performance.now());
-  await context.close();
-  return ms;
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      `(${condition}) && {
+        ms: performance.now(),
+        scripts: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+      }`,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as Drawn;
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -52,37 +73,30 @@ async function main(): Promise<void> {
   const hello = await serve(helloDir);
   const browser = await launchChromium(chromium);
   try {
-    // Each page is watched from inside, every frame, for the moment it is drawn. (Waiting through
-    // a locator would see it only at the locator's next retry, 20 to 100 ms apart, which makes the
-    // figure jump with where the page's draw falls between two retries.)
-    const drawn = (page: Page, condition: string) => page.waitForFunction(condition, undefined, { polling: 'raf', timeout: 60_000 });
-    // Interactive: the form is drawn and its fields take input.
-    const signInReady = async (page: Page) => {
-      await drawn(
-        page,
-        `document.body.textContent.includes('Sign in to sync your toilet training.') && document.querySelector('input[aria-label="Email"]') !== null`,
-      );
-      await page.getByLabel('Email').first().fill('a@example.com');
-    };
-    const helloReady = async (page: Page) => {
-      await drawn(page, `document.body.textContent.includes('Hello')`);
-    };
-    const scripts: string[] = [];
-    await coldLoad(browser, app.url, signInReady, scripts);
-    const gzipBytes = [...new Set(scripts)].reduce((sum, p) => sum + statSync(join(appDir, `${p}.gz`)).size, 0);
-    console.log(`scripts of the cold load: ${[...new Set(scripts)].map((p) => p.split('/').pop()).join(', ')}`);
-    reportValue('web: JavaScript fetched by a cold load of the sign-in screen (gzip)', gzipBytes / 1024, 'KB', 300);
+    const signInDrawn = `document.body.textContent.includes('Sign in to sync your toilet training.') && document.querySelector('input[aria-label="Email"]') !== null`;
+    const helloDrawn = `document.body.textContent.includes('Hello')`;
+    const gzipKB = (scripts: readonly string[]) => [...new Set(scripts)].reduce((sum, p) => sum + statSync(join(appDir, `${p}.gz`)).size, 0) / 1024;
+    const loads: Drawn[] = [];
+    const first = await coldLoad(browser, app.url, signInDrawn);
+    console.log(`scripts fetched before the sign-in form is drawn: ${[...new Set(first.scripts)].map((p) => p.split('/').pop()).join(', ')}`);
     await measureRatio({
-      row: 'web: cold load to an interactive sign-in screen vs a react-native-web hello page',
+      row: 'web: cold load to the sign-in form drawn vs a react-native-web hello page',
       runs: 7,
-      target: 2,
+      target: 1.5,
       repetition: (i) =>
         pairOf(
           i,
-          () => coldLoad(browser, app.url, signInReady),
-          () => coldLoad(browser, hello.url, helloReady),
+          async () => {
+            const drawn = await coldLoad(browser, app.url, signInDrawn);
+            if (i >= 0) loads.push(drawn);
+            return drawn.ms;
+          },
+          async () => (await coldLoad(browser, hello.url, helloDrawn)).ms,
         ),
     });
+    // What a cold load fetches before its first paint varies only with chunks that race the paint.
+    const sizes = [first, ...loads].map((l) => gzipKB(l.scripts));
+    reportValue('web: JavaScript fetched before the sign-in form is drawn (gzip, median of the loads)', median(sizes), 'KB', 200);
   } finally {
     await browser.close();
     await app.close();

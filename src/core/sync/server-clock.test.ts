@@ -40,15 +40,28 @@ describe('ServerClock', () => {
   });
 
   test.each<[string, number, string | null]>([
-    ['a slow answer', 2500, 'ok'],
+    ['a slow answer that fits the offset kept', 2500, 'ok'],
     ['no header', 100, null],
     ['an unreadable header', 100, 'yesterday'],
   ])('%s says nothing about the offset', (_name, roundTrip, header) => {
     const device = new ManualClock(start);
     const clock = new ServerClock(device);
     answer(clock, device, 100, serverAt(device, 100, minutes(10)));
-    answer(clock, device, roundTrip, header === 'ok' ? serverAt(device, roundTrip, minutes(3)) : header);
+    answer(clock, device, roundTrip, header === 'ok' ? serverAt(device, roundTrip, minutes(10) + 1000) : header);
     expect(clock.offsetMs).toBe(minutes(10));
+  });
+
+  test('slow answers still correct an offset they show to be wrong, and start one', () => {
+    const device = new ManualClock(start);
+    const clock = new ServerClock(device);
+    // Every answer takes 6 s: the first gives the middle of its window.
+    answer(clock, device, 6000, serverAt(device, 6000, minutes(10)));
+    expect(clock.offsetMs).toBe(minutes(10));
+    // The device clock is set back by a minute: the next slow answer pulls the offset to the edge of
+    // what it allows, within the round trip of the truth.
+    device.advance(-minutes(1));
+    answer(clock, device, 6000, serverAt(device, 6000, minutes(11)));
+    expect(clock.offsetMs).toBe(minutes(11) - 3000);
   });
 
   test('small differences are smoothed; a clock set anew is followed at once', () => {

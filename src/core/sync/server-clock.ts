@@ -6,7 +6,10 @@ import type { SyncStateStore } from './sync-state-store';
 export const SERVER_TIME_HEADER = 'x-server-time';
 
 export interface ServerClockOptions {
-  /** An answer that took longer than this says too little about when the server wrote its time; 2 s by default. */
+  /**
+   * An answer that took longer than this is too vague to smooth with (2 s by default); it only
+   * corrects an offset it shows to be impossible.
+   */
   readonly maxRoundTripMs?: number;
   /** How far each new reading moves the offset kept (0 to 1); 0.25 by default. */
   readonly smoothing?: number;
@@ -26,7 +29,8 @@ const saveStepMs = 1000;
  * The device clock corrected by how far it is from the server's, for the stamps that decide which
  * change is newest: a phone whose clock runs ten minutes wrong still stamps its changes with the
  * time the server and the other phones keep. The offset comes from the server's time on its
- * answers, taken against the middle of each round trip and smoothed; slow answers are ignored.
+ * answers, taken against the middle of each round trip and smoothed; a slow answer only bounds it, which
+ * still brings a clock minutes wrong to within that round trip on a link that is never fast.
  * Until an answer arrives the device's own time is used.
  */
 export class ServerClock implements Clock {
@@ -76,10 +80,22 @@ export class ServerClock implements Clock {
       const received = this.device.now().getTime();
       const at = serverTime === null ? undefined : parseIso(serverTime);
       const roundTrip = received - sent;
-      if (at === undefined || roundTrip < 0 || roundTrip > this.maxRoundTripMs) return;
+      if (at === undefined || roundTrip < 0) return;
       const reading = at.getTime() - (sent + roundTrip / 2);
       const kept = this.offset;
-      const offset = kept === null || Math.abs(reading - kept) > this.jumpMs ? reading : kept + (reading - kept) * this.smoothing;
+      let offset: number;
+      if (roundTrip <= this.maxRoundTripMs) {
+        offset = kept === null || Math.abs(reading - kept) > this.jumpMs ? reading : kept + (reading - kept) * this.smoothing;
+      } else {
+        // Too slow to smooth with, yet the server wrote its time between sending and receiving: an
+        // offset outside that window is certainly wrong. Without one, the middle; else the nearest edge.
+        const low = at.getTime() - received;
+        const high = at.getTime() - sent;
+        if (kept === null) offset = reading;
+        else if (kept < low) offset = low;
+        else if (kept > high) offset = high;
+        else return;
+      }
       this.offset = offset;
       if (this.saved !== undefined && (this.savedOffset === null || Math.abs(offset - this.savedOffset) >= saveStepMs)) {
         this.savedOffset = offset;

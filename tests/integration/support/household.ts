@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app';
 import { startPostgres, type PostgresServer } from '../../../server/test/support/postgres';
 import type { ProviderContainer } from '../../../src/core/container';
-import { ApiException, EventWire } from '../../../src/core/sync';
+import { ApiException, EventWire, SERVER_TIME_HEADER } from '../../../src/core/sync';
 import { installReminderPlatform, notificationActionBackgroundHandler } from '../../../src/core/notifications/notification-entry-points';
 import { ReminderConfig } from '../../../src/core/notifications/reminder-config';
 import type { DayTime } from '../../../src/core/notifications/day-time';
@@ -280,7 +280,9 @@ export class HouseholdWorld {
     return answer;
   }
 
-  private async forward(request: ReceivedRequest): Promise<{ kind: 'text'; status: number; body: string; contentType: string }> {
+  private async forward(
+    request: ReceivedRequest,
+  ): Promise<{ kind: 'text'; status: number; body: string; contentType: string; headers: Record<string, string> }> {
     // As a balancer would: each request to the next server in turn.
     const base = this.bases[this.turn++ % this.bases.length];
     const query = request.query.toString();
@@ -295,7 +297,13 @@ export class HouseholdWorld {
       body: request.body.length > 0 ? new Uint8Array(request.body) : undefined,
     });
     const text = await res.text();
-    return { kind: 'text', status: res.status, body: text, contentType: res.headers.get('content-type') ?? 'text/plain' };
+    // The server's clock and its back-off advice reach the phones, as through any proxy.
+    const passed: Record<string, string> = {};
+    for (const name of [SERVER_TIME_HEADER, 'retry-after']) {
+      const value = res.headers.get(name);
+      if (value !== null) passed[name] = value;
+    }
+    return { kind: 'text', status: res.status, body: text, contentType: res.headers.get('content-type') ?? 'text/plain', headers: passed };
   }
 }
 

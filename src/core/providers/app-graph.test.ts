@@ -207,13 +207,19 @@ describe('the shared sync service', () => {
     if (r.path === '/events') return json({ data: [] });
     if (r.path === '/events/batch') return json({});
     if (r.path === '/reminder/next') return json({ data: { next_due_at: '2026-05-20T08:15:00Z', state: 'awake' } });
+    if (r.path === '/auth/me') return json({ user: { id: 'u1', name: 'Ann', email: 'ann@example.com' } });
     return json({}, 404);
   }
 
-  test('a finished run refreshes the next-due state', async () => {
+  test('a finished run refreshes the next-due state, and the dog a first run took is the active dog at once', async () => {
     server.setRoute(companion);
     await container.read(tokenStoreProvider).write('t');
+    const active = watchUntil(activeDogIdProvider, (id) => id === 'A');
+    await container.read(activeDogIdProvider.notifier).loaded;
+    expect(container.read(activeDogIdProvider)).toBeNull();
     expect(await container.read(syncServiceProvider).sync()).toBe(true);
+    await active.reached;
+    active.close();
     const ask = server.received.find((r) => r.path === '/reminder/next')!;
     expect([ask.query.get('dog_id'), ask.query.get('tz')]).toEqual(['A', 'Europe/Berlin']);
     expect(container.read(nextDueProvider).at).toEqual(new Date('2026-05-20T08:15:00Z'));

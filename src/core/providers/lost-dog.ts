@@ -23,7 +23,7 @@ export class LostDogNotifier extends Notifier<LostDog | null> {
     this.setState(lost);
   }
 
-  /** Called with the dog a sync run moved on to by itself; the answer stops it. */
+  /** Called with the dog a sync run moved to by itself (off a lost dog, or to the first when it knew none); the answer stops it. */
   onSettled(listener: (dogId: string | null) => void): () => void {
     this.settledListeners.add(listener);
     return () => this.settledListeners.delete(listener);

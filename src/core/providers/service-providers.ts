@@ -96,6 +96,8 @@ export const syncServiceProvider: Provider<SyncService> = provider('syncServiceP
     ...(platform.pullPageSize === undefined ? {} : { pullPageSize: platform.pullPageSize }),
     onAfterSync: () => ref.read(afterSyncProvider)(ref.container),
     onTokenRefused: () => ref.read(tokenRefusedProvider)(ref.container),
+    // The active dog follows, as it does after a run moved off a lost dog.
+    onDogChosen: (dogId) => ref.read(lostDogProvider.notifier).settled(dogId),
     goneDog: appGoneDogPolicy({
       lost: () => ref.read(lostDogProvider.notifier),
       notice: () => ref.read(lostDogNoticeProvider.notifier),

@@ -35,6 +35,8 @@ export interface SyncServiceOptions {
    * a new password, the account deleted): the phone then clears as after signing out.
    */
   readonly onTokenRefused?: () => void;
+  /** Called when a run with no dog on record took the account's first one, so what shows the dog can follow. */
+  readonly onDogChosen?: (dogId: string) => void;
 }
 
 /**
@@ -68,6 +70,7 @@ export class SyncService {
   private readonly log: DebugLog;
   private readonly pullPageSize: number;
   private readonly onTokenRefused: (() => void) | undefined;
+  private readonly onDogChosen: ((dogId: string) => void) | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -82,6 +85,7 @@ export class SyncService {
     this.log = options.log ?? consoleDebugLog;
     this.pullPageSize = options.pullPageSize ?? defaultPullPageSize;
     this.onTokenRefused = options.onTokenRefused;
+    this.onDogChosen = options.onDogChosen;
   }
 
   /** True when every step succeeded; false when refused (a run in progress, no token, no dog) or any step failed. */
@@ -229,6 +233,7 @@ export class SyncService {
     if (first === null) return null;
     throwIfStopped(signal);
     await this.state.setActiveDogId(first);
+    this.onDogChosen?.(first);
     return first;
   }
 

@@ -1,5 +1,5 @@
 // The household soak: many seeds of three phones on two or three accounts sharing one dog, through
-// the fault server, on the embedded store and on two servers over one PostgreSQL database (each
+// the fault server, on the embedded store and on two server processes over one PostgreSQL database (each
 // store in a process of its own, side by side). Every column must stay at zero.
 // Usage: npx tsx bench/household-soak.bench.ts [seeds per store] [first seed] [steps per seed]
 //        (HOUSEHOLD_STORE=embedded|postgres runs one store in this process.)

@@ -1,12 +1,11 @@
 // Three phones, each the app's service graph over its own files, on two or three accounts that
 // share one dog, through a fault-injecting server in front of one companion server (embedded
-// store) or two companion servers on one PostgreSQL database.
+// store) or two companion server processes on one PostgreSQL database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../../server/src/app';
 import { startPostgres, type PostgresServer } from '../../../server/test/support/postgres';
@@ -32,6 +31,7 @@ import { databaseProvider, syncStateStoreProvider, tokenStoreProvider } from '..
 import { nodeAppPlatform } from '../../../src/core/providers/test-support/node-app-platform';
 import { fromUnixSeconds, toUnixSeconds, type Event, type Sex } from '../../../src/core/model';
 import { FaultServer, type ReceivedRequest, type Reply } from '../../../src/core/sync/test-support/fault-server';
+import { ServerProcess } from './server-process';
 import { RecordingNotificationService } from '../../../src/platform/node/notifications';
 import { RecordingSystemPermissions } from '../../../src/platform/node/permissions';
 import { RecordingWidgetBridge } from '../../../src/platform/node/widget-bridge';
@@ -202,7 +202,9 @@ export class HouseholdWorld {
   private constructor(
     readonly time: HouseholdTime,
     readonly store: StoreKind,
-    private readonly servers: FastifyInstance[],
+    private readonly servers: { close(): Promise<unknown> }[],
+    /** The servers in processes of their own, whose clocks follow `time` only when told. */
+    private readonly processes: ServerProcess[],
     private readonly bases: string[],
     private readonly proxy: FaultServer,
     readonly dir: string,
@@ -213,27 +215,35 @@ export class HouseholdWorld {
   static async start(store: StoreKind, started?: PostgresServer): Promise<HouseholdWorld> {
     const dir = mkdtempSync(join(tmpdir(), `tovrin-household-${store}-`));
     let postgres: PostgresServer | null = null;
-    const servers: FastifyInstance[] = [];
     const time = new HouseholdTime();
+    const bases: string[] = [];
+    const servers: { close(): Promise<unknown> }[] = [];
+    const processes: ServerProcess[] = [];
     if (store === 'embedded') {
-      servers.push(await buildServer({ ...limits, clock: time }));
+      const server = await buildServer({ ...limits, clock: time });
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      servers.push(server);
+      bases.push(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`);
     } else {
       postgres = started ?? (await startPostgres());
       const url = await postgres.database('household');
-      // Two servers, each with its own pool and live bus, on one database: as two processes behind a balancer.
-      servers.push(...(await Promise.all([0, 1].map(() => buildServer({ ...limits, clock: time, store: { kind: 'postgres', url } })))));
-    }
-    const bases: string[] = [];
-    for (const server of servers) {
-      await server.listen({ port: 0, host: '127.0.0.1' });
-      bases.push(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/v1`);
+      // Two server processes, each with its own pool, caches and live bus, on one database, behind a balancer.
+      processes.push(...(await Promise.all([0, 1].map(() => ServerProcess.start(url, limits, time.shiftMs)))));
+      servers.push(...processes);
+      bases.push(...processes.map((p) => p.baseUrl));
     }
     // The graphs' reminder and widget redraws land somewhere; a tap installs its phone's own.
     installWidgetPlatform({ bridge: new RecordingWidgetBridge(), applicationId: 'com.tovrin.test' });
     const proxy = await FaultServer.start();
-    const world = new HouseholdWorld(time, store, servers, bases, proxy, dir, postgres);
+    const world = new HouseholdWorld(time, store, servers, processes, bases, proxy, dir, postgres);
     proxy.setRoute((request) => world.route(request));
     return world;
+  }
+
+  /** Moves the household's time on, once every server keeps it. */
+  async advance(ms: number): Promise<void> {
+    this.time.shiftMs += ms;
+    await Promise.all(this.processes.map((p) => p.shift(this.time.shiftMs)));
   }
 
   phone(name: string, offsetMs = 0): HouseholdPhone {
@@ -415,7 +425,7 @@ export async function runHousehold(world: HouseholdWorld, seed: number, options:
   };
 
   for (let step = 0; step < steps; step += 1) {
-    world.time.shiftMs += 1000 + Math.floor(random() * 4000);
+    await world.advance(1000 + Math.floor(random() * 4000));
     const p = pick(phones);
     const action = random();
     options.trace?.(`step ${step}: ${p.name.slice(-1)} action ${action.toFixed(3)} signed in ${p.signedIn()} dog ${await p.syncedDogId()}`);

@@ -192,7 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const household = new HouseholdRepository(db);
   const bus = busFor(
     storeOptions,
-    async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
+    async (channel, payload, within) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(within ?? db)),
     (error) => app.log.warn({ err: error }, 'live updates: listening connection failed'),
     async (listenText) => {
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity

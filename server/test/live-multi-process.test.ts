@@ -168,6 +168,34 @@ describe('live notices between two server processes on one PostgreSQL server', {
     again.socket.close();
     await until('both processes to stop listening', async () => (await listeners()).length === 0);
   });
+  test('a write is in the next answer of the process that took it without its notice coming back, and in the other once the notice reached it', async (t) => {
+    if (skipped(t)) return;
+    const owner = await account(a, 'Owner');
+    const dog = randomUUID();
+    assert.equal((await api(a, 'PUT', `/dogs/${dog}`, owner.token, { name: 'Rex', dob: null, sex: null })).status, 201);
+    const onA = socketOn(a, owner.token);
+    await until('the socket on A', () => onA.ready());
+    const [listenerOfA] = await listeners();
+    const onB = socketOn(b, owner.token);
+    await until('the socket on B', () => onB.ready());
+    const totals = async (base: string) => (await api(base, 'GET', `/stats?dog_id=${dog}`, owner.token)).body.totals.events as number;
+    for (const base of [a, b, a, b]) assert.equal(await totals(base), 0);
+
+    // A's listening connection is held still, so nothing published reaches A through Postgres.
+    process.kill(listenerOfA, 'SIGSTOP');
+    try {
+      assert.equal((await api(a, 'POST', '/events/batch', owner.token, { events: [wireEvent(dog), wireEvent(dog)] })).body.stored, 2);
+      assert.equal(await totals(a), 2);
+      await until('the notice on B', () => onB.heard.includes(noticeOf(dog)));
+      assert.equal(await totals(b), 2);
+    } finally {
+      process.kill(listenerOfA, 'SIGCONT');
+    }
+    await until('the notice on A', () => onA.heard.includes(noticeOf(dog)));
+    for (const x of [onA, onB]) x.socket.close();
+    await until('both processes to stop listening', async () => (await listeners()).length === 0);
+  });
+
   test('while both processes listen, each answers from what it holds, and whatever revokes access on one is refused by the other at once', async (t) => {
     if (skipped(t)) return;
     const fetchStatus = async (base: string, method: string, path: string, token: string, body?: unknown) =>

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import pg from 'pg';
 import type { StoreOptions } from '../db/open-database';
+import type { Database } from '../db/schema';
 
 /** One change to a dog: its key, and users to tell besides its household (a member just removed). */
 export interface DogChange {
@@ -18,12 +20,22 @@ export type LiveNotice = DogChange | SignOut;
 
 export type LiveNoticeListener = (notice: LiveNotice) => void;
 
+/** Sends a notice's text on the channel: on a connection of its own, or in the transaction given. */
+export type Notify = (channel: string, payload: string, within?: Transaction<Database>) => Promise<void>;
+
 /**
  * Carries live notices between the server processes that share one store.
  * `publish` never fails the write that caused it; a lost notice only delays a phone until its next sync.
  */
 export interface DogChangeBus {
   publish(notice: LiveNotice): Promise<void>;
+  /**
+   * Publishes a change to a dog's data (one that takes no access away) as part of the transaction
+   * that makes it, so other processes hear of it exactly when it commits and nothing waits for it to
+   * travel; a store that cannot take it fails the transaction. The answer is called once the
+   * transaction has committed: it delivers what the store does not.
+   */
+  publishWithin(notice: Pick<DogChange, 'dogKey'>, trx: Transaction<Database>): Promise<() => void>;
   /**
    * Starts listening on first use; the answer stops this listener. `missed` is called when
    * notices may have been lost (the listening connection dropped).
@@ -47,6 +59,10 @@ export class LocalDogChangeBus implements DogChangeBus {
 
   async publish(notice: LiveNotice): Promise<void> {
     for (const l of this.listeners) l(notice);
+  }
+
+  async publishWithin(notice: Pick<DogChange, 'dogKey'>): Promise<() => void> {
+    return () => void this.publish(notice);
   }
 
   subscribe(listener: LiveNoticeListener): () => void {
@@ -108,7 +124,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
   constructor(
     private readonly url: string,
     schema: string | undefined,
-    private readonly notify: (channel: string, payload: string) => Promise<void>,
+    private readonly notify: Notify,
     private readonly onError: (error: unknown) => void = () => undefined,
     /** How many connections listen on the channel (this process's own included), given the LISTEN's text. */
     private readonly listenerCount: (listenText: string) => Promise<number> = async () => 1,
@@ -150,6 +166,16 @@ export class PostgresDogChangeBus implements DogChangeBus {
       this.echoes.delete(echo);
       this.acks.delete(echo);
     }
+  }
+
+  /**
+   * Postgres hands the notice to every listening process at the commit, this one included, so its
+   * sockets are told through the listening connection as for any notice. No echo is awaited: this
+   * process forgets at the commit itself, and the others could not be told any sooner.
+   */
+  async publishWithin(notice: Pick<DogChange, 'dogKey'>, trx: Transaction<Database>): Promise<() => void> {
+    await this.notify(this.channel, JSON.stringify(notice), trx);
+    return () => undefined;
   }
 
   private get listenText(): string {
@@ -273,7 +299,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
 
 export function busFor(
   store: StoreOptions,
-  notify: (channel: string, payload: string) => Promise<void>,
+  notify: Notify,
   onError?: (error: unknown) => void,
   listenerCount?: (listenText: string) => Promise<number>,
 ): DogChangeBus {

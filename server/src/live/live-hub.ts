@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Clock } from '../../../src/platform/ports/clock';
+import type { Database } from '../db/schema';
 import type { HouseholdRepository } from '../household/household-repository';
 import type { TokenRepository } from '../repositories/token-repository';
 import type { DogChange, DogChangeBus, LiveNotice } from './dog-change-bus';
@@ -39,13 +41,31 @@ export class LiveHub {
     private readonly tokens: TokenRepository,
     private readonly clock: Clock,
     private readonly onError: (error: unknown) => void,
-    /** Called with every notice before it is sent, so this process's own caches forget first. */
+    /**
+     * Called with every notice this process publishes, once what it names has changed (before it is
+     * sent, or at the commit of the transaction it went with), so this process's own caches forget first.
+     */
     private readonly beforeSend: (notice: LiveNotice) => void = () => undefined,
   ) {}
 
   /** Tells every process that the dog changed; never fails the caller's write. */
   async dogChanged(dogKey: number, alsoUsers?: readonly string[]): Promise<void> {
     await this.publish(alsoUsers === undefined ? { dogKey } : { dogKey, alsoUsers });
+  }
+
+  /**
+   * Tells every process that the dogs' data changed, from inside the transaction that changes them:
+   * the notice goes out with the commit. Call the answer once the transaction has committed, so this
+   * process forgets what it held of them before it answers the write.
+   */
+  async dogsChangedWithin(trx: Transaction<Database>, dogKeys: Iterable<number>): Promise<() => void> {
+    const notices = [...new Set(dogKeys)].map((dogKey) => ({ dogKey }));
+    const delivered: (() => void)[] = [];
+    for (const notice of notices) delivered.push(await this.bus.publishWithin(notice, trx));
+    return () => {
+      for (const notice of notices) this.beforeSend(notice);
+      for (const deliver of delivered) deliver();
+    };
   }
 
   /** Tells every process to check the sockets of a user who gave up one token or all of them. */

@@ -198,7 +198,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
       });
       const incoming = [...byId.values()];
 
-      const { stored, rows } = await db.transaction().execute(async (trx) => {
+      const { stored, rows, committed } = await db.transaction().execute(async (trx) => {
         const owners = await repos.events.owners(
           incoming.map((e) => e.event.id),
           trx,
@@ -210,9 +210,12 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
           }
         }
         const changed = await repos.events.upsertAll(incoming, clock.now(), trx);
-        return { stored: changed, rows: await repos.events.byIds([...byId.keys()], trx) };
+        const kept = await repos.events.byIds([...byId.keys()], trx);
+        // Told within the write, so every process hears of it when it commits, not a trip later.
+        const told = changed > 0 ? await app.ctx.live.dogsChangedWithin(trx, incoming.map((e) => e.dogKey)) : () => undefined;
+        return { stored: changed, rows: kept, committed: told };
       });
-      if (stored > 0) for (const dogKey of new Set(incoming.map((e) => e.dogKey))) await app.ctx.live.dogChanged(dogKey);
+      committed();
       // A copy the server kept (an older or equal "updated_at") or clamped goes back as it is
       // stored, so the phone holds what the server holds.
       const dogIdOf = new Map([...dogs.values()].map((d) => [d.key, d.id]));

@@ -4,6 +4,7 @@ import type { CompiledQuery } from 'kysely';
 import type { UserRow } from '../src/db/schema';
 import { SessionCache, type CachedDog } from '../src/security/session-cache';
 import { call, newDog, newUser, startServer, wireEvent, type TestServer } from './helpers';
+import { listen, until, type Listener } from './support/live-socket';
 
 const user = (id: string): UserRow =>
   ({ id, name: id, email: `${id}@example.com`, email_norm: `${id}@example.com`, password_hash: null, google_sub: null, created_at: new Date(0) }) as UserRow;
@@ -92,10 +93,18 @@ describe('session cache', () => {
 
 describe('the server answers repeated reads from the cache, and refuses at once what was revoked', { timeout: 120_000 }, () => {
   let s: TestServer;
+  let watching: Listener;
   before(async () => {
     s = await startServer();
+    // A phone watches throughout: on Postgres a process uses its cache only while it hears the notices.
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    watching = listen(`ws://127.0.0.1:${port}/api/v1/live`, (await newUser(s.app, 'Watcher')).token);
+    await until('the watching socket', () => watching.ready());
   });
   after(async () => {
+    watching.socket.close();
     await s.close();
   });
 

@@ -28,11 +28,16 @@ const releaseWebSwaps = {
 };
 
 // react-native-web's Animated builds animated list components, which pull the virtualized-list
-// machinery into the first bundle; the web build's Animated leaves those two out.
+// machinery into the first bundle; the web build's Animated leaves those two out. And the web
+// build fetches each language's texts when it is first spoken; the phone keeps all of them.
 const webFileSwaps = [
   {
     file: /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
     replacement: path.join(__dirname, 'src/platform/web/rnw-animated.js'),
+  },
+  {
+    file: /[\\/]src[\\/]core[\\/]i18n[\\/]catalogue-source\.ts$/,
+    replacement: path.join(__dirname, 'src/platform/web/catalogue-source.ts'),
   },
 ];
 

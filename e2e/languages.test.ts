@@ -8,7 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
-import { catalogues, pseudoText, type MessageKey } from '../src/core/i18n';
+import { pseudoText, type MessageKey } from '../src/core/i18n';
+import { de as deCatalogue } from '../src/core/i18n/messages/de';
+import { en } from '../src/core/i18n/messages/en';
 import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { signInWithEmail } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
@@ -154,9 +156,42 @@ describe('the app in the browser, in the pseudo-locale and in German', { skip: c
     await app?.close();
   });
 
+  test("a cold start in a German browser draws the sign-in screen in German from its first frame; a language that cannot be fetched leaves it in English", { timeout: 120_000 }, async () => {
+    const signInIn = async (fetchable: boolean) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'de-DE' });
+      // Every frame, whether the English form was ever on the screen.
+      await context.addInitScript({
+        content: `globalThis.__englishDrawn = false; (function watch() {
+          if (document.body && document.body.textContent.includes(${JSON.stringify(en['auth.intro'])})) globalThis.__englishDrawn = true;
+          requestAnimationFrame(watch);
+        })();`,
+      });
+      const fetched: string[] = [];
+      await context.route(/\/_expo\/static\/js\/web\/de-[0-9a-f]+\.js$/, async (route) => {
+        fetched.push(route.request().url());
+        if (fetchable) await route.continue();
+        else await route.abort('internetdisconnected');
+      });
+      const page = await context.newPage();
+      await page.goto(url);
+      return { context, page, fetched };
+    };
+
+    const german = await signInIn(true);
+    await german.page.getByText(deCatalogue['auth.intro']).waitFor({ timeout: 30_000 });
+    assert.equal(german.fetched.length, 1, 'the German texts come as a chunk of their own');
+    assert.equal(await german.page.evaluate(() => (globalThis as { __englishDrawn?: boolean }).__englishDrawn), false);
+    await german.context.close();
+
+    const offline = await signInIn(false);
+    await offline.page.getByText(en['auth.intro']).waitFor({ timeout: 30_000 });
+    await offline.page.getByLabel(en['auth.email']).first().fill('ann@example.com');
+    await offline.context.close();
+  });
+
   test('in the pseudo-locale every visible text of the dashboard and its pages came from the catalogue', { timeout: 300_000 }, async () => {
     const { context, page } = await signedInSpeaking(browser, url, ['en-XA']);
-    const p = (key: MessageKey) => pseudoText(catalogues.en[key]);
+    const p = (key: MessageKey) => pseudoText(en[key]);
     await page.getByText(p('dashboard.logToilet')).waitFor({ timeout: 30_000 });
     await logSome(page);
     await page.getByText(p('dashboard.todaysLog')).waitFor();
@@ -178,7 +213,7 @@ describe('the app in the browser, in the pseudo-locale and in German', { skip: c
 
   test('in German the dashboard, History and the reminder settings show at 412×915 with no text cut off', { timeout: 300_000 }, async () => {
     const { context, page } = await signedInSpeaking(browser, url, ['de-DE', 'en']);
-    const de = catalogues.de;
+    const de = deCatalogue;
     await page.getByText(de['dashboard.logToilet']).waitFor({ timeout: 30_000 });
     await logSome(page);
     await page.getByText('Pipi ✓').filter({ visible: true }).first().waitFor();

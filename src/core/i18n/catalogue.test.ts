@@ -6,7 +6,8 @@ import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messagefor
 import { appLanguages } from './language';
 import { en } from './messages/en';
 import { serverErrorText } from './server-error-text';
-import { catalogues, createTranslator } from './translator';
+import { catalogueSource } from './catalogue-source';
+import { createTranslator } from './translator';
 
 /** Each argument of a message as "name:kind", plural and select arguments with the branches they need. */
 function argumentsOf(elements: readonly MessageFormatElement[], out = new Set<string>()): Set<string> {
@@ -39,15 +40,16 @@ function pluralBranches(elements: readonly MessageFormatElement[], out: string[]
 const keys = Object.keys(en) as (keyof typeof en)[];
 
 describe('the catalogues', () => {
-  it.each(appLanguages.filter((l) => l !== 'en'))('%s has every English key and no other', (language) => {
-    expect(Object.keys(catalogues[language]).sort()).toEqual([...keys].sort());
+  it.each(appLanguages.filter((l) => l !== 'en'))('%s has every English key and no other', async (language) => {
+    expect(Object.keys(await catalogueSource.load(language)).sort()).toEqual([...keys].sort());
   });
 
-  it.each(appLanguages)('%s: every message parses, with the English placeholders and its own plural forms', (language) => {
+  it.each(appLanguages)('%s: every message parses, with the English placeholders and its own plural forms', async (language) => {
+    const catalogue = await catalogueSource.load(language);
     const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
     const problems: string[] = [];
     for (const key of keys) {
-      const message = catalogues[language][key];
+      const message = catalogue[key];
       let parsed: MessageFormatElement[];
       try {
         parsed = parse(message);

@@ -1,8 +1,8 @@
 import type { DeviceLocale } from '#/platform/ports/device-locale';
 import type { PreferencesStore } from '#/platform/ports/preferences-store';
-import { isLanguageSetting, resolveLocale } from './language';
+import { isLanguageSetting, languageOf, resolveLocale } from './language';
 import { languageSettingKey } from './language-setting-notifier';
-import { createTranslator, type Translator } from './translator';
+import { createTranslator, loadCatalogue, type Translator } from './translator';
 
 /**
  * The translator for work outside the screens (the reminder, the widget's lines), read afresh
@@ -18,5 +18,8 @@ export async function contextTranslator(platform: { readonly preferences: Prefer
   }
   const setting = isLanguageSetting(saved) ? saved : 'system';
   const device = platform.deviceLocale;
-  return createTranslator(resolveLocale(setting, device?.languages() ?? []), { hour12: device?.uses12HourClock() ?? false });
+  const locale = resolveLocale(setting, device?.languages() ?? []);
+  // A catalogue that cannot be fetched leaves the texts in English.
+  await loadCatalogue(languageOf(locale)).catch(() => undefined);
+  return createTranslator(locale, { hour12: device?.uses12HourClock() ?? false });
 }

@@ -10,8 +10,9 @@ export {
 } from './language';
 export { pseudoClose, pseudoLocale, pseudoOpen, pseudoText } from './pseudo';
 export {
-  catalogues,
   createTranslator,
+  hasCatalogue,
+  loadCatalogue,
   englishTranslator,
   type MessageKey,
   type MessageValue,
@@ -21,3 +22,4 @@ export {
 export { LanguageSettingNotifier, languageSettingKey } from './language-setting-notifier';
 export { failureText, serverErrorText } from './server-error-text';
 export { contextTranslator } from './context-translator';
+export { CatalogueNotifier, type CatalogueState } from './catalogue-notifier';

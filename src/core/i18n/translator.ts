@@ -2,15 +2,39 @@ import { createIntl, createIntlCache, type IntlShape } from '@formatjs/intl';
 
 import { LocaleFormats, type FormatOptions } from './formats';
 import { languageOf, type AppLanguage } from './language';
-import { de } from './messages/de';
+import { catalogueSource } from './catalogue-source';
 import { en, type Catalogue, type MessageKey } from './messages/en';
-import { es } from './messages/es';
-import { fr } from './messages/fr';
 import { pseudoLocale, pseudoText } from './pseudo';
 
 export type { MessageKey } from './messages/en';
 
-export const catalogues: Readonly<Record<AppLanguage, Catalogue>> = { en, de, es, fr };
+const catalogues: Partial<Record<AppLanguage, Catalogue>> = { ...catalogueSource.bundled };
+const loading = new Map<AppLanguage, Promise<void>>();
+
+/** Whether the language's texts are at hand; a translator for a language whose are not speaks English. */
+export function hasCatalogue(language: AppLanguage): boolean {
+  return catalogues[language] !== undefined;
+}
+
+/** Fetches the language's texts, once; a failed fetch rejects and the next call tries again. */
+export function loadCatalogue(language: AppLanguage): Promise<void> {
+  if (hasCatalogue(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (pending === undefined) {
+    pending = catalogueSource.load(language).then(
+      (catalogue) => {
+        catalogues[language] = catalogue;
+        loading.delete(language);
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
 
 export type MessageValue = string | number | Date;
 export type MessageValues = Readonly<Record<string, MessageValue>>;
@@ -40,7 +64,7 @@ class IntlTranslator implements Translator {
     this.intl = createIntl(
       {
         locale: this.pseudo ? 'en' : locale,
-        messages: catalogues[this.language],
+        messages: catalogues[this.language] ?? en,
         defaultLocale: 'en',
         // A missing translation falls back to English (the catalogue check keeps that from happening).
         onError: () => {},
@@ -55,7 +79,10 @@ class IntlTranslator implements Translator {
   };
 }
 
-/** A translator for `locale` ("en", "de-AT", or the pseudo-locale "en-XA"). */
+/**
+ * A translator for `locale` ("en", "de-AT", or the pseudo-locale "en-XA"). Its texts are English
+ * until the language's catalogue is at hand (`loadCatalogue`).
+ */
 export function createTranslator(locale: string, options: FormatOptions = {}): Translator {
   return new IntlTranslator(locale, options);
 }

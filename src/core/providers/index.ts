@@ -87,5 +87,5 @@ export { availableUpdateProvider, updateServiceProvider, updatesProvider } from 
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';
 export { oneTapSettingProvider } from './logging-providers';
-export { languageSettingProvider, translatorProvider } from './i18n-providers';
+export { catalogueProvider, languageSettingProvider, translatorProvider } from './i18n-providers';
 export type { Translator } from '#/core/i18n';

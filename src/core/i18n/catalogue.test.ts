@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createIntl } from '@formatjs/intl';
 import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 
 import { appLanguages } from './language';
@@ -91,6 +92,24 @@ describe('the catalogues', () => {
     expect(t('de').t('language.title')).toBe('Sprache');
     expect(t('en-XA').t('language.system')).toBe('⟦Sýstém⟧');
     expect(t('xx').t('language.title')).toBe('Language');
+  });
+});
+
+describe('the translator', () => {
+  it.each(appLanguages)('%s: says each text as the message formatter does', async (language) => {
+    const catalogue = await catalogueSource.load(language);
+    const intl = createIntl({ locale: language, messages: catalogue, onError: () => {} });
+    const t = createTranslator(language).t;
+    // Values where a text takes them; a text without arguments is said the same with none.
+    const values = { count: 2, name: 'Rex', email: 'a@example.com', minutes: 5, megabytes: 64 };
+    const differ = keys.filter((key) => {
+      try {
+        return t(key) !== intl.formatMessage({ id: key }) || t(key, values) !== intl.formatMessage({ id: key }, values);
+      } catch {
+        return false;
+      }
+    });
+    expect(differ).toEqual([]);
   });
 });
 

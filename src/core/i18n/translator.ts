@@ -51,32 +51,39 @@ export interface Translator {
 
 const cache = createIntlCache();
 
+/** A text with none of the message syntax (arguments, quoting, tags) says itself. */
+const plain = (message: string) => !/[{}'<]/.test(message);
+
 class IntlTranslator implements Translator {
   readonly language: AppLanguage;
   readonly formats: LocaleFormats;
-  private readonly intl: IntlShape<string>;
+  private readonly messages: Catalogue;
   private readonly pseudo: boolean;
+  // Built on the first text that needs it: the first use of `Intl` in a page sets up its locale
+  // data, which the first screen's plain texts need not wait for.
+  private intlShape: IntlShape<string> | undefined;
 
   constructor(readonly locale: string, options: FormatOptions) {
     this.pseudo = locale === pseudoLocale;
     this.language = this.pseudo ? 'en' : languageOf(locale);
     this.formats = new LocaleFormats(this.pseudo ? 'en' : locale, this.pseudo ? { ...options, mark: pseudoText } : options);
-    this.intl = createIntl(
-      {
-        locale: this.pseudo ? 'en' : locale,
-        messages: catalogues[this.language] ?? en,
-        defaultLocale: 'en',
-        // A missing translation falls back to English (the catalogue check keeps that from happening).
-        onError: () => {},
-      },
-      cache,
-    );
+    this.messages = catalogues[this.language] ?? en;
   }
 
   readonly t = (key: MessageKey, values?: MessageValues): string => {
-    const text = this.intl.formatMessage({ id: key, defaultMessage: en[key] }, values);
+    // A missing translation falls back to English (the catalogue check keeps that from happening).
+    const message = this.messages[key] || en[key];
+    const text = plain(message) ? message : this.intl().formatMessage({ id: key, defaultMessage: en[key] }, values);
     return this.pseudo ? pseudoText(text) : text;
   };
+
+  private intl(): IntlShape<string> {
+    this.intlShape ??= createIntl(
+      { locale: this.pseudo ? 'en' : this.locale, messages: this.messages, defaultLocale: 'en', onError: () => {} },
+      cache,
+    );
+    return this.intlShape;
+  }
 }
 
 /**

@@ -51,8 +51,11 @@ export interface Translator {
 
 const cache = createIntlCache();
 
-/** A text with none of the message syntax (arguments, quoting, tags) says itself. */
-const plain = (message: string) => !/[{}'<]/.test(message);
+/**
+ * A text with none of the message syntax says itself: no argument, no tag, no doubled apostrophe
+ * (a single one, as in "Don't", quotes only before such syntax).
+ */
+const plain = (message: string) => !/[{}<>]|''/.test(message);
 
 class IntlTranslator implements Translator {
   readonly language: AppLanguage;

@@ -29,7 +29,7 @@ import {
   upsertStatement,
   type Statement,
 } from './statements';
-import { WatchedQuery, type ChangeSource, type Unsubscribe, type Watched } from './watched-query';
+import { WatchedQuery, type ChangeSource, type Unsubscribe, type Watched, type WatchedQueryOptions, type WrittenRows } from './watched-query';
 
 export interface SuccessCounts {
   readonly accidents: number;
@@ -53,7 +53,7 @@ export class AppDatabase implements ChangeSource {
   private readonly _clock: Clock;
   private _ready: Promise<void> | undefined;
   private _closed = false;
-  private readonly _listeners: Record<TableName, Set<() => void>> = {
+  private readonly _listeners: Record<TableName, Set<(written?: WrittenRows) => void>> = {
     events: new Set(),
     dog_profiles: new Set(),
     event_authors: new Set(),
@@ -73,7 +73,7 @@ export class AppDatabase implements ChangeSource {
     await this._driver.close();
   }
 
-  onChange(tables: readonly TableName[], listener: () => void): Unsubscribe {
+  onChange(tables: readonly TableName[], listener: (written?: WrittenRows) => void): Unsubscribe {
     for (const t of tables) this._listeners[t].add(listener);
     return () => {
       for (const t of tables) this._listeners[t].delete(listener);
@@ -121,9 +121,15 @@ export class AppDatabase implements ChangeSource {
 
   // ---- watched reads of events
 
+  /** The day's live entries; an entry logged through this store is in the next result at once. */
   watchDay(start: Date, end: Date): Watched<Event[]> {
-    const stmt: Statement = { sql: sqlText.eventsBetween, params: [0, toUnixSeconds(start), toUnixSeconds(end)] };
-    return this._watch(['events'], async () => (await this._all(stmt)).map(eventFromRow));
+    const from = toUnixSeconds(start);
+    const to = toUnixSeconds(end);
+    const stmt: Statement = { sql: sqlText.eventsBetween, params: [0, from, to] };
+    return this._watch(['events'], async () => (await this._all(stmt)).map(eventFromRow), {
+      applyWrite: (current, written) => (written.events === undefined ? null : withWrittenEvents(current, written.events, from, to)),
+      same: sameEvents,
+    });
   }
 
   watchRecent(): Watched<Event[]> {
@@ -177,9 +183,15 @@ export class AppDatabase implements ChangeSource {
 
   // ---- local writes of events
 
+  /** The watched reads that can take the written row in get it from this write's own answer. */
   async upsert(c: EventsCompanion): Promise<void> {
     checkEventInsert(c);
-    await this._write(['events'], (tx) => this._upsertEvent(tx, c));
+    await this._open_();
+    this._checkOpen();
+    // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
+    const stmt = upsertStatement('events', eventColumns(c));
+    const rows = await this._driver.all(`${stmt.sql} returning *`, stmt.params);
+    this._notify(['events'], { events: rows.map(eventFromRow) });
   }
 
   async updateEvent(id: string, c: EventsCompanion): Promise<void> {
@@ -432,12 +444,6 @@ export class AppDatabase implements ChangeSource {
     return rows.length === 0 ? null : profileFromRow(rows[0]);
   }
 
-  private async _upsertEvent(tx: SqlExecutor, c: EventsCompanion): Promise<void> {
-    // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
-    const stmt = upsertStatement('events', eventColumns(c));
-    await tx.run(stmt.sql, stmt.params);
-  }
-
   /**
    * Now, in the store's whole seconds: the change time of a local write over a stored row,
    * which the statement still moves strictly past the row's previous change time, so that the
@@ -447,8 +453,8 @@ export class AppDatabase implements ChangeSource {
     return toUnixSeconds(this._clock.now());
   }
 
-  private _watch<T>(tables: readonly TableName[], query: () => Promise<T>): Watched<T> {
-    return new WatchedQuery(this, tables, query);
+  private _watch<T>(tables: readonly TableName[], query: () => Promise<T>, options?: WatchedQueryOptions<T>): Watched<T> {
+    return new WatchedQuery(this, tables, query, options);
   }
 
   private _open_(): Promise<void> {
@@ -487,11 +493,11 @@ export class AppDatabase implements ChangeSource {
     if (this._closed) throw new DatabaseClosedError();
   }
 
-  private _notify(tables: readonly TableName[]): void {
+  private _notify(tables: readonly TableName[], written?: WrittenRows): void {
     if (this._closed) return;
-    const listeners = new Set<() => void>();
+    const listeners = new Set<(written?: WrittenRows) => void>();
     for (const t of tables) for (const l of this._listeners[t]) listeners.add(l);
-    for (const l of listeners) l();
+    for (const l of listeners) l(written);
   }
 }
 
@@ -548,6 +554,31 @@ async function clearTables(tx: SqlExecutor): Promise<void> {
   await tx.run(sqlText.deleteAllEvents);
   await tx.run(sqlText.deleteAllProfiles);
   await tx.run(sqlText.deleteAllAuthors);
+}
+
+/**
+ * A day's list (newest first, ties by id, as `eventsBetween` orders it) with the written rows in
+ * their places: each replaces the row of its id, and leaves the list when deleted or outside the day.
+ */
+function withWrittenEvents(current: readonly Event[], written: readonly Event[], from: number, to: number): Event[] {
+  const ids = new Set(written.map((e) => e.id));
+  const next = current.filter((e) => !ids.has(e.id));
+  for (const e of written) {
+    const t = toUnixSeconds(e.eventTime);
+    if (e.deleted || t < from || t > to) continue;
+    const before = (other: Event) => {
+      const o = toUnixSeconds(other.eventTime);
+      return o > t || (o === t && other.id > e.id);
+    };
+    let i = 0;
+    while (i < next.length && before(next[i])) i++;
+    next.splice(i, 0, e);
+  }
+  return next;
+}
+
+function sameEvents(a: readonly Event[], b: readonly Event[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.equals(b[i]));
 }
 
 /** Equal as the store would hold them: every instant cut to whole seconds. */

@@ -56,7 +56,7 @@ export const sqlText = {
   /** deleted flag, from (seconds), to (seconds) */
   eventsBetween:
     `select * from "events" where "deleted" = ? and "event_time" >= ? and "event_time" <= ? ` +
-    `order by "event_time" desc`,
+    `order by "event_time" desc, "id" desc`,
   /** deleted flag, type */
   openEvent:
     `select * from "events" where "deleted" = ? and "type" = ? and "end_time" is null ` +

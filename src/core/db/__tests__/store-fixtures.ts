@@ -78,8 +78,10 @@ export class RecordingDriver implements SqlDriver {
 
   async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     this.calls.push({ method: 'all', sql, params });
-    const hold = this.holdNextRead;
-    this.holdNextRead = undefined;
+    // A write that answers its rows is not a read.
+    const isRead = /^\s*select\b/i.test(sql);
+    const hold = isRead ? this.holdNextRead : undefined;
+    if (isRead) this.holdNextRead = undefined;
     const rows = await this.inner.all(sql, params);
     if (hold) await hold;
     return rows;

@@ -13,6 +13,7 @@ let n = 0;
 const freshPath = () => dir.path(`watch-${++n}.sqlite`);
 
 const recentSql = /from "events" where "deleted" = \? order by "event_time" desc limit \?/;
+const daySql = /from "events" where "deleted" = \? and "event_time" >= \?/;
 
 describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
   const openStore = (path: string) => new AppDatabase(openDriver(path));
@@ -88,6 +89,93 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
     expect(count.values).toEqual([0, 1, 3]);
     count.unsubscribe();
     await db.close();
+  });
+
+  describe("a day's read takes a logged entry from the write itself", () => {
+    const dayOf = (db: AppDatabase) => db.watchDay(at(0), at(23, 59, 59));
+    const ids = (events: readonly { id: string }[]) => events.map((e) => e.id);
+
+    test('the written row is delivered as the write answers, before any read; the re-run that confirms it delivers nothing new', async () => {
+      const driver = new RecordingDriver(openDriver(freshPath()));
+      const db = new AppDatabase(driver);
+      await db.upsert(insertOf(event({ id: 'early', eventTime: at(8) })));
+      const day = collect(dayOf(db));
+      await day.until(1);
+      await flush();
+
+      let release!: () => void;
+      driver.holdNextRead = new Promise<void>((resolve) => (release = resolve));
+      await db.upsert(insertOf(event({ id: 'new', eventTime: at(9), waste: 'poop' })));
+      // The day's re-run is held back: what arrived came from the write.
+      expect(day.values).toHaveLength(2);
+      expect(day.values[1]).toEqual(await db.eventsBetweenOnce(at(0), at(23, 59, 59)));
+      const reads = driver.reads(daySql);
+      release();
+      await flush();
+      expect(driver.reads(daySql)).toBe(reads);
+      expect(day.values).toHaveLength(2);
+      day.unsubscribe();
+      await db.close();
+    });
+
+    test.each<[string, ReturnType<typeof event>, string[]]>([
+      ['a later entry goes first', event({ id: 'c', eventTime: at(12) }), ['c', 'b', 'a']],
+      ['an earlier one goes last', event({ id: 'c', eventTime: at(7) }), ['b', 'a', 'c']],
+      ['one at the same second goes by its id, as the store orders it', event({ id: 'aa', eventTime: at(8) }), ['b', 'aa', 'a']],
+      ['one on another day is left out', event({ id: 'c', eventTime: new Date(2024, 2, 11, 1) }), ['b', 'a']],
+      ['a row written again is changed in its place', event({ id: 'a', eventTime: at(8), waste: 'both' }), ['b', 'a']],
+      ['a row moved to another time moves in the list', event({ id: 'a', eventTime: at(11) }), ['a', 'b']],
+    ])('%s, exactly as the store then reads the day', async (_case, written, expected) => {
+      const db = openStore(freshPath());
+      await db.upsert(insertOf(event({ id: 'a', eventTime: at(8) })));
+      await db.upsert(insertOf(event({ id: 'b', eventTime: at(9) })));
+      const day = collect(dayOf(db));
+      await day.until(1);
+      await flush();
+      const before = day.values.length;
+      await db.upsert(insertOf(written));
+      const taken = day.values[day.values.length - 1];
+      expect(ids(taken)).toEqual(expected);
+      expect(taken).toEqual(await db.eventsBetweenOnce(at(0), at(23, 59, 59)));
+      await flush();
+      expect(day.values.length).toBeLessThanOrEqual(before + 1);
+      day.unsubscribe();
+      await db.close();
+    });
+
+    test('a re-run that began before the write cannot take the written row away again', async () => {
+      const driver = new RecordingDriver(openDriver(freshPath()));
+      const db = new AppDatabase(driver);
+      const day = collect(dayOf(db));
+      await day.until(1);
+      await flush();
+      let release!: () => void;
+      driver.holdNextRead = new Promise<void>((resolve) => (release = resolve));
+      await db.upsert(insertOf(event({ id: 'first', eventTime: at(8) }))); // its re-run reads, then is held back
+      await flush();
+      await db.upsert(insertOf(event({ id: 'second', eventTime: at(9) })));
+      release();
+      await flush();
+      // Every result after the second write has it, the held-back older read's too.
+      expect(day.values.map(ids)).toEqual([[], ['first'], ['second', 'first']]);
+      day.unsubscribe();
+      await db.close();
+    });
+
+    test('a write that fails delivers nothing', async () => {
+      const path = freshPath();
+      const db = openStore(path);
+      const day = collect(dayOf(db));
+      await day.until(1);
+      const f = new Database(path);
+      f.exec(`CREATE TRIGGER refuse BEFORE INSERT ON events BEGIN SELECT RAISE(ABORT, 'disk is full'); END;`);
+      f.close();
+      await expect(db.upsert(insertOf(event({ id: 'lost' })))).rejects.toMatchObject({ message: expect.stringContaining('disk is full') });
+      await flush();
+      expect(day.values).toEqual([[]]);
+      day.unsubscribe();
+      await db.close();
+    });
   });
 
   test('errors reach onError and the read recovers on the next write', async () => {

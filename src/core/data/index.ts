@@ -5,3 +5,4 @@ export { HistoryNotifier, historyPageSize, type HistoryState } from './history-n
 export { OneTapSettingNotifier, oneTapKey } from './one-tap-setting';
 export { HistoryFocusNotifier } from './history-focus';
 export { OwnAccountNotifier } from './own-account';
+export { LogFlow, type LogFlowSources, type LogWrite } from './log-flow';

@@ -86,6 +86,6 @@ export { dogStatsProvider, statsReportProvider } from './report-providers';
 export { availableUpdateProvider, updateServiceProvider, updatesProvider } from './update-providers';
 export { successRate, successWindowSeconds } from './success-rate';
 export { currentDayProvider, dayCheckMaxWaitMs, todayWindow, type DayWindow } from './today-window';
-export { oneTapSettingProvider } from './logging-providers';
+export { logFlowProvider, oneTapSettingProvider } from './logging-providers';
 export { catalogueProvider, languageSettingProvider, translatorProvider } from './i18n-providers';
 export type { Translator } from '#/core/i18n';

@@ -1,4 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Event } from '#/core/model';
@@ -52,11 +55,49 @@ describe('the log flow', () => {
     await press('Now');
     expect(await screen.findByText(`${label} logged`)).toBeOnTheScreen();
     expect(screen.getByText('Undo')).toBeOnTheScreen();
-    // The notice comes only after the next-due refresh asked the server.
-    expect(h.requests('/reminder/next').length).toBe(asked + 1);
+    // The next-due refresh follows the write.
+    await waitFor(() => expect(h.requests('/reminder/next').length).toBe(asked + 1));
     const events = await storedEvents();
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ ...fields, eventTime: noon, syncState: 'pending', deleted: false });
+  });
+
+  test('the notice and the row come from the write while the reminder request is unanswered; the refresh then completes', async () => {
+    await showDashboardWithDog();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    h.nextDue = { next_due_at: new Date(noon.getTime() + 62_000).toISOString(), state: 'awake' };
+    h.serve(async (r) => {
+      if (r.path === '/reminder/next') await held;
+      return undefined;
+    });
+    const asked = h.requests('/reminder/next').length;
+    await press('Wee ✓');
+    await press('Now');
+    expect(await screen.findByText('Wee logged')).toBeOnTheScreen();
+    // The button and today's row.
+    expect(screen.getAllByText('Wee ✓')).toHaveLength(2);
+    await waitFor(() => expect(h.requests('/reminder/next').length).toBe(asked + 1));
+    expect(screen.getByText('Reminders off')).toBeOnTheScreen();
+    answer();
+    expect(await screen.findByText('1m')).toBeOnTheScreen();
+  });
+
+  test('a write the store refuses shows no row and no "logged", and says it was not logged', async () => {
+    await showDashboardWithDog();
+    const asked = h.requests('/reminder/next').length;
+    const f = new Database(join(h.dir, 'tovrin.sqlite'));
+    f.exec(`CREATE TRIGGER refuse BEFORE INSERT ON events BEGIN SELECT RAISE(ABORT, 'disk is full'); END;`);
+    f.close();
+    await press('Poo ✓');
+    await press('Now');
+    expect(await screen.findByText(/^Poo not logged: .*disk is full/)).toBeOnTheScreen();
+    expect(screen.queryByText('Poo logged')).toBeNull();
+    expect(screen.getByText('Nothing logged today yet.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Poo ✓')).toHaveLength(1);
+    expect(await storedEvents()).toEqual([]);
+    // Nothing was logged, so nothing follows.
+    expect(h.requests('/reminder/next').length).toBe(asked);
   });
 
   test('a backdated entry is confirmed with how long ago it was, and the notice is timed from the sheet', async () => {

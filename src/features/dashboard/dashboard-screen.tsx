@@ -7,7 +7,6 @@ import type { NewEntry } from '#/core/data';
 import type { MessageKey } from '#/core/i18n';
 import {
   availableUpdateProvider,
-  eventRepositoryProvider,
   liveUpdatesProvider,
   oneTapSettingProvider,
   profileProvider,
@@ -66,14 +65,13 @@ export function DashboardScreen() {
   }, [container]);
 
   const log = (label: string, write: (repository: EventRepository, at: Date) => Promise<string>) => {
-    const action = (at: Date) => write(container.read(eventRepositoryProvider), at);
-    void (oneTap ? logNow(label, action) : logAt(label, action));
+    void (oneTap ? logNow(label, write) : logAt(label, write));
   };
   const openDetails = (spec: { label: MessageKey; entry: NewEntry }) => setDetails({ label: t(spec.label), entry: spec.entry });
   const onDetailsClosed = (choice: LogDetailsChoice | null) => {
     setDetails(null);
     if (choice === null) return;
-    void logChosen(choice.label, choice.at, (at) => container.read(eventRepositoryProvider).logWithDetails({ ...choice.entry, at }));
+    void logChosen(choice.label, choice.at, (repository, at) => repository.logWithDetails({ ...choice.entry, at }));
   };
   const setOneTap = (on: boolean) => void container.read(oneTapSettingProvider.notifier).set(on).catch(() => undefined);
 

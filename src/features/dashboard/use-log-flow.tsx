@@ -1,7 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
 import { useTranslator } from '#/features/shared/use-translator';
 
-import { eventRepositoryProvider, reminderConfigProvider } from '#/core/providers';
+import type { EventRepository } from '#/core/data';
+import { logFlowProvider } from '#/core/providers';
 import { useEventTimePicker } from '#/features/shared/event-time-sheet';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer } from '#/features/shared/use-provider';
@@ -9,15 +10,16 @@ import { loggedNotice } from './logged-notice';
 import { useClock } from './use-clock';
 
 /** Writes the entry at the chosen time and gives back its id. */
-export type LogAction = (at: Date) => Promise<string>;
+export type LogAction = (repository: EventRepository, at: Date) => Promise<string>;
 
 const failureMs = 4000;
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message !== '' ? error.message : String(error));
 
 /**
- * The dashboard's one way of logging: ask when, write, bring the reminder up to date,
- * then confirm with an undoable notice. Each call is its own flow; none waits for another.
+ * The dashboard's one way of logging: ask when, write, then confirm with an undoable notice as soon
+ * as the store holds the entry (the reminder catches up in the background). Each call is its own
+ * flow; none waits for another.
  */
 export function useLogFlow(): {
   readonly logAt: (label: string, action: LogAction) => Promise<void>;
@@ -36,25 +38,20 @@ export function useLogFlow(): {
 
   const logChosen = useCallback(
     async (label: string, at: Date, action: LogAction) => {
+      const flow = container.read(logFlowProvider);
       let id: string;
       try {
-        id = await action(at);
+        id = await flow.log((repository) => action(repository, at));
       } catch (error) {
         // Nothing was written; say so rather than let the entry vanish silently.
         showSnack(t('logged.failed', { label, message: messageOf(error) }), { durationMs: failureMs });
         return;
       }
-      const reschedule = () => container.read(reminderConfigProvider.notifier).rescheduleFromCurrent();
-      await reschedule();
-      const undo = async () => {
-        await container.read(eventRepositoryProvider).delete(id);
-        await reschedule();
-      };
       showSnack(loggedNotice(label, at, clock, tr), {
         action: {
           label: t('history.undo'),
           onPress: () =>
-            void undo().catch((error: unknown) => showSnack(t('history.undoFailed', { message: messageOf(error) }), { durationMs: failureMs })),
+            void flow.undo(id).catch((error: unknown) => showSnack(t('history.undoFailed', { message: messageOf(error) }), { durationMs: failureMs })),
         },
       });
     },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -40,6 +40,32 @@ interface Request {
   readonly resolve: (at: Date | null) => void;
 }
 
+interface SheetState {
+  readonly request: Request | null;
+  readonly picking: boolean;
+}
+
+/**
+ * What the sheet shows, held apart from the calling screen: opening and closing it draws the
+ * sheet alone, so a choice reaches the caller without the whole screen being drawn again first.
+ */
+class SheetStore {
+  private _state: SheetState = { request: null, picking: false };
+  private readonly _listeners = new Set<() => void>();
+
+  readonly get = (): SheetState => this._state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  set(state: SheetState): void {
+    this._state = state;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
 /**
  * The time sheet of the calling screen: render `sheet` somewhere in the screen and
  * await `pickEventTime(label)`. A second call while a sheet is open ends the first
@@ -47,52 +73,55 @@ interface Request {
  */
 export function useEventTimePicker(): { readonly pickEventTime: PickEventTime; readonly sheet: ReactNode } {
   const clock = useRead(platformProvider).clock ?? systemClock;
-  const [request, setRequest] = useState<Request | null>(null);
-  const [picking, setPicking] = useState(false);
-  const current = useRef<Request | null>(null);
+  const [store] = useState(() => new SheetStore());
 
-  const finish = useCallback((r: Request, at: Date | null) => {
-    if (current.current !== r) return;
-    current.current = null;
-    setRequest(null);
-    setPicking(false);
-    r.resolve(at);
-  }, []);
+  const finish = useCallback(
+    (r: Request, at: Date | null) => {
+      if (store.get().request !== r) return;
+      store.set({ request: null, picking: false });
+      r.resolve(at);
+    },
+    [store],
+  );
 
   const pickEventTime = useCallback<PickEventTime>(
     (label) =>
       new Promise<Date | null>((resolve) => {
-        if (current.current !== null) finish(current.current, null);
-        const r: Request = { label, now: clock.now(), resolve };
-        current.current = r;
-        setRequest(r);
-        setPicking(false);
+        const open = store.get().request;
+        if (open !== null) finish(open, null);
+        store.set({ request: { label, now: clock.now(), resolve }, picking: false });
       }),
-    [clock, finish],
+    [clock, finish, store],
   );
 
   useEffect(
     () => () => {
-      const r = current.current;
-      current.current = null;
+      const r = store.get().request;
+      store.set({ request: null, picking: false });
       r?.resolve(null);
     },
-    [],
+    [store],
   );
 
-  const sheet = (
-    <EventTimeSheet
-      request={request}
-      picking={picking}
-      onChoose={finish}
-      onCustom={() => setPicking(true)}
-      onCustomCancelled={() => setPicking(false)}
-    />
-  );
+  const sheet = <EventTimeSheet store={store} onChoose={finish} />;
   return { pickEventTime, sheet };
 }
 
-function EventTimeSheet(props: {
+function EventTimeSheet(props: { store: SheetStore; onChoose(r: Request, at: Date | null): void }) {
+  const { store } = props;
+  const { request, picking } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <EventTimeSheetView
+      request={request}
+      picking={picking}
+      onChoose={props.onChoose}
+      onCustom={() => request !== null && store.set({ request, picking: true })}
+      onCustomCancelled={() => request !== null && store.set({ request, picking: false })}
+    />
+  );
+}
+
+function EventTimeSheetView(props: {
   request: Request | null;
   picking: boolean;
   onChoose(r: Request, at: Date | null): void;

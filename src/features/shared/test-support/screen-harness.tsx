@@ -33,7 +33,7 @@ export interface DashboardHarness {
    * reminder settings) wherever it gives none. A route set directly on the server replaces those too,
    * and a screen that checks the sign-in then finds the token refused and forgets it.
    */
-  serve(answer: (request: ReceivedRequest) => Reply | undefined): void;
+  serve(answer: (request: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>): void;
   storeProfile(): Promise<void>;
   render(ui: ReactNode): Promise<RenderResult>;
   close(): Promise<void>;
@@ -58,7 +58,7 @@ export async function startHarness(options: { seeds?: ContainerOptions['seeds'] 
     nextDue: { next_due_at: null, state: 'disabled' },
     requests: (path) => server.received.filter((r) => r.path === path),
     serve: (answer) => {
-      server.setRoute((r) => answer(r) ?? ownAnswer(r));
+      server.setRoute(async (r) => (await answer(r)) ?? ownAnswer(r));
     },
     storeProfile: () => harness.db.upsertProfile(new DogProfilesCompanion({ id: 'dog-1', name: 'Rex', updatedAt: noon })),
     render: (ui) =>

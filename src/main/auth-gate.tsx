@@ -1,11 +1,11 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { authProvider, catalogueProvider } from '#/core/providers';
 import { AuthStatus } from '#/core/auth';
 import { AuthScreen } from '#/features/auth/auth-screen';
 import { SplashScreen } from '#/features/auth/splash-screen';
 import { useWatch } from '#/features/shared/use-provider';
-import { SignedIn } from './signed-in';
+import { prefetchSignedIn, SignedIn } from './signed-in';
 
 /**
  * The app's home: the splash while a stored sign-in is checked, then the sign-in screen or the
@@ -17,6 +17,7 @@ export function AuthGate() {
   const auth = useWatch(authProvider);
   const catalogue = useWatch(catalogueProvider);
   const spoken = useRef(false);
+  useEffect(prefetchSignedIn, []);
   if (catalogue !== 'loading') spoken.current = true;
   if (!spoken.current) return <SplashScreen />;
   switch (auth.status) {

@@ -1,16 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { afterFirstScreen } from './after-first-screen';
+import { lazyPart } from './lazy-part';
 
-import { SplashScreen } from '#/features/auth/splash-screen';
-
-// The signed-in screens come as a chunk of their own, fetched on the way in, so the first start
-// of the web build downloads and evaluates only what the sign-in screen needs.
-const SignedInHome = lazy(() => import('./signed-in-home').then((m) => ({ default: m.SignedInHome })));
+// The signed-in screens come as a chunk of their own, so the first start of the web build downloads
+// and evaluates only what the sign-in screen needs.
+const signedIn = lazyPart(() => import('./signed-in-home').then((m) => m.SignedInHome));
 
 /** The signed-in session; the splash shows while its screens are fetched. */
-export function SignedIn() {
-  return (
-    <Suspense fallback={<SplashScreen />}>
-      <SignedInHome />
-    </Suspense>
-  );
+export const SignedIn = signedIn.Part;
+
+/** Once the first screen is drawn, fetches the signed-in screens ahead of the sign-in. */
+export function prefetchSignedIn(): void {
+  afterFirstScreen(signedIn.prefetch);
 }

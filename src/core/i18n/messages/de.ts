@@ -110,6 +110,8 @@ export const de: Catalogue = {
   'history.save': 'Speichern',
   'common.error': 'Fehler: {error}',
   'common.loading': 'Wird geladen',
+  'common.loadFailed': 'Ein Teil der App konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
+  'common.tryAgain': 'Erneut versuchen',
   'status.inCrate': 'In der Box',
   'status.sleepingMoon': 'Schläft 🌙',
   'status.startSleep': 'Schlaf beginnen',

@@ -112,6 +112,8 @@ export const en = {
   'history.save': 'Save',
   'common.error': 'Error: {error}',
   'common.loading': 'Loading',
+  'common.loadFailed': 'Part of the app could not be loaded. Check your connection and try again.',
+  'common.tryAgain': 'Try again',
   'status.inCrate': 'In crate',
   'status.sleepingMoon': 'Sleeping 🌙',
   'status.startSleep': 'Start sleep',

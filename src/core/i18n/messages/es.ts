@@ -110,6 +110,8 @@ export const es: Catalogue = {
   'history.save': 'Guardar',
   'common.error': 'Error: {error}',
   'common.loading': 'Cargando',
+  'common.loadFailed': 'No se pudo cargar una parte de la aplicación. Comprueba tu conexión e inténtalo de nuevo.',
+  'common.tryAgain': 'Reintentar',
   'status.inCrate': 'En el transportín',
   'status.sleepingMoon': 'Durmiendo 🌙',
   'status.startSleep': 'Empezar a dormir',

@@ -110,6 +110,8 @@ export const fr: Catalogue = {
   'history.save': 'Enregistrer',
   'common.error': 'Erreur : {error}',
   'common.loading': 'Chargement',
+  'common.loadFailed': "Une partie de l'application n'a pas pu être chargée. Vérifiez votre connexion et réessayez.",
+  'common.tryAgain': 'Réessayer',
   'status.inCrate': 'Dans la caisse',
   'status.sleepingMoon': 'Dort 🌙',
   'status.startSleep': 'Début du sommeil',

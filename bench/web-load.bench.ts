@@ -30,7 +30,7 @@ async function serve(webDir: string) {
 interface Drawn {
   /** Milliseconds from navigation start to the frame in which the content was first there. */
   readonly ms: number;
-  /** Paths of the scripts the page had started to fetch by then. */
+  /** Paths of the scripts the page (or a worker of its) had asked for by then. */
   readonly scripts: string[];
 }
 
@@ -43,16 +43,16 @@ async function coldLoad(browser: Browser, url: string, condition: string): Promi
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    // Requests seen here include those of the page's workers, which its resource timings leave out;
+    // one still under way when the content is seen counts too.
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      `(${condition}) && {
-        ms: performance.now(),
-        scripts: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
-      }`,
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return (await handle.jsonValue()) as Drawn;
+    const handle = await page.waitForFunction(`(${condition}) && performance.now()`, undefined, { polling: 'raf', timeout: 60_000 });
+    return { ms: (await handle.jsonValue()) as number, scripts: [...scripts] };
   } finally {
     await context.close();
   }

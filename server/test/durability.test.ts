@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { PGlite } from '@electric-sql/pglite';
 import { buildServer } from '../src/app';
 import { DurableNodeFS } from '../src/db/durable-node-fs';
+import { ENGINE_SETTINGS, startEmbeddedDatabase } from '../src/db/embedded-database';
 import { call, dogId, wireEvent } from './helpers';
 
 describe('the embedded store in a data folder', () => {
@@ -16,21 +16,42 @@ describe('the embedded store in a data folder', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('forces each commit to disk before it returns, and what a checkpoint writes', async () => {
-    const fs = new DurableNodeFS(join(dir, 'direct'));
-    const lite = new PGlite({ fs });
+    const lite = startEmbeddedDatabase({ dataDir: join(dir, 'direct') });
+    const synced = () => DurableNodeFS.totalSyncs;
     try {
       await lite.exec('create table t (n integer)');
       for (const statement of ['insert into t values (1)', 'update t set n = 2', 'delete from t', 'checkpoint']) {
-        const before = fs.syncs;
+        const before = synced();
         await lite.exec(statement);
-        assert.ok(fs.syncs > before, `${statement} forced nothing to disk`);
+        assert.ok(synced() > before, `${statement} forced nothing to disk`);
       }
-      const before = fs.syncs;
+      const before = synced();
       await lite.exec('begin; insert into t values (3);');
-      const inside = fs.syncs;
+      const inside = synced();
       await lite.exec('commit');
-      assert.ok(fs.syncs > inside, 'the commit forced nothing to disk');
+      assert.ok(synced() > inside, 'the commit forced nothing to disk');
       assert.ok(inside >= before);
+    } finally {
+      await lite.close();
+    }
+  });
+
+  test("runs with the engine's own settings, whatever the folder's postgresql.conf holds", async () => {
+    const folder = join(dir, 'settings');
+    let lite = startEmbeddedDatabase({ dataDir: folder });
+    await lite.waitReady;
+    await lite.close();
+    // What an older release's folder says, and what ALTER SYSTEM would have left behind.
+    appendFileSync(join(folder, 'postgresql.conf'), '\nfsync = off\nshared_buffers = 128MB\n');
+    writeFileSync(join(folder, 'postgresql.auto.conf'), "work_mem = '64MB'\n");
+    lite = startEmbeddedDatabase({ dataDir: folder });
+    try {
+      // Without it a checkpoint would let the WAL go before the data files it covers are on disk.
+      assert.equal((await lite.query<{ fsync: string }>('show fsync')).rows[0].fsync, 'on');
+      for (const [name, value] of Object.entries(ENGINE_SETTINGS)) {
+        const { rows } = await lite.query<Record<string, string>>(`show ${name}`);
+        assert.equal(Object.values(rows[0])[0], value, name);
+      }
     } finally {
       await lite.close();
     }

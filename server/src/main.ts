@@ -21,6 +21,10 @@ function listenFailure(error: unknown, settings: Settings): string | null {
 }
 
 async function main(): Promise<void> {
+  // Until it listens, nothing else may keep the event loop alive, and Node, finding it empty,
+  // waits for V8's background work (PGlite's WebAssembly being optimised) before going on: tens
+  // of milliseconds of the start spent waiting. This timer keeps the loop alive meanwhile.
+  const keepAlive = setInterval(() => undefined, 60_000);
   let settings: Settings;
   try {
     settings = readSettings();
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  clearInterval(keepAlive);
   console.log(`Tovrin is running at ${addressToOpen(settings.host, port)} (press Ctrl+C to stop).`);
 }
 

@@ -183,23 +183,22 @@ export class AppDatabase implements ChangeSource {
 
   // ---- local writes of events
 
-  /** The watched reads that can take the written row in get it from this write's own answer. */
+  /**
+   * The local writes of one entry answer the row as they left it, and the watched reads that can
+   * take it in (the day's) get it from that answer rather than from another read.
+   */
   async upsert(c: EventsCompanion): Promise<void> {
     checkEventInsert(c);
-    await this._open_();
-    this._checkOpen();
     // The insert check has run; a missing type is left for the table's NOT NULL to refuse.
-    const stmt = upsertStatement('events', eventColumns(c));
-    const rows = await this._driver.all(`${stmt.sql} returning *`, stmt.params);
-    this._notify(['events'], { events: rows.map(eventFromRow) });
+    await this._writeEvent(upsertStatement('events', eventColumns(c)));
   }
 
   async updateEvent(id: string, c: EventsCompanion): Promise<void> {
-    await this._run(['events'], updateStatement('events', id, eventColumns(c), this._now()));
+    await this._writeEvent(updateStatement('events', id, eventColumns(c), this._now()));
   }
 
   async softDelete(id: string): Promise<void> {
-    await this._run(['events'], { sql: sqlText.softDeleteEvent, params: [this._now(), SyncState.pending, id] });
+    await this._writeEvent({ sql: sqlText.softDeleteEvent, params: [this._now(), SyncState.pending, id] });
   }
 
   /**
@@ -207,7 +206,7 @@ export class AppDatabase implements ChangeSource {
    * server takes it over its tombstone (a stale edit is not). Not deleted, or no such row: nothing.
    */
   async restoreDeleted(id: string): Promise<void> {
-    await this._run(['events'], { sql: sqlText.restoreDeletedEvent, params: [this._now(), SyncState.pending, id] });
+    await this._writeEvent({ sql: sqlText.restoreDeletedEvent, params: [this._now(), SyncState.pending, id] });
   }
 
   /**
@@ -215,7 +214,7 @@ export class AppDatabase implements ChangeSource {
    * time: a backdated end must still count as newer than the session's start everywhere.
    */
   async closeSession(id: string, end: Date): Promise<void> {
-    await this._run(['events'], {
+    await this._writeEvent({
       sql: sqlText.closeSession,
       params: [toUnixSeconds(end), this._now(), SyncState.pending, id],
     });
@@ -474,6 +473,14 @@ export class AppDatabase implements ChangeSource {
     await this._write(tables, (tx) => tx.run(stmt.sql, stmt.params));
   }
 
+  /** One statement on the events, answering the rows it wrote (`returning *`) for the watched reads. */
+  private async _writeEvent(stmt: Statement): Promise<void> {
+    await this._open_();
+    this._checkOpen();
+    const rows = await this._driver.all(`${stmt.sql} returning *`, stmt.params);
+    this._notify(['events'], writtenEvents(rows));
+  }
+
   /** A single statement needs no transaction; it is atomic by itself. */
   private async _write(tables: readonly TableName[], fn: (ex: SqlExecutor) => Promise<unknown>): Promise<void> {
     await this._open_();
@@ -575,6 +582,19 @@ function withWrittenEvents(current: readonly Event[], written: readonly Event[],
     next.splice(i, 0, e);
   }
   return next;
+}
+
+/**
+ * The rows a write answered, as entries. The write has happened whatever they hold: a row that
+ * cannot be read (a bad value stored earlier) leaves the watched reads to their re-run, which
+ * reports it, instead of failing the write.
+ */
+function writtenEvents(rows: readonly SqlRow[]): WrittenRows | undefined {
+  try {
+    return { events: rows.map(eventFromRow) };
+  } catch {
+    return undefined;
+  }
 }
 
 function sameEvents(a: readonly Event[], b: readonly Event[]): boolean {

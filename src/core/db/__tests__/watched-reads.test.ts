@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { DogProfilesCompanion } from '#/core/model';
+import { DogProfilesCompanion, EventsCompanion } from '#/core/model';
 import { AppDatabase } from '../app-database';
 import { storeDrivers } from './store-drivers';
 import { RecordingDriver, at, collect, event, flush, insertOf, tempDir } from './store-fixtures';
@@ -118,27 +118,51 @@ describe.each(storeDrivers)('on %s', (_driverName, openDriver) => {
       await db.close();
     });
 
-    test.each<[string, ReturnType<typeof event>, string[]]>([
-      ['a later entry goes first', event({ id: 'c', eventTime: at(12) }), ['c', 'b', 'a']],
-      ['an earlier one goes last', event({ id: 'c', eventTime: at(7) }), ['b', 'a', 'c']],
-      ['one at the same second goes by its id, as the store orders it', event({ id: 'aa', eventTime: at(8) }), ['b', 'aa', 'a']],
-      ['one on another day is left out', event({ id: 'c', eventTime: new Date(2024, 2, 11, 1) }), ['b', 'a']],
-      ['a row written again is changed in its place', event({ id: 'a', eventTime: at(8), waste: 'both' }), ['b', 'a']],
-      ['a row moved to another time moves in the list', event({ id: 'a', eventTime: at(11) }), ['a', 'b']],
-    ])('%s, exactly as the store then reads the day', async (_case, written, expected) => {
+    test.each<[string, (db: AppDatabase) => Promise<void>, string[]]>([
+      ['a later entry goes first', (db) => db.upsert(insertOf(event({ id: 'c', eventTime: at(12) }))), ['c', 'b', 'a']],
+      ['an earlier one goes last', (db) => db.upsert(insertOf(event({ id: 'c', eventTime: at(7) }))), ['b', 'a', 'c']],
+      ['one at the same second goes by its id, as the store orders it', (db) => db.upsert(insertOf(event({ id: 'aa', eventTime: at(8) }))), ['b', 'aa', 'a']],
+      ['one on another day is left out', (db) => db.upsert(insertOf(event({ id: 'c', eventTime: new Date(2024, 2, 11, 1) }))), ['b', 'a']],
+      ['a row written again is changed in its place', (db) => db.upsert(insertOf(event({ id: 'a', eventTime: at(8), waste: 'both' }))), ['b', 'a']],
+      ['an edit that moves a row to another time moves it in the list', (db) => db.updateEvent('a', new EventsCompanion({ eventTime: at(11) })), ['a', 'b']],
+      ['a deleted row leaves', (db) => db.softDelete('b'), ['a']],
+      ['a restored row comes back', async (db) => {
+        await db.softDelete('b');
+        await db.restoreDeleted('b');
+      }, ['b', 'a']],
+      ['a write that changes no row changes nothing', (db) => db.softDelete('nobody'), ['b', 'a']],
+    ])('%s, exactly as the store then reads the day', async (_case, write, expected) => {
       const db = openStore(freshPath());
       await db.upsert(insertOf(event({ id: 'a', eventTime: at(8) })));
       await db.upsert(insertOf(event({ id: 'b', eventTime: at(9) })));
       const day = collect(dayOf(db));
       await day.until(1);
       await flush();
-      const before = day.values.length;
-      await db.upsert(insertOf(written));
+      await write(db);
       const taken = day.values[day.values.length - 1];
       expect(ids(taken)).toEqual(expected);
       expect(taken).toEqual(await db.eventsBetweenOnce(at(0), at(23, 59, 59)));
       await flush();
-      expect(day.values.length).toBeLessThanOrEqual(before + 1);
+      // The re-runs found what was already shown.
+      expect(day.values[day.values.length - 1]).toBe(taken);
+      day.unsubscribe();
+      await db.close();
+    });
+
+    test('a write over a row holding a bad value still succeeds; the re-run reports what cannot be read', async () => {
+      const path = freshPath();
+      const db = openStore(path);
+      await db.upsert(insertOf(event({ id: 'a' })));
+      const day = collect(dayOf(db));
+      await day.until(1);
+      const f = new Database(path);
+      f.prepare("UPDATE events SET location = 'garden'").run();
+      f.close();
+      await db.updateEvent('a', new EventsCompanion({ note: 'by the door' }));
+      expect(await day.untilError()).toMatchObject({ name: 'RowMappingError', column: 'location' });
+      const stored = new Database(path);
+      expect(stored.prepare('SELECT note FROM events').all()).toEqual([{ note: 'by the door' }]);
+      stored.close();
       day.unsubscribe();
       await db.close();
     });

@@ -1,0 +1,206 @@
+// History scrolling in the web build, in Chromium, with 5,000 entries in the local store: the page
+// scrolls the list itself by a fixed step every frame (a steady fling), and times every frame with
+// requestAnimationFrame. The figure is the 95th percentile frame of the pass against the idle frame
+// of the same page just before it; also how many frames of a pass took over 50 ms.
+// No CPU throttling: the page runs as fast as this machine lets it.
+// Runs alone: npx tsx bench/web-history-scroll.bench.ts
+import { randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
+import { buildServer } from '../server/src/app';
+import { Event, type EventType } from '../src/core/model';
+import { EventWire, type EventJson } from '../src/core/sync';
+import type {} from '../src/platform/debug-handle.web';
+import { measureRatio, median, reportValue } from './support/ratio';
+
+const root = resolve(__dirname, '..');
+const ENTRIES = 5_000;
+/** Pixels per frame: about 2,900 px/s at 60 frames a second, a brisk fling held for the whole pass. */
+const STEP = 48;
+/** Frames per pass: ten seconds at 60 a second, through the first page and into the next ones. */
+const PASS_FRAMES = 600;
+const IDLE_FRAMES = 120;
+const LONG_FRAME_MS = 50;
+
+function build(outDir: string): void {
+  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir, root], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** A year and more of a puppy's log, newest yesterday: a dozen entries a day of every kind, some with notes. */
+function pastEntries(count: number, dogId: string): EventJson[] {
+  const start = new Date();
+  start.setDate(start.getDate() - 1);
+  start.setHours(21, 0, 0, 0);
+  const kinds: EventType[] = ['elimination', 'meal', 'elimination', 'sleep', 'play', 'elimination', 'water', 'crate', 'elimination', 'napWake'];
+  const wastes = ['pee', 'poop', 'both'] as const;
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(start.getTime() - i * 2 * 60 * 60_000 + (i % 7) * 60_000);
+    const type = kinds[i % kinds.length];
+    const accident = type === 'elimination' && i % 9 === 0;
+    const session = type === 'sleep' || type === 'play' || type === 'crate';
+    const event = new Event({
+      id: randomUUID(),
+      type,
+      eventTime: at,
+      endTime: session ? new Date(at.getTime() + 35 * 60_000) : null,
+      waste: type === 'elimination' ? wastes[i % 3] : null,
+      outcome: type === 'elimination' ? (accident ? 'accident' : 'success') : null,
+      location: type === 'elimination' ? (accident ? 'indoors' : 'outside') : null,
+      note: i % 13 === 0 ? 'Sniffed around the hedge first' : null,
+      createdAt: at,
+      updatedAt: at,
+      deleted: false,
+      syncState: 'synced',
+    });
+    return EventWire.toJson(event, dogId, 'Europe/Berlin');
+  });
+}
+
+async function seededAccount(base: string, count: number): Promise<string> {
+  const call = async (method: string, path: string, token: string | null, body: unknown) => {
+    const res = await fetch(`${base}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const { token } = (await call('POST', '/auth/register', null, {
+    name: 'Bench',
+    email: `history-${randomUUID()}@example.com`,
+    password: 'correct horse battery',
+  })) as { token: string };
+  const dogId = randomUUID();
+  await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
+  await call('POST', '/events/batch', token, { events: pastEntries(count, dogId) });
+  return token;
+}
+
+interface Pass {
+  /** Every frame interval while idle, then while scrolling, in ms. */
+  readonly idle: number[];
+  readonly scroll: number[];
+  /** How far the pass got, in px. */
+  readonly distance: number;
+}
+
+/**
+ * Opens the history fresh (the dashboard reloaded, then the menu), waits until its first rows are
+ * drawn, times idle frames, then scrolls the list by `step` px every frame for `frames` frames.
+ */
+async function onePass(page: Page): Promise<Pass> {
+  await page.reload();
+  await page.getByText("Today's log").waitFor({ timeout: 60_000 });
+  await page.getByLabel('More options').click();
+  await page.getByText('History', { exact: true }).click({ force: true });
+  // Drawn, and measured far enough for the list to know it is longer than the screen.
+  await page.waitForFunction(
+    `(() => { const l = document.querySelector('[data-testid="history-list"]'); return l !== null && l.scrollHeight > 2 * l.clientHeight; })()`,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await page.evaluate(`(${inPagePass})(${JSON.stringify({ step: STEP, frames: PASS_FRAMES, idleFrames: IDLE_FRAMES })})`)) as Pass;
+}
+
+/**
+ * What runs in the page, as text: this file's compiler wraps named functions in a helper the page
+ * does not have.
+ */
+const inPagePass = `async ({ step, frames, idleFrames }) => {
+  const rows = document.querySelector('[data-testid="history-list"]');
+  // The list's own scrolling element: the test id is on it or on its nearest scrolling ancestor.
+  let el = rows;
+  while (el !== null && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+  if (el === null) throw new Error('no scrolling element for the history list');
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+  // Settle: the first rows' mount and whatever it scheduled.
+  for (let i = 0; i < 60; i++) await nextFrame();
+  const idle = [];
+  let last = await nextFrame();
+  for (let i = 0; i < idleFrames; i++) {
+    const now = await nextFrame();
+    idle.push(now - last);
+    last = now;
+  }
+  const scroll = [];
+  const top = el.scrollTop;
+  last = await nextFrame();
+  for (let i = 0; i < frames; i++) {
+    el.scrollTop += step;
+    const now = await nextFrame();
+    scroll.push(now - last);
+    last = now;
+  }
+  return { idle, scroll, distance: el.scrollTop - top };
+}`;
+
+function percentile(xs: readonly number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('web history scroll: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-history-'));
+  build(join(dir, 'app'));
+  const app = await buildServer({ webDir: join(dir, 'app'), store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+  const token = await seededAccount(url.slice(0, -1), ENTRIES);
+  const context = await launchChromiumProfile(chromium, join(dir, 'profile'), { viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript((t) => {
+      if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
+    }, token);
+    const page = await context.newPage();
+    await page.goto(url);
+    // The first sync brings the whole log into the browser's store; the passes start once it is there.
+    await page.waitForFunction(
+      async (n) => (await globalThis.tovrinDebug?.database.historyPage(null, n + 1))?.length === n,
+      ENTRIES,
+      { polling: 500, timeout: 180_000 },
+    );
+    const longFrames: number[] = [];
+    await measureRatio({
+      row: `web: History scroll at ${ENTRIES.toLocaleString('en')} entries, p95 frame vs the idle frame`,
+      runs: 5,
+      target: 1.5,
+      repetition: async (i) => {
+        const pass = await onePass(page);
+        const p95 = percentile(pass.scroll, 95);
+        const idle = median(pass.idle);
+        const long = pass.scroll.filter((ms) => ms > LONG_FRAME_MS).length;
+        if (i >= 0) longFrames.push(long);
+        console.log(
+          `  pass${i < 0 ? ' (warm-up)' : ` ${i + 1}`}: ${(pass.distance / 1000).toFixed(1)}k px, p95 ${p95.toFixed(1)} ms, ` +
+            `worst ${Math.max(...pass.scroll).toFixed(1)} ms, idle ${idle.toFixed(1)} ms, ${long} frames over ${LONG_FRAME_MS} ms`,
+        );
+        return { subject: p95, reference: idle };
+      },
+    });
+    console.log(
+      `frames over ${LONG_FRAME_MS} ms per pass: median ${median(longFrames)} (min ${Math.min(...longFrames)}, max ${Math.max(...longFrames)}, ${longFrames.length} runs)`,
+    );
+    reportValue(`web: History scroll at ${ENTRIES.toLocaleString('en')} entries, frames over ${LONG_FRAME_MS} ms in the worst pass`, Math.max(...longFrames), 'frames', 0);
+  } finally {
+    await context.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -21,7 +21,7 @@ import { measureRatio, median, reportValue } from './support/ratio';
 const root = resolve(__dirname, '..');
 const ENTRIES = 5_000;
 /** Pixels per frame: about 2,900 px/s at 60 frames a second, a brisk fling held for the whole pass. */
-const STEP = 48;
+const STEP = Number(process.env.STEP ?? 48);
 /** Frames per pass: ten seconds at 60 a second, through the first page and into the next ones. */
 const PASS_FRAMES = 600;
 const IDLE_FRAMES = 120;
@@ -87,6 +87,10 @@ interface Pass {
   /** Every frame interval while idle, then while scrolling, in ms. */
   readonly idle: number[];
   readonly scroll: number[];
+  /** Frames in which part of the list's box showed no row yet. */
+  readonly blank: number;
+  /** How long it took to read the whole log first, in ms (0 from the top). */
+  readonly reading: number;
   /** How far the pass got, in px. */
   readonly distance: number;
 }
@@ -95,7 +99,7 @@ interface Pass {
  * Opens the history fresh (the dashboard reloaded, then the menu), waits until its first rows are
  * drawn, times idle frames, then scrolls the list by `step` px every frame for `frames` frames.
  */
-async function onePass(page: Page): Promise<Pass> {
+async function onePass(page: Page, deep: boolean): Promise<Pass> {
   await page.reload();
   await page.getByText("Today's log").waitFor({ timeout: 60_000 });
   await page.getByLabel('More options').click();
@@ -106,21 +110,36 @@ async function onePass(page: Page): Promise<Pass> {
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await page.evaluate(`(${inPagePass})(${JSON.stringify({ step: STEP, frames: PASS_FRAMES, idleFrames: IDLE_FRAMES })})`)) as Pass;
+  return (await page.evaluate(`(${inPagePass})(${JSON.stringify({ step: STEP, frames: PASS_FRAMES, idleFrames: IDLE_FRAMES, deep })})`)) as Pass;
 }
 
 /**
  * What runs in the page, as text: this file's compiler wraps named functions in a helper the page
  * does not have.
  */
-const inPagePass = `async ({ step, frames, idleFrames }) => {
+const inPagePass = `async ({ step, frames, idleFrames, deep }) => {
   const rows = document.querySelector('[data-testid="history-list"]');
   // The list's own scrolling element: the test id is on it or on its nearest scrolling ancestor.
   let el = rows;
   while (el !== null && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
   if (el === null) throw new Error('no scrolling element for the history list');
   const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
-  // Settle: the first rows' mount and whatever it scheduled.
+  const started = performance.now();
+  if (deep) {
+    // To the end and back half-way: every page read, the list holding the whole log.
+    const until = performance.now() + 120000;
+    while (!document.body.textContent.includes('Start of the log')) {
+      if (performance.now() > until) throw new Error('the start of the log was not reached: ' + el.textContent.slice(-200));
+      // A page that could not be read is asked for again, as the owner would with "Retry".
+      const retry = document.querySelector('[data-testid="history-retry-row"] [role="button"]');
+      if (retry !== null) retry.click();
+      el.scrollTop = el.scrollHeight;
+      await nextFrame();
+    }
+    el.scrollTop = el.scrollHeight / 2;
+  }
+  const reading = performance.now() - started;
+  // Settle: the rows' mount and whatever it scheduled.
   for (let i = 0; i < 60; i++) await nextFrame();
   const idle = [];
   let last = await nextFrame();
@@ -129,7 +148,15 @@ const inPagePass = `async ({ step, frames, idleFrames }) => {
     idle.push(now - last);
     last = now;
   }
+  // A frame is blank where the list shows neither a row nor a header at the top, middle or bottom
+  // of its box: it scrolled faster than it drew. Looked at as each frame starts, before it scrolls on.
+  const box = el.getBoundingClientRect();
+  const drawn = (y) => {
+    const hit = document.elementFromPoint(box.left + box.width / 2, y);
+    return hit !== null && el.contains(hit) && hit.closest('[data-testid^="history-row-"], [role="heading"]') !== null;
+  };
   const scroll = [];
+  let blank = 0;
   const top = el.scrollTop;
   last = await nextFrame();
   for (let i = 0; i < frames; i++) {
@@ -137,8 +164,9 @@ const inPagePass = `async ({ step, frames, idleFrames }) => {
     const now = await nextFrame();
     scroll.push(now - last);
     last = now;
+    if (![box.top + 60, box.top + box.height / 2, box.bottom - 10].every(drawn)) blank += 1;
   }
-  return { idle, scroll, distance: el.scrollTop - top };
+  return { idle, scroll, blank, reading, distance: el.scrollTop - top };
 }`;
 
 function percentile(xs: readonly number[], p: number): number {
@@ -171,28 +199,45 @@ async function main(): Promise<void> {
       ENTRIES,
       { polling: 500, timeout: 180_000 },
     );
-    const longFrames: number[] = [];
-    await measureRatio({
-      row: `web: History scroll at ${ENTRIES.toLocaleString('en')} entries, p95 frame vs the idle frame`,
-      runs: 5,
-      target: 1.5,
-      repetition: async (i) => {
-        const pass = await onePass(page);
-        const p95 = percentile(pass.scroll, 95);
-        const idle = median(pass.idle);
-        const long = pass.scroll.filter((ms) => ms > LONG_FRAME_MS).length;
-        if (i >= 0) longFrames.push(long);
-        console.log(
-          `  pass${i < 0 ? ' (warm-up)' : ` ${i + 1}`}: ${(pass.distance / 1000).toFixed(1)}k px, p95 ${p95.toFixed(1)} ms, ` +
-            `worst ${Math.max(...pass.scroll).toFixed(1)} ms, idle ${idle.toFixed(1)} ms, ${long} frames over ${LONG_FRAME_MS} ms`,
-        );
-        return { subject: p95, reference: idle };
-      },
-    });
-    console.log(
-      `frames over ${LONG_FRAME_MS} ms per pass: median ${median(longFrames)} (min ${Math.min(...longFrames)}, max ${Math.max(...longFrames)}, ${longFrames.length} runs)`,
-    );
-    reportValue(`web: History scroll at ${ENTRIES.toLocaleString('en')} entries, frames over ${LONG_FRAME_MS} ms in the worst pass`, Math.max(...longFrames), 'frames', 0);
+    for (const deep of [false, true]) {
+      const where = deep ? 'half-way down, the whole log read' : 'from the top';
+      const longFrames: number[] = [];
+      const blankFrames: number[] = [];
+      console.log(`${where}:`);
+      await measureRatio({
+        row: `web: History scroll at ${ENTRIES.toLocaleString('en')} entries ${where}, p95 frame vs the idle frame`,
+        runs: 5,
+        target: 1.5,
+        repetition: async (i) => {
+          const pass = await onePass(page, deep);
+          const p95 = percentile(pass.scroll, 95);
+          const idle = median(pass.idle);
+          const long = pass.scroll.filter((ms) => ms > LONG_FRAME_MS).length;
+          if (i >= 0) {
+            longFrames.push(long);
+            blankFrames.push(pass.blank);
+          }
+          console.log(
+            `  pass${i < 0 ? ' (warm-up)' : ` ${i + 1}`}: ${(pass.distance / 1000).toFixed(1)}k px, p95 ${p95.toFixed(1)} ms, ` +
+              `worst ${Math.max(...pass.scroll).toFixed(1)} ms, idle ${idle.toFixed(1)} ms, ${long} frames over ${LONG_FRAME_MS} ms, ` +
+              `${pass.blank} with rows not yet drawn${deep ? `, whole log read in ${(pass.reading / 1000).toFixed(1)} s` : ''}`,
+          );
+          return { subject: p95, reference: idle };
+        },
+      });
+      console.log(
+        `frames over ${LONG_FRAME_MS} ms per pass: median ${median(longFrames)} (min ${Math.min(...longFrames)}, max ${Math.max(...longFrames)}, ${longFrames.length} runs)`,
+      );
+      console.log(
+        `frames with rows not yet drawn per pass (for information): median ${median(blankFrames)} (min ${Math.min(...blankFrames)}, max ${Math.max(...blankFrames)})`,
+      );
+      reportValue(
+        `web: History scroll at ${ENTRIES.toLocaleString('en')} entries ${where}, frames over ${LONG_FRAME_MS} ms in the worst pass`,
+        Math.max(...longFrames),
+        'frames',
+        0,
+      );
+    }
   } finally {
     await context.close();
     await app.close();

@@ -1,7 +1,7 @@
 /** @jest-environment-options {"timezone": "Europe/Berlin"} */
 import { Event, type EventFields } from '#/core/model';
 import { detailsOf, type EntryDetails } from '#/features/shared/entry-details-state';
-import { dayHeaderText, editorTimeText, entryChanges, entryTimesText, historyItems } from './history-format';
+import { dayHeaderText, editorTimeText, entryChanges, entryTimesText, historyItems, historyRowOffsets, historyRows, rowLayout } from './history-format';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
@@ -54,6 +54,31 @@ describe('day headers', () => {
       'Tuesday, May 19, 2026',
       'Wednesday, May 20, 2026',
     ]);
+  });
+});
+
+describe('where each row lies, before it is drawn', () => {
+  const heights = { header: 48, entry: 72 };
+  // Two today, one yesterday, two the day before: header, 2 entries, header, 1, header, 2.
+  const { rows, headerIndices } = historyRows(
+    [at(2026, 5, 20, 18, 0), at(2026, 5, 20, 9, 0), at(2026, 5, 19, 7, 0), at(2026, 5, 18, 22, 0), at(2026, 5, 18, 6, 0)].map((t, i) => entry(`e${i}`, t)),
+  );
+  const offsets = historyRowOffsets(rows, heights);
+
+  test('each header and entry starts where the rows above it end', () => {
+    expect(headerIndices).toEqual([0, 3, 5]);
+    expect(offsets).toEqual([0, 48, 120, 192, 240, 312, 360, 432, 504]);
+    expect(rows.map((_r, i) => rowLayout(offsets, i).length)).toEqual([48, 72, 72, 48, 72, 48, 72, 72]);
+    expect(rowLayout(offsets, 4)).toEqual({ index: 4, offset: 240, length: 72 });
+  });
+
+  test('a place asked for past the last row is an empty one at the end, not a number that is not one', () => {
+    expect(rowLayout(offsets, 8)).toEqual({ index: 8, offset: 504, length: 0 });
+  });
+
+  test('an empty list ends at the top', () => {
+    expect(historyRowOffsets([], heights)).toEqual([0]);
+    expect(rowLayout([0], 0)).toEqual({ index: 0, offset: 0, length: 0 });
   });
 });
 

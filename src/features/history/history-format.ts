@@ -56,6 +56,31 @@ export function historyRows(events: readonly Event[], tr: Translator = englishTr
   return { rows, headerIndices };
 }
 
+/** The height of each kind of row, for placing rows before they are drawn. */
+export interface RowHeights {
+  readonly header: number;
+  readonly entry: number;
+}
+
+/** Where each row starts, from the top of the list; one more offset at the end, where the last row ends. */
+export function historyRowOffsets(rows: readonly HistoryRow[], heights: RowHeights): number[] {
+  const offsets = new Array<number>(rows.length + 1);
+  let y = 0;
+  for (let i = 0; i < rows.length; i++) {
+    offsets[i] = y;
+    y += rows[i].kind === 'header' ? heights.header : heights.entry;
+  }
+  offsets[rows.length] = y;
+  return offsets;
+}
+
+/** A row's place in the list, as the list asks for it. */
+export function rowLayout(offsets: readonly number[], index: number): { length: number; offset: number; index: number } {
+  const end = offsets.length - 1;
+  if (index >= end) return { length: 0, offset: offsets[end] ?? 0, index };
+  return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
+}
+
 /** What the editor writes: only the slots that differ from the entry. */
 export function entryChanges(
   entry: Event,

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { englishTranslator } from '#/core/i18n';
 import { nonFatalLine } from '#/core/logging';
@@ -14,18 +14,14 @@ import {
   ownAccountIdProvider,
   reminderConfigProvider,
 } from '#/core/providers';
-import { eventIcon } from '#/features/shared/event-icon';
-import { describeEvent } from '#/features/shared/describe-event';
-import { ActionRow } from '#/features/shared/list-rows';
-import { sessionLengthText } from '#/features/shared/session-span';
 import { PageScaffold } from '#/features/shared/page-scaffold';
 import { useShowSnack } from '#/features/shared/snack';
 import { useContainer, useRead, useWatch } from '#/features/shared/use-provider';
 import { useTranslator } from '#/features/shared/use-translator';
 import { Button } from '#/features/shared/button';
 import { _EditEntrySheet } from './edit-entry-sheet';
-import { entryTimesText, historyRows, type HistoryRow } from './history-format';
-import { SwipeToDeleteRow } from './swipe-to-delete-row';
+import { historyRowOffsets, historyRows, rowLayout, type HistoryRow } from './history-format';
+import { HistoryDayHeader, HistoryEntryRow, historyRowHeights } from './history-rows';
 
 export const notSyncedText = englishTranslator.t('history.notSynced');
 export const logStartText = englishTranslator.t('history.logStart');
@@ -59,7 +55,6 @@ export function HistoryScreen() {
   // Swiped rows leave at once, before the store has answered.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(() => new Set());
 
-  const _openEditSheet = (e: Event) => setEditing(e);
   const showAgain = (id: string) =>
     setSwiped((current) => {
       const next = new Set(current);
@@ -87,7 +82,7 @@ export function HistoryScreen() {
       },
     });
 
-  const onSwiped = async (id: string) => {
+  const swipedAway = async (id: string) => {
     setSwiped((current) => new Set(current).add(id));
     try {
       await container.read(eventRepositoryProvider).delete(id);
@@ -101,41 +96,29 @@ export function HistoryScreen() {
     deletedNotice(id, false);
   };
 
-  const renderItem = ({ item }: { item: HistoryRow }) => {
-    if (item.kind === 'header') {
-      return (
-        <List.Subheader style={{ backgroundColor: theme.colors.background }} accessibilityRole="header">
-          {item.text}
-        </List.Subheader>
-      );
-    }
-    const e = item.event;
-    const { icon, color } = eventIcon(e, theme);
-    const by = byOther(e);
-    const focused = e.id === focusId;
-    return (
-      <SwipeToDeleteRow onDismissed={() => void onSwiped(e.id)} testID={`history-row-${e.id}`}>
-        {(guard) => (
-          <ActionRow
-            style={focused ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-            aria-current={focused ? true : undefined}
-            title={describeEvent(e, tr)}
-            description={entryTimesText(e, tr)}
-            left={(p) => <List.Icon {...p} icon={icon} color={color} />}
-            right={() => (
-              <RowMarks
-                by={by}
-                span={sessionLengthText(e, tr)}
-                pending={e.syncState === 'pending'}
-                color={theme.colors.onSurfaceVariant}
-              />
-            )}
-            onPress={guard(() => _openEditSheet(e))}
-          />
-        )}
-      </SwipeToDeleteRow>
+  // The rows get the same two handlers on every render, so that a row is drawn again only when it changes.
+  const latest = useRef({ swipedAway });
+  latest.current = { swipedAway };
+  const onSwiped = useCallback((id: string) => void latest.current.swipedAway(id), []);
+  const onOpen = useCallback((e: Event) => setEditing(e), []);
+
+  const { fontScale, height: windowHeight } = useWindowDimensions();
+  const heights = useMemo(() => historyRowHeights(fontScale), [fontScale]);
+
+  const renderItem = ({ item }: { item: HistoryRow }) =>
+    item.kind === 'header' ? (
+      <HistoryDayHeader text={item.text} height={heights.header} />
+    ) : (
+      <HistoryEntryRow
+        event={item.event}
+        focused={item.event.id === focusId}
+        by={byOther(item.event)}
+        height={heights.entry}
+        tr={tr}
+        onOpen={onOpen}
+        onSwiped={onSwiped}
+      />
     );
-  };
 
   const footer = () => {
     if (history.moreFailed) {
@@ -168,7 +151,11 @@ export function HistoryScreen() {
     return null;
   };
 
-  const shownRows = history.entries === null ? null : historyRows(history.entries.filter((e) => !swiped.has(e.id)), tr);
+  const shownRows = useMemo(
+    () => (history.entries === null ? null : historyRows(history.entries.filter((e) => !swiped.has(e.id)), tr)),
+    [history.entries, swiped, tr],
+  );
+  const offsets = useMemo(() => historyRowOffsets(shownRows?.rows ?? [], heights), [shownRows, heights]);
   const focusIndex = focusId === null || shownRows === null ? -1 : shownRows.rows.findIndex((r) => r.key === focusId && r.kind === 'entry');
   useEffect(() => {
     if (focusIndex < 0 || scrolledToFocus.current) return;
@@ -206,6 +193,12 @@ export function HistoryScreen() {
         keyExtractor={(row) => row.key}
         renderItem={renderItem}
         stickyHeaderIndices={headerIndices}
+        getItemLayout={(_data, index) => rowLayout(offsets, index)}
+        // A screenful first, then a few screens either side, drawn a few rows at a time between frames.
+        initialNumToRender={Math.ceil(windowHeight / heights.entry) + 1}
+        windowSize={7}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={16}
         onEndReached={() => pages.loadMore()}
         onEndReachedThreshold={0.5}
         ListFooterComponent={footer}
@@ -231,43 +224,7 @@ export function HistoryScreen() {
   );
 }
 
-/** What a row says beside its title: how long a session lasted, who logged it, whether it is unsent. */
-function RowMarks(props: { by: string | null; span: string | null; pending: boolean; color: string }) {
-  const { t } = useTranslator();
-  if (props.by === null && props.span === null && !props.pending) return null;
-  return (
-    <View style={styles.marks}>
-      {props.span !== null ? (
-        <Text variant="labelMedium" style={{ color: props.color }}>
-          {props.span}
-        </Text>
-      ) : null}
-      {props.by !== null ? (
-        <Text variant="labelMedium" style={{ color: props.color }}>
-          {t('history.by', { name: props.by })}
-        </Text>
-      ) : null}
-      {props.pending ? <NotSyncedMark color={props.color} /> : null}
-    </View>
-  );
-}
-
-/** A change still waiting to reach the server. */
-function NotSyncedMark(props: { color: string }) {
-  const { t } = useTranslator();
-  return (
-    <View style={styles.mark}>
-      <Icon source="cloud-upload-outline" size={16} color={props.color} />
-      <Text variant="labelSmall" style={{ color: props.color }}>
-        {t('history.notSynced')}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  marks: { alignItems: 'flex-end', justifyContent: 'center', gap: 2 },
-  mark: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
 });

@@ -1,5 +1,5 @@
-import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, I18nManager, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, I18nManager, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { useTranslator } from '#/features/shared/use-translator';
@@ -24,7 +24,11 @@ export function SwipeToDeleteRow(props: {
   const theme = useTheme();
   const { t } = useTranslator();
   const offset = useRef(new Animated.Value(0)).current;
-  const width = useRef(0);
+  const row = useRef<View>(null);
+  // Known from the moment a drag starts: rows are measured only when swiped, not each as it is drawn.
+  const width = useRef<number | null>(null);
+  // What lies under the row is drawn only while the row is moved off it.
+  const [uncovered, setUncovered] = useState(false);
   const dragEndedAt = useRef<number | null>(null);
   const dragging = useRef(false);
   const latest = useRef(props);
@@ -41,20 +45,27 @@ export function SwipeToDeleteRow(props: {
       dragging.current = false;
       dragEndedAt.current = Date.now();
       Animated.timing(offset, {
-        toValue: dismiss ? sign * Math.max(width.current, 1) : 0,
+        toValue: dismiss ? sign * Math.max(width.current ?? 0, 1) : 0,
         duration: (dismiss ? 150 : 120) * motion.current,
         useNativeDriver,
       }).start(({ finished }) => {
         if (finished && dismiss) latest.current.onDismissed();
+        else if (finished) setUncovered(false);
       });
     };
+    // Before the row's width is known only a fling counts.
+    const farEnough = (dx: number) => width.current !== null && along(dx) > width.current * dismissShare;
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5 && along(g.dx) > 0,
       onPanResponderGrant: () => {
         dragging.current = true;
+        setUncovered(true);
+        row.current?.measure((_x, _y, w) => {
+          width.current = w;
+        });
       },
       onPanResponderMove: (_e, g) => offset.setValue(sign * along(g.dx)),
-      onPanResponderRelease: (_e, g) => settle(along(g.dx) > width.current * dismissShare || along(g.vx) > flingSpeed),
+      onPanResponderRelease: (_e, g) => settle(farEnough(g.dx) || along(g.vx) > flingSpeed),
       onPanResponderTerminate: () => settle(false),
     });
   }, [offset]);
@@ -68,16 +79,16 @@ export function SwipeToDeleteRow(props: {
   const background = theme.colors.errorContainer ?? theme.colors.error;
   return (
     <View
-      onLayout={(e: LayoutChangeEvent) => {
-        width.current = e.nativeEvent.layout.width;
-      }}
+      ref={row}
       accessibilityActions={[{ name: 'delete', label: t('history.delete') }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && props.onDismissed()}
       testID={props.testID}
     >
-      <View style={[StyleSheet.absoluteFill, styles.background, { backgroundColor: background }]}>
-        <Icon source="delete" size={24} color={theme.colors.onErrorContainer ?? theme.colors.onError} />
-      </View>
+      {uncovered ? (
+        <View style={[StyleSheet.absoluteFill, styles.background, { backgroundColor: background }]}>
+          <Icon source="delete" size={24} color={theme.colors.onErrorContainer ?? theme.colors.onError} />
+        </View>
+      ) : null}
       <Animated.View
         style={{ backgroundColor: theme.colors.background, transform: [{ translateX: offset }] }}
         {...responder.panHandlers}

@@ -82,6 +82,24 @@ export default tseslint.config(
     },
   },
   {
+    // The start and the sign-in screen reach the graph through its first-screen part only: the index
+    // would pull every provider, and the whole core behind them, into the web build's first bundle.
+    files: [
+      'src/main/**/*.ts',
+      'src/main/**/*.tsx',
+      'src/features/auth/**/*.tsx',
+      'src/features/shared/{use-provider,use-translator,update-banner,snack,button,dialog-frame,use-still-shown,load-failed-screen}.{ts,tsx}',
+      'src/platform/{entry,debug-handle}.web.ts',
+    ],
+    ignores: ['src/main/signed-in-home.tsx', 'src/main/page-table.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '#/core/providers', message: "On the first screen's path: import from '#/core/providers/first-screen'." }] },
+      ],
+    },
+  },
+  {
     // CommonJS files loaded by Jest itself, and Expo config plugins.
     files: ['test-support/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { jest: 'readonly' } },

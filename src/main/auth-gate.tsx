@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { authProvider, catalogueProvider } from '#/core/providers';
+import { authProvider, catalogueProvider } from '#/core/providers/first-screen';
 import { AuthStatus } from '#/core/auth';
 import { AuthScreen } from '#/features/auth/auth-screen';
 import { SplashScreen } from '#/features/auth/splash-screen';

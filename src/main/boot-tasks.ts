@@ -6,7 +6,7 @@ import {
   nextDueProvider,
   syncServiceProvider,
   type ProviderContainer,
-} from '#/core/providers';
+} from '#/core/providers/first-screen';
 import { SyncTriggers } from '#/core/sync';
 import { WidgetService } from '#/core/widget';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { consoleDebugLog, type DebugLog } from '#/core/logging';
-import { createAppContainer, type AppPlatform, type ProviderContainer } from '#/core/providers';
+import { createAppContainer, type AppPlatform, type ProviderContainer } from '#/core/providers/first-screen';
 import { ContainerScope } from '#/features/shared/use-provider';
 import { installErrorHandlers } from '#/platform/error-handlers';
 import { afterFirstScreen } from './after-first-screen';

@@ -1,6 +1,6 @@
 import type { EventRepository } from '#/core/data';
 import type { AppDatabase } from '#/core/db';
-import { databaseProvider, eventRepositoryProvider, type ProviderContainer } from '#/core/providers';
+import { databaseProvider, eventRepositoryProvider, type ProviderContainer } from '#/core/providers/first-screen';
 import type { ExposeForDebugging } from './sibling-contracts';
 import { scheduledNotificationIds } from './web/notifications';
 

@@ -5,7 +5,7 @@ import { failureText, type Translator } from '#/core/i18n';
 import { useTranslator } from '#/features/shared/use-translator';
 
 import { GoogleSignInCancelled, offersGoogle } from '#/core/auth';
-import { authProvider, availableUpdateProvider, forgotPasswordProvider, serverSettingsProvider } from '#/core/providers';
+import { authProvider, availableUpdateProvider, forgotPasswordProvider, serverSettingsProvider } from '#/core/providers/first-screen';
 import { ApiException, OfflineException, isOnline } from '#/core/sync';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { useStillShown } from '#/features/shared/use-still-shown';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useTranslator } from '#/features/shared/use-translator';
 
-import { forgotPasswordProvider } from '#/core/providers';
+import { forgotPasswordProvider } from '#/core/providers/first-screen';
 import { Dialog } from '#/features/shared/dialog-frame';
 import { useRead, useWatch } from '#/features/shared/use-provider';
 import { Button } from '#/features/shared/button';

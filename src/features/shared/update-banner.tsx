@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { availableUpdateProvider, updateServiceProvider } from '#/core/providers';
+import { availableUpdateProvider, updateServiceProvider } from '#/core/providers/first-screen';
 import { installResultText } from '#/core/update';
 import { useRead, useWatch } from './use-provider';
 import { useStillShown } from './use-still-shown';

@@ -1,6 +1,6 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { ProviderContainer, type Listenable, type ProviderBase } from '#/core/providers';
+import { ProviderContainer, type Listenable, type ProviderBase } from '#/core/providers/first-screen';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -18,13 +18,19 @@ export const catalogueProvider = notifierProvider(
   (ref) => new CatalogueNotifier(languageOf(ref.watch(spokenLocaleProvider)), ref.watch(debugLogProvider)),
 );
 
+/** The last locale whose texts were at hand: spoken while another language's are fetched. */
+const lastSpokenProvider = provider<{ locale: string }>('lastSpokenProvider', () => ({ locale: 'en' }));
+
 /**
  * What every text of the app goes through: the chosen language (or the device's) with the
- * device's clock habit. A new translator whenever the choice changes, and once its texts arrive.
+ * device's clock habit. A new translator whenever the choice changes; a language whose texts are
+ * still being fetched (or could not be) takes over once they are at hand, and the one spoken
+ * before stays until then.
  */
 export const translatorProvider = provider<Translator>('translatorProvider', (ref) => {
   const device = ref.watch(platformProvider).deviceLocale;
   const locale = ref.watch(spokenLocaleProvider);
-  ref.watch(catalogueProvider);
-  return createTranslator(locale, { hour12: device?.uses12HourClock() ?? false });
+  const last = ref.read(lastSpokenProvider);
+  if (ref.watch(catalogueProvider) === 'ready') last.locale = locale;
+  return createTranslator(last.locale, { hour12: device?.uses12HourClock() ?? false });
 });

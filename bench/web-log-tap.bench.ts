@@ -8,9 +8,9 @@
 // reference. Timing from the input event itself would make both figures jump with where in a frame
 // the input happened to land; those times are printed too, for information.
 //
-// Chromium holds back timers and worker messages after a discrete input until the input's next frame
-// has been drawn, so an answer from the store's worker is handled after that frame at the earliest:
-// the frame after it (2×) is the first that can show a written entry.
+// After a tap, Chromium handles the store worker's answer only once the tap's next frame is drawn
+// (seen in its traces: the answer arrives within a few milliseconds and waits for that frame), so the
+// frame after it, 2×, is the first that can show an entry the store has confirmed.
 // The browser runs on an on-disk profile, as a user's does (see `launchChromiumProfile`).
 // Runs alone: npx tsx bench/web-log-tap.bench.ts
 import { randomUUID } from 'node:crypto';

@@ -215,6 +215,38 @@ describe('the whole log, a page at a time', () => {
     for (const text of headers) expect(within(list).getByRole('header', { name: text })).toBeOnTheScreen();
   });
 
+  // Rows of the first page: the day's header, then its three entries.
+  const rowsInView = (indices: number[]) =>
+    act(() =>
+      fireEvent(screen.getByTestId('history-list'), 'viewableItemsChanged', {
+        viewableItems: indices.map((index) => ({ index, isViewable: true, key: String(index), item: null })),
+        changed: [],
+      }),
+    );
+
+  test('the last row coming into view reads the next page, where the list did not ask (a fling stopped before it drew that row)', async () => {
+    await pagedHarness();
+    await showHistory();
+    const reads = jest.spyOn(h.db, 'historyPage');
+    await rowsInView([0, 1, 2]);
+    expect(reads).not.toHaveBeenCalled();
+    await rowsInView([1, 2, 3]);
+    expect(await screen.findByText(day(at(-1, 12, 0)))).toBeOnTheScreen();
+    expect(titles()).toEqual(['Wee ✓', 'Poo ✓', 'Meal', 'Water', 'Wee ✓', 'Meal']);
+  });
+
+  test('after an older page failed to read, only "Retry" reads it again, not the last row staying in view', async () => {
+    await pagedHarness();
+    await showHistory();
+    const reads = jest.spyOn(h.db, 'historyPage').mockRejectedValueOnce(new Error('disk I/O error'));
+    await scrollToEnd();
+    expect(await screen.findByText(olderFailedText)).toBeOnTheScreen();
+    await rowsInView([2, 3]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await act(() => fireEvent.press(within(screen.getByTestId('history-retry-row')).getByText('Retry')));
+    expect(await screen.findByText(day(at(-1, 12, 0)))).toBeOnTheScreen();
+  });
+
   test('an older page that fails to read shows a retry row and keeps what is shown', async () => {
     await pagedHarness();
     await showHistory();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ViewToken } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { englishTranslator } from '#/core/i18n';
@@ -156,6 +156,15 @@ export function HistoryScreen() {
     [history.entries, swiped, tr],
   );
   const offsets = useMemo(() => historyRowOffsets(shownRows?.rows ?? [], heights), [shownRows, heights]);
+  // The list asks for more only from a scroll or a change of its length, and only once its last
+  // row is drawn; a fling to the end may stop before that row is drawn, and then it would never ask.
+  // The last row coming into view asks too, unless the last read failed (that waits for "Retry").
+  const end = useRef({ pages, lastIndex: -1, failed: false });
+  end.current = { pages, lastIndex: (shownRows?.rows.length ?? 0) - 1, failed: history.moreFailed };
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: readonly ViewToken<HistoryRow>[] }) => {
+    const { pages: notifier, lastIndex, failed } = end.current;
+    if (!failed && viewableItems.some((v) => v.index === lastIndex)) notifier.loadMore();
+  }, []);
   const focusIndex = focusId === null || shownRows === null ? -1 : shownRows.rows.findIndex((r) => r.key === focusId && r.kind === 'entry');
   useEffect(() => {
     if (focusIndex < 0 || scrolledToFocus.current) return;
@@ -200,6 +209,7 @@ export function HistoryScreen() {
         maxToRenderPerBatch={6}
         updateCellsBatchingPeriod={16}
         onEndReached={() => pages.loadMore()}
+        onViewableItemsChanged={onViewableItemsChanged}
         onEndReachedThreshold={0.5}
         ListFooterComponent={footer}
       />

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { StoreOptions } from '../db/open-database';
+import { pgDriver } from '../db/pg-driver';
 import type { Database } from '../db/schema';
 
 /** One change to a dog: its key, and users to tell besides its household (a member just removed). */
@@ -179,7 +180,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
   }
 
   private get listenText(): string {
-    return `listen ${pg.escapeIdentifier(this.channel)}`;
+    return `listen ${pgDriver().escapeIdentifier(this.channel)}`;
   }
 
   overhear(listener: LiveNoticeListener, missed: () => void): () => void {
@@ -213,7 +214,7 @@ export class PostgresDogChangeBus implements DogChangeBus {
 
   private connect(): Promise<void> {
     this.connecting = (async () => {
-      const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_APPLICATION_NAME });
+      const client = new (pgDriver().Client)({ connectionString: this.url, application_name: LISTENER_APPLICATION_NAME });
       client.on('notification', (msg) => {
         if (msg.channel !== this.channel || msg.payload === undefined) return;
         let notice: unknown;

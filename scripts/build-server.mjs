@@ -6,7 +6,7 @@
 // Those that find files next to their own code stay in node_modules: PGlite (its WebAssembly and
 // data files), the native argon2 binding, and the optional native add-ons of pg and ws.
 import { build } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,15 @@ await build({
   external: ['@electric-sql/pglite', '@electric-sql/pglite/*', '@node-rs/argon2', 'pg-native', 'bufferutil', 'utf-8-validate'],
 });
 await build({ ...common, entryPoints: [path.join(root, 'server/src/compiled-entry.ts')], outfile: path.join(outDir, 'main.js') });
+
+// V8 holds the bundle's text for as long as the server runs, at two bytes a character once a single
+// one is not Latin-1: 9 MB instead of 4.5. esbuild already escapes strings and patterns; what is left
+// are a few comments from packages, which keep their meaning escaped.
+const bundleFile = path.join(outDir, 'server.js');
+const text = readFileSync(bundleFile, 'utf8');
+if (/[^\x00-\x7f]/.test(text)) {
+  writeFileSync(bundleFile, text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
 
 // The code cache, made by this Node for the bundle exactly as main.js compiles it.
 const { bundleScript, CODE_CACHE_FILE } = createRequire(import.meta.url)(path.join(outDir, 'main.js'));

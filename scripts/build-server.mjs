@@ -29,8 +29,8 @@ await build({ ...common, entryPoints: [path.join(root, 'server/src/compiled-entr
 // are a few comments from packages, which keep their meaning escaped.
 const bundleFile = path.join(outDir, 'server.js');
 const text = readFileSync(bundleFile, 'utf8');
-if (/[^\x00-\x7f]/.test(text)) {
-  writeFileSync(bundleFile, text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+if (/[\u0080-\uffff]/.test(text)) {
+  writeFileSync(bundleFile, text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
 }
 
 // The code cache, made by this Node for the bundle exactly as main.js compiles it.

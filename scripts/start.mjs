@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverEnvironment } from './server-launch.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = process.env.TOVRIN_WEB_DIR ?? path.join(root, 'dist');
@@ -21,10 +22,10 @@ const serverDir = path.join(root, 'build', 'server');
 const compile = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs'), serverDir], { cwd: root, stdio: 'inherit' });
 if (compile.status !== 0) process.exit(compile.status ?? 1);
 
-const child = spawn(process.execPath, ['--enable-source-maps', path.join(serverDir, 'main.js')], {
+const child = spawn(process.execPath, [path.join(serverDir, 'main.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, TOVRIN_WEB_DIR: webDir },
+  env: serverEnvironment({ ...process.env, TOVRIN_WEB_DIR: webDir }),
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

@@ -22,7 +22,7 @@ export const ENGINE_SETTINGS: Readonly<Record<string, string>> = {
   // One household's hot pages (its dogs, tokens and the recent end of its events' indexes) fit;
   // the rest comes from the operating system's cache. The whole pool is zeroed at start, so its
   // size is memory held and start time spent, whether used or not (PGlite's default: 128MB).
-  shared_buffers: '16MB',
+  shared_buffers: '8MB',
   // Memory taken only while a query sorts or hashes, or a session has temporary tables (none here).
   work_mem: '4MB',
   temp_buffers: '1MB',

@@ -3,7 +3,7 @@
 // requestAnimationFrame. The figure is the 95th percentile frame of the pass against the idle frame
 // of the same page just before it; also how many frames of a pass took over 50 ms.
 // No CPU throttling: the page runs as fast as this machine lets it.
-// Runs alone: npx tsx bench/web-history-scroll.bench.ts
+// Runs alone: npx tsx bench/web-history-scroll.bench.ts (HISTORY_SCROLL_STEP=96 for a fling twice as fast)
 import { randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,7 @@ import { measureRatio, median, reportValue } from './support/ratio';
 const root = resolve(__dirname, '..');
 const ENTRIES = 5_000;
 /** Pixels per frame: about 2,900 px/s at 60 frames a second, a brisk fling held for the whole pass. */
-const STEP = Number(process.env.STEP ?? 48);
+const STEP = Number(process.env.HISTORY_SCROLL_STEP ?? 48);
 /** Frames per pass: ten seconds at 60 a second, through the first page and into the next ones. */
 const PASS_FRAMES = 600;
 const IDLE_FRAMES = 120;

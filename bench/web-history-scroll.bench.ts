@@ -1,7 +1,8 @@
 // History scrolling in the web build, in Chromium, with 5,000 entries in the local store: the page
 // scrolls the list itself by a fixed step every frame (a steady fling), and times every frame with
 // requestAnimationFrame. The figure is the 95th percentile frame of the pass against the idle frame
-// of the same page just before it; also how many frames of a pass took over 50 ms.
+// of the same page just before it; also how many frames of a pass took over 50 ms. Two kinds of pass:
+// from the top as the history opens, and half-way down once the whole log has been read into the list.
 // No CPU throttling: the page runs as fast as this machine lets it.
 // Runs alone: npx tsx bench/web-history-scroll.bench.ts (HISTORY_SCROLL_STEP=96 for a fling twice as fast)
 import { randomUUID } from 'node:crypto';

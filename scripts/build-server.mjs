@@ -15,6 +15,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Two levels below the repository, as server/src is: the server finds dist/ and releases/ from there.
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'build', 'server'));
 
+const bundleFile = path.join(outDir, 'server.js');
+const previousBundle = readOr(bundleFile, 'utf8');
+
 const common = { bundle: true, platform: 'node', target: 'node20', format: 'cjs', sourcemap: true, logLevel: 'warning' };
 await build({
   ...common,
@@ -27,12 +30,23 @@ await build({ ...common, entryPoints: [path.join(root, 'server/src/compiled-entr
 // V8 holds the bundle's text for as long as the server runs, at two bytes a character once a single
 // one is not Latin-1: 9 MB instead of 4.5. esbuild already escapes strings and patterns; what is left
 // are a few comments from packages, which keep their meaning escaped.
-const bundleFile = path.join(outDir, 'server.js');
 const text = readFileSync(bundleFile, 'utf8');
-if (/[\u0080-\uffff]/.test(text)) {
-  writeFileSync(bundleFile, text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+const bundle = text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+if (bundle !== text) writeFileSync(bundleFile, bundle);
+
+// The code cache, made by this Node for the bundle exactly as main.js compiles it. One a server made
+// for this very bundle holds what its start compiled as well (see compiled-entry.ts), and stays.
+const { bundleScript, CODE_CACHE_FILE } = createRequire(import.meta.url)(path.join(outDir, 'main.js'));
+const cacheFile = path.join(outDir, CODE_CACHE_FILE);
+const kept = readOr(cacheFile);
+if (bundle !== previousBundle || kept === null || bundleScript(outDir, kept).cachedDataRejected !== false) {
+  writeFileSync(cacheFile, bundleScript(outDir).createCachedData());
 }
 
-// The code cache, made by this Node for the bundle exactly as main.js compiles it.
-const { bundleScript, CODE_CACHE_FILE } = createRequire(import.meta.url)(path.join(outDir, 'main.js'));
-writeFileSync(path.join(outDir, CODE_CACHE_FILE), bundleScript(outDir).createCachedData());
+function readOr(file, encoding) {
+  try {
+    return readFileSync(file, encoding);
+  } catch {
+    return null;
+  }
+}

@@ -1,4 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { DataFolderInUseError } from './db/data-folder-lock';
 import { startEmbeddedDatabase } from './db/embedded-database';
 import { plainLogStream } from './log-lines';
@@ -18,6 +20,28 @@ function listenFailure(error: unknown, settings: Settings): string | null {
   if (code === 'EACCES') return `Port ${settings.port} needs extra rights on this machine. Set PORT to a port above 1023.`;
   if (code === 'EADDRNOTAVAIL') return `HOST ${settings.host} is not an address of this machine. Set HOST to one of its addresses, or leave it unset.`;
   return null;
+}
+
+const KEEP_COMPILED_CODE_AFTER_MS = 5_000;
+
+/**
+ * Makes the first request a phone sends as quick as any later one: the same request once, with a
+ * token no one holds, so that it ends refused having touched nothing, has the store plan and run the
+ * statement that checks a token and reads its dog, and V8 compile the code on the way. Its line in a
+ * request log would only puzzle, so it is not logged.
+ */
+async function warmUp(app: FastifyInstance): Promise<void> {
+  const level = app.log.level;
+  app.log.level = 'warn';
+  try {
+    await app.inject({
+      method: 'GET',
+      url: `/api/v1/reminder/next?dog_id=${randomUUID()}`,
+      headers: { authorization: `Bearer ${randomBytes(32).toString('base64url')}` },
+    });
+  } finally {
+    app.log.level = level;
+  }
 }
 
 async function main(): Promise<void> {
@@ -60,6 +84,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
+  await warmUp(app);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -73,6 +98,10 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   clearInterval(keepAlive);
   console.log(`Tovrin is running at ${addressToOpen(settings.host, port)} (press Ctrl+C to stop).`);
+  // Compiled, the entry keeps the code V8 compiled by then for the next start (see compiled-entry.ts);
+  // a few seconds on, when the first requests have been answered.
+  const entry = require.main?.exports as { keepCompiledCode?: () => void } | undefined;
+  if (entry?.keepCompiledCode !== undefined) setTimeout(entry.keepCompiledCode, KEEP_COMPILED_CODE_AFTER_MS).unref();
 }
 
 main().catch((error: unknown) => {

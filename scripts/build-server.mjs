@@ -6,7 +6,7 @@
 // Those that find files next to their own code stay in node_modules: PGlite (its WebAssembly and
 // data files), the native argon2 binding, and the optional native add-ons of pg and ws.
 import { build } from 'esbuild';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,14 +34,11 @@ const text = readFileSync(bundleFile, 'utf8');
 const bundle = text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 if (bundle !== text) writeFileSync(bundleFile, bundle);
 
-// The code cache, made by this Node for the bundle exactly as main.js compiles it. One a server made
-// for this very bundle holds what its start compiled as well (see compiled-entry.ts), and stays.
-const { bundleScript, CODE_CACHE_FILE } = createRequire(import.meta.url)(path.join(outDir, 'main.js'));
-const cacheFile = path.join(outDir, CODE_CACHE_FILE);
-const kept = readOr(cacheFile);
-if (bundle !== previousBundle || kept === null || bundleScript(outDir, kept).cachedDataRejected !== false) {
-  writeFileSync(cacheFile, bundleScript(outDir).createCachedData());
-}
+// The code cache, made by this Node for the bundle exactly as main.js compiles it. A started server's
+// cache (see compiled-entry.ts) is for the bundle it ran, and goes when that changes.
+const { bundleScript, CODE_CACHE_FILE, STARTED_CODE_CACHE_FILE } = createRequire(import.meta.url)(path.join(outDir, 'main.js'));
+writeFileSync(path.join(outDir, CODE_CACHE_FILE), bundleScript(outDir).createCachedData());
+if (bundle !== previousBundle) rmSync(path.join(outDir, STARTED_CODE_CACHE_FILE), { force: true });
 
 function readOr(file, encoding) {
   try {

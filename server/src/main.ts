@@ -22,13 +22,12 @@ function listenFailure(error: unknown, settings: Settings): string | null {
   return null;
 }
 
-const KEEP_COMPILED_CODE_AFTER_MS = 5_000;
-
 /**
- * Makes the first request a phone sends as quick as any later one: the same request once, with a
- * token no one holds, so that it ends refused having touched nothing, has the store plan and run the
- * statement that checks a token and reads its dog, and V8 compile the code on the way. Its line in a
- * request log would only puzzle, so it is not logged.
+ * Brings the first request a phone sends close to the speed of later ones: the same request once,
+ * with a token no one holds, so that it ends refused having touched nothing, has the store plan and
+ * run the statement that checks a token and reads its dog, and V8 compile the code on the way. Its
+ * line in a request log would only puzzle, so it is not logged. And a zone is read, as answers do:
+ * the first one loads the runtime's time zone data.
  */
 async function warmUp(app: FastifyInstance): Promise<void> {
   const level = app.log.level;
@@ -42,6 +41,7 @@ async function warmUp(app: FastifyInstance): Promise<void> {
   } finally {
     app.log.level = level;
   }
+  (await import('./routes/dog-lookup')).zoneOf('UTC');
 }
 
 async function main(): Promise<void> {
@@ -85,6 +85,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
   await warmUp(app);
+  // Compiled, the entry leaves what the start compiled for the next one (see compiled-entry.ts).
+  (require.main?.exports as { keepStartedCode?: () => void } | undefined)?.keepStartedCode?.();
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -98,10 +100,6 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   clearInterval(keepAlive);
   console.log(`Tovrin is running at ${addressToOpen(settings.host, port)} (press Ctrl+C to stop).`);
-  // Compiled, the entry keeps the code V8 compiled by then for the next start (see compiled-entry.ts);
-  // a few seconds on, when the first requests have been answered.
-  const entry = require.main?.exports as { keepCompiledCode?: () => void } | undefined;
-  if (entry?.keepCompiledCode !== undefined) setTimeout(entry.keepCompiledCode, KEEP_COMPILED_CODE_AFTER_MS).unref();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -90,23 +90,26 @@ describe('npm start, for a person at a terminal', { timeout: 120_000 }, () => {
     assert.equal(script.cachedDataRejected, false);
   });
 
-  test('a server that has run a while leaves a cache of what it compiled, which the next start and a rebuild of the same code keep', async () => {
-    const cacheFile = join(buildDir, 'server.js.cache');
-    const built = statSync(cacheFile).size;
+  test('a started server leaves a cache of what its start compiled; a rebuild keeps it for the same code only', async () => {
+    const startedCache = join(buildDir, 'server.js.started.cache');
+    const rebuild = () => {
+      const r = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), buildDir], { encoding: 'utf8' });
+      assert.equal(r.status, 0, r.stderr);
+    };
+    rmSync(startedCache, { force: true });
     const run = startCompiled({ PORT: '0' });
-    try {
-      const [, address] = await waitFor(run, /running at (http:\/\/[^ ]+)/);
-      await (await fetch(`${address}/api/v1/auth/me`)).text();
-      while (statSync(cacheFile).size <= built) await new Promise((r) => setTimeout(r, 200));
-    } finally {
-      assert.equal(await stop(run), 0);
-    }
-    const kept = readFileSync(cacheFile);
-    const { bundleScript } = (await import(join(buildDir, 'main.js'))) as typeof import('../src/compiled-entry');
+    await waitFor(run, /running at/);
+    assert.equal(await stop(run), 0);
+    const kept = readFileSync(startedCache);
+    const { bundleScript, CODE_CACHE_FILE } = (await import(join(buildDir, 'main.js'))) as typeof import('../src/compiled-entry');
     assert.equal(bundleScript(buildDir, kept).cachedDataRejected, false);
-    const r = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), buildDir], { encoding: 'utf8' });
-    assert.equal(r.status, 0, r.stderr);
-    assert.ok(readFileSync(cacheFile).equals(kept), 'the rebuild of unchanged code replaced the kept cache');
+    assert.ok(kept.length > readFileSync(join(buildDir, CODE_CACHE_FILE)).length, 'it holds no more than the build had compiled');
+    rebuild();
+    assert.ok(readFileSync(startedCache).equals(kept), 'a rebuild of the same code dropped it');
+    // Another bundle (here the same one changed by hand) must not be given it: V8 would only compare lengths.
+    appendFileSync(join(buildDir, 'server.js'), '\n');
+    rebuild();
+    assert.equal(existsSync(startedCache), false);
   });
 
   test('a port already in use names the setting to change, without a stack trace', async () => {

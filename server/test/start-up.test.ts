@@ -90,6 +90,20 @@ describe('npm start, for a person at a terminal', { timeout: 120_000 }, () => {
     assert.equal(script.cachedDataRejected, false);
   });
 
+  test('signs up and signs in: what it loads only when first needed (the password hashing) loads in the compiled bundle too', async () => {
+    const run = startCompiled({ PORT: '0' });
+    try {
+      const [, address] = await waitFor(run, /running at (http:\/\/[^ ]+)/);
+      const post = (path: string, body: object) =>
+        fetch(`${address}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const account = { email: 'start-up@example.com', password: 'correct horse' };
+      assert.equal((await post('/auth/register', { name: 'Start', ...account })).status, 201);
+      assert.equal((await post('/auth/login', account)).status, 200);
+    } finally {
+      assert.equal(await stop(run), 0);
+    }
+  });
+
   test('a started server leaves a cache of what its start compiled; a rebuild keeps it for the same code only', async () => {
     const startedCache = join(buildDir, 'server.js.started.cache');
     const rebuild = () => {

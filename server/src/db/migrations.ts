@@ -157,6 +157,8 @@ const MIGRATION_LOCK_KEY = 74_616_201;
 
 /** Applies the migrations not yet recorded, all in one transaction; concurrent starters wait on a lock. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  // Nearly every start finds them all applied: two reads then, not a transaction holding the lock.
+  if (await allApplied(db)) return;
   await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
     await sql`create table if not exists schema_migrations (
@@ -176,4 +178,11 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         .execute();
     }
   });
+}
+
+async function allApplied(db: Kysely<Database>): Promise<boolean> {
+  const { rows } = await sql<{ found: string | null }>`select to_regclass('schema_migrations')::text as found`.execute(db);
+  if (rows[0]?.found === null) return false;
+  const applied = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  return migrations.every((m) => applied.has(m.version));
 }

@@ -6,11 +6,10 @@
 // No CPU throttling: the page runs as fast as this machine lets it.
 // Runs alone: npx tsx bench/web-history-scroll.bench.ts (HISTORY_SCROLL_STEP=96 for a fling twice as fast)
 import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
@@ -18,8 +17,8 @@ import { Event, type EventType } from '../src/core/model';
 import { EventWire, type EventJson } from '../src/core/sync';
 import type {} from '../src/platform/debug-handle.web';
 import { measureRatio, median, reportValue } from './support/ratio';
+import { buildWeb, seededAccount } from './support/web-bench';
 
-const root = resolve(__dirname, '..');
 const ENTRIES = 5_000;
 /** Pixels per frame: about 2,900 px/s at 60 frames a second, a brisk fling held for the whole pass. */
 const STEP = Number(process.env.HISTORY_SCROLL_STEP ?? 48);
@@ -27,11 +26,6 @@ const STEP = Number(process.env.HISTORY_SCROLL_STEP ?? 48);
 const PASS_FRAMES = 600;
 const IDLE_FRAMES = 120;
 const LONG_FRAME_MS = 50;
-
-function build(outDir: string): void {
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir, root], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
-}
 
 /** A year and more of a puppy's log, newest yesterday: a dozen entries a day of every kind, some with notes. */
 function pastEntries(count: number, dogId: string): EventJson[] {
@@ -61,27 +55,6 @@ function pastEntries(count: number, dogId: string): EventJson[] {
     });
     return EventWire.toJson(event, dogId, 'Europe/Berlin');
   });
-}
-
-async function seededAccount(base: string, count: number): Promise<string> {
-  const call = async (method: string, path: string, token: string | null, body: unknown) => {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await call('POST', '/auth/register', null, {
-    name: 'Bench',
-    email: `history-${randomUUID()}@example.com`,
-    password: 'correct horse battery',
-  })) as { token: string };
-  const dogId = randomUUID();
-  await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
-  await call('POST', '/events/batch', token, { events: pastEntries(count, dogId) });
-  return token;
 }
 
 interface Pass {
@@ -182,11 +155,11 @@ async function main(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-history-'));
-  build(join(dir, 'app'));
+  buildWeb(join(dir, 'app'));
   const app = await buildServer({ webDir: join(dir, 'app'), store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const token = await seededAccount(url.slice(0, -1), ENTRIES);
+  const token = await seededAccount(url, (dogId) => pastEntries(ENTRIES, dogId));
   const context = await launchChromiumProfile(chromium, join(dir, 'profile'), { viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript((t) => {

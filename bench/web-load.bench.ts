@@ -5,20 +5,15 @@
 // load has fetched by then, in gzip (what later chunks bring is not part of the first paint).
 // Runs alone: npx tsx bench/web-load.bench.ts
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { measureRatio, median, pairOf, reportValue } from './support/ratio';
+import { buildWeb } from './support/web-bench';
 
 const root = resolve(__dirname, '..');
-
-function build(outDir: string, projectDir: string): void {
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir, projectDir], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`web build of ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
-}
 
 async function serve(webDir: string) {
   const app = await buildServer({ webDir });
@@ -67,8 +62,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-web-'));
   const appDir = join(dir, 'app');
   const helloDir = join(dir, 'hello');
-  build(appDir, root);
-  build(helloDir, join(root, 'bench/web-hello'));
+  buildWeb(appDir, root);
+  buildWeb(helloDir, join(root, 'bench/web-hello'));
   const app = await serve(appDir);
   const hello = await serve(helloDir);
   const browser = await launchChromium(chromium);

@@ -13,75 +13,17 @@
 // frame after it, 2×, is the first that can show an entry the store has confirmed.
 // The browser runs on an on-disk profile, as a user's does (see `launchChromiumProfile`).
 // Runs alone: npx tsx bench/web-log-tap.bench.ts
-import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
-import { Event } from '../src/core/model';
-import { EventWire, type EventJson } from '../src/core/sync';
 import { measureRatio, median, pairOf } from './support/ratio';
+import { buildWeb, pastTrips, seededAccount } from './support/web-bench';
 
-const root = resolve(__dirname, '..');
 const LOG = 5_000;
-
-function build(outDir: string): void {
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-/** `count` entries every ten minutes back from yesterday noon: none of them today. */
-function pastEntries(count: number, dogId: string): EventJson[] {
-  const noon = new Date();
-  noon.setDate(noon.getDate() - 1);
-  noon.setHours(12, 0, 0, 0);
-  const wastes = ['pee', 'poop', 'both'] as const;
-  return Array.from({ length: count }, (_, i) => {
-    const at = new Date(noon.getTime() - i * 10 * 60_000);
-    const accident = i % 10 === 0;
-    const event = new Event({
-      id: randomUUID(),
-      type: 'elimination',
-      eventTime: at,
-      endTime: null,
-      waste: wastes[i % 3],
-      outcome: accident ? 'accident' : 'success',
-      location: accident ? 'indoors' : 'outside',
-      note: null,
-      createdAt: at,
-      updatedAt: at,
-      deleted: false,
-      syncState: 'synced',
-    });
-    return EventWire.toJson(event, dogId, 'Europe/Berlin');
-  });
-}
-
-/** An account with one dog holding `count` past entries; answers its token. */
-async function seededAccount(base: string, count: number): Promise<string> {
-  const call = async (method: string, path: string, token: string | null, body: unknown) => {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await call('POST', '/auth/register', null, {
-    name: 'Bench',
-    email: `tap-${randomUUID()}@example.com`,
-    password: 'correct horse battery',
-  })) as { token: string };
-  const dogId = randomUUID();
-  await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
-  await call('POST', '/events/batch', token, { events: pastEntries(count, dogId) });
-  return token;
-}
 
 /**
  * Watches every frame of the page from the next input on: `condition` is checked at the start of
@@ -176,13 +118,13 @@ async function main(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-web-tap-'));
-  build(join(dir, 'app'));
+  buildWeb(join(dir, 'app'));
   const app = await buildServer({ webDir: join(dir, 'app'), store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
   const context = await launchChromiumProfile(chromium, mkdtempSync(join(dir, 'profile-')), { viewport: { width: 412, height: 915 } });
   try {
-    const token = await seededAccount(url.replace(/\/$/, ''), LOG);
+    const token = await seededAccount(url, (dogId) => pastTrips(LOG, dogId));
     await context.addInitScript((t) => {
       if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
     }, token);

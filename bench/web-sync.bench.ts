@@ -5,8 +5,6 @@
 //     runs, against the same with 10 entries; the target holds for every run, not only the median.
 // The browser runs on an on-disk profile, as a user's does (see `launchChromiumProfile`).
 // Runs alone: npx tsx bench/web-sync.bench.ts
-import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,47 +13,15 @@ import { performance } from 'node:perf_hooks';
 import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { AppDatabase } from '../src/core/db';
-import { Event } from '../src/core/model';
-import { defaultPullPageSize, EventWire, type EventJson } from '../src/core/sync';
+import { defaultPullPageSize, EventWire } from '../src/core/sync';
 import { NodeSqliteDriver } from '../src/platform/node';
 import { measureRatio, pairOf } from './support/ratio';
+import { buildWeb, pastTrips, seededAccount } from './support/web-bench';
 
 const root = resolve(__dirname, '..');
 const MERGED = 10_000;
 const BIG_LOG = 5_000;
 const SMALL_LOG = 10;
-
-function build(outDir: string, projectDir: string): void {
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), outDir, projectDir], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`web build of ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-/** `count` entries every ten minutes back from yesterday noon: none of them today. */
-function pastEntries(count: number, dogId: string): EventJson[] {
-  const noon = new Date();
-  noon.setDate(noon.getDate() - 1);
-  noon.setHours(12, 0, 0, 0);
-  const wastes = ['pee', 'poop', 'both'] as const;
-  return Array.from({ length: count }, (_, i) => {
-    const at = new Date(noon.getTime() - i * 10 * 60_000);
-    const accident = i % 10 === 0;
-    const event = new Event({
-      id: randomUUID(),
-      type: 'elimination',
-      eventTime: at,
-      endTime: null,
-      waste: wastes[i % 3],
-      outcome: accident ? 'accident' : 'success',
-      location: accident ? 'indoors' : 'outside',
-      note: null,
-      createdAt: at,
-      updatedAt: at,
-      deleted: false,
-      syncState: 'synced',
-    });
-    return EventWire.toJson(event, dogId, 'Europe/Berlin');
-  });
-}
 
 async function nodeMerge(file: string, objects: readonly unknown[]): Promise<number> {
   const db = new AppDatabase(new NodeSqliteDriver(file));
@@ -66,28 +32,6 @@ async function nodeMerge(file: string, objects: readonly unknown[]): Promise<num
   const ms = performance.now() - start;
   await db.close();
   return ms;
-}
-
-/** An account with one dog holding `count` past entries; answers its token. */
-async function seededAccount(base: string, count: number): Promise<string> {
-  const call = async (method: string, path: string, token: string | null, body: unknown) => {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token !== null && { authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await call('POST', '/auth/register', null, {
-    name: 'Bench',
-    email: `web-${count}-${randomUUID()}@example.com`,
-    password: 'correct horse battery',
-  })) as { token: string };
-  const dogId = randomUUID();
-  await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
-  await call('POST', '/events/batch', token, { events: pastEntries(count, dogId) });
-  return token;
 }
 
 /**
@@ -126,13 +70,13 @@ async function main(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-web-sync-'));
-  build(join(dir, 'store'), join(root, 'bench/web-store'));
-  build(join(dir, 'app'), root);
+  buildWeb(join(dir, 'store'), join(root, 'bench/web-store'));
+  buildWeb(join(dir, 'app'), root);
   const store = await serve(join(dir, 'store'));
   const app = await serve(join(dir, 'app'));
   const storeContext = await launchChromiumProfile(chromium, mkdtempSync(join(dir, 'profile-')));
   try {
-    const copies = pastEntries(MERGED, 'dog');
+    const copies = pastTrips(MERGED, 'dog');
     const page = await storeContext.newPage();
     await page.goto(`${store.url}/`);
     await page.waitForFunction(`typeof globalThis.storeBench === 'object'`, undefined, { timeout: 60_000 });
@@ -149,8 +93,8 @@ async function main(): Promise<void> {
       repetition: (i) => pairOf(i, webMerge, () => nodeMerge(nodeFile, copies)),
     });
 
-    const bigToken = await seededAccount(app.url, BIG_LOG);
-    const smallToken = await seededAccount(app.url, SMALL_LOG);
+    const bigToken = await seededAccount(app.url, (dogId) => pastTrips(BIG_LOG, dogId));
+    const smallToken = await seededAccount(app.url, (dogId) => pastTrips(SMALL_LOG, dogId));
     await measureRatio({
       row: `web: dashboard open during the first sync of ${BIG_LOG.toLocaleString('en')} entries vs of ${SMALL_LOG}`,
       runs: 7,

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { DurableNodeFS } from '../src/db/durable-node-fs';
 import { ENGINE_SETTINGS, startEmbeddedDatabase } from '../src/db/embedded-database';
+import { openStore } from '../src/db/open-database';
+import { until } from '../../test-support/until';
 import { call, dogId, wireEvent } from './helpers';
 
 describe('the embedded store in a data folder', () => {
@@ -54,6 +57,23 @@ describe('the embedded store in a data folder', () => {
       }
     } finally {
       await lite.close();
+    }
+  });
+
+  test('checkpoints on its timer, so the WAL shrinks back however long the server runs', async () => {
+    const dataDir = join(dir, 'checkpoints');
+    const walMb = () => {
+      const wal = join(dataDir, 'pg_wal');
+      return readdirSync(wal).filter((f) => /^[0-9A-F]{24}$/.test(f)).reduce((sum, f) => sum + statSync(join(wal, f)).size, 0) / 1e6;
+    };
+    const store = await openStore({ kind: 'pglite', dataDir, checkpointEveryMs: 200 });
+    try {
+      await sql`create table bulk (v text)`.execute(store.db);
+      // Far more WAL than a checkpoint keeps: the engine, a single process, never checkpoints by itself.
+      for (let i = 0; i < 8; i++) await sql`insert into bulk select repeat('x', 200) from generate_series(1, 50000)`.execute(store.db);
+      await until('the WAL is checkpointed back', () => walMb() <= 80, 60_000);
+    } finally {
+      await store.close();
     }
   });
 

@@ -26,7 +26,15 @@ export const ENGINE_SETTINGS: Readonly<Record<string, string>> = {
   // Memory taken only while a query sorts or hashes, or a session has temporary tables (none here).
   work_mem: '4MB',
   temp_buffers: '1MB',
+  // The engine runs as a single process with no checkpointer of its own: the WAL would only ever
+  // grow, and a start after a crash would replay all of it. The store checkpoints on a timer
+  // (`CHECKPOINT_EVERY_MS`), and each checkpoint lets the WAL shrink back to about this much.
+  max_wal_size: '64MB',
+  min_wal_size: '32MB',
 };
+
+/** How often a store in a data folder checkpoints: PostgreSQL's own default interval. */
+export const CHECKPOINT_EVERY_MS = 5 * 60_000;
 
 /**
  * Begins starting the embedded Postgres. Most of its start (reading and compiling its WebAssembly,

@@ -1,8 +1,8 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { migrate } from './migrations';
-import { startEmbeddedDatabase } from './embedded-database';
+import { CHECKPOINT_EVERY_MS, startEmbeddedDatabase } from './embedded-database';
 import { PreparedStatementsLite } from './prepared-statements';
 import { noteFailedQuery } from './failed-query';
 import type { Database } from './schema';
@@ -12,7 +12,13 @@ export type StoreOptions =
    * Embedded Postgres; `dataDir` absent means in memory (tests). A data folder is synced to disk on
    * every commit unless `durable` is false (only for measuring what the syncing costs).
    */
-  | { readonly kind: 'pglite'; readonly dataDir?: string; readonly durable?: boolean }
+  | {
+      readonly kind: 'pglite';
+      readonly dataDir?: string;
+      readonly durable?: boolean;
+      /** How often a data folder is checkpointed; `CHECKPOINT_EVERY_MS` unless told. */
+      readonly checkpointEveryMs?: number;
+    }
   /** A Postgres server; `schema` puts the tables in their own schema (tests against a shared server). */
   | { readonly kind: 'postgres'; readonly url: string; readonly schema?: string };
 
@@ -60,5 +66,39 @@ export async function openStore(
     await db.destroy();
     throw error;
   }
-  return { db, close: () => db.destroy() };
+  const checkpoints = options.kind === 'pglite' && options.dataDir !== undefined ? checkpointing(db, options.checkpointEveryMs ?? CHECKPOINT_EVERY_MS) : null;
+  return {
+    db,
+    close: async () => {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Checkpoints the embedded store every `everyMs`, one at a time, queued behind whatever the store
+ * is doing (its one connection is taken in turn). A failed checkpoint is said and the next one tries again.
+ */
+function checkpointing(db: Kysely<Database>, everyMs: number): { stop(): Promise<void> } {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const timer = setInterval(() => {
+    running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await sql`checkpoint`.execute(db);
+      } catch (error) {
+        console.error(`checkpoint of the embedded store failed: ${String(error)}`);
+      }
+    });
+  }, everyMs);
+  timer.unref();
+  return {
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

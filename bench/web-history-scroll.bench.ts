@@ -7,17 +7,15 @@
 // Runs alone: npx tsx bench/web-history-scroll.bench.ts (HISTORY_SCROLL_STEP=96 for a fling twice as fast)
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
-import { buildServer } from '../server/src/app';
+import { findChromium } from '../e2e/support/browser';
 import { Event, type EventType } from '../src/core/model';
 import { EventWire, type EventJson } from '../src/core/sync';
 import type {} from '../src/platform/debug-handle.web';
 import { measureRatio, median, reportValue } from './support/ratio';
-import { buildWeb, seededAccount } from './support/web-bench';
+import { buildWeb, seededAccount, servedBuild, signedInProfile } from './support/web-bench';
 
 const ENTRIES = 5_000;
 /** Pixels per frame: about 2,900 px/s at 60 frames a second, a brisk fling held for the whole pass. */
@@ -156,15 +154,11 @@ async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-history-'));
   buildWeb(join(dir, 'app'));
-  const app = await buildServer({ webDir: join(dir, 'app'), store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+  const app = await servedBuild(join(dir, 'app'));
+  const url = app.url;
   const token = await seededAccount(url, (dogId) => pastEntries(ENTRIES, dogId));
-  const context = await launchChromiumProfile(chromium, join(dir, 'profile'), { viewport: { width: 412, height: 915 } });
+  const context = await signedInProfile(chromium, join(dir, 'profile'), token);
   try {
-    await context.addInitScript((t) => {
-      if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
-    }, token);
     const page = await context.newPage();
     await page.goto(url);
     // The first sync brings the whole log into the browser's store; the passes start once it is there.

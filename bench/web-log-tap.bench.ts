@@ -14,14 +14,12 @@
 // The browser runs on an on-disk profile, as a user's does (see `launchChromiumProfile`).
 // Runs alone: npx tsx bench/web-log-tap.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium, launchChromiumProfile } from '../e2e/support/browser';
-import { buildServer } from '../server/src/app';
+import { findChromium } from '../e2e/support/browser';
 import { measureRatio, median, pairOf } from './support/ratio';
-import { buildWeb, pastTrips, seededAccount } from './support/web-bench';
+import { buildWeb, pastTrips, seededAccount, servedBuild, signedInProfile } from './support/web-bench';
 
 const LOG = 5_000;
 
@@ -119,15 +117,11 @@ async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-web-tap-'));
   buildWeb(join(dir, 'app'));
-  const app = await buildServer({ webDir: join(dir, 'app'), store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const context = await launchChromiumProfile(chromium, mkdtempSync(join(dir, 'profile-')), { viewport: { width: 412, height: 915 } });
+  const app = await servedBuild(join(dir, 'app'));
+  const url = app.url;
+  const token = await seededAccount(url, (dogId) => pastTrips(LOG, dogId));
+  const context = await signedInProfile(chromium, mkdtempSync(join(dir, 'profile-')), token);
   try {
-    const token = await seededAccount(url, (dogId) => pastTrips(LOG, dogId));
-    await context.addInitScript((t) => {
-      if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
-    }, token);
     const page = await context.newPage();
     await page.goto(url);
     await page.getByText('Log toilet', { exact: true }).waitFor({ timeout: 60_000 });

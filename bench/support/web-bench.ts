@@ -1,7 +1,13 @@
 // What the browser benches share: the web build, a past log to seed, and an account holding it.
 import { randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+
+import type { BrowserContext } from 'playwright-core';
+
+import { launchChromiumProfile } from '../../e2e/support/browser';
+import { buildServer } from '../../server/src/app';
 
 import { Event } from '../../src/core/model';
 import { EventWire, type EventJson } from '../../src/core/sync';
@@ -62,4 +68,20 @@ export async function seededAccount(base: string, entries: (dogId: string) => Ev
   await call('PUT', `/dogs/${dogId}`, token, { name: 'Rex', dob: null, sex: null });
   await call('POST', '/events/batch', token, { events: entries(dogId) });
   return token;
+}
+
+/** The web build in `webDir`, served by a companion server on the embedded store in memory. */
+export async function servedBuild(webDir: string): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const app = await buildServer({ webDir, store: { kind: 'pglite' }, authRateLimit: { max: 1000, timeWindowMs: 60_000 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
+}
+
+/** A phone-sized browser profile in `profileDir` whose pages start signed in with `token`. */
+export async function signedInProfile(chromium: string, profileDir: string, token: string): Promise<BrowserContext> {
+  const context = await launchChromiumProfile(chromium, profileDir, { viewport: { width: 412, height: 915 } });
+  await context.addInitScript((t) => {
+    if (window.localStorage.getItem('api_token') === null) window.localStorage.setItem('api_token', t);
+  }, token);
+  return context;
 }

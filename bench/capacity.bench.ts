@@ -14,6 +14,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
+import { serverEnvironment } from '../scripts/server-launch.mjs';
 import { startPostgres } from '../server/test/support/postgres';
 import { freePort } from '../server/test/support/server-process';
 import { nodeLiveSocket } from '../src/platform/node/live-socket';
@@ -71,7 +72,8 @@ async function startServerProcess(main: string, env: Record<string, string>): Pr
   const port = await freePort();
   const child = spawn(process.execPath, [main], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '1000000' },
+    // As `npm start` runs it, so its memory per household is what a real server holds.
+    env: serverEnvironment({ ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '1000000' }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
-import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { callApi, registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { openFromMenu, signInWithEmail, visibleText } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
@@ -110,12 +110,7 @@ describe('every screen, sheet and dialog to assistive technology and to a finger
     app = await startAppUnderTest(chromium.path!);
     ({ url, browser } = app);
     const token = await registerThroughApi(url, 'Ann', 'ann@example.com');
-    const dog = await fetch(`${url}/api/v1/dogs/${randomUUID()}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Rex' }),
-    });
-    assert.ok(dog.ok);
+    await callApi(url, token, 'PUT', `/dogs/${randomUUID()}`, { name: 'Rex' });
   });
 
   after(async () => {

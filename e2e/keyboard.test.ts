@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type {} from '../src/platform/debug-handle.web';
-import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { callApi, registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { chromiumForTests } from './support/browser-gate';
 
 const chromium = chromiumForTests();
@@ -91,12 +91,7 @@ describe('the whole app by keyboard alone', { skip: chromium.skip }, () => {
     app = await startAppUnderTest(chromium.path!);
     ({ url, browser } = app);
     const token = await registerThroughApi(url, 'Kay', 'kay@example.com');
-    const dog = await fetch(`${url}/api/v1/dogs/${randomUUID()}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Pip' }),
-    });
-    assert.ok(dog.ok);
+    await callApi(url, token, 'PUT', `/dogs/${randomUUID()}`, { name: 'Pip' });
   });
 
   after(async () => {

@@ -11,7 +11,7 @@ import type {} from '../src/platform/debug-handle.web';
 import { pseudoText, type MessageKey } from '../src/core/i18n';
 import { de as deCatalogue } from '../src/core/i18n/messages/de';
 import { en } from '../src/core/i18n/messages/en';
-import { registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
+import { callApi, registerThroughApi, startAppUnderTest, type AppUnderTest } from './support/app-under-test';
 import { signInWithEmail } from './support/app-pages';
 import { chromiumForTests } from './support/browser-gate';
 
@@ -143,12 +143,7 @@ describe('the app in the browser, in the pseudo-locale and in German', { skip: c
     app = await startAppUnderTest(chromium.path!);
     ({ url, browser } = app);
     const token = await registerThroughApi(url, 'Ann', 'ann@example.com');
-    const response = await fetch(`${url}/api/v1/dogs/${randomUUID()}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Rex', dob: '2026-09-01' }),
-    });
-    assert.ok(response.ok);
+    await callApi(url, token, 'PUT', `/dogs/${randomUUID()}`, { name: 'Rex', dob: '2026-09-01' });
     mkdirSync(shotsDir, { recursive: true });
   });
 

@@ -48,8 +48,7 @@ export function startEmbeddedDatabase(options: EmbeddedOptions): PGlite {
     // Where the tables have always been: data folders made by the PGlite versions before 0.4 keep
     // them in template1, and newer versions would open "postgres".
     database: 'template1',
-    // (A node_modules from before the upgrade has no defaultStartParams: it runs the old engine, unset, until `npm install`.)
-    startParams: [...(PGlite.defaultStartParams ?? []), ...Object.entries(ENGINE_SETTINGS).flatMap(([name, value]) => ['-c', `${name}=${value}`])],
+    startParams: [...PGlite.defaultStartParams, ...Object.entries(ENGINE_SETTINGS).flatMap(([name, value]) => ['-c', `${name}=${value}`])],
   };
   if (options.dataDir === undefined) return new PGlite(settings);
   mkdirSync(options.dataDir, { recursive: true });
